@@ -1,0 +1,7 @@
+import { buildServer } from './app.ts';
+
+const port = Number(process.env.PORT ?? 8080);
+const host = process.env.HOST ?? 'localhost';
+
+const app = await buildServer({ logger: true });
+await app.listen({ port, host });
