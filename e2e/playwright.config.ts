@@ -36,6 +36,12 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/api/health`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', VELLISTO_DATA_DIR: process.env.E2E_DATA_DIR },
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      VELLISTO_DATA_DIR: process.env.E2E_DATA_DIR,
+      // A developer may build into a folder of their own so parallel runs do not share dist/.
+      VELLISTO_STATIC_DIR: process.env.E2E_STATIC_DIR ?? 'dist',
+    },
   },
 });

@@ -18,7 +18,11 @@ function unitCounts(path: string): Counts {
 
 function e2eCounts(path: string): Counts {
   const stats = JSON.parse(readFileSync(path, 'utf8')).stats ?? {};
-  return { passed: stats.expected ?? 0, failed: (stats.unexpected ?? 0) + (stats.flaky ?? 0), skipped: stats.skipped ?? 0 };
+  return {
+    passed: stats.expected ?? 0,
+    failed: (stats.unexpected ?? 0) + (stats.flaky ?? 0),
+    skipped: stats.skipped ?? 0,
+  };
 }
 
 const total: Counts = { passed: 0, failed: 0, skipped: 0 };
