@@ -1,0 +1,58 @@
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import {
+  type AsyncNotifier,
+  type AsyncNotifierProvider,
+  type Notifier,
+  type NotifierProvider,
+  type ProviderBase,
+  ProviderContainer,
+} from './core.ts';
+
+const ContainerContext = createContext<ProviderContainer | null>(null);
+
+/** The root scope: every provider value used below it lives in `container` (a new one by default). */
+export function ProviderScope({
+  container,
+  children,
+}: {
+  container?: ProviderContainer;
+  children: ReactNode;
+}) {
+  const [own] = useState(() => container ?? new ProviderContainer());
+  return <ContainerContext.Provider value={own}>{children}</ContainerContext.Provider>;
+}
+
+export function useContainer(): ProviderContainer {
+  const container = useContext(ContainerContext);
+  if (!container) throw new Error('useContainer needs a <ProviderScope> above it.');
+  return container;
+}
+
+/** Observes a provider: the component renders again whenever the value changes. */
+export function useWatch<T>(provider: ProviderBase<T>): T {
+  const container = useContainer();
+  const subscribe = useCallback(
+    (onChange: () => void) => container.listen(provider, onChange),
+    [container, provider],
+  );
+  const snapshot = useCallback(() => container.peek(provider), [container, provider]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/** The notifier object of a provider, for calling its actions from event handlers. */
+export function useNotifier<N extends Notifier<S>, S>(provider: NotifierProvider<N, S>): N;
+export function useNotifier<N extends AsyncNotifier<S>, S>(provider: AsyncNotifierProvider<N, S>): N;
+export function useNotifier(
+  provider:
+    | NotifierProvider<Notifier<unknown>, unknown>
+    | AsyncNotifierProvider<AsyncNotifier<unknown>, unknown>,
+): unknown {
+  return useContainer().notifier(provider);
+}
