@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import { DecodingError } from './decoding.ts';
+import { localTimestamp, ProjectModel } from './project_model.ts';
+
+const base = { name: 'Cat', imagePath: 'assets/images/cat.jpg', createdAt: '2024-05-01T10:00:00.000' };
+
+describe('ProjectModel encodings', () => {
+  it('writes JSON keys in order with null for a missing id, and leaves "id" out of the column map', () => {
+    const p = new ProjectModel(base);
+    expect(JSON.stringify(p.toJson())).toBe(
+      '{"id":null,"name":"Cat","imagePath":"assets/images/cat.jpg","opacity":0.5,"scale":1,"rotation":0,' +
+        '"posX":0,"posY":0,"createdAt":"2024-05-01T10:00:00.000"}',
+    );
+    expect(Object.keys(p.toDbMap())).toEqual([
+      'name',
+      'image_path',
+      'opacity',
+      'scale',
+      'rotation',
+      'pos_x',
+      'pos_y',
+      'created_at',
+    ]);
+    expect(Object.keys(p.copyWith(3).toDbMap())[0]).toBe('id');
+  });
+
+  it.each([
+    ['integer opacity', { opacity: 1 }, { opacity: 1 }],
+    ['missing opacity', {}, { opacity: 0.5, scale: 1, rotation: 0, posX: 0, posY: 0 }],
+    ['null doubles', { opacity: null, scale: null, posY: null }, { opacity: 0.5, scale: 1, posY: 0 }],
+    ['fractional id', { id: 7.9 }, { id: 7 }],
+    ['negative fractional id', { id: -2.5 }, { id: -2 }],
+    ['missing id', {}, { id: null }],
+    ['null id', { id: null }, { id: null }],
+    ['placement', { scale: 2.5, rotation: -0.25, posX: 12, posY: -3.5 }, { scale: 2.5, posX: 12 }],
+  ])('fromJson: %s', (_label, extra, expected) => {
+    expect(ProjectModel.fromJson({ ...base, ...extra })).toMatchObject(expected);
+  });
+
+  it.each([
+    ['no createdAt', { createdAt: undefined }, '"createdAt"'],
+    ['numeric name', { name: 42 }, '"name"'],
+    ['null imagePath', { imagePath: null }, '"imagePath"'],
+    ['string opacity', { opacity: '0.5' }, '"opacity"'],
+    ['boolean scale', { scale: true }, '"scale"'],
+    ['string id', { id: '7' }, '"id"'],
+    ['id out of range', { id: 2 ** 60 }, '"id"'],
+  ])('fromJson fails with the field named: %s', (_label, extra, field) => {
+    expect(() => ProjectModel.fromJson({ ...base, ...extra })).toThrow(DecodingError);
+    expect(() => ProjectModel.fromJson({ ...base, ...extra })).toThrow(field);
+  });
+
+  it.each([null, [], 'text', 3])('fromJson of a non-object (%j) fails', (value) => {
+    expect(() => ProjectModel.fromJson(value)).toThrow(/expected an object/);
+  });
+
+  it('fromDbMap applies no defaults and reads bigint ids', () => {
+    const row = { ...new ProjectModel(base).toDbMap(), id: 9n };
+    expect(ProjectModel.fromDbMap(row).id).toBe(9);
+    expect(() => ProjectModel.fromDbMap({ ...row, opacity: null })).toThrow('"opacity"');
+    expect(() => ProjectModel.fromDbMap({ ...row, pos_x: undefined })).toThrow('"pos_x"');
+    expect(ProjectModel.fromDbMap({ ...row, id: null }).id).toBeNull();
+  });
+
+  it('copyWith replaces only the id and leaves the original untouched', () => {
+    const original = new ProjectModel({ ...base, opacity: 0.3, rotation: 1 });
+    const stored = original.copyWith(5);
+    expect(stored).toEqual(new ProjectModel({ ...base, opacity: 0.3, rotation: 1, id: 5 }));
+    expect(original.id).toBeNull();
+    expect(Object.isFrozen(stored)).toBe(true);
+  });
+});
+
+describe('localTimestamp', () => {
+  const at = (y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number) =>
+    new Date(y, mo - 1, d, h, mi, s, ms).getTime();
+
+  it.each([
+    ['whole milliseconds', at(2024, 3, 7, 9, 5, 2, 45), '2024-03-07T09:05:02.045'],
+    ['microseconds appended', at(2024, 12, 31, 23, 59, 59, 999) + 0.25, '2024-12-31T23:59:59.999250'],
+    ['single microsecond', at(2024, 1, 1, 0, 0, 0, 0) + 0.0015, '2024-01-01T00:00:00.000001'],
+    ['year below 1000 padded', at(987, 6, 1, 12, 0, 0, 0), '0987-06-01T12:00:00.000'],
+  ])('%s', (_label, ms, text) => {
+    expect(localTimestamp(ms)).toBe(text);
+  });
+
+  it('sorts in time order', () => {
+    const t = at(2024, 5, 1, 10, 0, 0, 0);
+    const texts = [t, t + 0.5, t + 1, t + 1000, t + 86_400_000].map((ms) => localTimestamp(ms));
+    expect([...texts].sort()).toEqual(texts);
+  });
+});

@@ -1,0 +1,171 @@
+import { FieldReader } from './decoding.ts';
+
+/** A project's JSON form, as the backend speaks it. Keys in this order. */
+export interface ProjectJson {
+  id: number | null;
+  name: string;
+  imagePath: string;
+  opacity: number;
+  scale: number;
+  rotation: number;
+  posX: number;
+  posY: number;
+  createdAt: string;
+}
+
+/** A row of the "projects" table; "id" only when the project has one, so the database assigns it. */
+export interface ProjectDbMap {
+  id?: number;
+  name: string;
+  image_path: string;
+  opacity: number;
+  scale: number;
+  rotation: number;
+  pos_x: number;
+  pos_y: number;
+  created_at: string;
+}
+
+export interface ProjectFields {
+  id?: number | null;
+  name: string;
+  imagePath: string;
+  opacity?: number;
+  scale?: number;
+  rotation?: number;
+  posX?: number;
+  posY?: number;
+  createdAt: string;
+}
+
+/** One saved tracing project: a picture and how it was placed over the paper. Immutable. */
+export class ProjectModel {
+  /** Row id from the local database or the backend; null until the project is stored. */
+  readonly id: number | null;
+  readonly name: string;
+  /** An asset path ("assets/images/…") or an absolute path in the documents folder. */
+  readonly imagePath: string;
+  /** Overlay opacity, 0 to 1. */
+  readonly opacity: number;
+  readonly scale: number;
+  /** Radians. */
+  readonly rotation: number;
+  readonly posX: number;
+  readonly posY: number;
+  /** Local time, see {@link localTimestamp}. */
+  readonly createdAt: string;
+
+  constructor(fields: ProjectFields) {
+    this.id = fields.id ?? null;
+    this.name = fields.name;
+    this.imagePath = fields.imagePath;
+    this.opacity = fields.opacity ?? 0.5;
+    this.scale = fields.scale ?? 1.0;
+    this.rotation = fields.rotation ?? 0.0;
+    this.posX = fields.posX ?? 0.0;
+    this.posY = fields.posY ?? 0.0;
+    this.createdAt = fields.createdAt;
+    Object.freeze(this);
+  }
+
+  /** The same project under another id; the only change ever made to a stored project. */
+  copyWith(id: number | null): ProjectModel {
+    return new ProjectModel({ ...this, id });
+  }
+
+  toJson(): ProjectJson {
+    return {
+      id: this.id,
+      name: this.name,
+      imagePath: this.imagePath,
+      opacity: this.opacity,
+      scale: this.scale,
+      rotation: this.rotation,
+      posX: this.posX,
+      posY: this.posY,
+      createdAt: this.createdAt,
+    };
+  }
+
+  /** So that `JSON.stringify` of anything holding a project writes its JSON form. */
+  toJSON(): ProjectJson {
+    return this.toJson();
+  }
+
+  /**
+   * Decodes the backend's JSON: "id" loses any fraction, missing or null doubles take their defaults,
+   * and a missing or wrongly typed required field throws a {@link DecodingError} naming it.
+   */
+  static fromJson(json: unknown): ProjectModel {
+    const r = FieldReader.of('ProjectModel', json);
+    return new ProjectModel({
+      id: r.optionalInteger('id'),
+      name: r.requiredString('name'),
+      imagePath: r.requiredString('imagePath'),
+      opacity: r.doubleOr('opacity', 0.5),
+      scale: r.doubleOr('scale', 1.0),
+      rotation: r.doubleOr('rotation', 0.0),
+      posX: r.doubleOr('posX', 0.0),
+      posY: r.doubleOr('posY', 0.0),
+      createdAt: r.requiredString('createdAt'),
+    });
+  }
+
+  toDbMap(): ProjectDbMap {
+    const row: ProjectDbMap = {
+      ...(this.id === null ? {} : { id: this.id }),
+      name: this.name,
+      image_path: this.imagePath,
+      opacity: this.opacity,
+      scale: this.scale,
+      rotation: this.rotation,
+      pos_x: this.posX,
+      pos_y: this.posY,
+      created_at: this.createdAt,
+    };
+    return row;
+  }
+
+  /** Decodes a "projects" row. No defaults here: the schema guarantees every column. */
+  static fromDbMap(row: unknown): ProjectModel {
+    const r = FieldReader.of('ProjectModel row', row);
+    return new ProjectModel({
+      id: r.optionalInteger('id'),
+      name: r.requiredString('name'),
+      imagePath: r.requiredString('image_path'),
+      opacity: r.requiredDouble('opacity'),
+      scale: r.requiredDouble('scale'),
+      rotation: r.requiredDouble('rotation'),
+      posX: r.requiredDouble('pos_x'),
+      posY: r.requiredDouble('pos_y'),
+      createdAt: r.requiredString('created_at'),
+    });
+  }
+}
+
+function pad(n: number, width: number): string {
+  return String(n).padStart(width, '0');
+}
+
+/** Wall-clock time in milliseconds since the epoch, with the sub-millisecond part the platform gives. */
+export function preciseNow(): number {
+  const origin = globalThis.performance?.timeOrigin;
+  return origin ? origin + performance.now() : Date.now();
+}
+
+/**
+ * Local wall-clock time as "YYYY-MM-DDTHH:MM:SS.mmm", followed by three digits of microseconds when
+ * they are not zero, with no zone suffix. Texts in this form sort in time order.
+ *
+ * @param epochMs milliseconds since the epoch; a fraction gives the microseconds.
+ */
+export function localTimestamp(epochMs: number = preciseNow()): string {
+  const totalMicros = Math.floor(epochMs * 1000);
+  const wholeMs = Math.floor(totalMicros / 1000);
+  const micros = totalMicros - wholeMs * 1000;
+  const d = new Date(wholeMs);
+  const text =
+    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}` +
+    `T${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}:${pad(d.getSeconds(), 2)}.${pad(d.getMilliseconds(), 3)}`;
+  return micros === 0 ? text : text + pad(micros, 3);
+}
