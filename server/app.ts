@@ -1,40 +1,96 @@
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Writable } from 'node:stream';
+import fastifyMultipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { installErrorHandling } from './http/errors.ts';
+import { serveBuiltApp } from './http/static_site.ts';
+import { authRoutes, type LoginThrottleOptions } from './routes/auth_routes.ts';
+import { projectRoutes } from './routes/project_routes.ts';
+import { sketchRoutes } from './routes/sketch_routes.ts';
+import { SketchQueue } from './sketch/sketch_queue.ts';
+import { SqliteStore } from './storage/sqlite_store.ts';
 
 export interface ServerOptions {
+  /** Folder of the database and the uploaded and rendered pictures; default "./data". */
+  dataDir?: string;
   /** Folder of the built app; when it does not exist only the API is served. */
   staticDir?: string;
-  /** Fastify's logger setting; off in tests. */
-  logger?: boolean;
+  /** Request logging: off, on (to standard output), or into a stream at a level (tests). */
+  logger?: boolean | { stream?: Writable; level?: string };
+  /** Take the client address from X-Forwarded-For; only behind a reverse proxy that sets it. */
+  trustProxy?: boolean;
+  /** Limits on failed sign-ins (defaults: 5 per address and 30 per client in 15 minutes). */
+  loginThrottle?: LoginThrottleOptions;
+}
+
+/** JSON bodies are small (a project, a sign-in form); pictures come as multipart with their own limit. */
+const JSON_BODY_LIMIT = 64 * 1024;
+
+function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  const settings = logger === true ? {} : logger;
+  return {
+    level: settings.level ?? 'info',
+    ...(settings.stream ? { stream: settings.stream } : {}),
+    // Credentials never reach the log, whichever serializer ends up printing headers.
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        'req.headers.cookie',
+        'headers.authorization',
+        'res.headers["set-cookie"]',
+      ],
+      censor: '[redacted]',
+    },
+  };
+}
+
+/** Removes files a crash left half-written: they are never referenced by a job. */
+function sweepPartialFiles(folder: string, suffix: string): void {
+  for (const name of readdirSync(folder)) {
+    if (name.endsWith(suffix)) rmSync(join(folder, name), { force: true });
+  }
 }
 
 /** Builds the HTTP server: the API under "/api" and the built app everywhere else. */
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false });
+  const dataDir = resolve(options.dataDir ?? 'data');
+  const folders = { uploads: join(dataDir, 'uploads'), sketches: join(dataDir, 'sketches') };
+  mkdirSync(folders.uploads, { recursive: true });
+  mkdirSync(folders.sketches, { recursive: true });
+  sweepPartialFiles(folders.uploads, '.part');
+  sweepPartialFiles(folders.sketches, '.tmp');
 
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: options.trustProxy ?? false,
+  });
+  installErrorHandling(app);
+
+  const store = new SqliteStore(dataDir);
+  const queue = new SketchQueue(store, folders, app.log);
+  app.addHook('onClose', async () => {
+    await queue.close();
+    await store.close();
+  });
+
+  await app.register(fastifyMultipart, { throwFileSizeLimit: true });
   await app.register(
     async (api) => {
       api.get('/health', async () => ({ status: 'ok' }));
+      await api.register(authRoutes(store, options.loginThrottle));
+      await api.register(projectRoutes(store));
+      await api.register(sketchRoutes(store, queue, folders));
       api.setNotFoundHandler((request, reply) => {
-        reply.code(404).send({ message: `No such endpoint: ${request.method} ${request.url}` });
+        reply.code(404).send({ message: `No such endpoint: ${request.method} ${request.url.split('?')[0]}` });
       });
     },
     { prefix: '/api' },
   );
 
-  const staticDir = resolve(options.staticDir ?? 'dist');
-  if (existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: staticDir, wildcard: false });
-    // Deep links: every unknown path that is not an API call gets the app's entry page.
-    app.setNotFoundHandler((request, reply) => {
-      if (request.url.startsWith('/api/') || request.url === '/api') {
-        reply.code(404).send({ message: `No such endpoint: ${request.method} ${request.url}` });
-        return;
-      }
-      reply.header('Cache-Control', 'no-cache').sendFile('index.html');
-    });
-  }
+  await serveBuiltApp(app, resolve(options.staticDir ?? 'dist'));
+  await queue.resume();
   return app;
 }

@@ -1,0 +1,75 @@
+import { type FieldErrors, validationError } from '../http/errors.ts';
+import type { NewProject, ProjectRecord } from '../storage/store.ts';
+
+/** Keys of the app's project object, in the order the app writes them. */
+type DoubleKey = 'opacity' | 'scale' | 'rotation' | 'posX' | 'posY';
+const TEXT_KEYS = ['name', 'imagePath', 'createdAt'] as const;
+const DOUBLE_DEFAULTS: Record<DoubleKey, number> = {
+  opacity: 0.5,
+  scale: 1.0,
+  rotation: 0.0,
+  posX: 0.0,
+  posY: 0.0,
+};
+
+export interface DecodedProject {
+  /** The device's id, when it sent one usable as a key here. */
+  wantedId: number | undefined;
+  project: NewProject;
+}
+
+/**
+ * Reads a project body the way the app's own decoder does: "name", "imagePath" and "createdAt" must
+ * be strings; the five placement values are any JSON number, with their defaults when missing or
+ * null; "id" is a number (fraction dropped) or null/missing. Anything else is a 422 naming the fields.
+ */
+export function decodeProject(body: unknown): DecodedProject {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw validationError({ body: ['The request body must be a JSON object.'] });
+  }
+  const input = body as Record<string, unknown>;
+  const errors: FieldErrors = {};
+
+  const texts = {} as Record<(typeof TEXT_KEYS)[number], string>;
+  for (const key of TEXT_KEYS) {
+    const value = input[key];
+    if (typeof value === 'string') texts[key] = value;
+    else
+      errors[key] = [value == null ? `The ${key} field is required.` : `The ${key} field must be a string.`];
+  }
+
+  const doubles = { ...DOUBLE_DEFAULTS };
+  for (const key of Object.keys(DOUBLE_DEFAULTS) as DoubleKey[]) {
+    const value = input[key];
+    if (typeof value === 'number') doubles[key] = value;
+    else if (value != null) errors[key] = [`The ${key} field must be a number.`];
+  }
+
+  let wantedId: number | undefined;
+  const id = input.id;
+  if (typeof id === 'number') {
+    const whole = Math.trunc(id);
+    // Ids are positive row ids on the device; anything outside the exactly representable range gets a new one.
+    if (whole >= 1 && whole <= Number.MAX_SAFE_INTEGER) wantedId = whole;
+  } else if (id != null) {
+    errors.id = ['The id field must be a number or null.'];
+  }
+
+  if (Object.keys(errors).length > 0) throw validationError(errors);
+  return { wantedId, project: { ...texts, ...doubles } };
+}
+
+/** The app's key set, in its order. */
+export function encodeProject(project: ProjectRecord) {
+  return {
+    id: project.id,
+    name: project.name,
+    imagePath: project.imagePath,
+    opacity: project.opacity,
+    scale: project.scale,
+    rotation: project.rotation,
+    posX: project.posX,
+    posY: project.posY,
+    createdAt: project.createdAt,
+  };
+}

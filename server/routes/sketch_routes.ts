@@ -1,0 +1,107 @@
+import { randomUUID } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { open, rename, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance } from 'fastify';
+import { requireUser, userOf } from '../http/authenticate.ts';
+import { HttpError, notFound } from '../http/errors.ts';
+import { SNIFF_LENGTH, sniffImageType } from '../sketch/image_type.ts';
+import type { SketchFolders, SketchQueue } from '../sketch/sketch_queue.ts';
+import type { SketchJobRecord, Store } from '../storage/store.ts';
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+const UUID_SHAPE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+const resultUrl = (jobId: string) => `/api/convert-sketch/${jobId}/result`;
+
+/**
+ * Status answer of GET "/convert-sketch/:id":
+ *   { "input": job reference, "status": "queued" | "processing" | "done" | "failed",
+ *     "result": URL of the sketch (fetched with the same bearer token) or null,
+ *     "message": why it failed, only when "failed" }
+ */
+function statusAnswer(job: SketchJobRecord) {
+  return {
+    input: job.id,
+    status: job.status,
+    result: job.status === 'done' ? resultUrl(job.id) : null,
+    ...(job.status === 'failed' ? { message: job.message ?? 'The picture could not be converted.' } : {}),
+  };
+}
+
+async function readHead(path: string): Promise<Uint8Array> {
+  const handle = await open(path, 'r');
+  try {
+    const head = new Uint8Array(SNIFF_LENGTH);
+    const { bytesRead } = await handle.read(head, 0, SNIFF_LENGTH, 0);
+    return head.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+export function sketchRoutes(store: Store, queue: SketchQueue, folders: SketchFolders) {
+  return async (api: FastifyInstance) => {
+    requireUser(api, store);
+
+    api.post('/convert-sketch', async (request, reply) => {
+      const user = userOf(request);
+      if (!request.isMultipart()) throw new HttpError(415, 'Send the picture as a multipart form.');
+      const part = await request.file({
+        limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11 },
+      });
+      if (part?.fieldname !== 'image') {
+        part?.file.resume();
+        throw new HttpError(400, 'Attach the picture as a file part named "image".');
+      }
+
+      // Saved under a name of our own: nothing from the request reaches the file system.
+      const jobId = randomUUID();
+      const partial = join(folders.uploads, `${jobId}.part`);
+      try {
+        await pipeline(part.file, createWriteStream(partial, { flags: 'wx' }));
+        if (part.file.truncated) throw new HttpError(413, 'The picture is larger than 10 MB.');
+        if (!sniffImageType(await readHead(partial))) {
+          throw new HttpError(415, 'The file must be a JPEG, PNG or WebP picture.');
+        }
+      } catch (error) {
+        await rm(partial, { force: true });
+        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+          throw new HttpError(413, 'The picture is larger than 10 MB.');
+        }
+        throw error;
+      }
+      const inputFile = jobId;
+      await rename(partial, join(folders.uploads, inputFile));
+      await store.createSketchJob({ id: jobId, userId: user.id, inputFile });
+      queue.enqueue({ id: jobId, inputFile });
+      reply.code(202);
+      return { input: jobId, status: 'queued' };
+    });
+
+    api.get<{ Params: { id: string } }>('/convert-sketch/:id', async (request) => {
+      const job = await findOwnJob(store, userOf(request).id, request.params.id);
+      return statusAnswer(job);
+    });
+
+    api.get<{ Params: { id: string } }>('/convert-sketch/:id/result', async (request, reply) => {
+      const job = await findOwnJob(store, userOf(request).id, request.params.id);
+      if (job.status !== 'done' || !job.resultFile) {
+        throw new HttpError(409, 'The sketch is not ready yet.');
+      }
+      reply
+        .type('image/png')
+        .header('Cache-Control', 'private, no-cache')
+        .header('Content-Disposition', `inline; filename="sketch-${job.id}.png"`);
+      return reply.send(createReadStream(join(folders.sketches, job.resultFile)));
+    });
+  };
+}
+
+/** Another user's job is reported exactly like one that does not exist. */
+async function findOwnJob(store: Store, userId: number, jobId: string): Promise<SketchJobRecord> {
+  const job = UUID_SHAPE.test(jobId) ? await store.findSketchJob(userId, jobId) : undefined;
+  if (!job) throw notFound('No such sketch job.');
+  return job;
+}

@@ -1,0 +1,304 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type {
+  NewProject,
+  NewUser,
+  ProjectRecord,
+  SketchJobRecord,
+  SketchJobStatus,
+  SketchJobUpdate,
+  Store,
+  UserRecord,
+} from './store.ts';
+
+/** Schema steps, applied in order; `user_version` records how many have run. */
+const MIGRATIONS: readonly string[] = [
+  `CREATE TABLE users (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     name TEXT NOT NULL,
+     email TEXT NOT NULL,
+     email_key TEXT NOT NULL UNIQUE,
+     avatar TEXT,
+     password_hash TEXT NOT NULL,
+     created_at TEXT NOT NULL
+   );
+   CREATE TABLE auth_tokens (
+     token_hash BLOB PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     created_at TEXT NOT NULL
+   ) WITHOUT ROWID;
+   CREATE INDEX auth_tokens_user ON auth_tokens(user_id);
+   CREATE TABLE projects (
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     id INTEGER NOT NULL,
+     name TEXT NOT NULL,
+     image_path TEXT NOT NULL,
+     opacity REAL NOT NULL,
+     scale REAL NOT NULL,
+     rotation REAL NOT NULL,
+     pos_x REAL NOT NULL,
+     pos_y REAL NOT NULL,
+     created_at TEXT NOT NULL,
+     PRIMARY KEY (user_id, id)
+   ) WITHOUT ROWID;
+   CREATE TABLE sketch_jobs (
+     id TEXT PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     status TEXT NOT NULL CHECK (status IN ('queued', 'processing', 'done', 'failed')),
+     input_file TEXT NOT NULL,
+     result_file TEXT,
+     message TEXT,
+     created_at TEXT NOT NULL,
+     updated_at TEXT NOT NULL
+   );
+   CREATE INDEX sketch_jobs_unfinished ON sketch_jobs(status, created_at);`,
+];
+
+interface UserRow {
+  id: number;
+  name: string;
+  email: string;
+  avatar: string | null;
+  password_hash: string;
+  created_at: string;
+}
+
+interface ProjectRow {
+  id: number;
+  name: string;
+  image_path: string;
+  opacity: number;
+  scale: number;
+  rotation: number;
+  pos_x: number;
+  pos_y: number;
+  created_at: string;
+}
+
+interface SketchJobRow {
+  id: string;
+  user_id: number;
+  status: SketchJobStatus;
+  input_file: string;
+  result_file: string | null;
+  message: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+const toUser = (row: UserRow): UserRecord => ({
+  id: row.id,
+  name: row.name,
+  email: row.email,
+  avatar: row.avatar,
+  passwordHash: row.password_hash,
+  createdAt: row.created_at,
+});
+
+const toProject = (row: ProjectRow): ProjectRecord => ({
+  id: row.id,
+  name: row.name,
+  imagePath: row.image_path,
+  opacity: row.opacity,
+  scale: row.scale,
+  rotation: row.rotation,
+  posX: row.pos_x,
+  posY: row.pos_y,
+  createdAt: row.created_at,
+});
+
+const toJob = (row: SketchJobRow): SketchJobRecord => ({
+  id: row.id,
+  userId: row.user_id,
+  status: row.status,
+  inputFile: row.input_file,
+  resultFile: row.result_file,
+  message: row.message,
+  createdAt: row.created_at,
+  updatedAt: row.updated_at,
+});
+
+const now = () => new Date().toISOString();
+
+/** The embedded store: one SQLite file "vellisto.sqlite" in the data folder, in WAL mode. */
+export class SqliteStore implements Store {
+  private readonly _db: Database.Database;
+  private readonly _stmt;
+
+  constructor(dataDir: string) {
+    mkdirSync(dataDir, { recursive: true });
+    this._db = new Database(join(dataDir, 'vellisto.sqlite'));
+    this._db.pragma('journal_mode = WAL');
+    // FULL syncs the log on every commit, so an acknowledged write survives a crash or power cut.
+    this._db.pragma('synchronous = FULL');
+    this._db.pragma('foreign_keys = ON');
+    this._db.pragma('busy_timeout = 5000');
+    this._migrate();
+    const db = this._db;
+    this._stmt = {
+      insertUser: db.prepare<[string, string, string, string, string]>(
+        'INSERT INTO users (name, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?) RETURNING *',
+      ),
+      userByEmailKey: db.prepare<[string], UserRow>('SELECT * FROM users WHERE email_key = ?'),
+      insertToken: db.prepare<[Buffer, number, string]>(
+        'INSERT INTO auth_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)',
+      ),
+      userByToken: db.prepare<[Buffer], UserRow>(
+        'SELECT users.* FROM auth_tokens JOIN users ON users.id = auth_tokens.user_id WHERE token_hash = ?',
+      ),
+      deleteToken: db.prepare<[Buffer]>('DELETE FROM auth_tokens WHERE token_hash = ?'),
+      listProjects: db.prepare<[number], ProjectRow>(
+        `SELECT id, name, image_path, opacity, scale, rotation, pos_x, pos_y, created_at
+           FROM projects WHERE user_id = ? ORDER BY id`,
+      ),
+      projectIdTaken: db.prepare<[number, number], { one: number }>(
+        'SELECT 1 AS one FROM projects WHERE user_id = ? AND id = ?',
+      ),
+      maxProjectId: db.prepare<[number], { max: number | null }>(
+        'SELECT MAX(id) AS max FROM projects WHERE user_id = ?',
+      ),
+      // The lowest id above an existing one that is itself free; used only when the top is exhausted.
+      firstGapProjectId: db.prepare<[number], { id: number | null }>(
+        `SELECT MIN(p.id + 1) AS id FROM projects p
+          WHERE p.user_id = ? AND p.id < ${Number.MAX_SAFE_INTEGER}
+            AND NOT EXISTS (SELECT 1 FROM projects q WHERE q.user_id = p.user_id AND q.id = p.id + 1)`,
+      ),
+      insertProject: db.prepare<
+        [number, number, string, string, number, number, number, number, number, string]
+      >(
+        `INSERT INTO projects (user_id, id, name, image_path, opacity, scale, rotation, pos_x, pos_y, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      insertJob: db.prepare<[string, number, string, string, string], SketchJobRow>(
+        `INSERT INTO sketch_jobs (id, user_id, status, input_file, created_at, updated_at)
+         VALUES (?, ?, 'queued', ?, ?, ?) RETURNING *`,
+      ),
+      jobById: db.prepare<[string, number], SketchJobRow>(
+        'SELECT * FROM sketch_jobs WHERE id = ? AND user_id = ?',
+      ),
+      updateJob: db.prepare<[string, string | null, string | null, string, string]>(
+        'UPDATE sketch_jobs SET status = ?, result_file = ?, message = ?, updated_at = ? WHERE id = ?',
+      ),
+      jobByIdAnyOwner: db.prepare<[string], SketchJobRow>('SELECT * FROM sketch_jobs WHERE id = ?'),
+      unfinishedJobs: db.prepare<[], SketchJobRow>(
+        "SELECT * FROM sketch_jobs WHERE status IN ('queued', 'processing') ORDER BY created_at, id",
+      ),
+    };
+  }
+
+  private _migrate(): void {
+    const version = this._db.pragma('user_version', { simple: true }) as number;
+    for (let step = version; step < MIGRATIONS.length; step++) {
+      this._db.transaction(() => {
+        this._db.exec(MIGRATIONS[step]!);
+        this._db.pragma(`user_version = ${step + 1}`);
+      })();
+    }
+  }
+
+  async createUser(user: NewUser): Promise<UserRecord | 'email-taken'> {
+    try {
+      const row = this._stmt.insertUser.get(
+        user.name,
+        user.email,
+        user.emailKey,
+        user.passwordHash,
+        now(),
+      ) as UserRow;
+      return toUser(row);
+    } catch (error) {
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return 'email-taken';
+      throw error;
+    }
+  }
+
+  async findUserByEmailKey(emailKey: string): Promise<UserRecord | undefined> {
+    const row = this._stmt.userByEmailKey.get(emailKey);
+    return row && toUser(row);
+  }
+
+  async saveToken(tokenHash: Buffer, userId: number): Promise<void> {
+    this._stmt.insertToken.run(tokenHash, userId, now());
+  }
+
+  async findUserByToken(tokenHash: Buffer): Promise<UserRecord | undefined> {
+    const row = this._stmt.userByToken.get(tokenHash);
+    return row && toUser(row);
+  }
+
+  async deleteToken(tokenHash: Buffer): Promise<void> {
+    this._stmt.deleteToken.run(tokenHash);
+  }
+
+  async listProjects(userId: number): Promise<ProjectRecord[]> {
+    return this._stmt.listProjects.all(userId).map(toProject);
+  }
+
+  async addProject(
+    userId: number,
+    project: NewProject,
+    wantedId: number | undefined,
+  ): Promise<ProjectRecord> {
+    // One transaction: the id check and the insert cannot be split by another writer.
+    return this._db
+      .transaction(() => {
+        const id =
+          wantedId !== undefined && !this._stmt.projectIdTaken.get(userId, wantedId)
+            ? wantedId
+            : this._nextProjectId(userId);
+        this._stmt.insertProject.run(
+          userId,
+          id,
+          project.name,
+          project.imagePath,
+          project.opacity,
+          project.scale,
+          project.rotation,
+          project.posX,
+          project.posY,
+          project.createdAt,
+        );
+        return { id, ...project };
+      })
+      .immediate();
+  }
+
+  private _nextProjectId(userId: number): number {
+    const max = this._stmt.maxProjectId.get(userId)?.max ?? 0;
+    if (max < Number.MAX_SAFE_INTEGER) return max + 1;
+    const gap = this._stmt.firstGapProjectId.get(userId)?.id;
+    if (gap == null) throw new Error('No project id left for this user');
+    return gap;
+  }
+
+  async createSketchJob(job: { id: string; userId: number; inputFile: string }): Promise<SketchJobRecord> {
+    const time = now();
+    return toJob(this._stmt.insertJob.get(job.id, job.userId, job.inputFile, time, time) as SketchJobRow);
+  }
+
+  async findSketchJob(userId: number, jobId: string): Promise<SketchJobRecord | undefined> {
+    const row = this._stmt.jobById.get(jobId, userId);
+    return row && toJob(row);
+  }
+
+  async updateSketchJob(jobId: string, update: SketchJobUpdate): Promise<void> {
+    const current = this._stmt.jobByIdAnyOwner.get(jobId);
+    if (!current) return;
+    this._stmt.updateJob.run(
+      update.status,
+      update.resultFile === undefined ? current.result_file : update.resultFile,
+      update.message === undefined ? current.message : update.message,
+      now(),
+      jobId,
+    );
+  }
+
+  async unfinishedSketchJobs(): Promise<SketchJobRecord[]> {
+    return this._stmt.unfinishedJobs.all().map(toJob);
+  }
+
+  async close(): Promise<void> {
+    if (this._db.open) this._db.close();
+  }
+}
