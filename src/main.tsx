@@ -1,10 +1,34 @@
+import '@fontsource/montserrat/400.css';
+import '@fontsource/montserrat/500.css';
+import '@fontsource/montserrat/600.css';
+import '@fontsource/montserrat/700.css';
+import '@fontsource/montserrat/800.css';
+import '@fontsource/montserrat/900.css';
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/500.css';
+import '@fontsource/inter/600.css';
+import '@fontsource/inter/700.css';
+import './core/theme/global.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { ProviderScope } from './core/providers/react.tsx';
+import { installTheme } from './core/theme/install_theme.ts';
+import { VellistoApp } from './vellisto_app.tsx';
 
-const root = document.getElementById('root');
-if (!root) throw new Error('The page has no #root element.');
-createRoot(root).render(
-  <StrictMode>
-    <p>Vellisto</p>
-  </StrictMode>,
-);
+/** Starts the app: themes first, then one root scope whose only child is the app. */
+function main(): void {
+  const root = document.getElementById('root');
+  if (!root) throw new Error('The page has no #root element.');
+  document.title = 'Vellisto';
+  document.documentElement.lang = 'en-US';
+  installTheme();
+  createRoot(root).render(
+    <StrictMode>
+      <ProviderScope>
+        <VellistoApp />
+      </ProviderScope>
+    </StrictMode>,
+  );
+}
+
+main();

@@ -37,16 +37,19 @@ export abstract class ProviderBase<T> {
   abstract createElement(container: ProviderContainer): Element<T>;
   /** Replaces how the value is made, for one container (tests hand in fakes this way). */
   overrideWith(build: (ref: Ref) => T): Override {
-    return { provider: this as ProviderBase<unknown>, build: build as (ref: Ref) => unknown };
+    return { provider: this, build: build as (ref: Ref) => unknown };
   }
 }
 
 export interface Override {
-  readonly provider: ProviderBase<unknown>;
+  readonly provider: AnyProvider;
   readonly build: (ref: Ref) => unknown;
   /** For notifier providers: makes the notifier object instead. */
   readonly notifier?: () => unknown;
 }
+
+// biome-ignore lint/suspicious/noExplicitAny: a provider of any value type, where only identity matters.
+type AnyProvider = ProviderBase<any>;
 
 /** @internal One provider's live value inside one container. */
 export abstract class Element<T> {
@@ -220,7 +223,7 @@ export function stateProvider<T>(name: string, initial: (ref: Ref) => T): StateP
 
 /** A class holding synchronous state; `build` gives the initial state. */
 export abstract class Notifier<S> {
-  /** @internal */ _element: NotifierElement<S, Notifier<S>> | null = null;
+  /** @internal */ _element: NotifierElement<S> | null = null;
   /** @internal */ _ref: Ref | null = null;
 
   abstract build(ref: Ref): S;
@@ -247,7 +250,7 @@ export abstract class Notifier<S> {
 
 /** A class holding asynchronous state: loading, then data or error. */
 export abstract class AsyncNotifier<S> {
-  /** @internal */ _element: NotifierElement<AsyncValue<S>, AsyncNotifier<S>> | null = null;
+  /** @internal */ _element: NotifierElement<AsyncValue<S>> | null = null;
   /** @internal */ _ref: Ref | null = null;
 
   abstract build(ref: Ref): Promise<S>;
@@ -284,18 +287,27 @@ export abstract class AsyncNotifier<S> {
   }
 }
 
-type AnyNotifier<S> = Notifier<S> | AsyncNotifier<unknown>;
+// biome-ignore lint/suspicious/noExplicitAny: notifiers of any state type.
+type AnySyncNotifier = Notifier<any>;
+// biome-ignore lint/suspicious/noExplicitAny: notifiers of any state type.
+type AnyAsyncNotifier = AsyncNotifier<any>;
+type StateOf<N> = N extends Notifier<infer S> ? S : never;
+type AsyncStateOf<N> = N extends AsyncNotifier<infer S> ? S : never;
+interface Attachable {
+  _element: unknown;
+  _ref: Ref | null;
+}
 
 /** @internal */
-export class NotifierElement<S, N extends { _element: unknown; _ref: Ref | null }> extends Element<S> {
+export class NotifierElement<S> extends Element<S> {
   private current!: S;
   private generation = 0;
-  readonly notifier: N;
+  readonly notifier: Attachable;
 
   constructor(
     provider: ProviderBase<S>,
     container: ProviderContainer,
-    create: () => N,
+    create: () => Attachable,
     private readonly isAsync: boolean,
   ) {
     super(provider, container);
@@ -310,9 +322,8 @@ export class NotifierElement<S, N extends { _element: unknown; _ref: Ref | null 
   build(ref: Ref, mount: boolean): void {
     this.notifier._ref = ref;
     const generation = ++this.generation;
-    const notifier = this.notifier as unknown as AnyNotifier<unknown>;
     if (!this.isAsync) {
-      this.current = (notifier as Notifier<S>).build(ref);
+      this.current = (this.notifier as unknown as Notifier<S>).build(ref);
       if (!mount) this.notify();
       return;
     }
@@ -320,7 +331,7 @@ export class NotifierElement<S, N extends { _element: unknown; _ref: Ref | null 
     if (!mount) this.notify();
     let pending: Promise<unknown>;
     try {
-      pending = (notifier as AsyncNotifier<unknown>).build(ref);
+      pending = (this.notifier as unknown as AsyncNotifier<unknown>).build(ref);
     } catch (error) {
       pending = Promise.reject(error);
     }
@@ -346,61 +357,52 @@ export class NotifierElement<S, N extends { _element: unknown; _ref: Ref | null 
   }
 }
 
-export class NotifierProvider<N extends Notifier<S>, S> extends ProviderBase<S> {
+export class NotifierProvider<N extends AnySyncNotifier> extends ProviderBase<StateOf<N>> {
   constructor(
     name: string,
     readonly create: () => N,
   ) {
     super(name);
   }
-  createElement(container: ProviderContainer): Element<S> {
-    const create = container.notifierFactoryFor(this, this.create);
-    return new NotifierElement<S, N>(this, container, create, false);
+  createElement(container: ProviderContainer): Element<StateOf<N>> {
+    return new NotifierElement(this, container, container.notifierFactoryFor(this, this.create), false);
   }
-  /** For tests: a different notifier class or instance. */
+  /** For tests: a different notifier object. */
   overrideWithNotifier(create: () => N): Override {
-    return { provider: this as ProviderBase<unknown>, build: () => undefined, notifier: create };
+    return { provider: this, build: () => undefined, notifier: create };
   }
 }
 
-export class AsyncNotifierProvider<N extends AsyncNotifier<S>, S> extends ProviderBase<AsyncValue<S>> {
+export class AsyncNotifierProvider<N extends AnyAsyncNotifier> extends ProviderBase<
+  AsyncValue<AsyncStateOf<N>>
+> {
   constructor(
     name: string,
     readonly create: () => N,
   ) {
     super(name);
   }
-  createElement(container: ProviderContainer): Element<AsyncValue<S>> {
-    const create = container.notifierFactoryFor(this, this.create);
-    return new NotifierElement<AsyncValue<S>, N>(this, container, create, true);
+  createElement(container: ProviderContainer): Element<AsyncValue<AsyncStateOf<N>>> {
+    return new NotifierElement(this, container, container.notifierFactoryFor(this, this.create), true);
   }
   overrideWithNotifier(create: () => N): Override {
-    return { provider: this as ProviderBase<unknown>, build: () => undefined, notifier: create };
+    return { provider: this, build: () => undefined, notifier: create };
   }
 }
 
-export function notifierProvider<N extends Notifier<S>, S>(
+export function notifierProvider<N extends AnySyncNotifier>(
   name: string,
   create: () => N,
-): NotifierProvider<N, S> {
+): NotifierProvider<N> {
   return new NotifierProvider(name, create);
 }
 
-export function asyncNotifierProvider<N extends AsyncNotifier<S>, S>(
+export function asyncNotifierProvider<N extends AnyAsyncNotifier>(
   name: string,
   create: () => N,
-): AsyncNotifierProvider<N, S> {
+): AsyncNotifierProvider<N> {
   return new AsyncNotifierProvider(name, create);
 }
-
-type AnyNotifierProvider =
-  NotifierProvider<Notifier<unknown>, unknown> | AsyncNotifierProvider<AsyncNotifier<unknown>, unknown>;
-type NotifierOf<P> =
-  P extends NotifierProvider<infer N, infer _S>
-    ? N
-    : P extends AsyncNotifierProvider<infer M, infer _T>
-      ? M
-      : never;
 
 export interface ContainerOptions {
   overrides?: Override[];
@@ -451,7 +453,7 @@ export class ProviderContainer {
   }
 
   /** Whether the provider currently has a live value (for tests and diagnostics). */
-  has(provider: ProviderBase<unknown>): boolean {
+  has(provider: AnyProvider): boolean {
     return this.elements.has(provider.id);
   }
 
@@ -468,13 +470,12 @@ export class ProviderContainer {
   }
 
   /** The notifier object of a notifier provider, for calling its actions. */
-  notifier<P extends AnyNotifierProvider>(provider: P): NotifierOf<P> {
-    const element = this.elementFor(provider as ProviderBase<unknown>) as NotifierElement<
-      unknown,
-      { _element: unknown; _ref: Ref | null }
-    >;
+  notifier<N extends AnySyncNotifier | AnyAsyncNotifier>(
+    provider: NotifierProvider<N & AnySyncNotifier> | AsyncNotifierProvider<N & AnyAsyncNotifier>,
+  ): N {
+    const element = this.elementFor(provider as AnyProvider) as NotifierElement<unknown>;
     element.maybeScheduleDispose();
-    return element.notifier as NotifierOf<P>;
+    return element.notifier as unknown as N;
   }
 
   /** Observes a value: `listener` runs after every change. Returns the function that stops it. */
@@ -490,7 +491,7 @@ export class ProviderContainer {
   }
 
   /** Builds the value again from scratch (observers are told). */
-  invalidate(provider: ProviderBase<unknown>): void {
+  invalidate(provider: AnyProvider): void {
     this.elements.get(provider.id)?.rebuild();
   }
 

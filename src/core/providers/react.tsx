@@ -47,12 +47,10 @@ export function useWatch<T>(provider: ProviderBase<T>): T {
 }
 
 /** The notifier object of a provider, for calling its actions from event handlers. */
-export function useNotifier<N extends Notifier<S>, S>(provider: NotifierProvider<N, S>): N;
-export function useNotifier<N extends AsyncNotifier<S>, S>(provider: AsyncNotifierProvider<N, S>): N;
-export function useNotifier(
-  provider:
-    | NotifierProvider<Notifier<unknown>, unknown>
-    | AsyncNotifierProvider<AsyncNotifier<unknown>, unknown>,
-): unknown {
+// biome-ignore lint/suspicious/noExplicitAny: notifiers of any state type.
+export function useNotifier<N extends Notifier<any> | AsyncNotifier<any>>(
+  // biome-ignore lint/suspicious/noExplicitAny: notifiers of any state type.
+  provider: NotifierProvider<N & Notifier<any>> | AsyncNotifierProvider<N & AsyncNotifier<any>>,
+): N {
   return useContainer().notifier(provider);
 }

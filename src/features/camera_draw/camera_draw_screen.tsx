@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../routes/placeholder_screen.tsx';
+
+export function CameraDrawScreen() {
+  return <PlaceholderScreen name="Camera Draw" />;
+}

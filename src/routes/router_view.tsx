@@ -1,0 +1,99 @@
+import {
+  type ComponentType,
+  createContext,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
+import { NotFoundScreen } from './not_found_screen.tsx';
+import type { Page, RouteExtra, StackRouter } from './router.ts';
+import styles from './router_view.module.css';
+
+/** Navigation as screens see it. */
+export interface Navigator {
+  replace(path: string, extra?: RouteExtra): void;
+  push(path: string, extra?: RouteExtra): void;
+  back(): void;
+}
+
+interface PageInfo {
+  readonly page: Page;
+  readonly active: boolean;
+}
+
+const RouterContext = createContext<StackRouter | null>(null);
+const PageContext = createContext<PageInfo | null>(null);
+
+function useStackRouter(): StackRouter {
+  const router = useContext(RouterContext);
+  if (!router) throw new Error('Navigation needs a <RouterView> above it.');
+  return router;
+}
+
+export function useRouter(): Navigator {
+  return useStackRouter();
+}
+
+/** The extra data the navigation to this page carried, if any. */
+export function useRouteExtra<T = unknown>(): T | undefined {
+  return useContext(PageContext)?.page.extra as T | undefined;
+}
+
+/** True while this page is the top page of the stack. */
+export function usePageActive(): boolean {
+  return useContext(PageContext)?.active ?? true;
+}
+
+/**
+ * A check for code that continues after a wait: it answers whether this page is still on the stack
+ * (and the component still mounted), so late results are dropped instead of acting on a closed screen.
+ */
+export function useStillShown(): () => boolean {
+  const router = useStackRouter();
+  const key = useContext(PageContext)?.page.key;
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current && (key === undefined || router.isOnStack(key)), [router, key]);
+}
+
+export type RouteTable = ReadonlyMap<string, ComponentType>;
+
+/** Shows the router's page stack: every page stays mounted, only the top one is visible. */
+export function RouterView({ router, routes }: { router: StackRouter; routes: RouteTable }) {
+  const subscribe = useCallback((onChange: () => void) => router.subscribe(onChange), [router]);
+  const pages = useSyncExternalStore(
+    subscribe,
+    () => router.pages,
+    () => router.pages,
+  );
+  return (
+    <RouterContext.Provider value={router}>
+      {pages.map((page, i) => {
+        const active = i === pages.length - 1;
+        const Screen = routes.get(page.path);
+        return (
+          <PageContext.Provider key={page.key} value={{ page, active }}>
+            <div
+              className={`${styles.page} ${i > 0 ? styles.pushed : ''}`}
+              hidden={!active}
+              inert={!active}
+              data-path={page.path}
+            >
+              <Suspense fallback={<div className={styles.loading} />}>
+                {Screen ? <Screen /> : <NotFoundScreen location={page.path} />}
+              </Suspense>
+            </div>
+          </PageContext.Provider>
+        );
+      })}
+    </RouterContext.Provider>
+  );
+}
