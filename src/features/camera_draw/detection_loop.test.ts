@@ -1,0 +1,352 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  type DetectionHost,
+  DetectionLoop,
+  type DetectionSessionPort,
+  MISSES_BEFORE_RESET,
+  orderCorners,
+  type StabilizerPort,
+  sensorToDisplayNorm,
+} from './detection_loop.ts';
+import type { CameraFrame, GrayGrid, PaperQuad, Point } from './paper_detector.ts';
+
+describe('sensorToDisplayNorm', () => {
+  it.each([
+    [90, false, { x: 0.9, y: 0.2 }],
+    [90, true, { x: 0.1, y: 0.2 }],
+    [180, false, { x: 0.8, y: 0.9 }],
+    [270, false, { x: 0.1, y: 0.8 }],
+    [270, true, { x: 0.9, y: 0.8 }],
+    [0, false, { x: 0.2, y: 0.1 }],
+    [0, true, { x: 0.8, y: 0.1 }],
+    [45, false, { x: 0.2, y: 0.1 }],
+  ])('orientation %i, front camera %s', (orientation, front, expected) => {
+    const p = sensorToDisplayNorm({ x: 0.2, y: 0.1 }, orientation, front);
+    expect(p.x).toBeCloseTo(expected.x, 12);
+    expect(p.y).toBeCloseTo(expected.y, 12);
+  });
+});
+
+describe('orderCorners', () => {
+  const tl = { x: 0.1, y: 0.15 };
+  const tr = { x: 0.9, y: 0.1 };
+  const br = { x: 0.85, y: 0.85 };
+  const bl = { x: 0.15, y: 0.9 };
+
+  it.each([
+    ['scrambled', [tr, tl, bl, br]],
+    ['counter-clockwise', [tl, bl, br, tr]],
+    ['already ordered', [tl, tr, br, bl]],
+    ['rotated start', [br, bl, tl, tr]],
+  ])('%s input gives top-left, top-right, bottom-right, bottom-left', (_name, input) => {
+    expect(orderCorners(input)).toEqual([tl, tr, br, bl]);
+  });
+
+  it('starts at the earlier point on an x + y tie and leaves the input alone', () => {
+    // A diamond: top (0.5, 0) and left (0, 0.5) both have x + y = 0.5; by angle top comes first
+    // (-90 degrees) and left last (180 degrees).
+    const input = [
+      { x: 0.5, y: 0 },
+      { x: 1, y: 0.5 },
+      { x: 0.5, y: 1 },
+      { x: 0, y: 0.5 },
+    ];
+    const copy = structuredClone(input);
+    expect(orderCorners(input)).toEqual(input);
+    expect(input).toEqual(copy);
+  });
+});
+
+const FRAME: CameraFrame = { width: 480, height: 270, formatGroup: 'yuv420', planes: [] };
+const GRID: GrayGrid = { pixels: new Uint8Array(16 * 16), width: 16, height: 16 };
+const QUAD: PaperQuad = {
+  corners: [
+    { x: 0.8, y: 0.2 },
+    { x: 0.8, y: 0.8 },
+    { x: 0.2, y: 0.8 },
+    { x: 0.2, y: 0.2 },
+  ],
+};
+
+/** A worker whose answers the test settles by hand. */
+class FakeWorker {
+  isReady = true;
+  pending: ((q: PaperQuad | null) => void)[] = [];
+  grids: GrayGrid[] = [];
+  detect(grid: GrayGrid): Promise<PaperQuad | null> {
+    this.grids.push(grid);
+    return new Promise((resolve) => this.pending.push(resolve));
+  }
+  async answer(q: PaperQuad | null): Promise<void> {
+    const next = this.pending.shift();
+    if (!next) throw new Error('no request in flight');
+    next(q);
+    await Promise.resolve();
+    await Promise.resolve();
+  }
+}
+
+class FakeStabilizer implements StabilizerPort {
+  pushes: { quad: Point[]; t: number }[] = [];
+  resets = 0;
+  current: Point[] | null = null;
+  push(quad: readonly Point[], t: number): Point[] {
+    this.pushes.push({ quad: [...quad], t });
+    this.current = [...quad];
+    return this.current;
+  }
+  sample(): Point[] | null {
+    return this.current;
+  }
+  reset(): void {
+    this.resets++;
+    this.current = null;
+  }
+}
+
+class FakeSession implements DetectionSessionPort {
+  initialized = true;
+  streaming = false;
+  description = { sensorOrientation: 0, lensDirection: 'back' };
+  handler: { wantsFrame(): boolean; onFrame(frame: CameraFrame): void } | null = null;
+  stopError: Error | null = null;
+  async startFrameStream(handler: { wantsFrame(): boolean; onFrame(frame: CameraFrame): void }) {
+    this.handler = handler;
+    this.streaming = true;
+  }
+  async stopFrameStream() {
+    this.streaming = false;
+    this.handler = null;
+    if (this.stopError) throw this.stopError;
+  }
+}
+
+function setup() {
+  const worker = new FakeWorker();
+  const stabilizer = new FakeStabilizer();
+  const session = new FakeSession();
+  const ticker = { isRunning: false, start: vi.fn(), stop: vi.fn() };
+  ticker.start.mockImplementation(() => {
+    ticker.isRunning = true;
+  });
+  ticker.stop.mockImplementation(() => {
+    ticker.isRunning = false;
+  });
+  const changes: (Point[] | null)[] = [];
+  const host: DetectionHost & { arMode: boolean; shown: boolean } = {
+    session,
+    arMode: true,
+    shown: true,
+    stableQuadChanged: (q) => changes.push(q),
+  };
+  const extractGrid = vi.fn((_frame: CameraFrame): GrayGrid | null => GRID);
+  let now = 1000;
+  const loop = new DetectionLoop(host, {
+    worker,
+    stabilizer,
+    createTicker: () => ticker,
+    extractGrid,
+    nowSec: () => now,
+  });
+  return {
+    loop,
+    worker,
+    stabilizer,
+    session,
+    ticker,
+    host,
+    extractGrid,
+    changes,
+    setNow: (t: number) => {
+      now = t;
+    },
+  };
+}
+
+describe('DetectionLoop frame gate', () => {
+  it('admits one frame at a time and drops the rest for good', async () => {
+    const { loop, worker, extractGrid } = setup();
+    loop.onCameraFrame(FRAME);
+    loop.onCameraFrame(FRAME);
+    loop.onCameraFrame(FRAME);
+    expect(extractGrid).toHaveBeenCalledTimes(1);
+    expect(worker.grids).toHaveLength(1);
+    expect(loop.detecting).toBe(true);
+    await worker.answer(null);
+    expect(loop.detecting).toBe(false);
+    loop.onCameraFrame(FRAME);
+    expect(worker.grids).toHaveLength(2);
+  });
+
+  it.each([
+    ['AR mode is off', { arMode: false }],
+    ['the screen is closed', { shown: false }],
+    ['the worker is not ready', { ready: false }],
+  ])('drops frames without extracting a grid when %s', (_name, change) => {
+    const { loop, worker, host, extractGrid } = setup();
+    if ('arMode' in change) host.arMode = change.arMode;
+    if ('shown' in change) host.shown = change.shown;
+    if ('ready' in change) worker.isReady = change.ready;
+    loop.onCameraFrame(FRAME);
+    expect(extractGrid).not.toHaveBeenCalled();
+    expect(loop.detecting).toBe(false);
+  });
+
+  it('keeps the gate open when the frame gives no grid', () => {
+    const { loop, worker, extractGrid } = setup();
+    extractGrid.mockReturnValueOnce(null);
+    loop.onCameraFrame(FRAME);
+    expect(loop.detecting).toBe(false);
+    loop.onCameraFrame(FRAME);
+    expect(worker.grids).toHaveLength(1);
+  });
+
+  it('stamps a detection with the time the grid was sent, not the time of the answer', async () => {
+    const { loop, worker, stabilizer, setNow } = setup();
+    setNow(1000.25);
+    loop.onCameraFrame(FRAME);
+    setNow(1000.5);
+    await worker.answer(QUAD);
+    expect(stabilizer.pushes[0]?.t).toBe(1000.25);
+  });
+
+  it('orders the corners for the display before pushing, mirrored for a front camera', async () => {
+    const { loop, worker, stabilizer, session } = setup();
+    session.description = { sensorOrientation: 90, lensDirection: 'front' };
+    loop.onCameraFrame(FRAME);
+    await worker.answer({
+      corners: [
+        { x: 0.1, y: 0.2 },
+        { x: 0.3, y: 0.2 },
+        { x: 0.3, y: 0.6 },
+        { x: 0.1, y: 0.6 },
+      ],
+    });
+    // 90 degrees then mirrored: (x, y) becomes (y, x).
+    const rounded = stabilizer.pushes[0]?.quad.map((p) => ({ x: +p.x.toFixed(9), y: +p.y.toFixed(9) }));
+    expect(rounded).toEqual([
+      { x: 0.2, y: 0.1 },
+      { x: 0.6, y: 0.1 },
+      { x: 0.6, y: 0.3 },
+      { x: 0.2, y: 0.3 },
+    ]);
+  });
+
+  it('discards an answer that comes after AR mode was switched off, miss or not', async () => {
+    const { loop, worker, stabilizer, host } = setup();
+    loop.onCameraFrame(FRAME);
+    host.arMode = false;
+    await worker.answer(QUAD);
+    expect(loop.detecting).toBe(false);
+    expect(stabilizer.pushes).toHaveLength(0);
+    host.arMode = true;
+    loop.onCameraFrame(FRAME);
+    host.arMode = false;
+    await worker.answer(null);
+    expect(loop.missedFrames).toBe(0);
+  });
+
+  it('treats a failed request as a miss so the gate reopens', async () => {
+    const { loop, extractGrid } = setup();
+    const failing = { isReady: true, detect: () => Promise.reject(new Error('gone')) };
+    const host = { session: new FakeSession(), arMode: true, shown: true, stableQuadChanged: () => {} };
+    const other = new DetectionLoop(host, {
+      worker: failing,
+      stabilizer: new FakeStabilizer(),
+      createTicker: () => ({ isRunning: false, start() {}, stop() {} }),
+      extractGrid,
+      nowSec: () => 0,
+    });
+    other.onCameraFrame(FRAME);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(other.detecting).toBe(false);
+    expect(other.missedFrames).toBe(1);
+    expect(loop.detecting).toBe(false);
+  });
+});
+
+describe('DetectionLoop misses', () => {
+  async function miss(times: number, ctx: ReturnType<typeof setup>) {
+    for (let i = 0; i < times; i++) {
+      ctx.loop.onCameraFrame(FRAME);
+      await ctx.worker.answer(null);
+    }
+  }
+
+  it('resets the stabilizer on exactly the twentieth miss in a row', async () => {
+    const ctx = setup();
+    ctx.loop.onCameraFrame(FRAME);
+    await ctx.worker.answer(QUAD);
+    await miss(MISSES_BEFORE_RESET - 1, ctx);
+    expect(ctx.stabilizer.resets).toBe(0);
+    ctx.loop.onTick();
+    expect(ctx.loop.stableQuad).not.toBeNull();
+    await miss(1, ctx);
+    expect(ctx.stabilizer.resets).toBe(1);
+    await miss(5, ctx);
+    expect(ctx.stabilizer.resets).toBe(1);
+    expect(ctx.loop.missedFrames).toBe(25);
+    ctx.loop.onTick();
+    expect(ctx.loop.stableQuad).toBeNull();
+    ctx.loop.onCameraFrame(FRAME);
+    await ctx.worker.answer(QUAD);
+    expect(ctx.loop.missedFrames).toBe(0);
+    expect(ctx.stabilizer.pushes).toHaveLength(2);
+  });
+
+  it('counts misses afresh after a detection', async () => {
+    const ctx = setup();
+    await miss(15, ctx);
+    ctx.loop.onCameraFrame(FRAME);
+    await ctx.worker.answer(QUAD);
+    await miss(15, ctx);
+    expect(ctx.stabilizer.resets).toBe(0);
+  });
+});
+
+describe('DetectionLoop ticks and lifecycle', () => {
+  it('publishes the sampled quad each tick, once more when it goes away, then stays quiet', () => {
+    const { loop, stabilizer, changes } = setup();
+    loop.onTick();
+    expect(changes).toHaveLength(0);
+    stabilizer.current = QUAD.corners;
+    loop.onTick();
+    loop.onTick();
+    expect(changes).toHaveLength(2);
+    stabilizer.current = null;
+    loop.onTick();
+    loop.onTick();
+    expect(changes).toEqual([QUAD.corners, QUAD.corners, null]);
+  });
+
+  it('does nothing on a tick with AR mode off', () => {
+    const { loop, stabilizer, host, changes } = setup();
+    stabilizer.current = QUAD.corners;
+    host.arMode = false;
+    loop.onTick();
+    expect(changes).toHaveLength(0);
+  });
+
+  it('starts the ticker and stream once, and only on an initialised session', async () => {
+    const { loop, session, ticker } = setup();
+    session.initialized = false;
+    await loop.startDetection();
+    expect(ticker.start).not.toHaveBeenCalled();
+    session.initialized = true;
+    await loop.startDetection();
+    await loop.startDetection();
+    expect(ticker.start).toHaveBeenCalledTimes(1);
+    expect(session.streaming).toBe(true);
+    session.handler?.onFrame(FRAME);
+    expect(loop.detecting).toBe(true);
+  });
+
+  it('stops the ticker even when stopping the stream fails', async () => {
+    const { loop, session, ticker } = setup();
+    await loop.startDetection();
+    session.stopError = new Error('device lost');
+    await expect(loop.stopDetection()).resolves.toBeUndefined();
+    expect(ticker.isRunning).toBe(false);
+  });
+});
