@@ -1,0 +1,56 @@
+/**
+ * Points and the coordinate spaces of the tracking engine.
+ *
+ * Every point is a plain `{ x, y }` record. The space a point lives in is carried by an optional
+ * compile-time brand, so a plain point can be handed to any engine routine while a point branded for
+ * one space cannot be passed where another space is expected.
+ *
+ * - grid: cell coordinates of a `GrayGrid` (x = column, y = row), sensor orientation.
+ * - grid-normalised: grid coordinates divided by (width - 1, height - 1); the centre of the top-left
+ *   cell is (0, 0), that of the bottom-right cell (1, 1). Sensor orientation.
+ * - display-normalised: 0 to 1 across the upright camera frame as shown, x right, y down.
+ * - preview units: logical pixels of the camera preview box.
+ * - screen: logical pixels of the page.
+ */
+
+/** A 2-D point with double-precision coordinates. */
+export interface Point {
+  x: number;
+  y: number;
+}
+
+declare const coordinateSpace: unique symbol;
+
+/** A point tagged with the coordinate space it belongs to. */
+export type SpacePoint<Space extends string> = Point & { readonly [coordinateSpace]?: Space };
+
+export type GridPoint = SpacePoint<'grid'>;
+export type GridNormPoint = SpacePoint<'grid-normalised'>;
+export type DisplayNormPoint = SpacePoint<'display-normalised'>;
+export type PreviewPoint = SpacePoint<'preview'>;
+export type ScreenPoint = SpacePoint<'screen'>;
+
+export function gridPoint(x: number, y: number): GridPoint {
+  return { x, y };
+}
+
+export function gridNormPoint(x: number, y: number): GridNormPoint {
+  return { x, y };
+}
+
+export function displayNormPoint(x: number, y: number): DisplayNormPoint {
+  return { x, y };
+}
+
+export function previewPoint(x: number, y: number): PreviewPoint {
+  return { x, y };
+}
+
+export function screenPoint(x: number, y: number): ScreenPoint {
+  return { x, y };
+}
+
+/** Euclidean distance between two points of the same space. */
+export function distance<P extends Point>(a: P, b: P): number {
+  return Math.hypot(a.x - b.x, a.y - b.y);
+}
