@@ -1,0 +1,59 @@
+// Remakes every bundled picture under public/: the tracing templates, the home carousel, the onboarding
+// illustrations and the web app icons. Run with `npm run assets`; the output is committed.
+import { mkdir, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import { svgDocument } from './assets/art.ts';
+import { TEMPLATE_HEIGHT, TEMPLATE_WIDTH, templates } from './assets/templates.ts';
+
+const PUBLIC = path.resolve(import.meta.dirname, '..', 'public');
+
+interface Made {
+  file: string;
+  bytes: number;
+  limit: number;
+}
+
+const made: Made[] = [];
+
+async function save(relative: string, data: Buffer, limit: number): Promise<void> {
+  const file = path.join(PUBLIC, relative);
+  await mkdir(path.dirname(file), { recursive: true });
+  await writeFile(file, data);
+  made.push({ file: relative, bytes: (await stat(file)).size, limit });
+}
+
+async function makeTemplates(): Promise<void> {
+  for (const template of templates) {
+    const svg = svgDocument(
+      TEMPLATE_WIDTH,
+      TEMPLATE_HEIGHT,
+      `<rect width="100%" height="100%" fill="#fff"/>${await template.compose()}`,
+    );
+    const jpeg = await sharp(Buffer.from(svg))
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 84, mozjpeg: true, chromaSubsampling: '4:2:0' })
+      .toBuffer();
+    await save(path.join('assets', 'images', template.file), jpeg, 150 * 1024);
+  }
+}
+
+async function main(): Promise<void> {
+  const only = process.argv.slice(2);
+  const steps: Array<[string, () => Promise<void>]> = [['templates', makeTemplates]];
+  for (const [name, step] of steps) {
+    if (only.length === 0 || only.includes(name)) await step();
+  }
+  let over = 0;
+  for (const m of made) {
+    const flag = m.bytes > m.limit ? '  (over the size budget)' : '';
+    if (flag) over++;
+    console.log(`${(m.bytes / 1024).toFixed(1).padStart(7)} KB  ${m.file}${flag}`);
+  }
+  if (over > 0) {
+    console.error(`${over} file(s) over their size budget`);
+    process.exit(1);
+  }
+}
+
+await main();
