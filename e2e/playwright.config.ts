@@ -29,6 +29,8 @@ export default defineConfig({
     locale: 'en-US',
     launchOptions: chromiumLaunchOptions(),
     trace: 'retain-on-failure',
+    // Tests that check offline use opt in; the rest talk to the server directly.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: 'npx tsx server/main.ts',

@@ -1,9 +1,15 @@
 import { useWatch } from './core/providers/react.tsx';
+import { UpdateBanner } from './core/update_banner.tsx';
 import { appRouterProvider, appRoutes } from './routes/app_router.tsx';
 import { RouterView } from './routes/router_view.tsx';
 
-/** The root of the app: the router's pages under the themes installed at start. */
+/** The root of the app: the router's pages, and the offer of a new version when one is ready. */
 export function VellistoApp() {
   const router = useWatch(appRouterProvider);
-  return <RouterView router={router} routes={appRoutes} />;
+  return (
+    <>
+      <RouterView router={router} routes={appRoutes} />
+      <UpdateBanner />
+    </>
+  );
 }
