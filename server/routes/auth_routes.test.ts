@@ -1,0 +1,170 @@
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TestServer } from '../testing/http_harness.ts';
+
+describe('accounts over HTTP', () => {
+  let server: TestServer;
+  const logLines: string[] = [];
+  let clock = 1_000_000;
+
+  beforeAll(async () => {
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        logLines.push(String(chunk));
+        done();
+      },
+    });
+    server = await TestServer.start({
+      logger: { stream, level: 'trace' },
+      loginThrottle: { perEmail: { maxFailures: 3, windowMs: 60_000 }, now: () => clock },
+    });
+  });
+  afterAll(() => server.stop());
+
+  it('registers, signs in with any letter case and answers the shape the app decodes', async () => {
+    const registered = await server.request('POST', '/api/register', {
+      body: { name: '', email: 'Ada@Example.com', password: 'abcdefgh', password_confirmation: 'abcdefgh' },
+    });
+    expect(registered.status).toBe(201);
+    expect(Object.keys(registered.body)).toEqual(['user', 'token', 'message']);
+    expect(registered.body.user).toEqual({
+      id: expect.any(Number),
+      name: '',
+      email: 'Ada@Example.com',
+      avatar: null,
+      token: registered.body.token,
+    });
+    expect(registered.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    const login = await server.request('POST', '/api/login', {
+      body: { email: 'ada@EXAMPLE.com', password: 'abcdefgh' },
+    });
+    expect(login.status).toBe(200);
+    expect(login.body.user.id).toBe(registered.body.user.id);
+    expect(login.body.token).not.toBe(registered.body.token);
+    // Both sessions stay valid side by side.
+    for (const token of [registered.body.token, login.body.token]) {
+      expect((await server.request('GET', '/api/projects', { token })).status).toBe(200);
+    }
+  });
+
+  it.each([
+    ['short password', { password: 'abcdefg', password_confirmation: 'abcdefg' }, 'password'],
+    ['confirmation differs', { password_confirmation: 'abcdefgX' }, 'password_confirmation'],
+    ['address without @', { email: 'nobody' }, 'email'],
+    ['empty address', { email: '   ' }, 'email'],
+    ['name not text', { name: 42 }, 'name'],
+    ['password missing', { password: undefined }, 'password'],
+  ])('refuses a registration with %s (422, field named)', async (_label, change, field) => {
+    const body = {
+      name: 'N',
+      email: 'fresh@example.com',
+      password: 'abcdefgh',
+      password_confirmation: 'abcdefgh',
+      ...change,
+    };
+    const answer = await server.request('POST', '/api/register', { body });
+    expect(answer.status).toBe(422);
+    expect(answer.body.message).toEqual(expect.any(String));
+    expect(Object.keys(answer.body.errors)).toContain(field);
+  });
+
+  it('refuses a second account for the same address in another letter case', async () => {
+    await server.signUp('twice@example.com');
+    const again = await server.request('POST', '/api/register', {
+      body: {
+        name: 'B',
+        email: 'TWICE@example.com',
+        password: 'abcdefgh',
+        password_confirmation: 'abcdefgh',
+      },
+    });
+    expect(again.status).toBe(422);
+    expect(again.body.errors.email).toEqual(['The email has already been taken.']);
+  });
+
+  it('refuses wrong credentials with 422, never 401, alike for unknown addresses', async () => {
+    await server.signUp('wrong@example.com', 'right password');
+    const wrongPassword = await server.request('POST', '/api/login', {
+      body: { email: 'wrong@example.com', password: 'not it at all' },
+    });
+    const unknownAddress = await server.request('POST', '/api/login', {
+      body: { email: 'ghost@example.com', password: 'not it at all' },
+    });
+    for (const answer of [wrongPassword, unknownAddress]) {
+      expect(answer.status).toBe(422);
+      expect(answer.body.token).toBeUndefined();
+    }
+    expect(wrongPassword.body.message).toBe(unknownAddress.body.message);
+  });
+
+  it('refuses further attempts for an address after repeated failures, until the window passes', async () => {
+    await server.signUp('slow@example.com', 'the real one');
+    for (let i = 0; i < 3; i++) {
+      const failed = await server.request('POST', '/api/login', {
+        body: { email: 'slow@example.com', password: `guess ${i}` },
+      });
+      expect(failed.status).toBe(422);
+    }
+    const blocked = await server.request('POST', '/api/login', {
+      body: { email: 'SLOW@example.com', password: 'the real one' },
+    });
+    expect(blocked.status).toBe(429);
+    expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(blocked.body.message).toMatch(/Too many/);
+
+    clock += 60_000;
+    const later = await server.request('POST', '/api/login', {
+      body: { email: 'slow@example.com', password: 'the real one' },
+    });
+    expect(later.status).toBe(200);
+  });
+
+  it('logout revokes exactly the token it was called with, and is fine with unknown ones', async () => {
+    const { token } = await server.signUp('leave@example.com');
+    const other = (
+      await server.request('POST', '/api/login', {
+        body: { email: 'leave@example.com', password: 'correct horse' },
+      })
+    ).body.token;
+
+    const out = await server.request('POST', '/api/logout', { token });
+    expect(out.status).toBe(200);
+    expect((await server.request('GET', '/api/projects', { token })).status).toBe(401);
+    expect((await server.request('GET', '/api/projects', { token: other })).status).toBe(200);
+
+    expect((await server.request('POST', '/api/logout', { token })).status).toBe(200);
+    expect((await server.request('POST', '/api/logout', { token: 'never-issued' })).status).toBe(200);
+    // Whatever body a client sends with it.
+    expect((await server.request('POST', '/api/logout', { token: other, body: '' })).status).toBe(200);
+    expect((await server.request('POST', '/api/logout')).status).toBe(401);
+  });
+
+  it.each([
+    ['no header', undefined],
+    ['an empty token', 'Bearer '],
+    ['another scheme', 'Basic dXNlcjpwYXNz'],
+    ['an unknown token', 'Bearer xxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxx'],
+  ])('answers 401 with a message for %s', async (_label, authorization) => {
+    const answer = await server.request('GET', '/api/projects', {
+      headers: authorization === undefined ? {} : { authorization },
+    });
+    expect(answer.status).toBe(401);
+    expect(answer.body.message).toEqual(expect.any(String));
+  });
+
+  it('keeps tokens, passwords and the Authorization header out of the log', async () => {
+    const secret = 'very secret password';
+    const { token } = await server.signUp('logged@example.com', secret);
+    await server.request('GET', '/api/projects', { token });
+    await server.request('POST', '/api/login', {
+      body: { email: 'logged@example.com', password: 'wrong one here' },
+    });
+    const log = logLines.join('');
+    expect(log).toContain('/api/projects');
+    expect(log).not.toContain(token);
+    expect(log).not.toContain(secret);
+    expect(log).not.toContain('wrong one here');
+    expect(log.toLowerCase()).not.toContain('bearer');
+  });
+});

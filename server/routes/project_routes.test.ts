@@ -1,0 +1,128 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { projectJson, TestServer } from '../testing/http_harness.ts';
+
+describe('projects over HTTP', () => {
+  let server: TestServer;
+  let alice: string;
+  let bob: string;
+
+  beforeAll(async () => {
+    server = await TestServer.start();
+    alice = (await server.signUp('alice@example.com')).token;
+    bob = (await server.signUp('bob@example.com')).token;
+  });
+  afterAll(() => server.stop());
+
+  const post = (token: string, body: unknown) => server.request('POST', '/api/projects', { token, body });
+  const list = async (token: string) => (await server.request('GET', '/api/projects', { token })).body;
+
+  it('stores a project in the app key set and lists it back', async () => {
+    const sent = projectJson({
+      id: 12,
+      name: 'Classic',
+      opacity: 0.8,
+      scale: 1.25,
+      rotation: -0.5,
+      posX: 10.5,
+      posY: -3,
+    });
+    const stored = await post(alice, sent);
+    expect(stored.status).toBe(201);
+    expect(Object.keys(stored.body)).toEqual([
+      'id',
+      'name',
+      'imagePath',
+      'opacity',
+      'scale',
+      'rotation',
+      'posX',
+      'posY',
+      'createdAt',
+    ]);
+    expect(stored.body).toEqual(sent);
+    expect(await list(alice)).toContainEqual(sent);
+  });
+
+  it('keeps a free device id, and gives a taken or missing one a fresh id', async () => {
+    const { token } = await server.signUp('ids@example.com');
+    const kept = await post(token, projectJson({ id: 40 }));
+    expect(kept.body.id).toBe(40);
+    const clash = await post(token, projectJson({ id: 40, name: 'Second' }));
+    expect(clash.body.id).not.toBe(40);
+    const none = await post(token, projectJson({ id: null }));
+    const fraction = await post(token, projectJson({ id: 7.9 }));
+    expect(fraction.body.id).toBe(7);
+    const negative = await post(token, projectJson({ id: -3 }));
+    const ids = [kept, clash, none, fraction, negative].map((a) => a.body.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids.every((id) => Number.isSafeInteger(id) && id > 0)).toBe(true);
+    expect((await list(token)).map((p: { id: number }) => p.id).sort()).toEqual([...ids].sort());
+  });
+
+  it('lets two users keep the same device id', async () => {
+    const a = await post(alice, projectJson({ id: 5 }));
+    const b = await post(bob, projectJson({ id: 5 }));
+    expect([a.body.id, b.body.id]).toEqual([5, 5]);
+  });
+
+  it('applies the app defaults for missing or null placement values', async () => {
+    const body = projectJson({ opacity: null, rotation: 1 });
+    delete body.scale;
+    delete body.posX;
+    const stored = await post(alice, body);
+    expect(stored.status).toBe(201);
+    expect(stored.body).toMatchObject({ opacity: 0.5, scale: 1, rotation: 1, posX: 0, posY: 0 });
+  });
+
+  it.each([
+    ['name missing', { name: undefined }, 'name'],
+    ['name a number', { name: 3 }, 'name'],
+    ['imagePath null', { imagePath: null }, 'imagePath'],
+    ['createdAt missing', { createdAt: undefined }, 'createdAt'],
+    ['opacity as text', { opacity: '0.5' }, 'opacity'],
+    ['posY a boolean', { posY: true }, 'posY'],
+    ['id as text', { id: '12' }, 'id'],
+  ])('refuses a project with %s and stores nothing', async (_label, change, field) => {
+    const { token } = await server.signUp(`bad-${field}-${Math.random()}@example.com`);
+    const answer = await post(token, projectJson(change));
+    expect(answer.status).toBe(422);
+    expect(answer.body.message).toEqual(expect.any(String));
+    expect(Object.keys(answer.body.errors)).toEqual([field]);
+    expect(await list(token)).toEqual([]);
+  });
+
+  it.each([
+    ['malformed JSON', '{"name": ', 400],
+    ['a JSON array', '[]', 422],
+    ['a JSON string', '"project"', 422],
+    ['an oversized body', JSON.stringify(projectJson({ name: 'x'.repeat(200_000) })), 413],
+    ['a prototype-polluting key', '{"__proto__": {"admin": true}}', 400],
+  ])('answers %s with a JSON message', async (_label, raw, status) => {
+    const answer = await post(alice, raw);
+    expect(answer.status).toBe(status);
+    expect(answer.body.message).toEqual(expect.any(String));
+  });
+
+  it('refuses bodies that are not JSON', async () => {
+    const answer = await server.request('POST', '/api/projects', {
+      token: alice,
+      body: 'name=x',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(answer.status).toBe(415);
+    expect(answer.body.message).toEqual(expect.any(String));
+  });
+
+  it('never shows one user the projects of another', async () => {
+    await post(bob, projectJson({ name: 'Bob only' }));
+    const names = (await list(alice)).map((p: { name: string }) => p.name);
+    expect(names).not.toContain('Bob only');
+    expect((await list(bob)).map((p: { name: string }) => p.name)).toContain('Bob only');
+  });
+
+  it('checks the token before reading the body', async () => {
+    const answer = await server.request('POST', '/api/projects', { body: '{broken' });
+    expect(answer.status).toBe(401);
+    expect((await server.request('POST', '/api/projects', { body: projectJson() })).status).toBe(401);
+  });
+});

@@ -1,0 +1,186 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Answer, answerOf, TestServer } from '../testing/http_harness.ts';
+
+/** A grey page with a dark square on it: the sketch should keep the page white and the square's edges dark. */
+async function photo(format: 'png' | 'jpeg' | 'webp', width = 240, height = 160): Promise<Buffer> {
+  const square = await sharp({ create: { width: 80, height: 80, channels: 3, background: '#202020' } })
+    .png()
+    .toBuffer();
+  return sharp({ create: { width, height, channels: 3, background: '#c8c8c8' } })
+    .composite([{ input: square, left: 80, top: 40 }])
+    .toFormat(format)
+    .toBuffer();
+}
+
+function form(
+  bytes: Uint8Array,
+  fileName: string,
+  field = 'image',
+  type = 'application/octet-stream',
+): FormData {
+  const data = new FormData();
+  data.append(field, new Blob([new Uint8Array(bytes)], { type }), fileName);
+  return data;
+}
+
+describe('photo-to-sketch over HTTP', () => {
+  let server: TestServer;
+  let token: string;
+
+  beforeAll(async () => {
+    server = await TestServer.start();
+    token = (await server.signUp('artist@example.com')).token;
+  });
+  afterAll(() => server.stop());
+
+  const upload = (body: FormData, as = token) =>
+    server.request('POST', '/api/convert-sketch', { token: as, body });
+
+  async function settled(jobId: string, as = token): Promise<Answer> {
+    for (let i = 0; i < 200; i++) {
+      const status = await server.request('GET', `/api/convert-sketch/${jobId}`, { token: as });
+      if (status.body.status === 'done' || status.body.status === 'failed') return status;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    throw new Error('job did not finish');
+  }
+
+  it('queues a photo and turns it into a grey pencil sketch fetched with the token', async () => {
+    const queued = await upload(form(await photo('png'), 'photo.png', 'image', 'image/png'));
+    expect(queued.status).toBe(202);
+    expect(queued.body).toEqual({ input: expect.any(String), status: 'queued' });
+
+    const done = await settled(queued.body.input);
+    expect(done.body).toEqual({
+      input: queued.body.input,
+      status: 'done',
+      result: `/api/convert-sketch/${queued.body.input}/result`,
+    });
+
+    expect((await fetch(server.origin + done.body.result)).status).toBe(401);
+    const picture = await fetch(server.origin + done.body.result, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(picture.status).toBe(200);
+    expect(picture.headers.get('content-type')).toBe('image/png');
+    const png = Buffer.from(await picture.arrayBuffer());
+    const meta = await sharp(png).metadata();
+    expect([meta.format, meta.width, meta.height, meta.channels]).toEqual(['png', 240, 160, 1]);
+    const { data, info } = await sharp(png).toColourspace('b-w').raw().toBuffer({ resolveWithObject: true });
+    const at = (x: number, y: number) => data[y * info.width + x]!;
+    expect(at(10, 10)).toBeGreaterThan(245); // the flat page goes white
+    expect(at(120, 80)).toBeGreaterThan(200); // so does the inside of the square
+    expect(at(80, 80)).toBeLessThan(160); // its edge stays a dark stroke
+  });
+
+  it.each(['jpeg', 'webp'] as const)(
+    'accepts %s by its content even under a misleading name',
+    async (format) => {
+      const queued = await upload(form(await photo(format), 'notes.txt', 'image', 'text/plain'));
+      expect(queued.status).toBe(202);
+      expect((await settled(queued.body.input)).body.status).toBe('done');
+    },
+  );
+
+  it.each([
+    [
+      'text named like a picture',
+      form(new TextEncoder().encode('just some words, no pixels'), 'photo.jpg', 'image', 'image/jpeg'),
+      415,
+    ],
+    ['an empty file', form(new Uint8Array(0), 'photo.png'), 415],
+    [
+      'a file part with another name',
+      form(new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), 'photo.jpg', 'picture'),
+      400,
+    ],
+  ])('refuses %s and keeps nothing of it', async (_label, body, status) => {
+    const before = readdirSync(join(server.dataDir, 'uploads')).length;
+    const answer = await upload(body);
+    expect(answer.status).toBe(status);
+    expect(answer.body.message).toEqual(expect.any(String));
+    expect(readdirSync(join(server.dataDir, 'uploads'))).toHaveLength(before);
+  });
+
+  it('refuses a picture over 10 MB with 413 and removes the partial file', async () => {
+    const big = new Uint8Array(10 * 1024 * 1024 + 1);
+    big.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    const answer = await upload(form(big, 'huge.png'));
+    expect(answer.status).toBe(413);
+    expect(answer.body.message).toMatch(/10 MB/);
+    expect(readdirSync(join(server.dataDir, 'uploads')).filter((n) => n.endsWith('.part'))).toEqual([]);
+  });
+
+  it('refuses a request that is not a multipart form', async () => {
+    const answer = await server.request('POST', '/api/convert-sketch', { token, body: { image: 'data' } });
+    expect(answer.status).toBe(415);
+  });
+
+  it('reports a picture that passes the byte check but cannot be decoded as failed', async () => {
+    const fake = new Uint8Array(64);
+    fake.set([0xff, 0xd8, 0xff, 0xe0]);
+    const queued = await upload(form(fake, 'broken.jpg'));
+    expect(queued.status).toBe(202);
+    const failed = await settled(queued.body.input);
+    expect(failed.body).toEqual({
+      input: queued.body.input,
+      status: 'failed',
+      result: null,
+      message: expect.any(String),
+    });
+    const result = await server.request('GET', `/api/convert-sketch/${queued.body.input}/result`, { token });
+    expect(result.status).toBe(409);
+  });
+
+  it('keeps jobs and results to their uploader', async () => {
+    const queued = await upload(form(await photo('png'), 'mine.png'));
+    await settled(queued.body.input);
+    const stranger = (await server.signUp('stranger@example.com')).token;
+    for (const path of [
+      `/api/convert-sketch/${queued.body.input}`,
+      `/api/convert-sketch/${queued.body.input}/result`,
+    ]) {
+      expect((await server.request('GET', path, { token: stranger })).status).toBe(404);
+      expect((await server.request('GET', path)).status).toBe(401);
+    }
+    expect((await upload(form(await photo('png'), 'x.png'), 'not-a-token')).status).toBe(401);
+    expect((await server.request('GET', '/api/convert-sketch/../../etc/passwd', { token })).status).toBe(404);
+    expect((await server.request('GET', '/api/convert-sketch/not-a-job', { token })).status).toBe(404);
+  });
+
+  it('finishes a job that was still queued when the server stopped', async () => {
+    const queued = await upload(form(await photo('png'), 'later.png'));
+    await settled(queued.body.input);
+    // Put a second job back to "queued" as an interrupted run would leave it, with its upload in place.
+    const dataDir = server.dataDir;
+    const again = await upload(form(await photo('png'), 'again.png'));
+    await settled(again.body.input);
+    await server.app.close();
+    const Database = (await import('better-sqlite3')).default;
+    const db = new Database(join(dataDir, 'vellisto.sqlite'));
+    db.prepare("UPDATE sketch_jobs SET status = 'processing', result_file = NULL WHERE id = ?").run(
+      again.body.input,
+    );
+    db.close();
+    const { writeFileSync } = await import('node:fs');
+    writeFileSync(join(dataDir, 'uploads', again.body.input), await photo('png'));
+
+    const restarted = await TestServer.start({ dataDir });
+    try {
+      const answer = await answerOf(
+        await fetch(`${restarted.origin}/api/convert-sketch/${again.body.input}`, {
+          headers: { authorization: `Bearer ${token}` },
+        }),
+      );
+      expect(['queued', 'processing', 'done']).toContain(answer.body.status);
+      server = Object.assign(restarted, {}) as TestServer;
+      expect((await settled(again.body.input)).body.status).toBe('done');
+    } finally {
+      await restarted.stop();
+      server = { stop: async () => undefined } as unknown as TestServer;
+    }
+  });
+});
