@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 /** The build names its bundles "name-<8 character hash>.ext" directly inside assets/. */
-const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+const HASHED_NAME = /-[A-Za-z0-9_-]{8}(\.[a-z0-9]+)+$/;
 
 /**
  * Cache policy of a built file, by its path relative to the build folder. Only content-hashed

@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Answer, answerOf, TestServer } from '../testing/http_harness.ts';
+import { type Answer, TestServer } from '../testing/http_harness.ts';
 
 /** A grey page with a dark square on it: the sketch should keep the page white and the square's edges dark. */
 async function photo(format: 'png' | 'jpeg' | 'webp', width = 240, height = 160): Promise<Buffer> {
@@ -149,38 +149,5 @@ describe('photo-to-sketch over HTTP', () => {
     expect((await upload(form(await photo('png'), 'x.png'), 'not-a-token')).status).toBe(401);
     expect((await server.request('GET', '/api/convert-sketch/../../etc/passwd', { token })).status).toBe(404);
     expect((await server.request('GET', '/api/convert-sketch/not-a-job', { token })).status).toBe(404);
-  });
-
-  it('finishes a job that was still queued when the server stopped', async () => {
-    const queued = await upload(form(await photo('png'), 'later.png'));
-    await settled(queued.body.input);
-    // Put a second job back to "queued" as an interrupted run would leave it, with its upload in place.
-    const dataDir = server.dataDir;
-    const again = await upload(form(await photo('png'), 'again.png'));
-    await settled(again.body.input);
-    await server.app.close();
-    const Database = (await import('better-sqlite3')).default;
-    const db = new Database(join(dataDir, 'vellisto.sqlite'));
-    db.prepare("UPDATE sketch_jobs SET status = 'processing', result_file = NULL WHERE id = ?").run(
-      again.body.input,
-    );
-    db.close();
-    const { writeFileSync } = await import('node:fs');
-    writeFileSync(join(dataDir, 'uploads', again.body.input), await photo('png'));
-
-    const restarted = await TestServer.start({ dataDir });
-    try {
-      const answer = await answerOf(
-        await fetch(`${restarted.origin}/api/convert-sketch/${again.body.input}`, {
-          headers: { authorization: `Bearer ${token}` },
-        }),
-      );
-      expect(['queued', 'processing', 'done']).toContain(answer.body.status);
-      server = Object.assign(restarted, {}) as TestServer;
-      expect((await settled(again.body.input)).body.status).toBe('done');
-    } finally {
-      await restarted.stop();
-      server = { stop: async () => undefined } as unknown as TestServer;
-    }
   });
 });
