@@ -4,6 +4,7 @@ import { mkdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { svgDocument } from './assets/art.ts';
+import { carousel, onboarding, type Scene } from './assets/scenes.ts';
 import { TEMPLATE_HEIGHT, TEMPLATE_WIDTH, templates } from './assets/templates.ts';
 
 const PUBLIC = path.resolve(import.meta.dirname, '..', 'public');
@@ -38,9 +39,27 @@ async function makeTemplates(): Promise<void> {
   }
 }
 
+async function renderScene(scene: Scene): Promise<Buffer> {
+  const { defs, body } = await scene.compose();
+  const svg = svgDocument(scene.width, scene.height, body, defs);
+  let image = sharp(Buffer.from(svg));
+  if (!scene.transparent) image = image.flatten({ background: '#ffffff' });
+  return image
+    .png({ compressionLevel: 9, adaptiveFiltering: true, palette: true, quality: 95, effort: 10 })
+    .toBuffer();
+}
+
+async function makeScenes(folder: string, scenes: Scene[]): Promise<void> {
+  for (const scene of scenes) await save(path.join(folder, scene.file), await renderScene(scene), 200 * 1024);
+}
+
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
-  const steps: Array<[string, () => Promise<void>]> = [['templates', makeTemplates]];
+  const steps: Array<[string, () => Promise<void>]> = [
+    ['templates', makeTemplates],
+    ['carousel', () => makeScenes(path.join('foto', 'header'), carousel)],
+    ['onboarding', () => makeScenes(path.join('foto', 'splash-screen'), onboarding)],
+  ];
   for (const [name, step] of steps) {
     if (only.length === 0 || only.includes(name)) await step();
   }
