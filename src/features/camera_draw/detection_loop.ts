@@ -77,6 +77,7 @@ export interface TickerPort {
   readonly isRunning: boolean;
   start(): void;
   stop(): void;
+  dispose?(): void;
 }
 
 /** What the loop needs of the open camera session. */

@@ -1,0 +1,400 @@
+import { describe, expect, it } from 'vitest';
+import type {
+  CameraDescription,
+  CameraPermissionStatus,
+  CameraService,
+  CameraSession,
+  FrameStreamHandler,
+} from '../../core/platform/camera.ts';
+import { CameraDrawController, type CameraDrawDeps, type SavedRecord } from './camera_draw_controller.ts';
+import type { PaperQuad, Point } from './paper_detector.ts';
+
+function camera(name: string, lensDirection: CameraDescription['lensDirection'] = 'back'): CameraDescription {
+  return { id: name, name, lensDirection, sensorOrientation: 0 };
+}
+
+class FakeSession implements CameraSession {
+  initialized = false;
+  streaming = false;
+  disposed = false;
+  previewSize = { width: 640, height: 360 };
+  videoElement = null;
+  handler: FrameStreamHandler | null = null;
+  constructor(
+    readonly description: CameraDescription,
+    private readonly _opening: Promise<void>,
+  ) {}
+  async initialize() {
+    await this._opening;
+    this.initialized = true;
+  }
+  async startFrameStream(handler: FrameStreamHandler) {
+    this.handler = handler;
+    this.streaming = true;
+  }
+  async stopFrameStream() {
+    this.streaming = false;
+  }
+  async dispose() {
+    this.disposed = true;
+    this.streaming = false;
+  }
+  onPreviewSizeChange() {
+    return () => {};
+  }
+}
+
+class FakeCamera implements CameraService {
+  permission: Promise<CameraPermissionStatus> = Promise.resolve('granted');
+  cameras: CameraDescription[] | Error = [camera('back 0')];
+  opening: Promise<void> = Promise.resolve();
+  sessions: FakeSession[] = [];
+  async requestPermission() {
+    return this.permission;
+  }
+  async listCameras() {
+    if (this.cameras instanceof Error) throw this.cameras;
+    return this.cameras;
+  }
+  createSession(description: CameraDescription) {
+    const session = new FakeSession(description, this.opening);
+    this.sessions.push(session);
+    return session;
+  }
+}
+
+const SHEET: PaperQuad = {
+  corners: [
+    { x: 0.3, y: 0.3 },
+    { x: 0.7, y: 0.3 },
+    { x: 0.7, y: 0.7 },
+    { x: 0.3, y: 0.7 },
+  ],
+};
+
+function setup() {
+  const cam = new FakeCamera();
+  const saved: SavedRecord[] = [];
+  const written: { name: string; blob: Blob }[] = [];
+  const ticks: (() => void)[] = [];
+  let stabilized: Point[] | null = null;
+  let uuid = 0;
+  const deps = {
+    camera: cam,
+    worker: { isReady: true, start: async () => {}, dispose: () => {}, detect: async () => SHEET },
+    stabilizer: {
+      push: (q: readonly Point[]) => {
+        stabilized = [...q];
+        return stabilized;
+      },
+      sample: () => stabilized,
+      reset: () => {
+        stabilized = null;
+      },
+    },
+    createTicker: (onTick: () => void) => {
+      ticks.push(onTick);
+      let running = false;
+      return {
+        get isRunning() {
+          return running;
+        },
+        start: () => {
+          running = true;
+        },
+        stop: () => {
+          running = false;
+        },
+      };
+    },
+    extractGrid: () => ({ pixels: new Uint8Array(256), width: 16, height: 16 }),
+    nowSec: () => 100,
+    picker: {
+      pickImage: async () => ({ blob: new Blob(['png bytes'], { type: 'image/png' }), name: 'a.png' }),
+    },
+    decodeSize: async (blob: Blob) => {
+      if ((await blob.text()) === 'broken') throw new Error('not a picture');
+      return { width: 300, height: 200 };
+    },
+    createObjectUrl: () => 'blob:picture',
+    revokeObjectUrl: () => {},
+    readPicture: async (path: string) => new Blob([path]),
+    writeDocument: async (name: string, blob: Blob) => {
+      written.push({ name, blob });
+      return `/documents/${name}`;
+    },
+    addProject: async (record: SavedRecord) => {
+      saved.push(record);
+    },
+    randomUuid: () => `uuid-${++uuid}`,
+    nowMs: () => 1_700_000_000_123.7,
+  } satisfies CameraDrawDeps;
+  const controller = new CameraDrawController(deps);
+  const tick = () => {
+    for (const t of ticks) t();
+  };
+  return { controller, cam, deps, saved, written, tick };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('camera session', () => {
+  it.each([
+    ['denied', 'Camera permission denied'],
+    ['prompt', 'Camera permission denied'],
+  ] as const)('permission %s shows "%s"', async (status, text) => {
+    const { controller, cam } = setup();
+    cam.permission = Promise.resolve(status);
+    controller.initState();
+    await settle();
+    expect(controller.state.errorMessage).toBe(text);
+    expect(cam.sessions).toHaveLength(0);
+  });
+
+  it('clears the error as soon as a granted retry starts opening', async () => {
+    const { controller, cam } = setup();
+    cam.permission = Promise.resolve('denied');
+    controller.initState();
+    await settle();
+    cam.permission = Promise.resolve('granted');
+    let open!: () => void;
+    cam.opening = new Promise((resolve) => {
+      open = resolve;
+    });
+    void controller.requestPermissionAndInit();
+    await settle();
+    expect(controller.state.errorMessage).toBeNull();
+    expect(controller.state.initializing).toBe(true);
+    open();
+    await settle();
+    expect(controller.state.session).toBe(cam.sessions[0]);
+    expect(controller.state.initializing).toBe(false);
+  });
+
+  it.each([
+    ['no camera', [], 'No cameras found on this device'],
+    ['a failing list', new Error('device busy'), 'Camera error: device busy'],
+  ])('reports %s', async (_name, cameras, text) => {
+    const { controller, cam } = setup();
+    cam.cameras = cameras;
+    controller.initState();
+    await settle();
+    expect(controller.state.errorMessage).toBe(text);
+    expect(controller.state.initializing).toBe(false);
+  });
+
+  it('opens the first camera and starts detection in AR mode', async () => {
+    const { controller, cam } = setup();
+    cam.cameras = [camera('a'), camera('b', 'front')];
+    controller.initState();
+    await settle();
+    expect(cam.sessions[0]?.description.name).toBe('a');
+    expect(cam.sessions[0]?.streaming).toBe(true);
+    expect(controller.loop.ticker.isRunning).toBe(true);
+  });
+
+  it('flips between the first and the last of three cameras, never the middle one', async () => {
+    const { controller, cam } = setup();
+    cam.cameras = [camera('a'), camera('b'), camera('c', 'front')];
+    controller.initState();
+    await settle();
+    await controller.flipCamera();
+    await controller.flipCamera();
+    await controller.flipCamera();
+    expect(cam.sessions.map((s) => s.description.name)).toEqual(['a', 'c', 'a', 'c']);
+    expect(cam.sessions.slice(0, 3).every((s) => s.disposed)).toBe(true);
+  });
+
+  it('ignores a flip with one camera and a second tap during a flip', async () => {
+    const { controller, cam } = setup();
+    controller.initState();
+    await settle();
+    await controller.flipCamera();
+    expect(cam.sessions).toHaveLength(1);
+    cam.cameras = [camera('a'), camera('b')];
+    const { controller: two, cam: cam2 } = setup();
+    cam2.cameras = [camera('a'), camera('b')];
+    two.initState();
+    await settle();
+    const first = two.flipCamera();
+    const second = two.flipCamera();
+    await Promise.all([first, second]);
+    expect(cam2.sessions).toHaveLength(2);
+  });
+
+  it('starts no detection on the new camera after a flip in manual mode', async () => {
+    const { controller, cam } = setup();
+    cam.cameras = [camera('a'), camera('b')];
+    controller.initState();
+    await settle();
+    await controller.toggleArMode();
+    await controller.flipCamera();
+    expect(cam.sessions[1]?.streaming).toBe(false);
+    expect(controller.loop.ticker.isRunning).toBe(false);
+  });
+
+  it('opens no camera when the screen closed while the permission prompt was up', async () => {
+    const { controller, cam } = setup();
+    let answer!: (s: CameraPermissionStatus) => void;
+    cam.permission = new Promise((resolve) => {
+      answer = resolve;
+    });
+    controller.initState();
+    controller.dispose();
+    answer('granted');
+    await settle();
+    expect(cam.sessions).toHaveLength(0);
+  });
+
+  it('disposes a session that finishes opening after the screen closed', async () => {
+    const { controller, cam } = setup();
+    let open!: () => void;
+    cam.opening = new Promise((resolve) => {
+      open = resolve;
+    });
+    controller.initState();
+    await settle();
+    controller.dispose();
+    open();
+    await settle();
+    expect(cam.sessions[0]?.disposed).toBe(true);
+    expect(controller.state.session).toBeNull();
+  });
+});
+
+async function openWithPicture() {
+  const ctx = setup();
+  ctx.controller.initState();
+  ctx.controller.setScreenSize({ width: 390, height: 844 });
+  await settle();
+  await ctx.controller.pickOverlay();
+  return ctx;
+}
+
+async function trackSheet(ctx: Awaited<ReturnType<typeof openWithPicture>>) {
+  ctx.cam.sessions.at(-1)?.handler?.onFrame({ width: 640, height: 360, formatGroup: 'yuv420', planes: [] });
+  await settle();
+  ctx.tick();
+}
+
+describe('placement and modes', () => {
+  it('loads a picture without touching the placements or opacity', async () => {
+    const ctx = await openWithPicture();
+    expect(ctx.controller.state.overlay?.aspect).toBe(1.5);
+    expect(ctx.controller.state.opacity).toBe(0.5);
+    expect(ctx.controller.state.ar.scale).toBe(0.85);
+  });
+
+  it('keeps the old picture when the new one cannot be decoded', async () => {
+    const ctx = await openWithPicture();
+    const before = ctx.controller.state.overlay;
+    ctx.deps.picker.pickImage = async () => ({ blob: new Blob(['broken']), name: 'x.png' });
+    await ctx.controller.pickOverlay();
+    expect(ctx.controller.state.overlay).toBe(before);
+  });
+
+  it('tracks a sheet, measures it, and forgets it when AR mode goes off', async () => {
+    const ctx = await openWithPicture();
+    await trackSheet(ctx);
+    expect(ctx.controller.state.tracked).toBe(true);
+    const frame = ctx.controller.currentFrame();
+    expect(frame.layout?.matrix).toHaveLength(16);
+    expect(ctx.controller.paperSize.width).toBeCloseTo(256, 6);
+    expect(frame.strokeWidth).toBeCloseTo(9 / (844 / 360), 9);
+    await ctx.controller.toggleArMode();
+    expect(ctx.controller.state.tracked).toBe(false);
+    expect(ctx.controller.stableQuad).toBeNull();
+    await ctx.controller.toggleArMode();
+    expect(ctx.controller.state.tracked).toBe(false);
+  });
+
+  it('shifts the AR picture only while a sheet is tracked', async () => {
+    const ctx = await openWithPicture();
+    const drag = { scale: 1, rotation: 0, focalDelta: { x: 30, y: 0 } };
+    ctx.controller.onScaleStart();
+    ctx.controller.onScaleUpdate(drag);
+    expect(ctx.controller.state.ar.offset.x).toBe(0);
+    await trackSheet(ctx);
+    ctx.controller.onScaleStart();
+    ctx.controller.onScaleUpdate(drag);
+    expect(ctx.controller.state.ar.offset.x).toBeCloseTo(30 / ((844 / 360) * 256), 9);
+  });
+
+  it('freezes both placements while locked, but a reset still restores them', async () => {
+    const ctx = await openWithPicture();
+    ctx.controller.onScaleStart();
+    ctx.controller.onScaleUpdate({ scale: 2, rotation: 1, focalDelta: { x: 0, y: 0 } });
+    ctx.controller.toggleLock();
+    ctx.controller.onScaleStart();
+    ctx.controller.onScaleUpdate({ scale: 0.1, rotation: -3, focalDelta: { x: 0, y: 0 } });
+    ctx.controller.setArScale(0.2);
+    expect(ctx.controller.state.ar).toMatchObject({ scale: 1.7, rotation: 1 });
+    ctx.controller.setOpacity(0.8);
+    expect(ctx.controller.state.opacity).toBe(0.8);
+    ctx.controller.resetOverlay();
+    expect(ctx.controller.state.ar).toEqual({ scale: 0.85, rotation: 0, offset: { x: 0, y: 0 } });
+    expect(ctx.controller.state.locked).toBe(true);
+  });
+
+  it('restores the picture and opacity handed in when the screen opens', async () => {
+    const ctx = setup();
+    ctx.controller.initState({ imagePath: 'assets/images/cat.png', opacity: 0.7 });
+    await settle();
+    expect(ctx.controller.state.overlay?.blob).toBeDefined();
+    expect(await ctx.controller.state.overlay?.blob.text()).toBe('assets/images/cat.png');
+    expect(ctx.controller.state.opacity).toBe(0.7);
+  });
+});
+
+describe('saving', () => {
+  it('does nothing without a picture', async () => {
+    const ctx = setup();
+    ctx.controller.initState();
+    await ctx.controller.saveProject();
+    expect(ctx.written).toHaveLength(0);
+    expect(ctx.controller.state.message).toBeNull();
+  });
+
+  it('saves the AR placement after a reset, with a fresh copy each time', async () => {
+    const ctx = await openWithPicture();
+    ctx.controller.onScaleStart();
+    ctx.controller.onScaleUpdate({ scale: 2, rotation: 1, focalDelta: { x: 0, y: 0 } });
+    ctx.controller.resetOverlay();
+    await ctx.controller.saveProject();
+    await ctx.controller.saveProject();
+    expect(ctx.saved[0]).toEqual({
+      name: 'Project 1700000000123',
+      imagePath: '/documents/uuid-1.jpg',
+      opacity: 0.5,
+      scale: 0.85,
+      rotation: 0,
+      posX: 0,
+      posY: 0,
+    });
+    expect(ctx.saved[1]?.imagePath).toBe('/documents/uuid-2.jpg');
+    // The picture's own bytes (a PNG here) go under the .jpg name untouched.
+    expect(await ctx.written[1]?.blob.text()).toBe('png bytes');
+    expect(ctx.controller.state.message?.text).toBe('Artwork saved to Gallery!');
+  });
+
+  it('saves the manual placement in manual mode', async () => {
+    const ctx = await openWithPicture();
+    await ctx.controller.toggleArMode();
+    ctx.controller.onScaleStart();
+    ctx.controller.onScaleUpdate({ scale: 3, rotation: 0.5, focalDelta: { x: 12, y: -7 } });
+    await ctx.controller.saveProject();
+    expect(ctx.saved[0]).toMatchObject({ scale: 3, rotation: 0.5, posX: 12, posY: -7 });
+  });
+
+  it.each([
+    ['writing the copy', 'writeDocument', 'Save failed: disk full'],
+    ['storing the project', 'addProject', 'Save failed: disk full'],
+  ] as const)('reports a failure while %s', async (_name, step, text) => {
+    const ctx = await openWithPicture();
+    ctx.deps[step] = async () => {
+      throw new Error('disk full');
+    };
+    await ctx.controller.saveProject();
+    expect(ctx.controller.state.message).toMatchObject({ text, tone: 'error' });
+  });
+});

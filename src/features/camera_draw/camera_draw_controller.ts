@@ -1,0 +1,524 @@
+/**
+ * The camera tracing screen's state and actions, without React: the camera session's life, the
+ * detection loop, both placements, loading the picture and saving the project. The screen's
+ * components render `state` and call the actions; the AR layers follow `onFrame` directly, once per
+ * display frame, without re-rendering.
+ */
+import type { CameraDescription, CameraService, CameraSession } from '../../core/platform/camera.ts';
+import { sameCamera } from '../../core/platform/camera.ts';
+import type { ImagePicker } from '../../core/platform/image_picker.ts';
+import {
+  DetectionLoop,
+  type DetectionLoopDeps,
+  type DetectionWorkerPort,
+  type StabilizerPort,
+} from './detection_loop.ts';
+import {
+  AR_SCALE_MAX,
+  AR_SCALE_MIN,
+  type ArLayout,
+  type ArPlacement,
+  applyArGesture,
+  applyManualGesture,
+  clamp,
+  computeArLayout,
+  coverScale,
+  type GestureBase,
+  INITIAL_AR_PLACEMENT,
+  INITIAL_MANUAL_PLACEMENT,
+  type ManualPlacement,
+  OPACITY_MAX,
+  OPACITY_MIN,
+  quadToPreview,
+  type ScaleGestureUpdate,
+  type Size,
+  uprightPreviewSize,
+} from './overlay_placement.ts';
+import type { DisplayNormPoint, PreviewPoint } from './paper_detector.ts';
+
+export interface OverlayPicture {
+  blob: Blob;
+  /** Object URL the picture layers show. */
+  url: string;
+  /** Width divided by height, in pixels. */
+  aspect: number;
+}
+
+export interface ScreenMessage {
+  id: number;
+  text: string;
+  tone: 'success' | 'error';
+}
+
+/** Everything the screen renders from. Replaced as a whole on every change. */
+export interface CameraDrawState {
+  cameras: readonly CameraDescription[];
+  session: CameraSession | null;
+  /** The upright preview box in preview units, once the session shows a picture. */
+  previewSize: Size | null;
+  initializing: boolean;
+  flipping: boolean;
+  overlay: OverlayPicture | null;
+  opacity: number;
+  locked: boolean;
+  manual: ManualPlacement;
+  arMode: boolean;
+  showQuad: boolean;
+  ar: ArPlacement;
+  /** A sheet is tracked (the stable quad is present). */
+  tracked: boolean;
+  errorMessage: string | null;
+  message: ScreenMessage | null;
+}
+
+export const INITIAL_STATE: CameraDrawState = {
+  cameras: [],
+  session: null,
+  previewSize: null,
+  initializing: false,
+  flipping: false,
+  overlay: null,
+  opacity: 0.5,
+  locked: false,
+  manual: INITIAL_MANUAL_PLACEMENT,
+  arMode: true,
+  showQuad: true,
+  ar: INITIAL_AR_PLACEMENT,
+  tracked: false,
+  errorMessage: null,
+  message: null,
+};
+
+/** What the AR layers draw on one display frame. */
+export interface ArFrame {
+  /** The tracked sheet's corners in preview units, or none. */
+  sheet: PreviewPoint[] | null;
+  /** The picture's warp, or none when there is no picture or the layer is empty this frame. */
+  layout: ArLayout | null;
+  /** Outline width in preview units: 9 logical pixels on screen. */
+  strokeWidth: number;
+}
+
+export interface SavedRecord {
+  name: string;
+  imagePath: string;
+  opacity: number;
+  scale: number;
+  rotation: number;
+  posX: number;
+  posY: number;
+}
+
+export interface CameraDrawDeps {
+  camera: CameraService;
+  worker: DetectionWorkerPort & { start(): Promise<void>; dispose(): void };
+  stabilizer: StabilizerPort;
+  createTicker: DetectionLoopDeps['createTicker'];
+  extractGrid: DetectionLoopDeps['extractGrid'];
+  nowSec(): number;
+  timing?: DetectionLoopDeps['timing'];
+  picker: ImagePicker;
+  /** Pixel size of an encoded picture; fails for anything that is not a readable picture. */
+  decodeSize(blob: Blob): Promise<{ width: number; height: number }>;
+  createObjectUrl(blob: Blob): string;
+  revokeObjectUrl(url: string): void;
+  /** Reads a picture given by path: an asset path ("assets/images/…") or a documents path. */
+  readPicture(path: string): Promise<Blob>;
+  /** Writes a file into the documents folder and gives its absolute path. */
+  writeDocument(name: string, blob: Blob): Promise<string>;
+  /** Stores the project (the gallery reloads itself). */
+  addProject(record: SavedRecord): Promise<void>;
+  randomUuid(): string;
+  nowMs(): number;
+  wakeLock?: { acquire(): void; release(): void };
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+const SESSION_OPTIONS = { preset: 'veryHigh', audio: false, formatGroup: 'yuv420' } as const;
+
+export class CameraDrawController {
+  private _state: CameraDrawState = INITIAL_STATE;
+  private readonly _listeners = new Set<() => void>();
+  private readonly _frameListeners = new Set<(frame: ArFrame) => void>();
+  private readonly _loop: DetectionLoop;
+  private _cameraController: CameraSession | null = null;
+  private _initializing = false;
+  private _flipping = false;
+  private _disposed = false;
+  private _screenSize: Size = { width: 0, height: 0 };
+  private _previewScale = 1.0;
+  private _paperSize: Size = { width: 0, height: 0 };
+  private _gestureBase: GestureBase = { scale: 1.0, rotation: 0.0 };
+  private _messageId = 0;
+  private _unwatchPreview: (() => void) | null = null;
+
+  constructor(private readonly _deps: CameraDrawDeps) {
+    const self = this;
+    this._loop = new DetectionLoop(
+      {
+        get session() {
+          return self._cameraController;
+        },
+        get arMode() {
+          return self._state.arMode;
+        },
+        get shown() {
+          return !self._disposed;
+        },
+        stableQuadChanged: (quad) => this._onStableQuad(quad),
+      },
+      {
+        worker: _deps.worker,
+        stabilizer: _deps.stabilizer,
+        createTicker: _deps.createTicker,
+        extractGrid: _deps.extractGrid,
+        nowSec: _deps.nowSec,
+        timing: _deps.timing,
+      },
+    );
+  }
+
+  get state(): CameraDrawState {
+    return this._state;
+  }
+  get loop(): DetectionLoop {
+    return this._loop;
+  }
+  get previewScale(): number {
+    return this._previewScale;
+  }
+  get paperSize(): Size {
+    return this._paperSize;
+  }
+  get stableQuad(): DisplayNormPoint[] | null {
+    return this._loop.stableQuad;
+  }
+  get shown(): boolean {
+    return !this._disposed;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  /** Per display frame while a sheet is tracked (and once when it is lost). */
+  onFrame(listener: (frame: ArFrame) => void): () => void {
+    this._frameListeners.add(listener);
+    return () => this._frameListeners.delete(listener);
+  }
+
+  private _setState(patch: Partial<CameraDrawState>): void {
+    if (this._disposed) return;
+    this._state = { ...this._state, ...patch };
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  // Session life.
+
+  /** Starts the worker and asks for the camera. */
+  initState(options: { imagePath?: string; opacity?: number } = {}): void {
+    this._deps.wakeLock?.acquire();
+    void this._deps.worker.start();
+    if (options.opacity !== undefined && Number.isFinite(options.opacity)) {
+      this._setState({ opacity: clamp(options.opacity, OPACITY_MIN, OPACITY_MAX) });
+    }
+    if (options.imagePath) void this._loadPictureFromPath(options.imagePath);
+    void this._requestPermissionAndInit();
+  }
+
+  requestPermissionAndInit = (): Promise<void> => this._requestPermissionAndInit();
+
+  private async _requestPermissionAndInit(): Promise<void> {
+    let status: string;
+    try {
+      status = await this._deps.camera.requestPermission();
+    } catch {
+      status = 'denied';
+    }
+    if (this._disposed) return;
+    if (status === 'granted') {
+      void this._initCamera();
+    } else {
+      this._setState({ errorMessage: 'Camera permission denied' });
+    }
+  }
+
+  private async _initCamera(): Promise<void> {
+    if (this._initializing) return;
+    this._initializing = true;
+    this._setState({ initializing: true, errorMessage: null });
+    try {
+      const cameras = await this._deps.camera.listCameras();
+      this._setState({ cameras });
+      if (cameras.length === 0) {
+        this._initializing = false;
+        this._setState({ errorMessage: 'No cameras found on this device', initializing: false });
+        return;
+      }
+      await this._startController(cameras[0]!);
+      this._initializing = false;
+      this._setState({ initializing: false });
+    } catch (error) {
+      this._initializing = false;
+      this._setState({ errorMessage: `Camera error: ${errorText(error)}`, initializing: false });
+    }
+  }
+
+  private async _startController(description: CameraDescription): Promise<void> {
+    const session = this._deps.camera.createSession(description, SESSION_OPTIONS);
+    try {
+      await session.initialize();
+    } catch (error) {
+      await session.dispose().catch(() => {});
+      throw error;
+    }
+    if (this._disposed) {
+      await session.dispose().catch(() => {});
+      return;
+    }
+    this._cameraController = session;
+    this._unwatchPreview = session.onPreviewSizeChange(() => this._refreshPreviewSize());
+    this._state = { ...this._state, session, previewSize: this._uprightSize(session) };
+    this._updatePreviewScale();
+    if (this._state.arMode) await this._loop.startDetection();
+  }
+
+  private _uprightSize(session: CameraSession): Size | null {
+    const reported = session.previewSize;
+    return reported ? uprightPreviewSize(reported, session.description.sensorOrientation) : null;
+  }
+
+  private _refreshPreviewSize(): void {
+    const session = this._cameraController;
+    if (!session) return;
+    this._setState({ previewSize: this._uprightSize(session) });
+    this._updatePreviewScale();
+  }
+
+  flipCamera = async (): Promise<void> => {
+    const cameras = this._state.cameras;
+    const current = this._cameraController;
+    if (cameras.length <= 1 || !current || this._flipping) return;
+    this._flipping = true;
+    this._setState({ flipping: true });
+    try {
+      const next = sameCamera(current.description, cameras[0]!) ? cameras[cameras.length - 1]! : cameras[0]!;
+      await this._loop.stopDetection();
+      await current.dispose().catch(() => {});
+      this._unwatchPreview?.();
+      this._unwatchPreview = null;
+      this._cameraController = null;
+      this._loop.clearTrack();
+      this._setState({ session: null, previewSize: null });
+      try {
+        await this._startController(next);
+        this._setState({});
+      } catch (error) {
+        this._setState({ errorMessage: `Camera error: ${errorText(error)}` });
+      }
+    } finally {
+      this._flipping = false;
+      this._setState({ flipping: false });
+    }
+  };
+
+  /** Releases the camera, worker, ticker and wake lock; the screen is gone. */
+  dispose(): void {
+    if (this._disposed) return;
+    void this._loop.stopDetection();
+    this._disposed = true;
+    this._loop.ticker.stop();
+    this._loop.ticker.dispose?.();
+    this._deps.worker.dispose();
+    this._unwatchPreview?.();
+    const session = this._cameraController;
+    this._cameraController = null;
+    if (session) void session.dispose().catch(() => {});
+    this._deps.wakeLock?.release();
+    if (this._state.overlay) this._deps.revokeObjectUrl(this._state.overlay.url);
+    this._listeners.clear();
+    this._frameListeners.clear();
+  }
+
+  // Layout and the per-frame AR layers.
+
+  /** The full screen size in logical pixels (the preview covers it). */
+  setScreenSize(size: Size): void {
+    if (size.width === this._screenSize.width && size.height === this._screenSize.height) return;
+    this._screenSize = size;
+    this._updatePreviewScale();
+    this._setState({});
+  }
+
+  get screenSize(): Size {
+    return this._screenSize;
+  }
+
+  private _updatePreviewScale(): void {
+    const preview = this._state.previewSize;
+    if (preview && this._screenSize.width > 0 && this._screenSize.height > 0) {
+      this._previewScale = coverScale(this._screenSize, preview);
+    }
+  }
+
+  private _onStableQuad(quad: DisplayNormPoint[] | null): void {
+    if ((quad !== null) !== this._state.tracked) this._setState({ tracked: quad !== null });
+    this._emitFrame();
+  }
+
+  /** Computes what the AR layers show now and hands it to them. */
+  private _emitFrame(): void {
+    const frame = this.currentFrame();
+    for (const listener of [...this._frameListeners]) listener(frame);
+  }
+
+  currentFrame(): ArFrame {
+    const quad = this._loop.stableQuad;
+    const preview = this._state.previewSize;
+    const strokeWidth = 9 / this._previewScale;
+    if (!quad || !preview || !this._state.arMode) return { sheet: null, layout: null, strokeWidth };
+    const overlay = this._state.overlay;
+    let layout: ArLayout | null = null;
+    if (overlay) {
+      layout = computeArLayout(quad, preview, overlay.aspect, this._state.ar);
+      if (layout.paperSize) this._paperSize = layout.paperSize;
+    }
+    return { sheet: quadToPreview(quad, preview), layout, strokeWidth };
+  }
+
+  // Placement.
+
+  onScaleStart = (): void => {
+    if (this._state.locked) return;
+    const placement = this._state.arMode ? this._state.ar : this._state.manual;
+    this._gestureBase = { scale: placement.scale, rotation: placement.rotation };
+  };
+
+  onScaleUpdate = (update: ScaleGestureUpdate): void => {
+    const s = this._state;
+    if (s.locked) return;
+    if (!s.arMode) {
+      this._setState({ manual: applyManualGesture(s.manual, this._gestureBase, update) });
+      return;
+    }
+    const tracked = this._loop.stableQuad
+      ? { previewScale: this._previewScale, paperSize: this._paperSize }
+      : null;
+    this._setState({ ar: applyArGesture(s.ar, this._gestureBase, update, tracked) });
+    this._emitFrameIfTracked();
+  };
+
+  resetOverlay = (): void => {
+    this._setState({ manual: INITIAL_MANUAL_PLACEMENT, ar: INITIAL_AR_PLACEMENT });
+    this._emitFrameIfTracked();
+  };
+
+  private _emitFrameIfTracked(): void {
+    if (this._loop.stableQuad) this._emitFrame();
+  }
+
+  toggleArMode = async (): Promise<void> => {
+    const arMode = !this._state.arMode;
+    this._setState({ arMode });
+    if (!arMode) {
+      this._loop.forgetQuad();
+      await this._loop.stopDetection();
+    } else {
+      await this._loop.startDetection();
+    }
+  };
+
+  toggleOutline = (): void => this._setState({ showQuad: !this._state.showQuad });
+  toggleLock = (): void => this._setState({ locked: !this._state.locked });
+
+  setOpacity = (opacity: number): void =>
+    this._setState({ opacity: clamp(opacity, OPACITY_MIN, OPACITY_MAX) });
+
+  setArScale = (scale: number): void => {
+    if (this._state.locked) return;
+    this._setState({ ar: { ...this._state.ar, scale: clamp(scale, AR_SCALE_MIN, AR_SCALE_MAX) } });
+    this._emitFrameIfTracked();
+  };
+
+  dismissMessage = (id: number): void => {
+    if (this._state.message?.id === id) this._setState({ message: null });
+  };
+
+  // The picture.
+
+  pickOverlay = async (): Promise<void> => {
+    let picked: Awaited<ReturnType<ImagePicker['pickImage']>>;
+    try {
+      picked = await this._deps.picker.pickImage({ source: 'gallery' });
+    } catch {
+      return;
+    }
+    if (!picked) return;
+    await this._useOverlay(picked.blob);
+  };
+
+  private async _loadPictureFromPath(path: string): Promise<void> {
+    try {
+      const blob = await this._deps.readPicture(path);
+      await this._useOverlay(blob);
+    } catch {
+      // A picture that cannot be read leaves the screen without one, as if none was asked for.
+    }
+  }
+
+  /** Decodes the picture's size; an unreadable picture leaves everything as it was. */
+  private async _useOverlay(blob: Blob): Promise<void> {
+    let size: { width: number; height: number };
+    try {
+      size = await this._deps.decodeSize(blob);
+    } catch {
+      return;
+    }
+    if (this._disposed || !(size.width > 0) || !(size.height > 0)) return;
+    const previous = this._state.overlay;
+    const overlay: OverlayPicture = {
+      blob,
+      url: this._deps.createObjectUrl(blob),
+      aspect: size.width / size.height,
+    };
+    this._setState({ overlay });
+    if (previous) this._deps.revokeObjectUrl(previous.url);
+    this._emitFrameIfTracked();
+  }
+
+  /** Copies the picture into the documents folder and stores the project with this mode's placement. */
+  saveProject = async (): Promise<void> => {
+    const s = this._state;
+    if (!s.overlay) return;
+    try {
+      const imagePath = await this._deps.writeDocument(`${this._deps.randomUuid()}.jpg`, s.overlay.blob);
+      const placement = s.arMode
+        ? { scale: s.ar.scale, rotation: s.ar.rotation, posX: s.ar.offset.x, posY: s.ar.offset.y }
+        : {
+            scale: s.manual.scale,
+            rotation: s.manual.rotation,
+            posX: s.manual.offset.x,
+            posY: s.manual.offset.y,
+          };
+      await this._deps.addProject({
+        name: `Project ${Math.floor(this._deps.nowMs())}`,
+        imagePath,
+        opacity: s.opacity,
+        ...placement,
+      });
+      this._showMessage('Artwork saved to Gallery!', 'success');
+    } catch (error) {
+      this._showMessage(`Save failed: ${errorText(error)}`, 'error');
+    }
+  };
+
+  private _showMessage(text: string, tone: ScreenMessage['tone']): void {
+    if (this._disposed) return;
+    this._setState({ message: { id: ++this._messageId, text, tone } });
+  }
+}
