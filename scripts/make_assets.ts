@@ -4,6 +4,7 @@ import { mkdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { svgDocument } from './assets/art.ts';
+import { iconSvg } from './assets/icons.ts';
 import { carousel, onboarding, type Scene } from './assets/scenes.ts';
 import { TEMPLATE_HEIGHT, TEMPLATE_WIDTH, templates } from './assets/templates.ts';
 
@@ -53,12 +54,33 @@ async function makeScenes(folder: string, scenes: Scene[]): Promise<void> {
   for (const scene of scenes) await save(path.join(folder, scene.file), await renderScene(scene), 200 * 1024);
 }
 
+async function makeIcons(): Promise<void> {
+  const png = (svg: string) =>
+    sharp(Buffer.from(svg)).png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer();
+  await save(path.join('icons', 'favicon.svg'), Buffer.from(iconSvg(64, 'rounded')), 8 * 1024);
+  for (const size of [192, 512]) {
+    await save(path.join('icons', `icon-${size}.png`), await png(iconSvg(size, 'rounded')), 200 * 1024);
+    // Maskable icons are cropped to as little as the centre circle of 80 % diameter.
+    await save(
+      path.join('icons', `maskable-${size}.png`),
+      await png(iconSvg(size, 'full', 0.74)),
+      200 * 1024,
+    );
+  }
+  const apple = await sharp(Buffer.from(iconSvg(180, 'full', 0.86)))
+    .flatten({ background: '#7C3AED' })
+    .png({ compressionLevel: 9 })
+    .toBuffer();
+  await save(path.join('icons', 'apple-touch-icon.png'), apple, 200 * 1024);
+}
+
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
   const steps: Array<[string, () => Promise<void>]> = [
     ['templates', makeTemplates],
     ['carousel', () => makeScenes(path.join('foto', 'header'), carousel)],
     ['onboarding', () => makeScenes(path.join('foto', 'splash-screen'), onboarding)],
+    ['icons', makeIcons],
   ];
   for (const [name, step] of steps) {
     if (only.length === 0 || only.includes(name)) await step();

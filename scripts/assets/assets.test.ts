@@ -1,0 +1,93 @@
+// The committed pictures are the ones the app loads by exact path: each must exist in the right format,
+// size and budget, or a screen silently falls back to its placeholder.
+import { statSync } from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+
+const PUBLIC = path.resolve(import.meta.dirname, '..', '..', 'public');
+
+const templateHashes = [
+  '3f0bd27833ba0ba9de4d3924240d9197',
+  '45e20b57d7b288423782f969f4482f7f',
+  '5b9c57efba21df5800cea758dbd9085e',
+  '613d0c66ee94a30e3e1d935f62af6ba5',
+  '669eacb46e8253c21492569ed5a21093',
+  '6904ee438e2fc9848de9f2793b1a3af5',
+  '05c6c7862fe8dfe884ea666c1151deab',
+  '06acd2c1b36e0a4faf073f53c46760d0',
+  '22ba8e35eb8746c2ca7dc3a139a52361',
+  '34b92ba658b7979503f258b92755b7f6',
+];
+
+interface Expected {
+  file: string;
+  format: 'jpeg' | 'png';
+  width: number;
+  height: number;
+  alpha?: boolean;
+  maxKb: number;
+}
+
+const expected: Expected[] = [
+  ...templateHashes.map(
+    (h): Expected => ({
+      file: `assets/images/${h}.jpg`,
+      format: 'jpeg',
+      width: 768,
+      height: 1024,
+      maxKb: 150,
+    }),
+  ),
+  ...[98, 99, 100, 101, 102, 103].map(
+    (n): Expected => ({
+      file: `foto/header/Group ${n}.png`,
+      format: 'png',
+      width: 1200,
+      height: 405,
+      maxKb: 200,
+    }),
+  ),
+  ...[1, 2, 3].map(
+    (n): Expected => ({
+      file: `foto/splash-screen/Splash screen ${n}.png`,
+      format: 'png',
+      width: 960,
+      height: 960,
+      alpha: true,
+      maxKb: 200,
+    }),
+  ),
+  { file: 'icons/icon-192.png', format: 'png', width: 192, height: 192, alpha: true, maxKb: 200 },
+  { file: 'icons/icon-512.png', format: 'png', width: 512, height: 512, alpha: true, maxKb: 200 },
+  { file: 'icons/maskable-192.png', format: 'png', width: 192, height: 192, maxKb: 200 },
+  { file: 'icons/maskable-512.png', format: 'png', width: 512, height: 512, maxKb: 200 },
+  { file: 'icons/apple-touch-icon.png', format: 'png', width: 180, height: 180, maxKb: 200 },
+];
+
+async function cornerAlpha(file: string): Promise<number> {
+  const { data, info } = await sharp(file).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  return data[info.channels - 1]!;
+}
+
+describe('bundled pictures', () => {
+  it.each(expected)('$file', async ({ file, format, width, height, alpha, maxKb }) => {
+    const full = path.join(PUBLIC, file);
+    expect(statSync(full).size).toBeLessThanOrEqual(maxKb * 1024);
+    const meta = await sharp(full).metadata();
+    expect({ format: meta.format, width: meta.width, height: meta.height }).toEqual({
+      format,
+      width,
+      height,
+    });
+    // Transparent where the picture sits on a coloured page; opaque where the system crops the icon.
+    const corner = await cornerAlpha(full);
+    if (alpha) expect(corner).toBe(0);
+    else expect(corner).toBe(255);
+  });
+
+  it('has a favicon the browser can render', async () => {
+    const meta = await sharp(path.join(PUBLIC, 'icons', 'favicon.svg')).metadata();
+    expect(meta.format).toBe('svg');
+  });
+});
