@@ -29,7 +29,13 @@ function maskOf(g: GrayGrid): Uint8Array {
   return g.pixels.map((v) => (v > 0 ? 1 : 0));
 }
 
-function yuvFrame(width: number, height: number, bytes: Uint8Array, stride = width, pixelStride?: number) {
+function yuvFrame(
+  width: number,
+  height: number,
+  bytes: Uint8Array,
+  stride = width,
+  pixelStride?: number | null,
+) {
   return {
     width,
     height,
