@@ -1,5 +1,61 @@
-import { PlaceholderScreen } from '../../routes/placeholder_screen.tsx';
+import { useEffect, useState } from 'react';
+import { useRouter, useStillShown } from '../../routes/router_view.tsx';
+import { GridPainter } from './splash_painters.tsx';
+import { Appear, Blob, Brackets, Emblem, LoadingGroup } from './splash_parts.tsx';
+import styles from './splash_screen.module.css';
+import { clockWait, initialStatus, runLoadingSteps } from './splash_timeline.ts';
 
+const hexDurationMs = 1600;
+const ringCycleMs = 3000;
+
+/** The animated title screen: it pretends to load in three steps, then hands over to onboarding. */
 export function SplashScreen() {
-  return <PlaceholderScreen name="Splash" />;
+  const router = useRouter();
+  const stillShown = useStillShown();
+  const [progress, setProgress] = useState(0);
+  const [status, setStatus] = useState(initialStatus);
+
+  useEffect(() => {
+    let running = true;
+    void runLoadingSteps({
+      wait: clockWait,
+      stillShown: () => running && stillShown(),
+      showStep: (step) => {
+        setStatus(step.label);
+        setProgress(step.progress);
+      },
+      finish: () => router.replace('/onboarding'),
+    });
+    return () => {
+      running = false;
+    };
+  }, [router, stillShown]);
+
+  return (
+    <div className={styles.screen}>
+      <Blob color="#7C3AED" diameter={380} opacity={0.18} startDelayMs={0} className={styles.violetBlob} />
+      <Blob color="#FD761A" diameter={320} opacity={0.12} startDelayMs={7000} className={styles.orangeBlob} />
+      <div className={styles.floor}>
+        <GridPainter className={styles.grid} />
+      </div>
+      <main className={styles.centre}>
+        <Emblem hexDurationMs={hexDurationMs} ringCycleMs={ringCycleMs} />
+        <Appear delayMs={1200} rise className={styles.titleGap}>
+          <h1 className={styles.title}>Vellisto</h1>
+        </Appear>
+        <Appear delayMs={1400} rise className={styles.tagGap}>
+          <span className={styles.tag}>AUGMENTED DRAWING STUDIO</span>
+        </Appear>
+        <Appear delayMs={1600} className={styles.descriptionGap}>
+          <p className={styles.description}>
+            Trace, sketch &amp; create with
+            <br />
+            AI-powered AR overlay on any surface.
+          </p>
+        </Appear>
+        <LoadingGroup progress={progress} status={status} />
+      </main>
+      <Brackets />
+    </div>
+  );
 }
