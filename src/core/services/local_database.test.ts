@@ -1,0 +1,182 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ProjectModel } from '../../models/project_model.ts';
+import { type MemorySqlConnection, openMemoryDatabase } from '../platform/sqlite_memory.ts';
+import { SqlError } from '../platform/sqlite_protocol.ts';
+import { LocalDatabase } from './local_database.ts';
+
+let fileNo = 0;
+/** A database on a fresh file of the in-process engine, plus the way to reopen that same file. */
+function freshDatabase() {
+  const filename = `/test-${process.pid}-${fileNo++}.db`;
+  const opened: MemorySqlConnection[] = [];
+  const opener = vi.fn(async () => {
+    const c = await openMemoryDatabase(filename);
+    opened.push(c);
+    return c;
+  });
+  return { db: new LocalDatabase(opener), opener, opened, filename };
+}
+
+const project = (
+  name: string,
+  createdAt: string,
+  extra: Partial<ConstructorParameters<typeof ProjectModel>[0]> = {},
+) => new ProjectModel({ name, imagePath: `/documents/${name}.jpg`, createdAt, ...extra });
+
+describe('LocalDatabase', () => {
+  it('creates the three tables with their exact columns and marks schema version 1', async () => {
+    const { db, opened } = freshDatabase();
+    expect(await db.getAllProjects()).toEqual([]);
+    const conn = opened[0]!;
+    expect((await conn.select('PRAGMA user_version'))[0]).toEqual({ user_version: 1 });
+    const info = async (table: string) =>
+      (await conn.select(`PRAGMA table_info(${table})`)).map((c) => [
+        c.name,
+        c.type,
+        c.notnull,
+        c.dflt_value,
+        c.pk,
+      ]);
+    expect(await info('projects')).toEqual([
+      ['id', 'INTEGER', 0, null, 1],
+      ['name', 'TEXT', 1, null, 0],
+      ['image_path', 'TEXT', 1, null, 0],
+      ['opacity', 'REAL', 1, '0.5', 0],
+      ['scale', 'REAL', 1, '1.0', 0],
+      ['rotation', 'REAL', 1, '0.0', 0],
+      ['pos_x', 'REAL', 1, '0.0', 0],
+      ['pos_y', 'REAL', 1, '0.0', 0],
+      ['created_at', 'TEXT', 1, null, 0],
+    ]);
+    expect(await info('user_settings')).toEqual([
+      ['key', 'TEXT', 0, null, 1],
+      ['value', 'TEXT', 1, null, 0],
+    ]);
+    expect(await info('recent_history')).toEqual([
+      ['id', 'INTEGER', 0, null, 1],
+      ['project_id', 'INTEGER', 1, null, 0],
+      ['opened_at', 'TEXT', 1, null, 0],
+    ]);
+    const fk = await conn.select('PRAGMA foreign_key_list(recent_history)');
+    expect(fk.map((f) => [f.table, f.from, f.to, f.on_delete])).toEqual([
+      ['projects', 'project_id', 'id', 'CASCADE'],
+    ]);
+    const sql = await conn.select("SELECT sql FROM sqlite_master WHERE name = 'projects'");
+    expect(String(sql[0]?.sql)).toMatch(/id INTEGER PRIMARY KEY AUTOINCREMENT/);
+    expect((await conn.select('PRAGMA foreign_keys'))[0]).toEqual({ foreign_keys: 0 });
+  });
+
+  it('gives increasing ids and lists newest first', async () => {
+    const { db } = freshDatabase();
+    const t = ['2024-01-01T10:00:00.000', '2024-01-01T10:00:00.000500', '2024-01-02T09:00:00.000'];
+    const ids = [await db.insertProject(project('b', t[1]!)), await db.insertProject(project('c', t[2]!))];
+    ids.push(await db.insertProject(project('a', t[0]!)));
+    expect(ids).toEqual([1, 2, 3]);
+    expect((await db.getAllProjects()).map((p) => p.name)).toEqual(['c', 'b', 'a']);
+  });
+
+  it('keeps AUTOINCREMENT past a given id', async () => {
+    const { db } = freshDatabase();
+    await db.insertProject(project('remote', '2024-01-01T00:00:00.000', { id: 40 }));
+    expect(await db.insertProject(project('local', '2024-01-01T00:00:01.000'))).toBe(41);
+  });
+
+  it("refuses a duplicate id with SQLite's own error and leaves the table unchanged", async () => {
+    const { db } = freshDatabase();
+    await db.insertProject(project('first', '2024-01-01T00:00:00.000', { id: 7 }));
+    const before = await db.getAllProjects();
+    const failure = await db
+      .insertProject(project('second', '2024-01-02T00:00:00.000', { id: 7 }))
+      .catch((e) => e);
+    expect(failure).toBeInstanceOf(SqlError);
+    expect(failure.message).toContain('UNIQUE constraint failed: projects.id');
+    expect(failure.code).toBe('SQLITE_CONSTRAINT_PRIMARYKEY');
+    expect(await db.getAllProjects()).toEqual(before);
+  });
+
+  it.each([
+    ['no id', {}],
+    [
+      'an id and unusual values',
+      { id: 12, opacity: 0, scale: 3.25, rotation: -Math.PI, posX: -120.5, posY: 1e-9 },
+    ],
+    ['text that looks like SQL', { name: "Robert'); DROP TABLE projects;--" }],
+    [
+      'non-ASCII and long text',
+      { name: 'Café ☕ 日本 🐈', imagePath: `/documents/${'é'.repeat(40)}${'x'.repeat(200)}.jpg` },
+    ],
+  ])('round-trips a project with %s through the stored row', async (_label, extra) => {
+    const { db } = freshDatabase();
+    const original = project('p', '2024-06-01T12:30:45.123456', extra);
+    const id = await db.insertProject(original);
+    const [stored] = await db.getAllProjects();
+    expect(stored).toEqual(original.copyWith(id));
+  });
+
+  it('shares one open between overlapping first uses', async () => {
+    const { db, opener } = freshDatabase();
+    const [a, b] = await Promise.all([db.db, db.db]);
+    expect(a).toBe(b);
+    expect(opener).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not keep a failed open, and closes a half-opened connection', async () => {
+    const { filename } = freshDatabase();
+    let calls = 0;
+    const closed: boolean[] = [];
+    const db = new LocalDatabase(async () => {
+      calls++;
+      if (calls === 1) throw new Error('disk unavailable');
+      const c = await openMemoryDatabase(filename);
+      if (calls === 2) {
+        // Make the creation step fail by occupying a table name.
+        await c.execute('CREATE TABLE recent_history (x)');
+      }
+      const close = c.close.bind(c);
+      c.close = () => {
+        closed.push(true);
+        close();
+      };
+      return c;
+    });
+    await expect(db.getAllProjects()).rejects.toThrow('disk unavailable');
+    await expect(db.getAllProjects()).rejects.toThrow('table recent_history already exists');
+    expect(closed).toEqual([true]);
+    // The failed creation rolled back as a whole: no table of the schema and still version 0.
+    const raw = await openMemoryDatabase(filename);
+    expect(await raw.select('PRAGMA user_version')).toEqual([{ user_version: 0 }]);
+    expect(await raw.select("SELECT name FROM sqlite_master WHERE name = 'projects'")).toEqual([]);
+  });
+
+  it('reopens a version-1 file without creating or upgrading, keeping its rows', async () => {
+    const first = freshDatabase();
+    await first.db.insertProject(project('kept', '2024-01-01T00:00:00.000'));
+    first.opened[0]!.close();
+
+    const reopened = new LocalDatabase(() => openMemoryDatabase(first.filename));
+    const onCreate = vi.spyOn(reopened, '_onCreate');
+    const onUpgrade = vi.spyOn(reopened, '_onUpgrade');
+    expect((await reopened.getAllProjects()).map((p) => [p.id, p.name])).toEqual([[1, 'kept']]);
+    expect(onCreate).not.toHaveBeenCalled();
+    expect(onUpgrade).not.toHaveBeenCalled();
+  });
+
+  it('refuses a file from a newer schema without touching it', async () => {
+    const { filename } = freshDatabase();
+    const raw = await openMemoryDatabase(filename);
+    await raw.execute('PRAGMA user_version = 2');
+    raw.close();
+    const db = new LocalDatabase(() => openMemoryDatabase(filename));
+    await expect(db.getAllProjects()).rejects.toThrow(/newer version of Vellisto/);
+  });
+
+  it('fails the whole listing when a row cannot be decoded', async () => {
+    const { db, opened } = freshDatabase();
+    await db.insertProject(project('ok', '2024-01-01T00:00:00.000'));
+    // SQLite's flexible typing lets a blob into a TEXT column; the decoder must refuse it.
+    await opened[0]!.execute(
+      "INSERT INTO projects (name, image_path, created_at) VALUES ('bad', x'00', 'x')",
+    );
+    await expect(db.getAllProjects()).rejects.toThrow('"image_path"');
+  });
+});

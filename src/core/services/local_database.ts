@@ -1,0 +1,139 @@
+import { ProjectModel } from '../../models/project_model.ts';
+import { openWorkerDatabase } from '../platform/sqlite_client.ts';
+import type { SqlConnection, SqlValue } from '../platform/sqlite_protocol.ts';
+
+export const DATABASE_FILE = 'vellisto.db';
+export const SCHEMA_VERSION = 1;
+
+/** Opens the database file; the opener decides where it lives. */
+export type DatabaseOpener = (filename: string) => Promise<SqlConnection>;
+
+const CREATE_TABLES = [
+  `CREATE TABLE projects (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL,
+    image_path TEXT NOT NULL,
+    opacity REAL NOT NULL DEFAULT 0.5,
+    scale REAL NOT NULL DEFAULT 1.0,
+    rotation REAL NOT NULL DEFAULT 0.0,
+    pos_x REAL NOT NULL DEFAULT 0.0,
+    pos_y REAL NOT NULL DEFAULT 0.0,
+    created_at TEXT NOT NULL
+  )`,
+  `CREATE TABLE user_settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  )`,
+  `CREATE TABLE recent_history (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    project_id INTEGER NOT NULL,
+    opened_at TEXT NOT NULL,
+    FOREIGN KEY (project_id) REFERENCES projects (id) ON DELETE CASCADE
+  )`,
+];
+
+const SELECT_ALL_PROJECTS = 'SELECT * FROM projects ORDER BY created_at DESC';
+
+/** Column names come only from the project's own column map, never from outside input. */
+const COLUMN_NAME = /^[a-z_]+$/;
+
+/**
+ * The saved projects on this device, in one SQLite file. One instance per process; its connection is
+ * opened on first use and kept for the life of the page.
+ */
+export class LocalDatabase {
+  private static shared: LocalDatabase | null = null;
+
+  /** The process-wide database, on the browser's private file system. */
+  static get instance(): LocalDatabase {
+    LocalDatabase.shared ??= new LocalDatabase((filename) =>
+      openWorkerDatabase({ filename }, () => LocalDatabase.shared?._forget()),
+    );
+    return LocalDatabase.shared;
+  }
+
+  private connection: Promise<SqlConnection> | null = null;
+
+  constructor(private readonly opener: DatabaseOpener) {}
+
+  /** The open connection; calls that overlap the first open share it, and a failed open is retried next time. */
+  get db(): Promise<SqlConnection> {
+    if (!this.connection) {
+      const opening = this._init();
+      this.connection = opening;
+      opening.catch(() => {
+        if (this.connection === opening) this.connection = null;
+      });
+    }
+    return this.connection;
+  }
+
+  /** Drops a connection whose worker went away, so the next call opens again. */
+  _forget(): void {
+    this.connection = null;
+  }
+
+  async _init(): Promise<SqlConnection> {
+    const db = await this.opener(DATABASE_FILE);
+    try {
+      return await this._prepare(db);
+    } catch (error) {
+      // A half-opened connection would keep the file (and the other tabs' lock) to itself.
+      db.close();
+      throw error;
+    }
+  }
+
+  private async _prepare(db: SqlConnection): Promise<SqlConnection> {
+    const [row] = await db.select('PRAGMA user_version');
+    const version = Number(row?.user_version ?? 0);
+    if (version === SCHEMA_VERSION) return db;
+    if (version > SCHEMA_VERSION) {
+      throw new Error(
+        `The saved projects were written by a newer version of Vellisto (schema ${version}); update the app to open them.`,
+      );
+    }
+    // Creation and the version mark commit together, so a crash half-way leaves a file at version 0.
+    await db.execute('BEGIN IMMEDIATE');
+    try {
+      if (version === 0) await this._onCreate(db, SCHEMA_VERSION);
+      else await this._onUpgrade(db, version, SCHEMA_VERSION);
+      await db.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+      await db.execute('COMMIT');
+    } catch (error) {
+      await db.execute('ROLLBACK').catch(() => {});
+      throw error;
+    }
+    return db;
+  }
+
+  async _onCreate(db: SqlConnection, _version: number): Promise<void> {
+    for (const sql of CREATE_TABLES) await db.execute(sql);
+  }
+
+  async _onUpgrade(_db: SqlConnection, _oldVersion: number, _newVersion: number): Promise<void> {
+    // One schema version so far: nothing to migrate.
+  }
+
+  /** Inserts the project's column map as it stands and gives the new row id. Never replaces a row. */
+  async insertProject(project: ProjectModel): Promise<number> {
+    const db = await this.db;
+    const map = project.toDbMap() as unknown as Record<string, SqlValue>;
+    const columns = Object.keys(map);
+    for (const column of columns) {
+      if (!COLUMN_NAME.test(column)) throw new Error(`Not a column of "projects": ${column}`);
+    }
+    const sql = `INSERT INTO projects (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+    return db.insert(
+      sql,
+      columns.map((c) => map[c] ?? null),
+    );
+  }
+
+  /** Every stored project, newest first by "created_at". */
+  async getAllProjects(): Promise<ProjectModel[]> {
+    const db = await this.db;
+    const rows = await db.select(SELECT_ALL_PROJECTS);
+    return rows.map((row) => ProjectModel.fromDbMap(row));
+  }
+}
