@@ -373,7 +373,7 @@ export const carousel: Scene[] = [
           <rect x="700" y="70" width="320" height="270" rx="24" fill="#fff" filter="url(#lift)"/>
           ${sketchArt}
         </g>
-        <path d="M540 205 L650 205" stroke="#fff" stroke-width="10" stroke-linecap="round" stroke-dasharray="2 22"/>
+        <path d="M512 205 L536 205 M664 205 L684 205 M670 190 L686 205 L670 220" fill="none" stroke="#fff" stroke-width="9" stroke-linecap="round" stroke-linejoin="round"/>
         ${badge(600, 205, 46, '#fff', 'wand', VIOLET, 'soft')}
         ${bannerSparkles([
           [80, 120, 22],
