@@ -1,0 +1,125 @@
+import { type Pen, StrokeList } from './stroke_list.ts';
+import { PAGE_COLOR } from './stroke_painter.ts';
+
+/** A colour of the palette: CSS text (lower-case #rrggbb) and the name a screen reader says. */
+export interface PaletteColor {
+  readonly color: string;
+  readonly name: string;
+}
+
+export const DRAWING_PALETTE: readonly PaletteColor[] = [
+  { color: '#000000', name: 'Black' },
+  { color: '#7c3aed', name: 'Violet' },
+  { color: '#fd761a', name: 'Orange' },
+  { color: '#2196f3', name: 'Blue' },
+  { color: '#4caf50', name: 'Green' },
+  { color: '#f44336', name: 'Red' },
+  { color: '#ffc107', name: 'Amber' },
+];
+
+export const MIN_STROKE_WIDTH = 1;
+export const MAX_STROKE_WIDTH = 40;
+
+/** The pen settings the tools panel shows and changes. */
+export interface PenSettings {
+  readonly selectedColor: string;
+  /** Logical pixels. */
+  readonly strokeWidth: number;
+  readonly isEraser: boolean;
+}
+
+export const DEFAULT_PEN_SETTINGS: PenSettings = {
+  selectedColor: '#7c3aed',
+  strokeWidth: 5,
+  isEraser: false,
+};
+
+/** Colour a pen paints with: the page colour while erasing. */
+export function penColor(settings: PenSettings): string {
+  return settings.isEraser ? PAGE_COLOR : settings.selectedColor;
+}
+
+/**
+ * One drawing on the free canvas: its strokes, the pen settings, and the one-finger drag handlers.
+ * Listeners hear about every change of the strokes, so the canvas can draw right away without going
+ * through a render.
+ */
+export class DrawingSession {
+  readonly strokes = new StrokeList();
+  private _settings: PenSettings = DEFAULT_PEN_SETTINGS;
+  private pen: Pen | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  get settings(): PenSettings {
+    return this._settings;
+  }
+
+  /** Follows stroke changes; returns the function that stops following. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** A colour from the palette: also leaves eraser mode. */
+  chooseColor(color: string): PenSettings {
+    return this.update({ ...this._settings, selectedColor: color, isEraser: false });
+  }
+
+  setStrokeWidth(width: number): PenSettings {
+    if (!Number.isFinite(width)) return this._settings;
+    const clamped = Math.min(MAX_STROKE_WIDTH, Math.max(MIN_STROKE_WIDTH, width));
+    return this.update({ ...this._settings, strokeWidth: clamped });
+  }
+
+  toggleEraser(): PenSettings {
+    return this.update({ ...this._settings, isEraser: !this._settings.isEraser });
+  }
+
+  panStart(x: number, y: number): void {
+    // A stroke left open (a lost pointer) is closed first, so two strokes never run together.
+    if (this.strokes.strokeOpen) this.strokes.endStroke();
+    this.strokes.startStroke({ x, y, pen: this.currentPen() });
+    this.emit();
+  }
+
+  panUpdate(x: number, y: number): void {
+    if (!this.strokes.strokeOpen) return;
+    this.strokes.addPoint({ x, y, pen: this.currentPen() });
+    this.emit();
+  }
+
+  panEnd(): void {
+    if (!this.strokes.strokeOpen) return;
+    this.strokes.endStroke();
+    this.emit();
+  }
+
+  undo(): void {
+    // Undo in the middle of a stroke first ends it, so the undo removes that whole stroke.
+    if (this.strokes.strokeOpen) this.strokes.endStroke();
+    if (this.strokes.undo()) this.emit();
+  }
+
+  clear(): void {
+    if (this.strokes.strokeOpen) this.strokes.endStroke();
+    this.strokes.clear();
+    this.emit();
+  }
+
+  private update(next: PenSettings): PenSettings {
+    this._settings = next;
+    return next;
+  }
+
+  /** Points share one pen object while the settings stay the same. */
+  private currentPen(): Pen {
+    const color = penColor(this._settings);
+    const width = this._settings.strokeWidth;
+    if (!this.pen || this.pen.color !== color || this.pen.width !== width) this.pen = { color, width };
+    return this.pen;
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
