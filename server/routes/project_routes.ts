@@ -29,7 +29,8 @@ export function projectRoutes(store: Store) {
       { schema: { response: { 200: { type: 'array', items: projectSchema } } } },
       async (request) => {
         const user = userOf(request);
-        return (await store.listProjects(user.id)).map(encodeProject);
+        // Records carry the app's keys already; the compiled serializer writes them in its order.
+        return store.listProjects(user.id);
       },
     );
 

@@ -71,7 +71,8 @@ export interface Store {
   findUserByToken(tokenHash: Buffer): Promise<UserRecord | undefined>;
   deleteToken(tokenHash: Buffer): Promise<void>;
 
-  listProjects(userId: number): Promise<ProjectRecord[]>;
+  /** The owner's projects by id; the list is shared and must not be changed by the caller. */
+  listProjects(userId: number): Promise<readonly ProjectRecord[]>;
   /**
    * Stores a project for its owner under `wantedId` when that id is free among the owner's projects,
    * otherwise under a newly chosen id, and answers the stored record.
