@@ -1,5 +1,78 @@
-import { PlaceholderScreen } from '../../routes/placeholder_screen.tsx';
+import { useEffect, useRef } from 'react';
+import { useRouteExtra, useRouter } from '../../routes/router_view.tsx';
+import { BottomControls } from './bottom_controls.tsx';
+import type { CameraDrawController, CameraDrawState } from './camera_draw_controller.ts';
+import styles from './camera_draw_screen.module.css';
+import { CameraPreview } from './camera_preview.tsx';
+import { GestureLayer } from './gesture_layer.tsx';
+import { ManualOverlay } from './manual_overlay.tsx';
+import { MessageBar } from './message_bar.tsx';
+import { StatusChip } from './status_chip.tsx';
+import { TopToolbar } from './top_toolbar.tsx';
+import { type CameraDrawExtra, useCameraDrawController } from './use_camera_draw_controller.ts';
 
+/** The camera tracing screen: the live camera with the picture laid onto the tracked sheet. */
 export function CameraDrawScreen() {
-  return <PlaceholderScreen name="Camera Draw" />;
+  const extra = useRouteExtra<CameraDrawExtra>();
+  const { controller, state } = useCameraDrawController(extra);
+  const root = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const el = root.current;
+    if (!el || !controller) return;
+    const measure = () => controller.setScreenSize({ width: el.clientWidth, height: el.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [controller]);
+
+  return (
+    <div ref={root} className={styles.screen}>
+      {controller && state && <CameraDrawBody controller={controller} state={state} />}
+    </div>
+  );
+}
+
+function CameraDrawBody({ controller, state }: { controller: CameraDrawController; state: CameraDrawState }) {
+  const router = useRouter();
+  return (
+    <>
+      <CameraPreview controller={controller} state={state} />
+      {!state.arMode && state.overlay && (
+        <ManualOverlay url={state.overlay.url} opacity={state.opacity} placement={state.manual} />
+      )}
+      {state.overlay && (
+        <GestureLayer
+          onScaleStart={controller.onScaleStart}
+          onScaleUpdate={controller.onScaleUpdate}
+          onDoubleTap={controller.resetOverlay}
+        />
+      )}
+      <TopToolbar
+        arMode={state.arMode}
+        showQuad={state.showQuad}
+        locked={state.locked}
+        onBack={() => router.back()}
+        onToggleAr={() => void controller.toggleArMode()}
+        onToggleOutline={controller.toggleOutline}
+        onToggleLock={controller.toggleLock}
+        onSave={() => void controller.saveProject()}
+      />
+      {state.arMode && <StatusChip hasPicture={state.overlay !== null} tracked={state.tracked} />}
+      <BottomControls
+        opacity={state.opacity}
+        arScale={state.ar.scale}
+        showSize={state.arMode && state.overlay !== null}
+        locked={state.locked}
+        flipping={state.flipping}
+        onOpacity={controller.setOpacity}
+        onArScale={controller.setArScale}
+        onLoadImage={() => void controller.pickOverlay()}
+        onReset={controller.resetOverlay}
+        onFlip={() => void controller.flipCamera()}
+      />
+      <MessageBar message={state.message} onDismiss={controller.dismissMessage} />
+    </>
+  );
 }

@@ -1,0 +1,132 @@
+import type { ReactNode } from 'react';
+import {
+  MdFlipCameraAndroid,
+  MdImageSearch,
+  MdOpacity,
+  MdPhotoSizeSelectLarge,
+  MdRestartAlt,
+} from 'react-icons/md';
+import styles from './camera_draw_screen.module.css';
+import { AR_SCALE_MAX, AR_SCALE_MIN, clamp, OPACITY_MAX, OPACITY_MIN } from './overlay_placement.ts';
+
+/** A 56 by 56 tile of the bottom panel with its caption below. */
+export function BottomAction({
+  label,
+  icon,
+  onClick,
+  disabled = false,
+}: {
+  label: string;
+  icon: ReactNode;
+  onClick: () => void;
+  disabled?: boolean;
+}) {
+  return (
+    <button type="button" className={styles.action} onClick={onClick} disabled={disabled}>
+      <span className={styles.actionTile} aria-hidden>
+        {icon}
+      </span>
+      {label}
+    </button>
+  );
+}
+
+function SliderRow({
+  label,
+  icon,
+  value,
+  min,
+  max,
+  disabled = false,
+  onChange,
+}: {
+  label: string;
+  icon: ReactNode;
+  value: number;
+  min: number;
+  max: number;
+  disabled?: boolean;
+  onChange: (value: number) => void;
+}) {
+  const shown = clamp(value, min, max);
+  const percent = `${Math.round(value * 100)}%`;
+  return (
+    <div className={styles.sliderRow}>
+      <span className={styles.sliderIcon} aria-hidden>
+        {icon}
+      </span>
+      <input
+        type="range"
+        className={styles.slider}
+        aria-label={label}
+        aria-valuetext={percent}
+        min={min}
+        max={max}
+        step={0.01}
+        value={shown}
+        disabled={disabled}
+        style={{ ['--fill' as string]: `${((shown - min) / (max - min)) * 100}%` }}
+        onChange={(e) => onChange(Number(e.currentTarget.value))}
+      />
+      <span className={styles.sliderValue}>{percent}</span>
+    </div>
+  );
+}
+
+export function BottomControls({
+  opacity,
+  arScale,
+  showSize,
+  locked,
+  flipping,
+  onOpacity,
+  onArScale,
+  onLoadImage,
+  onReset,
+  onFlip,
+}: {
+  opacity: number;
+  arScale: number;
+  showSize: boolean;
+  locked: boolean;
+  flipping: boolean;
+  onOpacity: (value: number) => void;
+  onArScale: (value: number) => void;
+  onLoadImage: () => void;
+  onReset: () => void;
+  onFlip: () => void;
+}) {
+  return (
+    <div className={styles.bottomPanel}>
+      <SliderRow
+        label="Opacity"
+        icon={<MdOpacity />}
+        value={opacity}
+        min={OPACITY_MIN}
+        max={OPACITY_MAX}
+        onChange={onOpacity}
+      />
+      {showSize && (
+        <SliderRow
+          label="Size"
+          icon={<MdPhotoSizeSelectLarge />}
+          value={arScale}
+          min={AR_SCALE_MIN}
+          max={AR_SCALE_MAX}
+          disabled={locked}
+          onChange={onArScale}
+        />
+      )}
+      <div className={styles.actions}>
+        <BottomAction label="Load Image" icon={<MdImageSearch />} onClick={onLoadImage} />
+        <BottomAction label="Reset" icon={<MdRestartAlt />} onClick={onReset} />
+        <BottomAction
+          label="Flip Camera"
+          icon={<MdFlipCameraAndroid />}
+          onClick={onFlip}
+          disabled={flipping}
+        />
+      </div>
+    </div>
+  );
+}

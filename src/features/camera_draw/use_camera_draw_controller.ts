@@ -1,0 +1,78 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Ticker } from '../../core/platform/ticker.ts';
+import {
+  cameraServiceProvider,
+  frameSchedulerProvider,
+  imagePickerProvider,
+  wakeLockFactoryProvider,
+} from '../../core/providers/camera_providers.ts';
+import type { ProviderContainer } from '../../core/providers/core.ts';
+import { useContainer } from '../../core/providers/react.tsx';
+import { CameraDrawController, type CameraDrawState } from './camera_draw_controller.ts';
+import { projectStorage } from './camera_draw_storage.ts';
+import { PaperDetectionWorker } from './detection_worker.ts';
+import { userTimingRecorder } from './frame_timing.ts';
+import { PaperDetector } from './paper_detector.ts';
+import { QuadStabilizer } from './quad_stabilizer.ts';
+
+export interface CameraDrawExtra {
+  imagePath?: string;
+  opacity?: number;
+}
+
+async function decodeSize(blob: Blob): Promise<{ width: number; height: number }> {
+  const bitmap = await createImageBitmap(blob);
+  try {
+    return { width: bitmap.width, height: bitmap.height };
+  } finally {
+    bitmap.close();
+  }
+}
+
+function createController(container: ProviderContainer): CameraDrawController {
+  const scheduler = container.read(frameSchedulerProvider);
+  const storage = projectStorage(container);
+  return new CameraDrawController({
+    camera: container.read(cameraServiceProvider),
+    worker: new PaperDetectionWorker(),
+    stabilizer: new QuadStabilizer(),
+    createTicker: (onTick) => new Ticker(onTick, scheduler),
+    extractGrid: (frame) => PaperDetector.extractGrid(frame),
+    nowSec: () => (performance.timeOrigin + performance.now()) / 1000,
+    timing: userTimingRecorder(),
+    picker: container.read(imagePickerProvider),
+    decodeSize,
+    createObjectUrl: (blob) => URL.createObjectURL(blob),
+    revokeObjectUrl: (url) => URL.revokeObjectURL(url),
+    readPicture: storage.readPicture,
+    writeDocument: storage.writeDocument,
+    addProject: storage.addProject,
+    randomUuid: () => crypto.randomUUID(),
+    nowMs: () => Date.now(),
+    wakeLock: container.read(wakeLockFactoryProvider)(),
+  });
+}
+
+/** The screen's controller: made when the screen mounts, disposed when it goes. */
+export function useCameraDrawController(extra: CameraDrawExtra | undefined): {
+  controller: CameraDrawController | null;
+  state: CameraDrawState | null;
+} {
+  const container = useContainer();
+  const [controller, setController] = useState<CameraDrawController | null>(null);
+  useEffect(() => {
+    const made = createController(container);
+    setController(made);
+    made.initState({ imagePath: extra?.imagePath, opacity: extra?.opacity });
+    return () => made.dispose();
+    // The extra data of a page never changes, so the controller is made once per screen.
+  }, [container, extra?.opacity, extra?.imagePath]);
+  const state = useSyncExternalStore(
+    controller?.subscribe ?? noSubscribe,
+    () => controller?.state ?? null,
+    () => controller?.state ?? null,
+  );
+  return { controller, state };
+}
+
+const noSubscribe = () => () => {};
