@@ -1,0 +1,72 @@
+// The first screen on a phone's connection: how much JavaScript it loads (gzipped) and how long it
+// takes from navigation until the splash title is painted, in headless Chromium on a throttled network.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { chromiumLaunchOptions } from '../e2e/chromium.ts';
+import { buildServer } from '../server/app.ts';
+
+const staticDir = process.env.BENCH_STATIC_DIR ?? 'dist';
+const dataDir = mkdtempSync(join(tmpdir(), 'vellisto-bench-load-'));
+const server = await buildServer({ dataDir, staticDir });
+const address = await server.listen({ port: 0, host: '127.0.0.1' });
+
+// Chromium's "Slow 4G" preset: 150 ms round trip, about 1.6 Mbit/s down and 750 kbit/s up.
+const network = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+
+const browser = await chromium.launch({ ...chromiumLaunchOptions(), headless: true });
+try {
+  const runs: { gzipKb: number; paintMs: number }[] = [];
+  for (let i = 0; i < 5; i++) {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', network);
+    const scripts: Promise<number>[] = [];
+    page.on('response', (response) => {
+      if (response.request().resourceType() !== 'script') return;
+      scripts.push(
+        response
+          .body()
+          .then((body) => gzipSync(body).length)
+          .catch(() => 0),
+      );
+    });
+    await page.goto(address, { waitUntil: 'commit' });
+    // The splash title is the first heading of the page at "/".
+    await page.locator('[data-path="/"] h1').first().waitFor({ state: 'visible', timeout: 60_000 });
+    const paintMs = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now()))),
+        ),
+    );
+    await page.waitForLoadState('networkidle');
+    const bytes = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
+    runs.push({ gzipKb: bytes / 1024, paintMs });
+    await context.close();
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+  console.log(
+    `JavaScript loaded by the first screen: ${median(runs.map((r) => r.gzipKb)).toFixed(1)} KB gzipped (goal <= 150 KB)`,
+  );
+  console.log(
+    `navigation to splash title painted, Slow 4G: ${median(runs.map((r) => r.paintMs)).toFixed(0)} ms median of ${runs.length}`,
+  );
+} finally {
+  await browser.close();
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+}
