@@ -8,7 +8,13 @@ import {
 } from './preferences.ts';
 
 describe.each([
-  ['localStorage', () => (localStorage.clear(), new LocalStoragePreferenceStore())],
+  [
+    'localStorage',
+    () => {
+      localStorage.clear();
+      return new LocalStoragePreferenceStore();
+    },
+  ],
   ['memory', () => new MemoryPreferenceStore()],
 ])('%s preference store', (_name, make) => {
   it('keeps typed values under the exact keys, including empty text and false', async () => {
