@@ -49,7 +49,7 @@ export function sketchRoutes(store: Store, queue: SketchQueue, folders: SketchFo
       const user = userOf(request);
       if (!request.isMultipart()) throw new HttpError(415, 'Send the picture as a multipart form.');
       const part = await request.file({
-        limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11 },
+        limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 16 * 1024, parts: 11 },
       });
       if (part?.fieldname !== 'image') {
         part?.file.resume();
