@@ -1,0 +1,30 @@
+import { localTimestamp, ProjectModel } from '../../models/project_model.ts';
+
+/** The picture a saved drawing points to: the first built-in tracing template. */
+export const DRAWING_TEMPLATE_IMAGE = 'assets/images/3f0bd27833ba0ba9de4d3924240d9197.jpg';
+
+/**
+ * The project a save of the free canvas adds to the gallery. The strokes themselves are not stored;
+ * the project names the moment and points at the template picture.
+ *
+ * @param nowMs wall-clock time in milliseconds since the epoch.
+ */
+export function buildDrawingProject(nowMs: number): ProjectModel {
+  return new ProjectModel({
+    id: null,
+    name: `Digital Sketch ${Math.floor(nowMs)}`,
+    imagePath: DRAWING_TEMPLATE_IMAGE,
+    opacity: 0.5,
+    scale: 1.0,
+    rotation: 0,
+    posX: 0,
+    posY: 0,
+    createdAt: localTimestamp(nowMs),
+  });
+}
+
+/** The text of a failure, for "Save failed: …". */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
