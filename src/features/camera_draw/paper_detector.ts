@@ -89,6 +89,9 @@ export class PaperDetector {
   private _mask = new Uint8Array(0);
   private _labels = new Int32Array(0);
   private _stack = new Int32Array(0);
+  /** Column of each cell index, for the grid width last seen. */
+  private _columns = new Int32Array(0);
+  private _columnsWidth = 0;
   private readonly _histogram = new Int32Array(256);
 
   /** The brightness threshold carried to the next grid; undefined before the first grid. */
@@ -233,44 +236,53 @@ export class PaperDetector {
    */
   _largestComponent(mask: Uint8Array, width: number, height: number): _Blob | null {
     const cells = width * height;
-    if (this._labels.length !== cells) {
+    if (this._labels.length !== cells || this._columns.length !== cells || this._columnsWidth !== width) {
       this._labels = new Int32Array(cells);
       this._stack = new Int32Array(cells);
-    } else {
-      this._labels.fill(0);
+      this._columns = new Int32Array(cells);
+      for (let i = 0; i < cells; i++) this._columns[i] = i % width;
+      this._columnsWidth = width;
     }
+    // Labels start as -1 for a bright cell (mask 1) not yet reached and as 0 or below for any other,
+    // so the fill reads one array per neighbour.
     const labels = this._labels;
+    for (let i = 0; i < cells; i++) labels[i] = -mask[i]!;
     const stack = this._stack;
+    const columns = this._columns;
     const lastRowStart = width * (height - 1);
 
     let label = 0;
     let bestSize = 0;
     let bestLabel = -1;
+    let bestFirst = 0;
+    let bestLast = 0;
     for (let start = 0; start < cells; start++) {
-      if (mask[start] !== 1 || labels[start] !== 0) continue;
+      if (labels[start] !== -1) continue;
       label++;
       labels[start] = label;
       let top = 0;
       stack[top++] = start;
       let size = 0;
+      let last = start;
       while (top > 0) {
         const b = stack[--top]!;
         size++;
-        const x = b % width;
+        if (b > last) last = b;
+        const x = columns[b]!;
         // Each cell is labelled when pushed, so it is pushed (and popped) exactly once.
-        if (x > 0 && mask[b - 1] === 1 && labels[b - 1] === 0) {
+        if (x > 0 && labels[b - 1] === -1) {
           labels[b - 1] = label;
           stack[top++] = b - 1;
         }
-        if (x < width - 1 && mask[b + 1] === 1 && labels[b + 1] === 0) {
+        if (x < width - 1 && labels[b + 1] === -1) {
           labels[b + 1] = label;
           stack[top++] = b + 1;
         }
-        if (b >= width && mask[b - width] === 1 && labels[b - width] === 0) {
+        if (b >= width && labels[b - width] === -1) {
           labels[b - width] = label;
           stack[top++] = b - width;
         }
-        if (b < lastRowStart && mask[b + width] === 1 && labels[b + width] === 0) {
+        if (b < lastRowStart && labels[b + width] === -1) {
           labels[b + width] = label;
           stack[top++] = b + width;
         }
@@ -278,14 +290,19 @@ export class PaperDetector {
       if (size > bestSize) {
         bestSize = size;
         bestLabel = label;
+        bestFirst = start;
+        bestLast = last;
       }
     }
     if (bestLabel === -1) return null;
 
+    // Only the rows the component spans can hold its boundary cells.
     const boundary: GridPoint[] = [];
-    for (let y = 0, i = 0; y < height; y++) {
+    const firstRow = Math.floor(bestFirst / width);
+    const lastRow = Math.floor(bestLast / width);
+    for (let y = firstRow; y <= lastRow; y++) {
       const edgeRow = y === 0 || y === height - 1;
-      for (let x = 0; x < width; x++, i++) {
+      for (let x = 0, i = y * width; x < width; x++, i++) {
         if (labels[i] !== bestLabel) continue;
         if (
           edgeRow ||
@@ -479,9 +496,15 @@ export class PaperDetector {
     const abx = b.x - a.x;
     const aby = b.y - a.y;
     const lengthSq = abx * abx + aby * aby;
-    if (lengthSq === 0) return Math.hypot(p.x - a.x, p.y - a.y);
-    const t = Math.min(1, Math.max(0, ((p.x - a.x) * abx + (p.y - a.y) * aby) / lengthSq));
-    return Math.hypot(p.x - (a.x + t * abx), p.y - (a.y + t * aby));
+    let dx = p.x - a.x;
+    let dy = p.y - a.y;
+    if (lengthSq !== 0) {
+      const t = Math.min(1, Math.max(0, (dx * abx + dy * aby) / lengthSq));
+      dx = p.x - (a.x + t * abx);
+      dy = p.y - (a.y + t * aby);
+    }
+    // sqrt rather than Math.hypot: this runs for every boundary cell against every side.
+    return Math.sqrt(dx * dx + dy * dy);
   }
 }
 
