@@ -1,0 +1,227 @@
+import { fileURLToPath } from 'node:url';
+import { test as base, chromium, expect, type Page } from '@playwright/test';
+import sharp from 'sharp';
+import { CLIP_HEIGHT, CLIP_WIDTH, makeCameraClips, STILL_SHEET } from '../scripts/make_camera_clips.ts';
+import { computeArLayout, INITIAL_AR_PLACEMENT } from '../src/features/camera_draw/overlay_placement.ts';
+import { chromiumLaunchOptions, fakeCameraArgs } from './chromium.ts';
+
+const clips = makeCameraClips(fileURLToPath(new URL('../.tmp/clips', import.meta.url)));
+const VIEWPORT = { width: 390, height: 844 };
+
+// Each group needs its own camera clip, which is a browser flag: every test gets a browser of its own.
+const test = base.extend<{ cameraArgs: string[] }>({
+  cameraArgs: [fakeCameraArgs(clips.sheet_still), { option: true }],
+  page: async ({ cameraArgs, baseURL }, use) => {
+    const browser = await chromium.launch(chromiumLaunchOptions(cameraArgs));
+    const context = await browser.newContext({
+      baseURL,
+      viewport: VIEWPORT,
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'en-US',
+    });
+    await use(await context.newPage());
+    await browser.close();
+  },
+});
+const PICTURE = { width: 300, height: 200 };
+
+async function picturePng(): Promise<Buffer> {
+  return sharp({ create: { ...PICTURE, channels: 3, background: '#e0245e' } })
+    .png()
+    .toBuffer();
+}
+
+async function loadPicture(page: Page) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Load Image' }).click();
+  await (await chooser).setFiles({ name: 'heart.png', mimeType: 'image/png', buffer: await picturePng() });
+}
+
+const chip = (page: Page) => page.getByRole('status').filter({ hasText: /tracing|paper|Paper/ });
+
+/** The picture's four corners on screen, through the preview box's and the picture's transforms. */
+async function pictureCornersOnScreen(page: Page) {
+  return page.evaluate(() => {
+    const img = document.querySelector<HTMLImageElement>('img[alt="Tracing template laid on the paper"]')!;
+    const box = img.parentElement!;
+    const m = new DOMMatrix(getComputedStyle(box).transform).multiply(
+      new DOMMatrix(getComputedStyle(img).transform),
+    );
+    const w = img.offsetWidth;
+    const h = img.offsetHeight;
+    return [
+      [0, 0],
+      [w, 0],
+      [w, h],
+      [0, h],
+    ].map(([x, y]) => {
+      const p = m.transformPoint(new DOMPoint(x, y, 0, 1));
+      return { x: p.x / p.w, y: p.y / p.w };
+    });
+  });
+}
+
+/** Where the picture belongs: fitted at 85% inside the clip's sheet, through the cover scale. */
+function expectedCorners() {
+  const quad = STILL_SHEET.map((p) => ({ x: p.x / CLIP_WIDTH, y: p.y / CLIP_HEIGHT }));
+  const layout = computeArLayout(
+    quad,
+    { width: CLIP_WIDTH, height: CLIP_HEIGHT },
+    PICTURE.width / PICTURE.height,
+    INITIAL_AR_PLACEMENT,
+  );
+  const scale = Math.max(VIEWPORT.width / CLIP_WIDTH, VIEWPORT.height / CLIP_HEIGHT);
+  const ox = (VIEWPORT.width - CLIP_WIDTH * scale) / 2;
+  const oy = (VIEWPORT.height - CLIP_HEIGHT * scale) / 2;
+  return layout.pictureCorners!.map((p) => ({ x: ox + p.x * scale, y: oy + p.y * scale }));
+}
+
+test.describe('with a still sheet in view', () => {
+  test.use({ cameraArgs: fakeCameraArgs(clips.sheet_still) });
+
+  test('locks onto the sheet and lays the picture on it where it belongs', async ({ page }) => {
+    await page.goto('/camera-draw');
+    await expect(chip(page)).toHaveText('Load an image to start tracing');
+    await expect(page.getByText('50%')).toBeVisible();
+    // Load the picture in manual mode, then switch AR on: tracking starts from nothing.
+    await page.getByRole('button', { name: 'AR mode' }).click();
+    await loadPicture(page);
+    await expect(page.getByRole('img', { name: 'Tracing template' })).toBeVisible();
+    await page.getByRole('button', { name: 'AR mode' }).click();
+    await expect(chip(page)).toHaveText('Point camera at a sheet of paper');
+    await expect(chip(page)).toHaveText('Paper locked');
+
+    const expected = expectedCorners();
+    await expect
+      .poll(async () => {
+        const actual = await pictureCornersOnScreen(page);
+        return Math.max(...actual.map((p, i) => Math.hypot(p.x - expected[i]!.x, p.y - expected[i]!.y)));
+      })
+      .toBeLessThan(4);
+  });
+
+  test('outline, lock, size and reset', async ({ page }) => {
+    await page.goto('/camera-draw');
+    await loadPicture(page);
+    await expect(chip(page)).toHaveText('Paper locked');
+    const outline = page.getByTestId('paper-outline');
+    await expect(outline).toBeVisible();
+    const outlineButton = page.getByRole('button', { name: 'Paper outline' });
+    await outlineButton.click();
+    await expect(outlineButton).toHaveAttribute('aria-pressed', 'false');
+    await expect(outline).toHaveCount(0);
+    await outlineButton.click();
+    await expect(outline).toBeVisible();
+
+    const size = page.getByRole('slider', { name: 'Size' });
+    await size.fill('1.5');
+    await expect(page.getByText('150%')).toBeVisible();
+    await page.getByRole('button', { name: 'Lock' }).click();
+    await expect(size).toBeDisabled();
+    const opacity = page.getByRole('slider', { name: 'Opacity' });
+    await opacity.fill('0.8');
+    await expect(page.getByText('80%')).toBeVisible();
+    await page.getByRole('button', { name: 'Reset' }).click();
+    await expect(page.getByText('85%')).toBeVisible();
+    await expect(page.getByText('80%')).toBeVisible();
+  });
+
+  test('manual mode: pinching stops at 8 and 0.1, a double tap resets', async ({ page }) => {
+    await page.goto('/camera-draw');
+    await loadPicture(page);
+    await page.getByRole('button', { name: 'AR mode' }).click();
+    await expect(chip(page)).toHaveCount(0);
+    await expect(page.getByRole('slider', { name: 'Size' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Paper outline' })).toHaveCount(0);
+    const picture = page.getByRole('img', { name: 'Tracing template' });
+    const scaleOf = async () =>
+      Number((await picture.getAttribute('style'))?.match(/scale\(([\d.e-]+)\)/)?.[1]);
+
+    await pinch(page, 20, 180);
+    await pinch(page, 20, 180);
+    expect(await scaleOf()).toBe(8);
+    await pinch(page, 180, 10);
+    await pinch(page, 180, 10);
+    await pinch(page, 180, 10);
+    expect(await scaleOf()).toBeCloseTo(0.1, 9);
+
+    await page.touchscreen.tap(195, 400);
+    await page.touchscreen.tap(195, 400);
+    await expect.poll(scaleOf).toBe(1);
+  });
+});
+
+/** A two-finger pinch about the screen's centre from one finger distance to another. */
+async function pinch(page: Page, from: number, to: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const cx = 195;
+  const cy = 420;
+  const points = (d: number) => [
+    { x: cx - d / 2, y: cy, id: 1 },
+    { x: cx + d / 2, y: cy, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
+  const steps = 10;
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: points(from + ((to - from) * i) / steps),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test.describe('with a moving sheet', () => {
+  test.use({ cameraArgs: fakeCameraArgs(clips.sheet_moving) });
+
+  test('keeps the sheet locked while it moves', async ({ page }) => {
+    await page.goto('/camera-draw');
+    await loadPicture(page);
+    await expect(chip(page)).toHaveText('Paper locked');
+    const seen = new Set<string>();
+    for (let i = 0; i < 12; i++) {
+      seen.add((await chip(page).textContent()) ?? '');
+      await page.waitForTimeout(250);
+    }
+    expect([...seen]).toEqual(['Paper locked']);
+  });
+});
+
+test.describe('with no sheet in view', () => {
+  test.use({ cameraArgs: fakeCameraArgs(clips.no_sheet) });
+
+  test('never locks', async ({ page }) => {
+    await page.goto('/camera-draw');
+    await loadPicture(page);
+    await expect(page.locator('video')).toBeAttached();
+    const seen = new Set<string>();
+    for (let i = 0; i < 16; i++) {
+      seen.add((await chip(page).textContent()) ?? '');
+      await page.waitForTimeout(250);
+    }
+    expect([...seen]).toEqual(['Point camera at a sheet of paper']);
+    await expect(page.getByTestId('paper-outline')).toBeHidden();
+  });
+});
+
+test.describe('without the camera permission', () => {
+  test.use({
+    cameraArgs: [
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${clips.sheet_still}`,
+      '--deny-permission-prompts',
+    ],
+  });
+
+  test('says so and offers a retry', async ({ page }) => {
+    await page.goto('/camera-draw');
+    await expect(page.getByText('Camera permission denied')).toBeVisible();
+    const retry = page.getByRole('button', { name: 'Grant Access & Retry' });
+    await retry.click();
+    await expect(page.getByText('Camera permission denied')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+  });
+});
