@@ -1,0 +1,280 @@
+// The backend's endpoints as typed operations over the configured HTTP client.
+import axios, { type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios';
+import { AuthResponse } from '../../models/auth_response.ts';
+import { DecodingError, FieldReader } from '../../models/decoding.ts';
+import { ProjectModel } from '../../models/project_model.ts';
+import { REQUEST_TIMEOUT_MS } from './http_client.ts';
+
+export { defaultApiBaseUrl } from './http_client.ts';
+
+/** A file to upload: its bytes and its name (only the base name is sent). */
+export interface UploadFile {
+  blob: Blob;
+  name: string;
+}
+
+/** An answer handed over as it came: the decoded JSON body with its status and headers. */
+export interface HttpAnswer<T> {
+  data: T;
+  status: number;
+  headers: Record<string, string>;
+}
+
+export type SketchJobStatus = 'queued' | 'processing' | 'done' | 'failed';
+
+/** Where a photo-to-sketch conversion stands. `result` is the finished picture's URL once done. */
+export interface SketchJob {
+  input: string;
+  status: SketchJobStatus;
+  result: string | null;
+  message?: string;
+}
+
+export type ApiFailureKind = 'refused' | 'unreachable' | 'timeout' | 'undecodable' | 'cancelled';
+
+/** A failed backend call, with a text that says what went wrong. */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly kind: ApiFailureKind,
+    /** The HTTP status, when the server answered. */
+    readonly status: number | null = null,
+    /** The answer's body, when there was one. */
+    readonly data: unknown = undefined,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'ApiError';
+  }
+}
+
+/** Turns a client failure into an {@link ApiError}; anything else (a decoding error) passes unchanged. */
+export function describeFailure(error: unknown): unknown {
+  if (!axios.isAxiosError(error)) return error;
+  const response = error.response;
+  if (response) {
+    const data = response.data as unknown;
+    const message =
+      typeof data === 'object' && data !== null && typeof (data as { message?: unknown }).message === 'string'
+        ? (data as { message: string }).message
+        : '';
+    return new ApiError(
+      message || `The server answered with status ${response.status}.`,
+      'refused',
+      response.status,
+      data,
+      { cause: error },
+    );
+  }
+  if (error.code === 'ERR_BAD_RESPONSE') {
+    return new ApiError("The server's answer could not be read.", 'undecodable', null, undefined, {
+      cause: error,
+    });
+  }
+  if (error.code === 'ETIMEDOUT' || error.code === 'ECONNABORTED') {
+    return new ApiError(
+      `The server did not answer within ${Math.round(REQUEST_TIMEOUT_MS / 1000)} seconds.`,
+      'timeout',
+      null,
+      undefined,
+      { cause: error },
+    );
+  }
+  if (error.code === 'ERR_CANCELED') {
+    return new ApiError('The request was cancelled.', 'cancelled', null, undefined, { cause: error });
+  }
+  return new ApiError(
+    'Could not reach the server. Check the connection and the API address in Settings.',
+    'unreachable',
+    null,
+    undefined,
+    {
+      cause: error,
+    },
+  );
+}
+
+export interface ApiService {
+  login(email: string, password: string): Promise<AuthResponse>;
+  register(
+    name: string,
+    email: string,
+    password: string,
+    password_confirmation: string,
+  ): Promise<AuthResponse>;
+  logout(): Promise<void>;
+  getProjects(): Promise<ProjectModel[]>;
+  /** Sends the given project JSON (built with `ProjectModel.toJson`) and decodes the stored record. */
+  createProject(project: Readonly<Record<string, unknown>>): Promise<ProjectModel>;
+  /** Uploads a photo for conversion; the answer's body (with "input") is handed over as it is. */
+  convertSketch(image: UploadFile): Promise<HttpAnswer<unknown>>;
+  /** Where the conversion of an uploaded photo stands. */
+  getSketchJob(input: string): Promise<SketchJob>;
+  /** Downloads a finished sketch picture. */
+  fetchSketchResult(url: string): Promise<Blob>;
+}
+
+const MEDIA_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+  bmp: 'image/bmp',
+  heic: 'image/heic',
+  heif: 'image/heif',
+  avif: 'image/avif',
+  tif: 'image/tiff',
+  tiff: 'image/tiff',
+};
+
+/** The last part of a path or file name. */
+export function baseName(name: string): string {
+  return name.split(/[/\\]/).pop() || name;
+}
+
+/** The media type that a file name's extension names, or "application/octet-stream". */
+export function mediaTypeFor(name: string): string {
+  const dot = name.lastIndexOf('.');
+  const ext = dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
+  return MEDIA_TYPES[ext] ?? 'application/octet-stream';
+}
+
+const JOB_STATUSES: readonly string[] = ['queued', 'processing', 'done', 'failed'];
+
+function decodeSketchJob(json: unknown): SketchJob {
+  const r = FieldReader.of('SketchJob', json);
+  const status = r.requiredString('status');
+  if (!JOB_STATUSES.includes(status)) {
+    throw new DecodingError(
+      'SketchJob',
+      'status',
+      `must be one of ${JOB_STATUSES.join(', ')}, got "${status}"`,
+    );
+  }
+  const message = r.optionalString('message');
+  return {
+    input: r.requiredString('input'),
+    status: status as SketchJobStatus,
+    result: r.optionalString('result'),
+    ...(message === null ? {} : { message }),
+  };
+}
+
+function headersOf(response: AxiosResponse): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(response.headers ?? {})) {
+    if (v !== undefined && v !== null) out[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : String(v);
+  }
+  return out;
+}
+
+/**
+ * Aborts a request when neither upload nor download has moved for `ms`: a large photo on a slow link
+ * may take longer than the timeout to send, but a stalled one should still fail.
+ */
+function stallGuard(ms: number) {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let stalled = false;
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      stalled = true;
+      controller.abort();
+    }, ms);
+  };
+  arm();
+  return {
+    config: { signal: controller.signal, onUploadProgress: arm, onDownloadProgress: arm, timeout: 0 },
+    stalled: () => stalled,
+    stop: () => clearTimeout(timer),
+  };
+}
+
+export class ApiServiceImpl implements ApiService {
+  constructor(private readonly client: AxiosInstance) {}
+
+  private async call<T>(config: AxiosRequestConfig): Promise<AxiosResponse<T>> {
+    try {
+      return await this.client.request<T>(config);
+    } catch (error) {
+      throw describeFailure(error);
+    }
+  }
+
+  async login(email: string, password: string): Promise<AuthResponse> {
+    const answer = await this.call({ method: 'POST', url: '/login', data: { email, password } });
+    return AuthResponse.fromJson(answer.data);
+  }
+
+  async register(
+    name: string,
+    email: string,
+    password: string,
+    password_confirmation: string,
+  ): Promise<AuthResponse> {
+    const answer = await this.call({
+      method: 'POST',
+      url: '/register',
+      data: { name, email, password, password_confirmation },
+    });
+    return AuthResponse.fromJson(answer.data);
+  }
+
+  async logout(): Promise<void> {
+    await this.call({ method: 'POST', url: '/logout' });
+  }
+
+  async getProjects(): Promise<ProjectModel[]> {
+    const answer = await this.call({ method: 'GET', url: '/projects' });
+    if (!Array.isArray(answer.data)) {
+      throw new DecodingError('GET /projects', null, 'expected a JSON array of projects');
+    }
+    return answer.data.map((item) => ProjectModel.fromJson(item));
+  }
+
+  async createProject(project: Readonly<Record<string, unknown>>): Promise<ProjectModel> {
+    const answer = await this.call({ method: 'POST', url: '/projects', data: { ...project } });
+    return ProjectModel.fromJson(answer.data);
+  }
+
+  async convertSketch(image: UploadFile): Promise<HttpAnswer<unknown>> {
+    const name = baseName(image.name);
+    const form = new FormData();
+    form.append('image', new Blob([image.blob], { type: mediaTypeFor(name) }), name);
+    const guard = stallGuard(REQUEST_TIMEOUT_MS);
+    try {
+      const answer = await this.call({ method: 'POST', url: '/convert-sketch', data: form, ...guard.config });
+      return { data: answer.data, status: answer.status, headers: headersOf(answer) };
+    } catch (error) {
+      if (guard.stalled() && error instanceof ApiError && error.kind === 'cancelled') {
+        throw new ApiError(
+          `The upload stalled: nothing moved for ${Math.round(REQUEST_TIMEOUT_MS / 1000)} seconds.`,
+          'timeout',
+          null,
+          undefined,
+          { cause: error },
+        );
+      }
+      throw error;
+    } finally {
+      guard.stop();
+    }
+  }
+
+  async getSketchJob(input: string): Promise<SketchJob> {
+    const answer = await this.call({ method: 'GET', url: `/convert-sketch/${encodeURIComponent(input)}` });
+    return decodeSketchJob(answer.data);
+  }
+
+  async fetchSketchResult(url: string): Promise<Blob> {
+    const answer = await this.call<ArrayBuffer>({
+      method: 'GET',
+      url,
+      responseType: 'arraybuffer',
+      headers: { Accept: 'image/*' },
+    });
+    return new Blob([answer.data], { type: headersOf(answer)['content-type'] ?? '' });
+  }
+}
