@@ -1,0 +1,53 @@
+// The app-wide containers for data and platform services. The platform ones hand out the browser's
+// implementations; tests override them with in-memory ones.
+
+import { browserCredentialStore, type CredentialStore } from '../platform/credentials.ts';
+import { type FileStore, OpfsFileStore } from '../platform/files.ts';
+import { LocalStoragePreferenceStore, type PreferenceStore } from '../platform/preferences.ts';
+import { type ProjectRepository, ProjectRepositoryImpl } from '../repositories/project_repository.ts';
+import { type ApiService, ApiServiceImpl } from '../services/api_service.ts';
+import { HttpClientFactory } from '../services/http_client.ts';
+import { LocalDatabase } from '../services/local_database.ts';
+import { provider } from './core.ts';
+
+export const preferenceStoreProvider = provider<PreferenceStore>(
+  'preferenceStoreProvider',
+  () => new LocalStoragePreferenceStore(),
+);
+
+// One store object per page, so its key is loaded from IndexedDB once however often the container
+// is rebuilt.
+let credentialStore: CredentialStore | null = null;
+export const credentialStoreProvider = provider<CredentialStore>('credentialStoreProvider', () => {
+  credentialStore ??= browserCredentialStore();
+  return credentialStore;
+});
+
+let fileStore: FileStore | null = null;
+export const fileStoreProvider = provider<FileStore>('fileStoreProvider', () => {
+  fileStore ??= new OpfsFileStore();
+  return fileStore;
+});
+
+/** The one process-wide database; re-creating the container never opens a second one. */
+export const localDatabaseProvider = provider<LocalDatabase>(
+  'localDatabaseProvider',
+  () => LocalDatabase.instance,
+);
+
+/** A new backend client around a freshly configured HTTP client. */
+export const apiServiceProvider = provider<ApiService>(
+  'apiServiceProvider',
+  (ref) =>
+    new ApiServiceImpl(
+      HttpClientFactory.create({
+        preferences: ref.read(preferenceStoreProvider),
+        credentials: ref.read(credentialStoreProvider),
+      }),
+    ),
+);
+
+export const projectRepositoryProvider = provider<ProjectRepository>(
+  'projectRepositoryProvider',
+  (ref) => new ProjectRepositoryImpl(ref.read(localDatabaseProvider), ref.read(apiServiceProvider)),
+);
