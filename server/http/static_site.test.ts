@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestServer } from '../testing/http_harness.ts';
 
@@ -18,6 +19,8 @@ describe('serving the built app', () => {
     writeFileSync(join(dist, 'assets', 'index-B7x_k2Qa.js'), 'console.log(1);');
     writeFileSync(join(dist, 'assets', 'index-B7x_k2Qa.js.map'), '{"mappings":""}');
     writeFileSync(join(dist, 'assets', 'images', 'sample.jpg'), 'jpeg bytes');
+    writeFileSync(join(dist, 'assets', 'big-C9y_k3Qb.js'), 'x'.repeat(4096));
+    writeFileSync(join(dist, 'assets', 'big-C9y_k3Qb.js.br'), brotliCompressSync('x'.repeat(4096)));
     writeFileSync(join(root, 'secret.txt'), 'outside the build');
     server = await TestServer.start({ staticDir: dist, dataDir: join(root, 'data') });
   });
@@ -60,6 +63,15 @@ describe('serving the built app', () => {
     }
     if (path.startsWith('/assets/') || path.startsWith('/api/') || method === 'POST')
       expect(response.status).toBe(404);
+  });
+
+  it('sends the precompressed copy of a bundle to a browser that accepts it', async () => {
+    const response = await fetch(`${server.origin}/assets/big-C9y_k3Qb.js`, {
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(response.headers.get('content-encoding')).toBe('br');
+    expect(response.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(await response.text()).toBe('x'.repeat(4096));
   });
 
   it('keeps the health check and JSON 404s for the API next to the app', async () => {

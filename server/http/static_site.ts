@@ -25,6 +25,8 @@ export async function serveBuiltApp(app: FastifyInstance, staticDir: string): Pr
   await app.register(fastifyStatic, {
     root: staticDir,
     wildcard: false,
+    // The build writes .br and .gz copies beside each bundle; the smallest the browser accepts is sent.
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (reply, path) => {
       reply.header('Cache-Control', cacheControlFor(relative(staticDir, path).split(sep).join('/')));
