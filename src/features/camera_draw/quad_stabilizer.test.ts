@@ -88,18 +88,22 @@ describe('QuadStabilizer', () => {
     expect(s.sample(0.22)).toEqual(s.sample(0.22)); // sampling changes nothing
   });
 
-  it('cuts a predicted shift to 0.05 along the velocity', () => {
+  it.each([
+    ['a fast move (about 1.4 units per second)', 0.06, 0.045],
+    ['a moderate move (shift about 0.08 before the cut)', 0.045, 0],
+  ])('cuts the predicted shift of %s to 0.05 along the velocity', (_, dx, dy) => {
     const s = new QuadStabilizer();
     const q0 = quad(0.2, 0.2);
     s.push(q0, 0);
-    const o1 = s.push(shifted(q0, 0.06, 0.045), 0.05); // about 1.4 units per second
+    const o1 = s.push(shifted(q0, dx, dy), 0.05);
     const out = s.sample(1)!;
     out.forEach((p, i) => {
       const sx = p.x - o1[i]!.x;
       const sy = p.y - o1[i]!.y;
+      const vx = (o1[i]!.x - q0[i]!.x) / 0.05;
+      const vy = (o1[i]!.y - q0[i]!.y) / 0.05;
+      expect(Math.hypot(vx, vy) * 0.15).toBeGreaterThan(0.06);
       expect(Math.hypot(sx, sy)).toBeCloseTo(0.05, 12);
-      const vx = o1[i]!.x - q0[i]!.x;
-      const vy = o1[i]!.y - q0[i]!.y;
       expect(sx * vy - sy * vx).toBeCloseTo(0, 12);
     });
   });
