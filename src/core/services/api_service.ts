@@ -243,14 +243,15 @@ export class ApiServiceImpl implements ApiService {
     const name = baseName(image.name);
     const form = new FormData();
     form.append('image', new Blob([image.blob], { type: mediaTypeFor(name) }), name);
-    const guard = stallGuard(REQUEST_TIMEOUT_MS);
+    const limitMs = this.client.defaults.timeout || REQUEST_TIMEOUT_MS;
+    const guard = stallGuard(limitMs);
     try {
       const answer = await this.call({ method: 'POST', url: '/convert-sketch', data: form, ...guard.config });
       return { data: answer.data, status: answer.status, headers: headersOf(answer) };
     } catch (error) {
       if (guard.stalled() && error instanceof ApiError && error.kind === 'cancelled') {
         throw new ApiError(
-          `The upload stalled: nothing moved for ${Math.round(REQUEST_TIMEOUT_MS / 1000)} seconds.`,
+          `The upload stalled: nothing moved for ${Math.round(limitMs / 1000)} seconds.`,
           'timeout',
           null,
           undefined,
