@@ -77,7 +77,10 @@ describe('StrokeList', () => {
         const n = 1 + Math.floor(random() * 4);
         history.push([...model]);
         const points = Array.from({ length: n }, () => p(next++));
-        points.forEach((pt, i) => (i === 0 ? list.startStroke(pt) : list.addPoint(pt)));
+        for (const [i, pt] of points.entries()) {
+          if (i === 0) list.startStroke(pt);
+          else list.addPoint(pt);
+        }
         list.endStroke();
         model.push(...points, null);
       } else if (r < 0.9) {

@@ -1,0 +1,176 @@
+import { expect, type Page, test } from '@playwright/test';
+
+type Point = readonly [number, number];
+
+/** One finger along `points` (CSS pixels of the page), through the browser's real touch input. */
+async function touchStroke(page: Page, points: readonly Point[]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = ([x, y]: Point) => [{ x, y, id: 1 }];
+  const [first, ...rest] = points;
+  if (!first) return;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(first) });
+  for (const p of rest) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(p) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** A straight stroke from a to b in a few steps. */
+function line(a: Point, b: Point, steps = 8): Point[] {
+  return Array.from({ length: steps + 1 }, (_, i) => [
+    a[0] + ((b[0] - a[0]) * i) / steps,
+    a[1] + ((b[1] - a[1]) * i) / steps,
+  ]);
+}
+
+/** The canvas pixels: how many are not white, and the colour under given CSS-pixel positions. */
+async function readCanvas(page: Page, probes: readonly Point[] = []) {
+  return page.getByRole('img', { name: 'Drawing canvas' }).evaluate((node, probes) => {
+    const canvas = node as HTMLCanvasElement;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('no 2d context');
+    const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+    let inked = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      if (data[i] !== 255 || data[i + 1] !== 255 || data[i + 2] !== 255) inked++;
+    }
+    const rect = canvas.getBoundingClientRect();
+    const scale = canvas.width / rect.width;
+    const colours = probes.map(([x, y]) => {
+      const px = Math.floor((x - rect.left) * scale);
+      const py = Math.floor((y - rect.top) * scale);
+      const i = (py * canvas.width + px) * 4;
+      return `#${[data[i], data[i + 1], data[i + 2]].map((v) => (v ?? 0).toString(16).padStart(2, '0')).join('')}`;
+    });
+    return { inked, colours, width: canvas.width, cssWidth: rect.width, dataUrl: canvas.toDataURL() };
+  }, probes);
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.goto('/drawing');
+  await expect(page.getByRole('heading', { name: 'Free Drawing' })).toBeVisible();
+});
+
+test('the canvas is backed at the device pixel ratio', async ({ page }) => {
+  const canvas = await readCanvas(page);
+  expect(canvas.width).toBe(Math.round(canvas.cssWidth * 3));
+  expect(canvas.inked).toBe(0);
+});
+
+test('three strokes and three undos leave a white page; a fourth undo does nothing', async ({ page }) => {
+  await touchStroke(page, line([60, 200], [300, 220]));
+  await touchStroke(page, line([60, 300], [300, 320]));
+  await touchStroke(page, line([60, 400], [300, 420]));
+  const drawn = await readCanvas(page, [
+    [180, 210],
+    [180, 310],
+    [180, 410],
+  ]);
+  expect(drawn.colours).toEqual(['#7c3aed', '#7c3aed', '#7c3aed']);
+
+  const undo = page.getByRole('button', { name: 'Undo' });
+  await undo.click();
+  await undo.click();
+  const oneLeft = await readCanvas(page, [
+    [180, 210],
+    [180, 310],
+  ]);
+  expect(oneLeft.colours).toEqual(['#7c3aed', '#ffffff']);
+  await undo.click();
+  expect((await readCanvas(page)).inked).toBe(0);
+  await undo.click();
+  expect((await readCanvas(page)).inked).toBe(0);
+});
+
+test('clear then undo brings the strokes back exactly as drawn; undo again removes the last stroke', async ({
+  page,
+}) => {
+  await touchStroke(page, line([50, 180], [320, 260], 20));
+  const afterFirst = await readCanvas(page);
+  await page.getByRole('button', { name: 'Orange' }).click();
+  await page.getByRole('slider', { name: 'Stroke width' }).fill('23');
+  await touchStroke(page, [
+    [100, 400],
+    [160, 330],
+    [240, 450],
+    [300, 360],
+  ]);
+  const afterSecond = await readCanvas(page);
+
+  await page.getByRole('button', { name: 'Clear' }).click();
+  expect((await readCanvas(page)).inked).toBe(0);
+  await page.getByRole('button', { name: 'Undo' }).click();
+  // The list is repainted from scratch here; it must match what was drawn segment by segment.
+  expect((await readCanvas(page)).dataUrl).toBe(afterSecond.dataUrl);
+  await page.getByRole('button', { name: 'Undo' }).click();
+  expect((await readCanvas(page)).dataUrl).toBe(afterFirst.dataUrl);
+});
+
+test('a stroke of one point is a dot as wide as the pen', async ({ page }) => {
+  await page.getByRole('slider', { name: 'Stroke width' }).fill('30');
+  await touchStroke(page, [[200, 400]]);
+  const { colours } = await readCanvas(page, [
+    [200, 400],
+    [200 + 13, 400],
+    [200, 400 - 13],
+    [200 + 17, 400],
+    [200, 400 + 17],
+  ]);
+  expect(colours).toEqual(['#7c3aed', '#7c3aed', '#7c3aed', '#ffffff', '#ffffff']);
+});
+
+test('pens belong to their strokes: later colour and width changes, and the eraser, leave them as drawn', async ({
+  page,
+}) => {
+  await touchStroke(page, line([60, 250], [330, 250]));
+  await page.getByRole('button', { name: 'Green' }).click();
+  await page.getByRole('slider', { name: 'Stroke width' }).fill('12');
+  await touchStroke(page, line([60, 350], [330, 350]));
+  expect(
+    (
+      await readCanvas(page, [
+        [200, 250],
+        [200, 350],
+        [200, 355],
+      ])
+    ).colours,
+  ).toEqual(['#7c3aed', '#4caf50', '#4caf50']);
+
+  const eraser = page.getByRole('button', { name: 'Eraser' });
+  await eraser.click();
+  await expect(eraser).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('button', { name: 'Green' })).toHaveAttribute('aria-pressed', 'false');
+  await expect(page.getByTestId('pen-preview')).toHaveCSS('background-color', 'rgb(158, 158, 158)');
+  await touchStroke(page, line([200, 200], [200, 400], 12));
+  expect(
+    (
+      await readCanvas(page, [
+        [200, 250],
+        [200, 350],
+      ])
+    ).colours,
+  ).toEqual(['#ffffff', '#ffffff']);
+
+  // Undo removes the eraser stroke like any other; choosing a colour leaves eraser mode.
+  await page.getByRole('button', { name: 'Undo' }).click();
+  expect(
+    (
+      await readCanvas(page, [
+        [200, 250],
+        [200, 350],
+      ])
+    ).colours,
+  ).toEqual(['#7c3aed', '#4caf50']);
+  await page.getByRole('button', { name: 'Red' }).click();
+  await expect(eraser).toHaveAttribute('aria-pressed', 'false');
+  await expect(page.getByRole('button', { name: 'Red' })).toHaveAttribute('aria-pressed', 'true');
+});
+
+test('saving keeps the drawing and says so on violet', async ({ page }) => {
+  await touchStroke(page, line([60, 250], [330, 250]));
+  const before = await readCanvas(page);
+  await page.getByRole('button', { name: 'Save' }).click();
+  const message = page.getByText('Artwork saved to Gallery!');
+  await expect(message).toBeVisible();
+  await expect(message).toHaveCSS('background-color', 'rgb(124, 58, 237)');
+  expect((await readCanvas(page)).dataUrl).toBe(before.dataUrl);
+});

@@ -1,0 +1,29 @@
+/**
+ * The job reference in an upload answer: the text under "input", or null when the answer has none.
+ * The answer must be a JSON object, and "input", when given, must be text.
+ */
+export function readSketchInput(body: unknown): string | null {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new Error('The server sent an unexpected answer to the upload.');
+  }
+  const input = (body as Record<string, unknown>).input;
+  if (input === undefined || input === null) return null;
+  if (typeof input !== 'string') throw new Error('The server sent an unexpected job reference.');
+  return input;
+}
+
+/**
+ * The text to show for a failure: the server's own message when its answer carries one (the reason
+ * for a refused upload), otherwise the failure's text.
+ */
+export function failureText(error: unknown): string {
+  if (typeof error === 'object' && error !== null) {
+    const data = (error as { response?: { data?: unknown } }).response?.data;
+    if (typeof data === 'object' && data !== null) {
+      const message = (data as { message?: unknown }).message;
+      if (typeof message === 'string' && message.trim()) return message;
+    }
+    if (error instanceof Error && error.message) return error.message;
+  }
+  return String(error);
+}
