@@ -143,7 +143,7 @@ export function LoadingGroup({ progress, status }: { progress: number; status: s
       >
         <div className={styles.barFill} style={{ width: `${progress * 100}%` }} />
       </div>
-      <div className={styles.status} aria-live="polite">
+      <div className={styles.status} role="status">
         <AnimatePresence initial={false}>
           <motion.span
             key={shown}
