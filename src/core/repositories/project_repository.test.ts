@@ -1,0 +1,159 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ProjectModel } from '../../models/project_model.ts';
+import { MemoryCredentialStore } from '../platform/credentials.ts';
+import { MemoryPreferenceStore } from '../platform/preferences.ts';
+import { openMemoryDatabase } from '../platform/sqlite_memory.ts';
+import { ApiServiceImpl } from '../services/api_service.ts';
+import { HttpClientFactory } from '../services/http_client.ts';
+import { LocalDatabase } from '../services/local_database.ts';
+import { closedPort, TestBackend } from '../services/test_backend.ts';
+import { ProjectRepositoryImpl } from './project_repository.ts';
+
+const backend = new TestBackend();
+/** What GET /projects answers; POST /projects stores under `nextRemoteId`. */
+let remote: unknown[];
+let nextRemoteId: number;
+let fileNo = 0;
+
+beforeAll(() => backend.start());
+afterAll(() => backend.stop());
+afterEach(() => vi.restoreAllMocks());
+beforeEach(() => {
+  remote = [];
+  nextRemoteId = 40;
+  backend.requests.length = 0;
+  backend.handler = (request) => {
+    if (request.method === 'GET' && request.url === '/api/projects') return { body: remote };
+    if (request.method === 'POST' && request.url === '/api/projects') {
+      const stored = { ...JSON.parse(request.body.toString()), id: nextRemoteId++ };
+      remote.push(stored);
+      return { status: 201, body: stored };
+    }
+    return { status: 404, body: { message: 'none' } };
+  };
+  // Distinct, increasing clock readings, so that the samples' times differ.
+  let now = 0;
+  vi.spyOn(performance, 'now').mockImplementation(() => (now += 1.5));
+});
+
+function api(baseUrl = `${backend.url}/api`) {
+  return new ApiServiceImpl(
+    HttpClientFactory.create({
+      preferences: new MemoryPreferenceStore(),
+      credentials: new MemoryCredentialStore(),
+      baseUrl,
+      log: null,
+    }),
+  );
+}
+
+function setup(baseUrl?: string) {
+  const db = new LocalDatabase(() => openMemoryDatabase(`/repo-${process.pid}-${fileNo++}.db`));
+  const repo = new ProjectRepositoryImpl(db, api(baseUrl));
+  const settled = async () => {
+    while (repo.pending.size > 0) await Promise.all([...repo.pending]);
+  };
+  return { db, repo, settled };
+}
+
+const project = (name: string, extra: Partial<ConstructorParameters<typeof ProjectModel>[0]> = {}) =>
+  new ProjectModel({
+    name,
+    imagePath: `/documents/${name}.jpg`,
+    createdAt: '2030-01-01T00:00:00.000',
+    ...extra,
+  });
+
+const names = (list: ProjectModel[]) => list.map((p) => [p.id, p.name]);
+
+describe('ProjectRepositoryImpl', () => {
+  it('seeds the four samples on the first load, newest first, and never again', async () => {
+    const { repo, db, settled } = setup();
+    const first = await repo.getAll();
+    expect(names(first)).toEqual([
+      [4, 'Nature Trace'],
+      [3, 'Portrait Outline'],
+      [2, 'Abstract Study'],
+      [1, 'Classic Sketch'],
+    ]);
+    expect(first[0]).toMatchObject({
+      imagePath: 'assets/images/34b92ba658b7979503f258b92755b7f6.jpg',
+      opacity: 0.5,
+    });
+    await settled();
+    expect(names(await repo.getAll())).toEqual(names(first));
+    expect(await db.getAllProjects()).toHaveLength(4);
+  });
+
+  it('adds only remote projects with an unknown id, samples included, and skips ones without an id', async () => {
+    const { repo, db, settled } = setup();
+    remote = [
+      { ...project('Changed sample').toJson(), id: 2 },
+      { ...project('From the web').toJson(), id: 77 },
+      { ...project('No id').toJson(), id: null },
+    ];
+    const list = await repo.getAll();
+    expect(list).toHaveLength(4);
+    await settled();
+    const after = await db.getAllProjects();
+    expect(names(after)).toEqual([
+      [77, 'From the web'],
+      [4, 'Nature Trace'],
+      [3, 'Portrait Outline'],
+      [2, 'Abstract Study'],
+      [1, 'Classic Sketch'],
+    ]);
+  });
+
+  it('saves locally first, pushes once with the local id, and the backend id comes back as a second row', async () => {
+    const { repo, db, settled } = setup();
+    await repo.getAll();
+    await db.insertProject(project('filler', { id: 11, createdAt: '2020-01-01T00:00:00.000' }));
+    await settled();
+
+    const stored = await repo.save(project('Mine'));
+    expect(stored.id).toBe(12);
+    await settled();
+    const pushes = backend.requests.filter((r) => r.method === 'POST');
+    expect(pushes).toHaveLength(1);
+    expect(JSON.parse(pushes[0]!.body.toString())).toMatchObject({ id: 12, name: 'Mine' });
+
+    await repo.getAll();
+    await settled();
+    const mine = (await db.getAllProjects()).filter((p) => p.name === 'Mine');
+    expect(mine.map((p) => p.id).sort()).toEqual([12, 40]);
+  });
+
+  it('keeps what a synchronisation inserted before it failed, and says nothing', async () => {
+    const { repo, db, settled } = setup();
+    remote = [
+      { ...project('A').toJson(), id: 50 },
+      { ...project('A again').toJson(), id: 50 },
+      { ...project('B').toJson(), id: 51 },
+    ];
+    await repo.getAll();
+    await settled();
+    expect((await db.getAllProjects()).map((p) => p.id)).toEqual([50, 4, 3, 2, 1]);
+  });
+
+  it.each([
+    ['unreachable', async () => `http://127.0.0.1:${await closedPort()}/api`],
+    ['refusing', async () => `${backend.url}/broken`],
+  ])('with the backend %s, loading and saving work as without one', async (_label, base) => {
+    const { repo, settled } = setup(await base());
+    expect(await repo.getAll()).toHaveLength(4);
+    const stored = await repo.save(project('Offline'));
+    expect(stored).toEqual(project('Offline').copyWith(5));
+    await settled();
+    expect(names(await repo.getAll())[0]).toEqual([5, 'Offline']);
+  });
+
+  it('a failed local insert reaches the caller and pushes nothing', async () => {
+    const { repo, settled } = setup();
+    await repo.getAll();
+    await settled();
+    await expect(repo.save(project('Clash', { id: 1 }))).rejects.toThrow('UNIQUE constraint failed');
+    await settled();
+    expect(backend.requests.filter((r) => r.method === 'POST')).toEqual([]);
+  });
+});

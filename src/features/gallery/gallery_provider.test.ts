@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { openMemoryDatabase } from '../../core/platform/sqlite_memory.ts';
+import { apiServiceProvider, localDatabaseProvider } from '../../core/providers/app_providers.ts';
+import { type AsyncValue, ProviderContainer } from '../../core/providers/core.ts';
+import type { ApiService } from '../../core/services/api_service.ts';
+import { LocalDatabase } from '../../core/services/local_database.ts';
+import { ProjectModel } from '../../models/project_model.ts';
+import { galleryProvider } from './gallery_provider.ts';
+
+let fileNo = 0;
+
+/** A backend that cannot be reached: every call fails, as on a phone without signal. */
+const offline = new Proxy({} as ApiService, {
+  get: () => () => Promise.reject(new Error('offline')),
+});
+
+function setup() {
+  const db = new LocalDatabase(() => openMemoryDatabase(`/gallery-${process.pid}-${fileNo++}.db`));
+  const container = new ProviderContainer({
+    overrides: [localDatabaseProvider.overrideWith(() => db), apiServiceProvider.overrideWith(() => offline)],
+  });
+  // The home screen's part: something keeps the gallery observed.
+  container.listen(galleryProvider, () => {});
+  const next = (status: 'data' | 'error') =>
+    new Promise<AsyncValue<ProjectModel[]>>((resolve) => {
+      const stop = container.listen(galleryProvider, (state) => {
+        if (state.status === status) {
+          stop();
+          resolve(state);
+        }
+      });
+    });
+  return { db, container, next };
+}
+
+const project = (name: string, id?: number) =>
+  new ProjectModel({ id, name, imagePath: `/documents/${name}.jpg`, createdAt: '2099-01-01T00:00:00.000' });
+
+describe('GalleryNotifier', () => {
+  it('loads the list, then reloads it after a project is added, the new one first', async () => {
+    const { container, next } = setup();
+    expect(container.read(galleryProvider).status).toBe('loading');
+    const loaded = await next('data');
+    expect(loaded.status === 'data' && loaded.value).toHaveLength(4);
+
+    const reloaded = next('data');
+    const stored = await container.notifier(galleryProvider).addProject(project('New'));
+    expect(stored.id).toBe(5);
+    expect(container.read(galleryProvider).status).toBe('loading');
+    const after = await reloaded;
+    expect(after.status === 'data' && after.value.map((p) => p.name)[0]).toBe('New');
+  });
+
+  it('a failed save reaches the caller and leaves the list as it was', async () => {
+    const { container, next } = setup();
+    const loaded = await next('data');
+    await expect(container.notifier(galleryProvider).addProject(project('Clash', 1))).rejects.toThrow(
+      'UNIQUE',
+    );
+    expect(container.read(galleryProvider)).toBe(loaded);
+  });
+
+  it('a database failure becomes the error state', async () => {
+    const container = new ProviderContainer({
+      overrides: [
+        localDatabaseProvider.overrideWith(
+          () => new LocalDatabase(() => Promise.reject(new Error('no storage'))),
+        ),
+        apiServiceProvider.overrideWith(() => offline),
+      ],
+    });
+    const failed = new Promise<AsyncValue<ProjectModel[]>>((resolve) =>
+      container.listen(galleryProvider, resolve),
+    );
+    expect(await failed).toMatchObject({ status: 'error', error: new Error('no storage') });
+  });
+});
