@@ -153,6 +153,38 @@ test.describe('with a still sheet in view', () => {
   });
 });
 
+test.describe('saving', () => {
+  test.use({ cameraArgs: fakeCameraArgs(clips.sheet_still) });
+
+  test('two saves make two projects, and a saved project opens with its picture and opacity', async ({
+    page,
+  }) => {
+    await page.goto('/home');
+    await page.getByRole('button', { name: /AR Trace/ }).click();
+    await loadPicture(page);
+    await expect(chip(page)).toHaveText('Paper locked');
+    await page.getByRole('slider', { name: 'Opacity' }).fill('0.7');
+    const saved = page.getByText('Artwork saved to Gallery!');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(saved).toBeVisible();
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(saved).toBeVisible();
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    // The list also holds the bundled sample projects.
+    const recent = page
+      .getByRole('list', { name: 'Recent projects' })
+      .getByRole('listitem')
+      .filter({ hasText: /^Project \d{13}$/ });
+    await expect(recent).toHaveCount(2);
+
+    await recent.first().getByRole('button').click();
+    await expect(page.getByText('70%')).toBeVisible();
+    await expect(chip(page)).toHaveText(/Point camera at a sheet of paper|Paper locked/);
+    await expect(chip(page)).toHaveText('Paper locked');
+  });
+});
+
 /** A two-finger pinch about the screen's centre from one finger distance to another. */
 async function pinch(page: Page, from: number, to: number) {
   const cdp = await page.context().newCDPSession(page);

@@ -1,8 +1,11 @@
 /**
- * Where the camera screen reads pictures from and saves projects to: the documents folder and the
- * gallery.
+ * Where the camera screen reads pictures from and saves projects to: the bundled assets, the
+ * documents folder and the gallery.
  */
+import { fileStoreProvider } from '../../core/providers/app_providers.ts';
 import type { ProviderContainer } from '../../core/providers/core.ts';
+import { localTimestamp, ProjectModel } from '../../models/project_model.ts';
+import { galleryProvider } from '../gallery/gallery_provider.ts';
 import type { SavedRecord } from './camera_draw_controller.ts';
 
 export interface ProjectStorage {
@@ -22,17 +25,21 @@ async function fetchAsset(path: string): Promise<Blob> {
   return response.blob();
 }
 
-export function projectStorage(_container: ProviderContainer): ProjectStorage {
+export function projectStorage(container: ProviderContainer): ProjectStorage {
   return {
-    readPicture: async (path) => {
-      if (isAssetPath(path)) return fetchAsset(path);
-      throw new Error('Saved pictures cannot be opened yet');
-    },
-    writeDocument: async () => {
-      throw new Error('Saving is not available yet');
-    },
-    addProject: async () => {
-      throw new Error('Saving is not available yet');
+    readPicture: (path) =>
+      isAssetPath(path) ? fetchAsset(path) : container.read(fileStoreProvider).read(path),
+    writeDocument: (name, blob) => container.read(fileStoreProvider).write(name, blob),
+    addProject: async (record) => {
+      // Observed for the length of the save, so the gallery state is not discarded half-way.
+      const stop = container.listen(galleryProvider, () => {});
+      try {
+        await container
+          .notifier(galleryProvider)
+          .addProject(new ProjectModel({ ...record, createdAt: localTimestamp() }));
+      } finally {
+        stop();
+      }
     },
   };
 }
