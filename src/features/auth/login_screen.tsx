@@ -1,5 +1,95 @@
-import { PlaceholderScreen } from '../../routes/placeholder_screen.tsx';
+import { motion } from 'motion/react';
+import { useRef, useState } from 'react';
+import { MdDraw, MdOutlineEmail, MdOutlineLock } from 'react-icons/md';
+import { useNotifier } from '../../core/providers/react.tsx';
+import { useRouter } from '../../routes/router_view.tsx';
+import styles from './auth_form.module.css';
+import {
+  AuthField,
+  AuthFrame,
+  AuthHeading,
+  FailureLine,
+  PasswordField,
+  SubmitButton,
+  SwitchFormLink,
+} from './auth_form.tsx';
+import { authProvider } from './auth_provider.ts';
+import { type FieldErrors, validateEmail, validateFields, validatePassword } from './auth_validators.ts';
+import { useAuthSubmit } from './use_auth_submit.ts';
 
+type LoginField = 'email' | 'password';
+
+/** The sign-in form. */
 export function LoginScreen() {
-  return <PlaceholderScreen name="Sign in" />;
+  const router = useRouter();
+  const auth = useNotifier(authProvider);
+  const { busy, failure, submit } = useAuthSubmit();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [obscure, setObscure] = useState(true);
+  const [errors, setErrors] = useState<FieldErrors<LoginField>>({});
+  const emailRef = useRef<HTMLInputElement>(null);
+  const passwordRef = useRef<HTMLInputElement>(null);
+
+  const checksPass = () => {
+    const found = validateFields<LoginField>(
+      { email, password },
+      { email: validateEmail, password: validatePassword },
+    );
+    setErrors(found);
+    if (found.email) emailRef.current?.focus();
+    else if (found.password) passwordRef.current?.focus();
+    return Object.keys(found).length === 0;
+  };
+
+  return (
+    <AuthFrame onSubmit={(e) => submit(e, checksPass, () => auth.login(email.trim(), password))}>
+      <motion.div
+        className={styles.logo}
+        initial={{ opacity: 0, scale: 0.7 }}
+        animate={{ opacity: 1, scale: 1 }}
+        transition={{ duration: 0.4, ease: 'easeOut' }}
+        aria-hidden="true"
+      >
+        <MdDraw size={36} />
+      </motion.div>
+      <AuthHeading
+        title="Welcome back"
+        subtitle="Sign in to continue drawing"
+        titleDelayMs={200}
+        subtitleDelayMs={300}
+      />
+      <div className={styles.fields}>
+        <AuthField
+          label="Email"
+          icon={MdOutlineEmail}
+          type="email"
+          inputMode="email"
+          autoComplete="email"
+          value={email}
+          onChange={setEmail}
+          error={errors.email}
+          inputRef={emailRef}
+        />
+        <PasswordField
+          label="Password"
+          icon={MdOutlineLock}
+          autoComplete="current-password"
+          value={password}
+          onChange={setPassword}
+          error={errors.password}
+          inputRef={passwordRef}
+          obscure={obscure}
+          onToggle={() => setObscure((o) => !o)}
+        />
+      </div>
+      <FailureLine text={failure} />
+      <SubmitButton label="Sign In" busy={busy} />
+      <SwitchFormLink
+        question="Don't have an account?"
+        action="Register"
+        onPress={() => router.replace('/register')}
+      />
+    </AuthFrame>
+  );
 }
