@@ -1,5 +1,5 @@
 import { PlaceholderScreen } from '../../routes/placeholder_screen.tsx';
 
-export function ProfileScreen() {
+export function ProfileScreen(_props: { embedded?: boolean }) {
   return <PlaceholderScreen name="Profile" />;
 }

@@ -1,5 +1,170 @@
-import { PlaceholderScreen } from '../../routes/placeholder_screen.tsx';
+import { useEffect, useId, useRef, useState } from 'react';
+import { MdArrowBack, MdLink } from 'react-icons/md';
+import { preferenceStoreProvider } from '../../core/providers/app_providers.ts';
+import { useContainer } from '../../core/providers/react.tsx';
+import { defaultApiBaseUrl } from '../../core/services/api_service.ts';
+import { useRouter, useStillShown } from '../../routes/router_view.tsx';
+import { describeError } from '../home/recent_projects.tsx';
+import { MessageBar, useMessageBar } from './message_bar.tsx';
+import styles from './settings_screen.module.css';
+import {
+  initialSettings,
+  loadSettings,
+  maxOpacity,
+  minOpacity,
+  opacityPercent,
+  type SettingsValues,
+  saveSettings,
+} from './settings_values.ts';
 
+function SwitchRow({
+  title,
+  subtitle,
+  checked,
+  onChange,
+}: {
+  title: string;
+  subtitle: string;
+  checked: boolean;
+  onChange: (value: boolean) => void;
+}) {
+  const subtitleId = useId();
+  return (
+    <label className={styles.switchRow}>
+      <span className={styles.switchText}>
+        <span className={styles.switchTitle}>{title}</span>
+        <span id={subtitleId} className={styles.switchSubtitle}>
+          {subtitle}
+        </span>
+      </span>
+      <input
+        type="checkbox"
+        role="switch"
+        className={styles.switch}
+        checked={checked}
+        aria-checked={checked}
+        aria-describedby={subtitleId}
+        onChange={(e) => onChange(e.currentTarget.checked)}
+      />
+    </label>
+  );
+}
+
+/**
+ * The four device preferences. Values are edited here and written to the preference store only on
+ * save; leaving without saving keeps what was stored before.
+ */
 export function SettingsScreen() {
-  return <PlaceholderScreen name="Settings" />;
+  const container = useContainer();
+  const router = useRouter();
+  const stillShown = useStillShown();
+  const message = useMessageBar();
+  const defaultApiUrl = defaultApiBaseUrl();
+  const [values, setValues] = useState<SettingsValues>(() => initialSettings(defaultApiUrl));
+  // The address field is left to itself while typing; a load gives it a new starting text.
+  const apiUrl = useRef(values.apiUrl);
+  const [fieldGeneration, setFieldGeneration] = useState(0);
+  const opacityId = useId();
+
+  useEffect(() => {
+    let cancelled = false;
+    (async () => {
+      const store = await container.read(preferenceStoreProvider);
+      const loaded = await loadSettings(store, defaultApiUrl);
+      if (cancelled) return;
+      apiUrl.current = loaded.apiUrl;
+      setValues(loaded);
+      setFieldGeneration((g) => g + 1);
+    })().catch((error: unknown) => {
+      if (!cancelled) message.show(`Could not load settings: ${describeError(error)}`);
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, [container, defaultApiUrl, message.show]);
+
+  const save = async () => {
+    try {
+      const store = await container.read(preferenceStoreProvider);
+      await saveSettings(store, { ...values, apiUrl: apiUrl.current });
+    } catch (error) {
+      if (stillShown()) message.show(`Save failed: ${describeError(error)}`);
+      return;
+    }
+    if (stillShown()) message.show('Settings saved');
+  };
+
+  const update = (change: Partial<SettingsValues>) => setValues((v) => ({ ...v, ...change }));
+
+  return (
+    <div className={styles.screen}>
+      <header className={styles.bar}>
+        <button type="button" className={styles.back} aria-label="Back" onClick={() => router.back()}>
+          <MdArrowBack size={24} aria-hidden="true" />
+        </button>
+        <h1 className={styles.barTitle}>Settings</h1>
+        <button type="button" className={styles.textButton} onClick={() => void save()}>
+          Save
+        </button>
+      </header>
+      <div className={styles.list}>
+        <h2 className={`text-headline-small ${styles.heading}`}>Appearance</h2>
+        <SwitchRow
+          title="Dark Mode"
+          subtitle="Use dark theme across the app"
+          checked={values.darkMode}
+          onChange={(darkMode) => update({ darkMode })}
+        />
+        <hr className={styles.divider} />
+        <h2 className={`text-headline-small ${styles.heading}`}>Camera &amp; Drawing</h2>
+        <div className={styles.opacity}>
+          <label htmlFor={opacityId} className={styles.opacityLine}>
+            Default Overlay Opacity: {opacityPercent(values.defaultOpacity)}%
+          </label>
+          <input
+            id={opacityId}
+            type="range"
+            className={styles.slider}
+            min={minOpacity}
+            max={maxOpacity}
+            step="any"
+            value={values.defaultOpacity}
+            style={{
+              ['--fill' as string]: `${((values.defaultOpacity - minOpacity) / (maxOpacity - minOpacity)) * 100}%`,
+            }}
+            onChange={(e) => update({ defaultOpacity: e.currentTarget.valueAsNumber })}
+          />
+        </div>
+        <SwitchRow
+          title="Auto-save Projects"
+          subtitle="Save session on exit automatically"
+          checked={values.autoSave}
+          onChange={(autoSave) => update({ autoSave })}
+        />
+        <hr className={styles.divider} />
+        <h2 className={`text-headline-small ${styles.heading}`}>Backend API</h2>
+        <label className={styles.field}>
+          <span className={styles.fieldLabel}>API Base URL</span>
+          <MdLink size={24} className={styles.fieldIcon} aria-hidden="true" />
+          <input
+            key={fieldGeneration}
+            type="url"
+            inputMode="url"
+            autoComplete="off"
+            autoCapitalize="off"
+            spellCheck={false}
+            placeholder="https://vellisto.example.com/api"
+            defaultValue={apiUrl.current}
+            onChange={(e) => {
+              apiUrl.current = e.currentTarget.value;
+            }}
+          />
+        </label>
+        <button type="button" className={`filled-button ${styles.saveButton}`} onClick={() => void save()}>
+          Save Settings
+        </button>
+      </div>
+      <MessageBar state={message} />
+    </div>
+  );
 }

@@ -1,0 +1,113 @@
+import { randomUUID } from 'node:crypto';
+import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
+
+/** Registers a fresh account on the test server and signs in through the form. */
+async function signIn(page: Page, request: APIRequestContext): Promise<void> {
+  const email = `home-${randomUUID()}@example.com`;
+  const password = 'pencil-lines-42';
+  const answer = await request.post('/api/register', {
+    data: { name: 'Home Tester', email, password, password_confirmation: password },
+  });
+  expect(answer.ok()).toBe(true);
+  await page.goto('/login');
+  if (process.env.E2E_NO_LOGIN_FORM) {
+    await page.goto('/home');
+    return;
+  }
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+}
+
+const template = (n: number) =>
+  [
+    'assets/images/3f0bd27833ba0ba9de4d3924240d9197.jpg',
+    'assets/images/45e20b57d7b288423782f969f4482f7f.jpg',
+    'assets/images/5b9c57efba21df5800cea758dbd9085e.jpg',
+    'assets/images/613d0c66ee94a30e3e1d935f62af6ba5.jpg',
+    'assets/images/669eacb46e8253c21492569ed5a21093.jpg',
+    'assets/images/6904ee438e2fc9848de9f2793b1a3af5.jpg',
+  ][n - 1];
+
+/** The accessible labels of the elements a locator finds, in page order. */
+const labels = (l: Locator) => l.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+
+/** The extra data the router stored with the current history entry. */
+const routeExtra = (page: Page) =>
+  page.evaluate(() => (history.state as { extra?: { imagePath?: string; opacity?: number } } | null)?.extra);
+
+test.beforeEach(async ({ page, request }) => {
+  await signIn(page, request);
+});
+
+test('the fourth dot brings the fourth slide and becomes the wide dot', async ({ page }) => {
+  const dot = (n: number) => page.getByRole('button', { name: `Show slide ${n}` });
+  await expect(dot(1)).toHaveAttribute('aria-current', 'true');
+  await dot(4).click();
+  await expect(dot(4)).toHaveAttribute('aria-current', 'true');
+  await expect(dot(1)).not.toHaveAttribute('aria-current', 'true');
+  await expect.poll(async () => (await dot(4).boundingBox())?.width).toBeCloseTo(22, 0);
+  const carousel = page.getByRole('region', { name: 'Featured pictures' });
+  const slide = page.getByRole('group', { name: 'Slide 4 of 6' });
+  await expect
+    .poll(async () => ((await slide.boundingBox())?.x ?? 0) - ((await carousel.boundingBox())?.x ?? 0))
+    .toBeCloseTo(0, 0);
+});
+
+test('the template grid follows the picked category', async ({ page }) => {
+  const tiles = page.getByRole('list', { name: 'Popular templates' }).getByRole('button');
+  await expect.poll(() => labels(tiles)).toEqual(['Template 1', 'Template 2', 'Template 3', 'Template 4']);
+  for (const category of ['Portraits', 'Manga']) {
+    await page.getByRole('button', { name: category, exact: true }).click();
+    await expect(page.getByRole('button', { name: category, exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect.poll(() => labels(tiles)).toEqual(['Template 3', 'Template 4', 'Template 5', 'Template 6']);
+  }
+  await expect(tiles.nth(0).locator('img')).toHaveAttribute('src', `/${template(3)}`);
+  await page.getByRole('button', { name: 'Animals', exact: true }).click();
+  await expect.poll(() => labels(tiles)).toEqual(['Template 1', 'Template 2', 'Template 3', 'Template 4']);
+});
+
+test('a template tile opens the camera screen with that picture', async ({ page }) => {
+  await page.getByRole('button', { name: 'Portraits', exact: true }).click();
+  await page.getByRole('button', { name: 'Template 5' }).click();
+  await expect(page).toHaveURL(/\/camera-draw$/);
+  expect(await routeExtra(page)).toEqual({ imagePath: template(5) });
+});
+
+test('a saved project comes first in recent projects and opens with its opacity', async ({ page }) => {
+  const recent = page.getByRole('list', { name: 'Recent projects' }).getByRole('button');
+  await expect(recent.first()).toBeVisible();
+  const before = await recent.count();
+
+  await page.getByRole('button', { name: /Drawing/ }).click();
+  await expect(page).toHaveURL(/\/drawing$/);
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Artwork saved to Gallery!')).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home$/);
+
+  await expect(recent).toHaveCount(before + 1);
+  await expect(recent.first()).toHaveAccessibleName(/^Digital Sketch \d+$/);
+  await recent.first().click();
+  await expect(page).toHaveURL(/\/camera-draw$/);
+  expect(await routeExtra(page)).toEqual({ imagePath: template(1), opacity: 0.5 });
+});
+
+test('the quick tools, the studio banner and the profile button open their screens', async ({ page }) => {
+  const ways: [RegExp | string, RegExp][] = [
+    [/AR Trace/, /\/camera-draw$/],
+    [/Drawing/, /\/drawing$/],
+    [/3D Pottery & Interactive Studio/, /\/simulation$/],
+    ['Open profile', /\/profile$/],
+  ];
+  for (const [name, url] of ways) {
+    await page.getByRole('button', { name }).click();
+    await expect(page).toHaveURL(url);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+  }
+});

@@ -1,0 +1,116 @@
+import { randomUUID } from 'node:crypto';
+import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
+
+/** Registers a fresh account on the test server and signs in through the form. */
+async function signIn(page: Page, request: APIRequestContext): Promise<void> {
+  const email = `main-${randomUUID()}@example.com`;
+  const password = 'pencil-lines-42';
+  const answer = await request.post('/api/register', {
+    data: { name: 'Main Tester', email, password, password_confirmation: password },
+  });
+  expect(answer.ok()).toBe(true);
+  await page.goto('/login');
+  if (process.env.E2E_NO_LOGIN_FORM) {
+    await page.goto('/home');
+    return;
+  }
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+}
+
+/** The accessible labels of the elements a locator finds, in page order. */
+const labels = (l: Locator) => l.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+
+const navItem = (page: Page, name: string) =>
+  page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name, exact: true });
+
+test('after sign-in Home is selected and the home page is shown', async ({ page, request }) => {
+  await signIn(page, request);
+  await expect(navItem(page, 'Home')).toHaveAttribute('aria-current', 'page');
+  for (const name of ['Gallery', 'Editor', 'Profile']) {
+    await expect(navItem(page, name)).not.toHaveAttribute('aria-current', 'page');
+  }
+  await expect(page.getByRole('heading', { name: 'Vellisto' })).toBeVisible();
+});
+
+test('tabs and a pushed camera screen keep the selected tab, scroll position and carousel slide', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, request);
+
+  // Move the home page away from its starting state.
+  await page.getByRole('button', { name: 'Show slide 3' }).click();
+  const templates = page.getByRole('heading', { name: 'Popular Templates' });
+  await templates.scrollIntoViewIfNeeded();
+  const scrolledTo = (await templates.boundingBox())?.y;
+  expect(scrolledTo).toBeDefined();
+
+  await navItem(page, 'Gallery').click();
+  await expect(navItem(page, 'Gallery')).toHaveAttribute('aria-current', 'page');
+  await expect(page.getByRole('heading', { name: 'My Gallery' })).toBeVisible();
+  await expect(templates).toBeHidden();
+
+  await page.getByRole('button', { name: 'AR Sketch' }).click();
+  await expect(page).toHaveURL(/\/camera-draw$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(navItem(page, 'Gallery')).toHaveAttribute('aria-current', 'page');
+  await expect(page.getByRole('heading', { name: 'My Gallery' })).toBeVisible();
+
+  // Through Profile and back to Home: the page is where it was left.
+  await navItem(page, 'Profile').click();
+  await expect(page.getByRole('heading', { name: 'Artist' })).toBeVisible();
+  await navItem(page, 'Home').click();
+  await expect(templates).toBeVisible();
+  expect((await templates.boundingBox())?.y).toBeCloseTo(scrolledTo ?? 0, 0);
+  await expect(page.getByRole('button', { name: 'Show slide 3' })).toHaveAttribute('aria-current', 'true');
+  await page.getByRole('heading', { name: 'Vellisto' }).scrollIntoViewIfNeeded();
+  const carousel = await page.getByRole('region', { name: 'Featured pictures' }).boundingBox();
+  const slide = await page.getByRole('group', { name: 'Slide 3 of 6' }).boundingBox();
+  expect(slide?.x).toBeCloseTo(carousel?.x ?? -1, 0);
+});
+
+test('the gallery always shows the same six sample cards in order', async ({ page, request }) => {
+  await signIn(page, request);
+  await navItem(page, 'Gallery').click();
+  const cards = page.getByRole('article');
+  await expect(cards).toHaveCount(6);
+  await expect
+    .poll(() => labels(cards))
+    .toEqual([
+      'Desert Sunset Sketch',
+      'Geometric Abstract',
+      'Portrait Study #1',
+      'Urban Sketching',
+      'Flora Illustration',
+      'Digital Sculpt',
+    ]);
+  for (const card of await cards.all()) await expect(card.getByText('Yesterday')).toBeVisible();
+  // Neither the cards nor the filter button lead anywhere.
+  await cards.first().click();
+  await page.getByRole('button', { name: 'Filter' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(cards).toHaveCount(6);
+});
+
+test.describe('on a very narrow screen', () => {
+  test.use({ viewport: { width: 230, height: 640 } });
+
+  test('navigation labels shrink to fit instead of wrapping', async ({ page }) => {
+    await page.goto('/home');
+    for (const name of ['Home', 'Gallery', 'Editor', 'Profile']) {
+      const item = navItem(page, name);
+      const label = item.getByText(name, { exact: true });
+      const [itemBox, labelBox] = [await item.boundingBox(), await label.boundingBox()];
+      expect(labelBox).not.toBeNull();
+      expect(itemBox).not.toBeNull();
+      if (!labelBox || !itemBox) continue;
+      expect(labelBox.height).toBeLessThan(14);
+      expect(labelBox.x).toBeGreaterThanOrEqual(itemBox.x - 0.5);
+      expect(labelBox.x + labelBox.width).toBeLessThanOrEqual(itemBox.x + itemBox.width + 0.5);
+    }
+  });
+});

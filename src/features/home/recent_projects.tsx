@@ -1,0 +1,64 @@
+import type { AsyncValue } from '../../core/providers/core.ts';
+import type { ProjectModel } from '../../models/project_model.ts';
+import { ProjectPicture } from './project_picture.tsx';
+import styles from './recent_projects.module.css';
+
+/** The error's own text, as shown after "Error: ". */
+export function describeError(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+function ProjectCard({ project, onOpen }: { project: ProjectModel; onOpen: () => void }) {
+  return (
+    <li className={styles.item}>
+      <button type="button" className={styles.card} onClick={onOpen}>
+        <span className={styles.pictureBox}>
+          <ProjectPicture imagePath={project.imagePath} className={styles.picture} />
+        </span>
+        <span className={styles.name}>{project.name}</span>
+      </button>
+    </li>
+  );
+}
+
+function RecentProjects({
+  projects,
+  onOpen,
+}: {
+  projects: readonly ProjectModel[];
+  onOpen: (project: ProjectModel) => void;
+}) {
+  if (projects.length === 0) {
+    return <div className={styles.empty}>No projects yet. Start drawing!</div>;
+  }
+  return (
+    <ul className={styles.strip} aria-label="Recent projects">
+      {projects.map((project, i) => (
+        <ProjectCard key={project.id ?? `new-${i}`} project={project} onOpen={() => onOpen(project)} />
+      ))}
+    </ul>
+  );
+}
+
+/** Recent projects in the gallery state's three forms: loading, failure, or the list. */
+export function RecentProjectsArea({
+  gallery,
+  onOpen,
+}: {
+  gallery: AsyncValue<readonly ProjectModel[]>;
+  onOpen: (project: ProjectModel) => void;
+}) {
+  switch (gallery.status) {
+    case 'loading':
+      return (
+        <div className={styles.loading}>
+          <span className={styles.spinner} role="progressbar" aria-label="Loading projects" />
+        </div>
+      );
+    case 'error':
+      return <p className={styles.error}>Error: {describeError(gallery.error)}</p>;
+    case 'data':
+      return <RecentProjects projects={gallery.value} onOpen={onOpen} />;
+  }
+}
