@@ -179,9 +179,21 @@ test.describe('saving', () => {
     await expect(recent).toHaveCount(2);
 
     await recent.first().getByRole('button').click();
-    await expect(page.getByText('70%')).toBeVisible();
+    await expect(page.getByRole('slider', { name: 'Opacity' })).toHaveAttribute('aria-valuetext', '70%');
     await expect(chip(page)).toHaveText(/Point camera at a sheet of paper|Paper locked/);
     await expect(chip(page)).toHaveText('Paper locked');
+  });
+});
+
+test.describe('opening a template', () => {
+  test.use({ cameraArgs: fakeCameraArgs(clips.sheet_still) });
+
+  test('a template tile opens the camera with that picture laid on the sheet', async ({ page }) => {
+    await page.goto('/home');
+    await page.getByRole('button', { name: 'Template 1', exact: true }).click();
+    await expect(chip(page)).toHaveText('Paper locked');
+    await expect(page.getByRole('img', { name: 'Tracing template laid on the paper' })).toBeVisible();
+    await expect(page.getByRole('slider', { name: 'Opacity' })).toHaveAttribute('aria-valuetext', '50%');
   });
 });
 
