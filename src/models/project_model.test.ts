@@ -84,6 +84,12 @@ describe('localTimestamp', () => {
     expect(localTimestamp(ms)).toBe(text);
   });
 
+  it('never repeats or goes back when read in quick succession', () => {
+    const texts = Array.from({ length: 50 }, () => localTimestamp());
+    expect(new Set(texts).size).toBe(50);
+    expect([...texts].sort()).toEqual(texts);
+  });
+
   it('sorts in time order', () => {
     const t = at(2024, 5, 1, 10, 0, 0, 0);
     const texts = [t, t + 0.5, t + 1, t + 1000, t + 86_400_000].map((ms) => localTimestamp(ms));

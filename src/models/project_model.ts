@@ -147,10 +147,18 @@ function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
 }
 
-/** Wall-clock time in milliseconds since the epoch, with the sub-millisecond part the platform gives. */
+let lastIssuedMs = 0;
+
+/**
+ * Wall-clock time in milliseconds since the epoch, with the sub-millisecond part the platform gives,
+ * and always later than the previous reading. Browsers coarsen the clock (to 0.1 ms or more), so
+ * without the nudge several projects stored at once would share one time and list in no fixed order.
+ */
 export function preciseNow(): number {
   const origin = globalThis.performance?.timeOrigin;
-  return origin ? origin + performance.now() : Date.now();
+  const now = origin ? origin + performance.now() : Date.now();
+  lastIssuedMs = Math.max(now, lastIssuedMs + 0.001);
+  return lastIssuedMs;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ProjectModel } from '../../models/project_model.ts';
 import { MemoryCredentialStore } from '../platform/credentials.ts';
 import { MemoryPreferenceStore } from '../platform/preferences.ts';
@@ -17,7 +17,6 @@ let fileNo = 0;
 
 beforeAll(() => backend.start());
 afterAll(() => backend.stop());
-afterEach(() => vi.restoreAllMocks());
 beforeEach(() => {
   remote = [];
   nextRemoteId = 40;
@@ -31,9 +30,6 @@ beforeEach(() => {
     }
     return { status: 404, body: { message: 'none' } };
   };
-  // Distinct, increasing clock readings, so that the samples' times differ.
-  let now = 0;
-  vi.spyOn(performance, 'now').mockImplementation(() => (now += 1.5));
 });
 
 function api(baseUrl = `${backend.url}/api`) {

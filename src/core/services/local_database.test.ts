@@ -75,6 +75,12 @@ describe('LocalDatabase', () => {
     expect((await db.getAllProjects()).map((p) => p.name)).toEqual(['c', 'b', 'a']);
   });
 
+  it('lists projects with the same time later-stored first', async () => {
+    const { db } = freshDatabase();
+    for (const name of ['a', 'b', 'c']) await db.insertProject(project(name, '2024-01-01T00:00:00.000'));
+    expect((await db.getAllProjects()).map((p) => p.name)).toEqual(['c', 'b', 'a']);
+  });
+
   it('keeps AUTOINCREMENT past a given id', async () => {
     const { db } = freshDatabase();
     await db.insertProject(project('remote', '2024-01-01T00:00:00.000', { id: 40 }));

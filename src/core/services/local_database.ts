@@ -32,7 +32,8 @@ const CREATE_TABLES = [
   )`,
 ];
 
-const SELECT_ALL_PROJECTS = 'SELECT * FROM projects ORDER BY created_at DESC';
+// Equal times (a backend's coarse clock) list the later-stored row first rather than in no fixed order.
+const SELECT_ALL_PROJECTS = 'SELECT * FROM projects ORDER BY created_at DESC, id DESC';
 
 /** Column names come only from the project's own column map, never from outside input. */
 const COLUMN_NAME = /^[a-z_]+$/;
@@ -130,7 +131,7 @@ export class LocalDatabase {
     );
   }
 
-  /** Every stored project, newest first by "created_at". */
+  /** Every stored project, newest first by "created_at" (plain text order). */
   async getAllProjects(): Promise<ProjectModel[]> {
     const db = await this.db;
     const rows = await db.select(SELECT_ALL_PROJECTS);
