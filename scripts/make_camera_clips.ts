@@ -20,7 +20,7 @@ export const CLIP_HEIGHT = 640;
 
 export type ClipName = 'sheet_still' | 'sheet_moving' | 'no_sheet';
 
-interface ClipSpec {
+interface ClipPlan {
   fps: number;
   frames: number;
   /** The sheet's corners (top-left, top-right, bottom-right, bottom-left) in frame pixels, or none. */
@@ -46,7 +46,7 @@ function moved(corners: readonly Point[], dx: number, dy: number, angle: number)
   }));
 }
 
-export const CLIPS: Record<ClipName, ClipSpec> = {
+export const CLIPS: Record<ClipName, ClipPlan> = {
   sheet_still: { fps: 15, frames: 15, sheet: () => [...STILL_SHEET] },
   sheet_moving: {
     fps: 30,
@@ -83,10 +83,10 @@ function renderTable(frame: number): I420Image {
   };
 }
 
-function renderClip(spec: ClipSpec): Buffer {
-  const parts: Uint8Array[] = [y4mHeader(CLIP_WIDTH, CLIP_HEIGHT, spec.fps)];
-  for (let i = 0; i < spec.frames; i++) {
-    const corners = spec.sheet(i, spec.frames);
+function renderClip(clip: ClipPlan): Buffer {
+  const parts: Uint8Array[] = [y4mHeader(CLIP_WIDTH, CLIP_HEIGHT, clip.fps)];
+  for (let i = 0; i < clip.frames; i++) {
+    const corners = clip.sheet(i, clip.frames);
     const image = corners
       ? renderI420({ width: CLIP_WIDTH, height: CLIP_HEIGHT, corners, seed: 7, noise: 4 })
       : renderTable(i);
@@ -100,14 +100,14 @@ export function makeCameraClips(folder = '.tmp/clips'): Record<ClipName, string>
   const dir = resolve(folder);
   mkdirSync(dir, { recursive: true });
   const paths = {} as Record<ClipName, string>;
-  for (const [name, spec] of Object.entries(CLIPS) as [ClipName, ClipSpec][]) {
+  for (const [name, clip] of Object.entries(CLIPS) as [ClipName, ClipPlan][]) {
     const path = join(dir, `${name}.y4m`);
     const frameBytes = 6 + CLIP_WIDTH * CLIP_HEIGHT * 1.5;
-    const expected = y4mHeader(CLIP_WIDTH, CLIP_HEIGHT, spec.fps).length + spec.frames * frameBytes;
+    const expected = y4mHeader(CLIP_WIDTH, CLIP_HEIGHT, clip.fps).length + clip.frames * frameBytes;
     if (!existsSync(path) || statSync(path).size !== expected) {
       // Write under a temporary name first so a parallel reader never sees half a clip.
       const temporary = `${path}.${process.pid}.part`;
-      writeFileSync(temporary, renderClip(spec));
+      writeFileSync(temporary, renderClip(clip));
       renameSync(temporary, path);
     }
     paths[name] = path;
