@@ -10,10 +10,6 @@ async function signIn(page: Page, request: APIRequestContext): Promise<void> {
   });
   expect(answer.ok()).toBe(true);
   await page.goto('/login');
-  if (process.env.E2E_NO_LOGIN_FORM) {
-    await page.goto('/home');
-    return;
-  }
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Sign In' }).click();

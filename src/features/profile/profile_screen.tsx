@@ -1,5 +1,110 @@
-import { PlaceholderScreen } from '../../routes/placeholder_screen.tsx';
+import { type ReactNode, useState } from 'react';
+import type { IconType } from 'react-icons';
+import {
+  MdArrowBack,
+  MdChevronRight,
+  MdCloudSync,
+  MdInfoOutline,
+  MdLogout,
+  MdPalette,
+  MdPerson,
+} from 'react-icons/md';
+import { useContainer } from '../../core/providers/react.tsx';
+import { useRouter, useStillShown } from '../../routes/router_view.tsx';
+import { authProvider } from '../auth/auth_provider.ts';
+import { describeError } from '../home/recent_projects.tsx';
+import { MessageBar, useMessageBar } from '../settings/message_bar.tsx';
+import styles from './profile_screen.module.css';
 
-export function ProfileScreen(_props: { embedded?: boolean }) {
-  return <PlaceholderScreen name="Profile" />;
+const signOutRed = '#d32f2f';
+
+function Tile({
+  icon: Icon,
+  title,
+  color,
+  trailing,
+  onTap,
+}: {
+  icon: IconType;
+  title: string;
+  color?: string;
+  trailing?: ReactNode;
+  onTap?: () => void;
+}) {
+  return (
+    <li>
+      <button type="button" className={styles.tile} style={color ? { color } : undefined} onClick={onTap}>
+        <Icon
+          size={24}
+          className={styles.tileIcon}
+          style={{ color: color ?? '#7c3aed' }}
+          aria-hidden="true"
+        />
+        <span className={styles.tileTitle}>{title}</span>
+        {trailing ?? <MdChevronRight size={24} className={styles.chevron} aria-hidden="true" />}
+      </button>
+    </li>
+  );
+}
+
+/**
+ * The profile: a placeholder identity, the way to the settings and the sign-out. Shown as the last tab
+ * of the main screen (`embedded`) and as its own pushed page, which has a back button.
+ */
+export function ProfileScreen({ embedded = false }: { embedded?: boolean }) {
+  const router = useRouter();
+  const container = useContainer();
+  const stillShown = useStillShown();
+  const [signingOut, setSigningOut] = useState(false);
+  const message = useMessageBar();
+
+  const signOut = async () => {
+    if (signingOut) return;
+    setSigningOut(true);
+    try {
+      await container.notifier(authProvider).logout();
+    } catch (error) {
+      // Only the device's credential store can fail here; the user stays signed in and is told.
+      if (stillShown()) {
+        setSigningOut(false);
+        message.show(`Sign out failed: ${describeError(error)}`);
+      }
+      return;
+    }
+    if (stillShown()) router.replace('/login');
+  };
+
+  return (
+    <div className={styles.screen}>
+      <header className={styles.bar}>
+        {!embedded && (
+          <button type="button" className={styles.back} aria-label="Back" onClick={() => router.back()}>
+            <MdArrowBack size={24} aria-hidden="true" />
+          </button>
+        )}
+        <h1 className={styles.barTitle}>Profile</h1>
+      </header>
+      <div className={styles.content}>
+        <section className={styles.identity}>
+          <span className={styles.avatar}>
+            <MdPerson size={44} aria-hidden="true" />
+          </span>
+          <h2 className={styles.name}>Artist</h2>
+          <p className={styles.email}>artist@vellisto.app</p>
+        </section>
+        <hr className={styles.divider} />
+        <ul className={styles.menu}>
+          <Tile icon={MdPalette} title="Theme & Appearance" onTap={() => router.push('/settings')} />
+          <Tile icon={MdCloudSync} title="Sync Projects" />
+          <Tile icon={MdInfoOutline} title="About Vellisto" />
+        </ul>
+        <hr className={styles.divider} />
+        <ul className={styles.menu}>
+          <Tile icon={MdLogout} title="Sign Out" color={signOutRed} onTap={() => void signOut()} />
+        </ul>
+        <div className={styles.endSpace} />
+      </div>
+      <MessageBar state={message} raised={embedded} />
+    </div>
+  );
 }
