@@ -22,6 +22,8 @@ import { type FinishedSketch, useFinishedSketch } from './use_finished_sketch.ts
 /** Pictures are scaled down to fit these and re-encoded before upload, which keeps uploads small. */
 const PICK_LIMITS = { maxWidth: 1920, maxHeight: 1080, quality: 0.85 } as const;
 
+const UNREADABLE_PICTURE = 'This file could not be opened as a picture. Choose a JPG or PNG photo.';
+
 interface ChosenPhoto {
   readonly file: File;
 }
@@ -54,7 +56,7 @@ export function AiSketchScreen() {
       setError(null);
     } catch (e) {
       // A file the browser cannot read as a picture: say so, and keep what was there.
-      if (stillShown()) setError(failureText(e));
+      if (stillShown()) setError(e instanceof DOMException ? UNREADABLE_PICTURE : failureText(e));
     }
   };
 

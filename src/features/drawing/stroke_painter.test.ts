@@ -124,3 +124,138 @@ describe('StrokePainter', () => {
     expect(painter.fullRepaints).toBe(4);
   });
 });
+
+/** A recording context whose "page" is the list of drawing operations since the last wipe. */
+function pageRecorder() {
+  let page: string[] = [];
+  let strokeStyle = '';
+  let fillStyle = '';
+  let lineWidth = 1;
+  let path = '';
+  const ctx = {
+    beginPath: () => {
+      path = '';
+    },
+    moveTo: (x: number, y: number) => {
+      path += `M${x},${y}`;
+    },
+    lineTo: (x: number, y: number) => {
+      path += `L${x},${y}`;
+    },
+    arc: (x: number, y: number, r: number) => {
+      path += `A${x},${y},${r}`;
+    },
+    stroke: () => page.push(`stroke ${path} ${strokeStyle} ${lineWidth}`),
+    fill: () => page.push(`fill ${path} ${fillStyle}`),
+    fillRect: () => {
+      page = [`page ${fillStyle}`];
+    },
+    setTransform: () => {},
+    get strokeStyle() {
+      return strokeStyle;
+    },
+    set strokeStyle(v: string) {
+      strokeStyle = v;
+    },
+    get fillStyle() {
+      return fillStyle;
+    },
+    set fillStyle(v: string) {
+      fillStyle = v;
+    },
+    get lineWidth() {
+      return lineWidth;
+    },
+    set lineWidth(v: number) {
+      lineWidth = v;
+    },
+    lineCap: 'butt',
+    lineJoin: 'miter',
+    imageSmoothingEnabled: true,
+    imageSmoothingQuality: 'low',
+  };
+  let saved: string[] = [];
+  const counts = { saves: 0, restores: 0 };
+  const pixels = {
+    save: () => {
+      saved = [...page];
+      counts.saves++;
+      return true;
+    },
+    restore: () => {
+      page = [...saved];
+      counts.restores++;
+    },
+  };
+  return { ctx: ctx as unknown as PaintContext, pixels, counts, page: () => page };
+}
+
+function fullPaint(list: StrokeList): string[] {
+  const fresh = pageRecorder();
+  new StrokePainter(fresh.ctx).sync(list);
+  return fresh.page();
+}
+
+describe('StrokePainter with a pixel store', () => {
+  it('puts the page back instead of repainting when the last stroke or the last clear is undone', () => {
+    const list = new StrokeList();
+    const live = pageRecorder();
+    const painter = new StrokePainter(live.ctx, live.pixels);
+    const drawStroke = (x: number) => {
+      list.startStroke({ x, y: 0, pen: violet });
+      painter.sync(list);
+      list.addPoint({ x, y: 9, pen: orange });
+      painter.sync(list);
+      list.endStroke();
+      painter.sync(list);
+    };
+    drawStroke(1);
+    drawStroke(2);
+    list.undo();
+    painter.sync(list);
+    expect(live.counts.restores).toBe(1);
+    expect(painter.fullRepaints).toBe(1);
+    expect(live.page()).toEqual(fullPaint(list));
+
+    list.clear();
+    painter.sync(list);
+    list.undo();
+    painter.sync(list);
+    expect(live.counts.restores).toBe(2);
+    expect(live.page()).toEqual(fullPaint(list));
+  });
+
+  it('always shows what a full repaint shows, over random strokes, undos and clears', () => {
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      return seed / 0x7fffffff;
+    };
+    const list = new StrokeList();
+    const live = pageRecorder();
+    const painter = new StrokePainter(live.ctx, live.pixels);
+    painter.sync(list);
+    let x = 0;
+    for (let step = 0; step < 1500; step++) {
+      const r = random();
+      if (r < 0.55) {
+        const pen = random() < 0.5 ? violet : orange;
+        list.startStroke({ x: x++, y: 0, pen });
+        painter.sync(list);
+        for (let i = Math.floor(random() * 3); i > 0; i--) {
+          list.addPoint({ x: x++, y: 1, pen });
+          painter.sync(list);
+        }
+        list.endStroke();
+      } else if (r < 0.92) {
+        list.undo();
+      } else {
+        list.clear();
+      }
+      painter.sync(list);
+      expect(live.page()).toEqual(fullPaint(list));
+    }
+    // The pixel store did real work: most undos were put back, not repainted.
+    expect(live.counts.restores).toBeGreaterThan(100);
+  });
+});

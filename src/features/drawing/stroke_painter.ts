@@ -24,12 +24,29 @@ export type PaintContext = Pick<
 >;
 
 /**
+ * A spare copy of the canvas's pixels. The painter keeps one checkpoint in it so that the common
+ * undo (the last stroke, or the last clear) puts pixels back instead of repainting a long drawing.
+ */
+export interface PixelStore {
+  /** Copies the canvas's current pixels into the store; false when it could not. */
+  save(): boolean;
+  /** Copies the stored pixels back onto the canvas. */
+  restore(): void;
+}
+
+/**
  * Draws a stroke list onto a canvas, keeping track of what is already on it. While the list only
  * grows, `sync` draws just the items the new entries complete; after any other change (undo, clear,
  * a new size) it repaints the page from scratch. Both paths issue the same drawing calls in the same
  * order from the same canvas state, so the pixels are identical either way.
+ *
+ * With a pixel store, the painter also copies the page aside at the start of each stroke and before
+ * each repaint: those copies are exactly what a repaint of that earlier list would give, so when an
+ * undo returns to it the copy goes back instead.
  */
 export class StrokePainter {
+  /** The list whose painting the pixel store holds: entries `[0, length)` of `entries`. */
+  private checkpoint: { entries: readonly StrokeEntry[]; length: number } | null = null;
   private paintedEntries: readonly StrokeEntry[] | null = null;
   private paintedLength = 0;
   private paintedGeneration = -1;
@@ -42,7 +59,10 @@ export class StrokePainter {
   /** Number of full repaints so far (diagnostics and tests). */
   fullRepaints = 0;
 
-  constructor(private readonly ctx: PaintContext) {}
+  constructor(
+    private readonly ctx: PaintContext,
+    private readonly pixels: PixelStore | null = null,
+  ) {}
 
   /**
    * Sets the page size in logical pixels and how many device pixels one logical pixel covers; the
@@ -53,6 +73,7 @@ export class StrokePainter {
     this.height = height;
     this.scale = scale;
     this.paintedEntries = null;
+    this.checkpoint = null;
   }
 
   /** Brings the canvas up to date with `view`. */
@@ -61,11 +82,37 @@ export class StrokePainter {
       this.paintedEntries === view.entries &&
       this.paintedGeneration === view.generation &&
       this.paintedLength <= view.length;
-    if (canAppend) this.paintRange(view, Math.max(0, this.paintedLength - 1), view.length - 1);
-    else this.repaint(view);
+    if (canAppend) this.append(view);
+    else this.replace(view);
     this.paintedEntries = view.entries;
     this.paintedLength = view.length;
     this.paintedGeneration = view.generation;
+  }
+
+  private append(view: StrokeView): void {
+    const from = this.paintedLength;
+    const cp = this.checkpoint;
+    // Entries from `from` on are new: a checkpoint that covered them no longer shows this list.
+    if (cp && cp.entries === view.entries && cp.length > from) this.checkpoint = null;
+    const startsStroke = view.length > from && view.entries[from] && (from === 0 || !view.entries[from - 1]);
+    if (this.pixels && startsStroke) {
+      this.checkpoint = this.pixels.save() ? { entries: view.entries, length: from } : null;
+    }
+    this.paintRange(view, Math.max(0, from - 1), view.length - 1);
+  }
+
+  private replace(view: StrokeView): void {
+    const cp = this.checkpoint;
+    if (this.pixels && cp && cp.entries === view.entries && cp.length === view.length) {
+      this.pixels.restore();
+      return;
+    }
+    // The page about to be wiped is the painting of the list painted so far: keep it for an undo.
+    if (this.pixels && this.paintedEntries) {
+      const saved = this.pixels.save();
+      this.checkpoint = saved ? { entries: this.paintedEntries, length: this.paintedLength } : null;
+    }
+    this.repaint(view);
   }
 
   /** Paints the whole list on a clean page. */

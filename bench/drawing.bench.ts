@@ -1,0 +1,175 @@
+/**
+ * The free drawing canvas in headless Chromium on a phone-sized page (390 by 844 at 3 device pixels
+ * per logical pixel). It draws 20,000 points as 200 strokes through the canvas's own pointer
+ * handlers, then prints:
+ * - the time to add one segment to that drawing: one pointer move handled and its line drawn (the
+ *   median and the 95th percentile over 50 groups of ten moves), once as the handler's own time and once including a
+ *   flush of the canvas's drawing work;
+ * - for comparison: the start of a stroke (which copies the page aside), an undo of the last stroke
+ *   (which puts that copy back) and undos further back (full repaints of the whole drawing).
+ *
+ *   npm run bench drawing                              (builds the app into .tmp/dist-bench-drawing)
+ *   DRAWING_BENCH_STATIC_DIR=dist npm run bench drawing  (uses an existing build)
+ */
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { chromiumLaunchOptions } from '../e2e/chromium.ts';
+import { buildServer } from '../server/app.ts';
+
+const POINTS = 20_000;
+const STROKE_POINTS = 100;
+const MOVES = 500;
+const GOAL_MS = 2;
+
+async function staticDir(): Promise<string> {
+  const given = process.env.DRAWING_BENCH_STATIC_DIR;
+  if (given) {
+    if (!existsSync(given)) throw new Error(`${given} does not exist`);
+    return resolve(given);
+  }
+  const outDir = resolve('.tmp/dist-bench-drawing');
+  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  return outDir;
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'vellisto-bench-drawing-'));
+const server = await buildServer({ staticDir: await staticDir(), dataDir });
+await server.listen({ port: 0, host: '127.0.0.1' });
+const address = server.server.address();
+const port = typeof address === 'object' && address ? address.port : 0;
+const browser = await chromium.launch(chromiumLaunchOptions());
+
+try {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  await page.goto(`http://127.0.0.1:${port}/drawing`);
+  const canvas = page.getByRole('img', { name: 'Drawing canvas' });
+  await canvas.waitFor();
+  // tsx keeps function names with a helper that the page does not have.
+  await page.evaluate('globalThis.__name = (fn) => fn');
+
+  const figures = await canvas.evaluate(
+    (node, { points, strokePoints, moves }) => {
+      const target = node as HTMLCanvasElement;
+      const rect = target.getBoundingClientRect();
+      const ctx = target.getContext('2d');
+      if (!ctx) throw new Error('The canvas has no 2-D context');
+      let seed = 7;
+      const random = () => {
+        seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+        return seed / 0x7fffffff;
+      };
+      const send = (type: string, x: number, y: number) =>
+        target.dispatchEvent(
+          new PointerEvent(type, {
+            pointerId: 1,
+            pointerType: 'touch',
+            isPrimary: true,
+            bubbles: true,
+            cancelable: true,
+            clientX: rect.left + x,
+            clientY: rect.top + y,
+          }),
+        );
+      // A wandering line, the way a hand sketches, across the whole page.
+      let x = rect.width / 2;
+      let y = rect.height / 2;
+      const step = () => {
+        x = Math.min(rect.width - 1, Math.max(1, x + (random() - 0.5) * 12));
+        y = Math.min(rect.height - 1, Math.max(1, y + (random() - 0.5) * 12));
+      };
+      for (let drawn = 0; drawn < points; drawn += strokePoints) {
+        send('pointerdown', x, y);
+        for (let i = 1; i < strokePoints; i++) {
+          step();
+          send('pointermove', x, y);
+        }
+        send('pointerup', x, y);
+      }
+
+      const median = (values: number[]) => {
+        const sorted = [...values].sort((a, b) => a - b);
+        return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+      };
+      const p95 = (values: number[]) => {
+        const sorted = [...values].sort((a, b) => a - b);
+        return sorted[Math.floor(sorted.length * 0.95)] ?? Number.NaN;
+      };
+
+      // The measured stroke: every move adds one point, so one segment, to the 20,000-point drawing.
+      // The page's clock is coarse (0.1 ms), so moves are timed in groups of ten.
+      const downStart = performance.now();
+      send('pointerdown', x, y);
+      ctx.getImageData(0, 0, 1, 1);
+      const strokeStart = performance.now() - downStart;
+      const handler: number[] = [];
+      const flushed: number[] = [];
+      const group = 10;
+      for (let i = 0; i < moves / group; i++) {
+        const start = performance.now();
+        for (let j = 0; j < group; j++) {
+          step();
+          send('pointermove', x, y);
+        }
+        const handled = performance.now();
+        // Reading one pixel makes the canvas carry out its queued drawing now.
+        ctx.getImageData(0, 0, 1, 1);
+        const end = performance.now();
+        handler.push((handled - start) / group);
+        flushed.push((end - start) / group);
+      }
+      send('pointerup', x, y);
+
+      const undo = document.querySelector<HTMLButtonElement>('button[aria-label="Undo"]');
+      if (!undo) throw new Error('No undo button');
+      const repaint: number[] = [];
+      const repaintFlushed: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const start = performance.now();
+        undo.click();
+        const handled = performance.now();
+        ctx.getImageData(0, 0, 1, 1);
+        repaint.push(handled - start);
+        repaintFlushed.push(performance.now() - start);
+      }
+      const [restored = Number.NaN, ...repaints] = repaintFlushed;
+      return {
+        strokeStart,
+        restored,
+        repaintsMedian: median(repaints),
+        handlerMedian: median(handler),
+        handlerP95: p95(handler),
+        flushedMedian: median(flushed),
+        flushedP95: p95(flushed),
+        repaintMedian: median(repaint.slice(1)),
+      };
+    },
+    { points: POINTS, strokePoints: STROKE_POINTS, moves: MOVES },
+  );
+
+  const ms = (v: number) => `${v.toFixed(3)} ms`;
+  console.log(`drawing of ${POINTS} points in ${POINTS / STROKE_POINTS} strokes, ${MOVES} moves measured`);
+  console.log(
+    `add one segment, handler:            median ${ms(figures.handlerMedian)}, p95 ${ms(figures.handlerP95)} (goal: median <= ${GOAL_MS} ms)`,
+  );
+  console.log(
+    `add one segment, incl. canvas flush: median ${ms(figures.flushedMedian)}, p95 ${ms(figures.flushedP95)} (goal: median <= ${GOAL_MS} ms)`,
+  );
+  console.log(`start of a stroke (page copied aside): ${ms(figures.strokeStart)} (no goal)`);
+  console.log(`undo of the last stroke (page put back): ${ms(figures.restored)} (no goal)`);
+  console.log(
+    `undo further back (full repaint):      median ${ms(figures.repaintMedian)} handler, ${ms(figures.repaintsMedian)} incl. flush (no goal)`,
+  );
+} finally {
+  await browser.close();
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+}

@@ -1,0 +1,131 @@
+import { randomUUID } from 'node:crypto';
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import sharp from 'sharp';
+
+/** A photo larger than the upload limit, with shapes for the sketch to find. */
+async function photo(width: number, height: number): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
+    <rect width="100%" height="100%" fill="#f4e9d8"/>
+    <circle cx="${width * 0.35}" cy="${height * 0.5}" r="${height * 0.3}" fill="#7c3aed"/>
+    <rect x="${width * 0.55}" y="${height * 0.2}" width="${width * 0.3}" height="${height * 0.5}" fill="#fd761a"/>
+  </svg>`;
+  return sharp(Buffer.from(svg)).png().toBuffer();
+}
+
+/** A fresh account on the test server; its bearer token. */
+async function register(request: APIRequestContext): Promise<string> {
+  const password = 'pencil-lines-42';
+  const answer = await request.post('/api/register', {
+    data: {
+      name: 'Sketch Tester',
+      email: `sketch-${randomUUID()}@example.com`,
+      password,
+      password_confirmation: password,
+    },
+  });
+  expect(answer.ok()).toBe(true);
+  return ((await answer.json()) as { token: string }).token;
+}
+
+/** The picture part of a multipart upload. */
+function uploadedPart(body: Buffer): { head: string; bytes: Buffer } {
+  const headEnd = body.indexOf('\r\n\r\n');
+  const boundary = body.subarray(0, body.indexOf('\r\n')).toString();
+  const end = body.indexOf(`\r\n${boundary}`, headEnd);
+  return { head: body.subarray(0, headEnd).toString(), bytes: body.subarray(headEnd + 4, end) };
+}
+
+async function choosePhoto(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
+  await page.getByRole('button', { name: /Upload image|Change photo/ }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose from Gallery' }).click();
+  await (await chooser).setFiles(file);
+  await expect(page.getByRole('img', { name: 'Selected for conversion' })).toBeVisible();
+}
+
+test('a chosen photo is scaled down, uploaded, shown as queued and then as the finished sketch', async ({
+  page,
+  request,
+}) => {
+  const token = await register(request);
+  const uploads: Buffer[] = [];
+  // Stands in for a signed-in session: the token rides along on the API's requests.
+  await page.route('**/api/convert-sketch**', async (route) => {
+    const body = route.request().postDataBuffer();
+    if (body) uploads.push(body);
+    await route.continue({ headers: { ...route.request().headers(), authorization: `Bearer ${token}` } });
+  });
+  await page.goto('/ai-sketch');
+  await expect(page.getByRole('heading', { name: 'AI Sketch Converter' })).toBeVisible();
+  const convert = page.getByRole('button', { name: 'Convert to Sketch' });
+  await expect(convert).toBeDisabled();
+
+  await choosePhoto(page, { name: 'holiday.png', mimeType: 'image/png', buffer: await photo(3000, 2000) });
+  await expect(convert).toBeEnabled();
+  await convert.click();
+
+  await expect(page.getByText('Processing in queue…')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Result' })).toBeVisible();
+  const sketch = page.getByRole('img', { name: 'Finished sketch' });
+  await expect(sketch).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('Processing in queue…')).toHaveCount(0);
+  expect(await sketch.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
+  const { head, bytes } = uploadedPart(uploads[0] ?? Buffer.alloc(0));
+  expect(head).toContain('name="image"; filename="holiday.jpg"');
+  expect(head).toContain('Content-Type: image/jpeg');
+  const sent = await sharp(bytes).metadata();
+  expect([sent.format, sent.width, sent.height]).toEqual(['jpeg', 1620, 1080]);
+});
+
+test('an upload the server refuses shows its message in red, and the button works again', async ({
+  page,
+}) => {
+  // No account: the server refuses the upload.
+  await page.goto('/ai-sketch');
+  await choosePhoto(page, { name: 'a.png', mimeType: 'image/png', buffer: await photo(400, 300) });
+  const convert = page.getByRole('button', { name: 'Convert to Sketch' });
+  await convert.click();
+
+  const error = page.getByRole('alert');
+  await expect(error).toHaveText('Unauthenticated.');
+  await expect(error).toHaveCSS('color', 'rgb(229, 57, 53)');
+  await expect(page.getByText('Processing in queue…')).toHaveCount(0);
+  await expect(convert).toBeEnabled();
+  await convert.click();
+  await expect(error).toHaveText('Unauthenticated.');
+
+  // A new photo clears the error.
+  await choosePhoto(page, { name: 'b.png', mimeType: 'image/png', buffer: await photo(500, 300) });
+  await expect(page.getByRole('alert')).toHaveCount(0);
+});
+
+test('a file that is not a picture is refused with a message and leaves the chosen photo', async ({
+  page,
+}) => {
+  await page.goto('/ai-sketch');
+  await choosePhoto(page, { name: 'a.png', mimeType: 'image/png', buffer: await photo(400, 300) });
+  await page.getByRole('button', { name: 'Change photo' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose from Gallery' }).click();
+  await (await chooser).setFiles({
+    name: 'notes.png',
+    mimeType: 'image/png',
+    buffer: Buffer.from('not a picture'),
+  });
+  await expect(page.getByRole('alert')).toHaveText(
+    'This file could not be opened as a picture. Choose a JPG or PNG photo.',
+  );
+  await expect(page.getByRole('img', { name: 'Selected for conversion' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Convert to Sketch' })).toBeEnabled();
+});
+
+test('the edge sliders start at 50% and 30% and move only their own labels', async ({ page }) => {
+  await page.goto('/ai-sketch');
+  await expect(page.getByText('50%')).toBeVisible();
+  await expect(page.getByText('30%')).toBeVisible();
+  await page.getByRole('slider', { name: 'Blur Amount' }).fill('0.996');
+  await expect(page.getByText('100%')).toBeVisible();
+  await expect(page.getByText('50%')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Convert to Sketch' })).toBeDisabled();
+});
