@@ -92,8 +92,8 @@ function setup() {
         stabilized = null;
       },
     },
-    createTicker: (onTick: () => void) => {
-      ticks.push(onTick);
+    createTicker: (_onTick: () => void) => {
+      ticks.push(_onTick);
       let running = false;
       return {
         get isRunning() {

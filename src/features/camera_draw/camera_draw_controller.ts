@@ -386,7 +386,7 @@ export class CameraDrawController {
     let layout: ArLayout | null = null;
     if (overlay) {
       layout = computeArLayout(quad, preview, overlay.aspect, this._state.ar);
-      if (layout.paperSize) this._paperSize = layout.paperSize;
+      if (layout._paperSize) this._paperSize = layout._paperSize;
     }
     return { sheet: quadToPreview(quad, preview), layout, strokeWidth };
   }
@@ -407,7 +407,7 @@ export class CameraDrawController {
       return;
     }
     const tracked = this._loop.stableQuad
-      ? { previewScale: this._previewScale, paperSize: this._paperSize }
+      ? { previewScale: this._previewScale, _paperSize: this._paperSize }
       : null;
     this._setState({ ar: applyArGesture(s.ar, this._gestureBase, update, tracked) });
     this._emitFrameIfTracked();

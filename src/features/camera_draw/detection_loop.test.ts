@@ -1,16 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
+  _orderCorners,
+  _sensorToDisplayNorm,
   type DetectionHost,
   DetectionLoop,
   type DetectionSessionPort,
   MISSES_BEFORE_RESET,
-  orderCorners,
   type StabilizerPort,
-  sensorToDisplayNorm,
 } from './detection_loop.ts';
 import type { CameraFrame, GrayGrid, PaperQuad, Point } from './paper_detector.ts';
 
-describe('sensorToDisplayNorm', () => {
+describe('_sensorToDisplayNorm', () => {
   it.each([
     [90, false, { x: 0.9, y: 0.2 }],
     [90, true, { x: 0.1, y: 0.2 }],
@@ -21,13 +21,13 @@ describe('sensorToDisplayNorm', () => {
     [0, true, { x: 0.8, y: 0.1 }],
     [45, false, { x: 0.2, y: 0.1 }],
   ])('orientation %i, front camera %s', (orientation, front, expected) => {
-    const p = sensorToDisplayNorm({ x: 0.2, y: 0.1 }, orientation, front);
+    const p = _sensorToDisplayNorm({ x: 0.2, y: 0.1 }, orientation, front);
     expect(p.x).toBeCloseTo(expected.x, 12);
     expect(p.y).toBeCloseTo(expected.y, 12);
   });
 });
 
-describe('orderCorners', () => {
+describe('_orderCorners', () => {
   const tl = { x: 0.1, y: 0.15 };
   const tr = { x: 0.9, y: 0.1 };
   const br = { x: 0.85, y: 0.85 };
@@ -39,7 +39,7 @@ describe('orderCorners', () => {
     ['already ordered', [tl, tr, br, bl]],
     ['rotated start', [br, bl, tl, tr]],
   ])('%s input gives top-left, top-right, bottom-right, bottom-left', (_name, input) => {
-    expect(orderCorners(input)).toEqual([tl, tr, br, bl]);
+    expect(_orderCorners(input)).toEqual([tl, tr, br, bl]);
   });
 
   it('starts at the earlier point on an x + y tie and leaves the input alone', () => {
@@ -52,7 +52,7 @@ describe('orderCorners', () => {
       { x: 0, y: 0.5 },
     ];
     const copy = structuredClone(input);
-    expect(orderCorners(input)).toEqual(input);
+    expect(_orderCorners(input)).toEqual(input);
     expect(input).toEqual(copy);
   });
 });
@@ -166,15 +166,15 @@ function setup() {
 describe('DetectionLoop frame gate', () => {
   it('admits one frame at a time and drops the rest for good', async () => {
     const { loop, worker, extractGrid } = setup();
-    loop.onCameraFrame(FRAME);
-    loop.onCameraFrame(FRAME);
-    loop.onCameraFrame(FRAME);
+    loop._onCameraFrame(FRAME);
+    loop._onCameraFrame(FRAME);
+    loop._onCameraFrame(FRAME);
     expect(extractGrid).toHaveBeenCalledTimes(1);
     expect(worker.grids).toHaveLength(1);
     expect(loop.detecting).toBe(true);
     await worker.answer(null);
     expect(loop.detecting).toBe(false);
-    loop.onCameraFrame(FRAME);
+    loop._onCameraFrame(FRAME);
     expect(worker.grids).toHaveLength(2);
   });
 
@@ -187,7 +187,7 @@ describe('DetectionLoop frame gate', () => {
     if ('arMode' in change) host.arMode = change.arMode;
     if ('shown' in change) host.shown = change.shown;
     if ('ready' in change) worker.isReady = change.ready;
-    loop.onCameraFrame(FRAME);
+    loop._onCameraFrame(FRAME);
     expect(extractGrid).not.toHaveBeenCalled();
     expect(loop.detecting).toBe(false);
   });
@@ -195,16 +195,16 @@ describe('DetectionLoop frame gate', () => {
   it('keeps the gate open when the frame gives no grid', () => {
     const { loop, worker, extractGrid } = setup();
     extractGrid.mockReturnValueOnce(null);
-    loop.onCameraFrame(FRAME);
+    loop._onCameraFrame(FRAME);
     expect(loop.detecting).toBe(false);
-    loop.onCameraFrame(FRAME);
+    loop._onCameraFrame(FRAME);
     expect(worker.grids).toHaveLength(1);
   });
 
   it('stamps a detection with the time the grid was sent, not the time of the answer', async () => {
     const { loop, worker, stabilizer, setNow } = setup();
     setNow(1000.25);
-    loop.onCameraFrame(FRAME);
+    loop._onCameraFrame(FRAME);
     setNow(1000.5);
     await worker.answer(QUAD);
     expect(stabilizer.pushes[0]?.t).toBe(1000.25);
@@ -213,7 +213,7 @@ describe('DetectionLoop frame gate', () => {
   it('orders the corners for the display before pushing, mirrored for a front camera', async () => {
     const { loop, worker, stabilizer, session } = setup();
     session.description = { sensorOrientation: 90, lensDirection: 'front' };
-    loop.onCameraFrame(FRAME);
+    loop._onCameraFrame(FRAME);
     await worker.answer({
       corners: [
         { x: 0.1, y: 0.2 },
@@ -234,13 +234,13 @@ describe('DetectionLoop frame gate', () => {
 
   it('discards an answer that comes after AR mode was switched off, miss or not', async () => {
     const { loop, worker, stabilizer, host } = setup();
-    loop.onCameraFrame(FRAME);
+    loop._onCameraFrame(FRAME);
     host.arMode = false;
     await worker.answer(QUAD);
     expect(loop.detecting).toBe(false);
     expect(stabilizer.pushes).toHaveLength(0);
     host.arMode = true;
-    loop.onCameraFrame(FRAME);
+    loop._onCameraFrame(FRAME);
     host.arMode = false;
     await worker.answer(null);
     expect(loop.missedFrames).toBe(0);
@@ -257,7 +257,7 @@ describe('DetectionLoop frame gate', () => {
       extractGrid,
       nowSec: () => 0,
     });
-    other.onCameraFrame(FRAME);
+    other._onCameraFrame(FRAME);
     await Promise.resolve();
     await Promise.resolve();
     expect(other.detecting).toBe(false);
@@ -269,27 +269,27 @@ describe('DetectionLoop frame gate', () => {
 describe('DetectionLoop misses', () => {
   async function miss(times: number, ctx: ReturnType<typeof setup>) {
     for (let i = 0; i < times; i++) {
-      ctx.loop.onCameraFrame(FRAME);
+      ctx.loop._onCameraFrame(FRAME);
       await ctx.worker.answer(null);
     }
   }
 
   it('resets the stabilizer on exactly the twentieth miss in a row', async () => {
     const ctx = setup();
-    ctx.loop.onCameraFrame(FRAME);
+    ctx.loop._onCameraFrame(FRAME);
     await ctx.worker.answer(QUAD);
     await miss(MISSES_BEFORE_RESET - 1, ctx);
     expect(ctx.stabilizer.resets).toBe(0);
-    ctx.loop.onTick();
+    ctx.loop._onTick();
     expect(ctx.loop.stableQuad).not.toBeNull();
     await miss(1, ctx);
     expect(ctx.stabilizer.resets).toBe(1);
     await miss(5, ctx);
     expect(ctx.stabilizer.resets).toBe(1);
     expect(ctx.loop.missedFrames).toBe(25);
-    ctx.loop.onTick();
+    ctx.loop._onTick();
     expect(ctx.loop.stableQuad).toBeNull();
-    ctx.loop.onCameraFrame(FRAME);
+    ctx.loop._onCameraFrame(FRAME);
     await ctx.worker.answer(QUAD);
     expect(ctx.loop.missedFrames).toBe(0);
     expect(ctx.stabilizer.pushes).toHaveLength(2);
@@ -298,7 +298,7 @@ describe('DetectionLoop misses', () => {
   it('counts misses afresh after a detection', async () => {
     const ctx = setup();
     await miss(15, ctx);
-    ctx.loop.onCameraFrame(FRAME);
+    ctx.loop._onCameraFrame(FRAME);
     await ctx.worker.answer(QUAD);
     await miss(15, ctx);
     expect(ctx.stabilizer.resets).toBe(0);
@@ -308,15 +308,15 @@ describe('DetectionLoop misses', () => {
 describe('DetectionLoop ticks and lifecycle', () => {
   it('publishes the sampled quad each tick, once more when it goes away, then stays quiet', () => {
     const { loop, stabilizer, changes } = setup();
-    loop.onTick();
+    loop._onTick();
     expect(changes).toHaveLength(0);
     stabilizer.current = QUAD.corners;
-    loop.onTick();
-    loop.onTick();
+    loop._onTick();
+    loop._onTick();
     expect(changes).toHaveLength(2);
     stabilizer.current = null;
-    loop.onTick();
-    loop.onTick();
+    loop._onTick();
+    loop._onTick();
     expect(changes).toEqual([QUAD.corners, QUAD.corners, null]);
   });
 
@@ -324,7 +324,7 @@ describe('DetectionLoop ticks and lifecycle', () => {
     const { loop, stabilizer, host, changes } = setup();
     stabilizer.current = QUAD.corners;
     host.arMode = false;
-    loop.onTick();
+    loop._onTick();
     expect(changes).toHaveLength(0);
   });
 

@@ -19,7 +19,7 @@ export const MISSES_BEFORE_RESET = 20;
  * A grid-normalised point (sensor orientation) in display-normalised coordinates: the sensor's frame
  * turned clockwise by `sensorOrientation` degrees, then mirrored for a camera facing the user.
  */
-export function sensorToDisplayNorm(
+export function _sensorToDisplayNorm(
   point: GridNormPoint,
   sensorOrientation: number,
   facesUser: boolean,
@@ -47,7 +47,7 @@ export function sensorToDisplayNorm(
  * about the centroid (clockwise on screen, y down), then started at the point with the smallest
  * x + y (the earlier one on a tie).
  */
-export function orderCorners<P extends Point>(points: readonly P[]): P[] {
+export function _orderCorners<P extends Point>(points: readonly P[]): P[] {
   const cx = points.reduce((s, p) => s + p.x, 0) / points.length;
   const cy = points.reduce((s, p) => s + p.y, 0) / points.length;
   const sorted = [...points].sort((a, b) => Math.atan2(a.y - cy, a.x - cx) - Math.atan2(b.y - cy, b.x - cx));
@@ -110,7 +110,7 @@ export interface DetectionLoopDeps {
   worker: DetectionWorkerPort;
   stabilizer: StabilizerPort;
   /** Makes the ticker once; it calls back once per display frame while running. */
-  createTicker(onTick: () => void): TickerPort;
+  createTicker(_onTick: () => void): TickerPort;
   extractGrid(frame: CameraFrame): GrayGrid | null;
   /** Wall-clock seconds. */
   nowSec(): number;
@@ -127,7 +127,7 @@ export class DetectionLoop {
     private readonly _host: DetectionHost,
     private readonly _deps: DetectionLoopDeps,
   ) {
-    this._ticker = _deps.createTicker(() => this.onTick());
+    this._ticker = _deps.createTicker(() => this._onTick());
   }
 
   get detecting(): boolean {
@@ -151,7 +151,7 @@ export class DetectionLoop {
     if (!session.streaming) {
       await session.startFrameStream({
         wantsFrame: this._wantsFrame,
-        onFrame: (frame) => this.onCameraFrame(frame),
+        onFrame: (frame) => this._onCameraFrame(frame),
       });
     }
   }
@@ -185,7 +185,7 @@ export class DetectionLoop {
     !this._detecting && this._host.arMode && this._host.shown && this._deps.worker.isReady;
 
   /** The frame gate: at most one frame with the worker, only in AR mode, only while shown and ready. */
-  onCameraFrame(frame: CameraFrame): void {
+  _onCameraFrame(frame: CameraFrame): void {
     if (!this._wantsFrame()) return;
     const timing = this._deps.timing;
     const started = timing?.now() ?? 0;
@@ -219,13 +219,13 @@ export class DetectionLoop {
     const session = this._host.session;
     const orientation = session?.description.sensorOrientation ?? 0;
     const facesUser = session?.description.lensDirection === 'front';
-    const display = quad.corners.map((p) => sensorToDisplayNorm(p, orientation, facesUser));
-    this._stabilizer.push(orderCorners(display), t);
+    const display = quad.corners.map((p) => _sensorToDisplayNorm(p, orientation, facesUser));
+    this._stabilizer.push(_orderCorners(display), t);
     this._missedFrames = 0;
   }
 
   /** Once per display frame: the stabilizer's prediction for now becomes the stable quad. */
-  onTick(): void {
+  _onTick(): void {
     if (!this._host.arMode) return;
     const q = this._stabilizer.sample(this._deps.nowSec());
     if (q || this._stableQuad) this._setStableQuad(q);

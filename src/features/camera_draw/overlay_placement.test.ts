@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
+  _paperSize,
   applyArGesture,
   applyManualGesture,
   clampOpacity,
   computeArLayout,
   coverScale,
   INITIAL_AR_PLACEMENT,
-  paperSize,
   previewToScreen,
   uprightPreviewSize,
 } from './overlay_placement.ts';
@@ -40,7 +40,7 @@ const SHEET = [
 describe('computeArLayout', () => {
   it('covers 85% of a sheet of the same proportions, centred', () => {
     const layout = computeArLayout(SHEET, PREVIEW, 2, INITIAL_AR_PLACEMENT);
-    expect(layout.paperSize).toEqual({ width: 400, height: 200 });
+    expect(layout._paperSize).toEqual({ width: 400, height: 200 });
     expectPoints(layout.pictureCorners, [
       { x: 330, y: 165 },
       { x: 670, y: 165 },
@@ -121,7 +121,7 @@ describe('computeArLayout', () => {
   ])('gives an empty layer for %s', (_name, quad, keepsSize) => {
     const layout = computeArLayout(quad, PREVIEW, 1, INITIAL_AR_PLACEMENT);
     expect(layout.matrix).toBeNull();
-    expect(layout.paperSize !== null).toBe(keepsSize);
+    expect(layout._paperSize !== null).toBe(keepsSize);
   });
 });
 
@@ -148,7 +148,7 @@ describe('preview layout', () => {
 
   it('measures mean width and height of a trapezoid', () => {
     expect(
-      paperSize([
+      _paperSize([
         { x: 0, y: 0 },
         { x: 10, y: 0 },
         { x: 8, y: 6 },
@@ -186,7 +186,7 @@ describe('gestures', () => {
   });
 
   it('shifts in AR mode in fractions of the sheet, up to 0.75 each way', () => {
-    const tracked = { previewScale: 2, paperSize: { width: 100, height: 50 } };
+    const tracked = { previewScale: 2, _paperSize: { width: 100, height: 50 } };
     const base = { scale: 0.85, rotation: 0 };
     const small = applyArGesture(
       INITIAL_AR_PLACEMENT,
@@ -201,7 +201,7 @@ describe('gestures', () => {
 
   it.each([
     ['no sheet tracked', null],
-    ['a sheet without measurable size', { previewScale: 2, paperSize: { width: 1, height: 50 } }],
+    ['a sheet without measurable size', { previewScale: 2, _paperSize: { width: 1, height: 50 } }],
   ])('does not shift with %s but still sizes and turns', (_name, tracked) => {
     const next = applyArGesture(
       INITIAL_AR_PLACEMENT,

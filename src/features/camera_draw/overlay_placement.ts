@@ -92,7 +92,7 @@ export function quadToPreview(quad: readonly DisplayNormPoint[], preview: Size):
 }
 
 /** Mean width (top and bottom sides) and mean height (left and right sides) of a quad. */
-export function paperSize(corners: readonly Point[]): Size {
+export function _paperSize(corners: readonly Point[]): Size {
   const [p0, p1, p2, p3] = corners as [Point, Point, Point, Point];
   const len = (a: Point, b: Point) => Math.hypot(b.x - a.x, b.y - a.y);
   return {
@@ -139,7 +139,7 @@ const UNIT_SQUARE: Point[] = [
 
 export interface ArLayout {
   /** Mean width and height of the sheet in preview units, or none for a sheet under one unit. */
-  paperSize: Size | null;
+  _paperSize: Size | null;
   /** The picture's corners in preview units, or none when the layer is empty. */
   pictureCorners: PreviewPoint[] | null;
   /** The picture box's 4 by 4 transform (column by column) into preview units, or none. */
@@ -156,13 +156,13 @@ export function computeArLayout(
   aspect: number,
   placement: ArPlacement,
 ): ArLayout {
-  const empty: ArLayout = { paperSize: null, pictureCorners: null, matrix: null };
+  const empty: ArLayout = { _paperSize: null, pictureCorners: null, matrix: null };
   if (quad.length !== 4 || !(aspect > 0)) return empty;
   const sheet = quadToPreview(quad, preview);
-  const size = paperSize(sheet);
+  const size = _paperSize(sheet);
   if (!(size.width >= 1) || !(size.height >= 1)) return empty;
   const h1 = computeHomography(UNIT_SQUARE, sheet);
-  if (!h1) return { ...empty, paperSize: size };
+  if (!h1) return { ...empty, _paperSize: size };
   const corners = pictureCornersOnPaper(size, aspect, placement).map((p) =>
     applyHomography<PreviewPoint>(h1, p),
   );
@@ -174,8 +174,8 @@ export function computeArLayout(
     { x: 0, y: boxHeight },
   ];
   const h2 = computeHomography(box, corners);
-  if (!h2) return { ...empty, paperSize: size };
-  return { paperSize: size, pictureCorners: corners, matrix: homographyToMatrix4(h2) };
+  if (!h2) return { ...empty, _paperSize: size };
+  return { _paperSize: size, pictureCorners: corners, matrix: homographyToMatrix4(h2) };
 }
 
 /** A CSS `matrix3d` for a column-by-column 4 by 4 matrix. */
@@ -218,18 +218,18 @@ export function applyArGesture(
   current: ArPlacement,
   base: GestureBase,
   update: ScaleGestureUpdate,
-  tracked: { previewScale: number; paperSize: Size } | null,
+  tracked: { previewScale: number; _paperSize: Size } | null,
 ): ArPlacement {
   let offset = current.offset;
-  if (tracked && tracked.paperSize.width > 1 && tracked.paperSize.height > 1) {
+  if (tracked && tracked._paperSize.width > 1 && tracked._paperSize.height > 1) {
     offset = {
       x: clamp(
-        current.offset.x + update.focalDelta.x / (tracked.previewScale * tracked.paperSize.width),
+        current.offset.x + update.focalDelta.x / (tracked.previewScale * tracked._paperSize.width),
         -AR_OFFSET_LIMIT,
         AR_OFFSET_LIMIT,
       ),
       y: clamp(
-        current.offset.y + update.focalDelta.y / (tracked.previewScale * tracked.paperSize.height),
+        current.offset.y + update.focalDelta.y / (tracked.previewScale * tracked._paperSize.height),
         -AR_OFFSET_LIMIT,
         AR_OFFSET_LIMIT,
       ),

@@ -36,7 +36,7 @@ function createController(container: ProviderContainer): CameraDrawController {
     camera: container.read(cameraServiceProvider),
     worker: new PaperDetectionWorker(),
     stabilizer: new QuadStabilizer(),
-    createTicker: (onTick) => new Ticker(onTick, scheduler),
+    createTicker: (_onTick) => new Ticker(_onTick, scheduler),
     extractGrid: (frame) => PaperDetector.extractGrid(frame),
     nowSec: () => (performance.timeOrigin + performance.now()) / 1000,
     timing: userTimingRecorder(),
