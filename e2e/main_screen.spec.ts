@@ -1,19 +1,28 @@
 import { randomUUID } from 'node:crypto';
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 
-/** Registers a fresh account on the test server and signs in through the form. */
-async function signIn(page: Page, request: APIRequestContext): Promise<void> {
-  const email = `main-${randomUUID()}@example.com`;
-  const password = 'pencil-lines-42';
-  const answer = await request.post('/api/register', {
-    data: { name: 'Main Tester', email, password, password_confirmation: password },
-  });
-  expect(answer.ok()).toBe(true);
+interface Account {
+  email: string;
+  password: string;
+}
+
+async function signInWithForm(page: Page, { email, password }: Account): Promise<void> {
   await page.goto('/login');
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Sign In' }).click();
   await expect(page).toHaveURL(/\/home$/);
+}
+
+/** Registers a fresh account on the test server and signs in through the form. */
+async function signIn(page: Page, request: APIRequestContext): Promise<Account> {
+  const account = { email: `main-${randomUUID()}@example.com`, password: 'pencil-lines-42' };
+  const answer = await request.post('/api/register', {
+    data: { name: 'Main Tester', ...account, password_confirmation: account.password },
+  });
+  expect(answer.ok()).toBe(true);
+  await signInWithForm(page, account);
+  return account;
 }
 
 /** The accessible labels of the elements a locator finds, in page order. */
@@ -67,6 +76,29 @@ test('tabs and a pushed camera screen keep the selected tab, scroll position and
   const carousel = await page.getByRole('region', { name: 'Featured pictures' }).boundingBox();
   const slide = await page.getByRole('group', { name: 'Slide 3 of 6' }).boundingBox();
   expect(slide?.x).toBeCloseTo(carousel?.x ?? -1, 0);
+});
+
+test('signing out and in again starts over on Home, the first slide and Animals', async ({
+  page,
+  request,
+}) => {
+  const account = await signIn(page, request);
+  await page.getByRole('button', { name: 'Show slide 5' }).click();
+  await page.getByRole('button', { name: 'Manga', exact: true }).click();
+  await navItem(page, 'Profile').click();
+  await page.getByRole('button', { name: 'Sign Out' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+
+  await page.getByLabel('Email').fill(account.email);
+  await page.getByLabel('Password', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(navItem(page, 'Home')).toHaveAttribute('aria-current', 'page');
+  await expect(page.getByRole('button', { name: 'Show slide 1' })).toHaveAttribute('aria-current', 'true');
+  await expect(page.getByRole('button', { name: 'Animals', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
 });
 
 test('the gallery always shows the same six sample cards in order', async ({ page, request }) => {

@@ -1,0 +1,65 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MemoryFileStore } from '../../core/platform/files.ts';
+import { fileStoreProvider } from '../../core/providers/app_providers.ts';
+import { AsyncValue as Async, type AsyncValue, ProviderContainer } from '../../core/providers/core.ts';
+import { ProviderScope } from '../../core/providers/react.tsx';
+import { ProjectModel } from '../../models/project_model.ts';
+import { RecentProjectsArea } from './recent_projects.tsx';
+
+const project = (name: string, imagePath: string, opacity = 0.5) =>
+  new ProjectModel({ name, imagePath, opacity, createdAt: '2026-01-02T03:04:05.000' });
+
+async function renderArea(gallery: AsyncValue<readonly ProjectModel[]>, files = new MemoryFileStore()) {
+  const container = new ProviderContainer({ overrides: [fileStoreProvider.overrideWith(() => files)] });
+  const onOpen = vi.fn();
+  render(
+    <ProviderScope container={container}>
+      <RecentProjectsArea gallery={gallery} onOpen={onOpen} />
+    </ProviderScope>,
+  );
+  return { onOpen };
+}
+
+afterEach(cleanup);
+
+describe('RecentProjectsArea', () => {
+  it('shows a spinner while loading and the error text on failure', async () => {
+    await renderArea(Async.loading);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    cleanup();
+    await renderArea(Async.error(new Error('database is locked')));
+    expect(screen.getByText('Error: database is locked')).toBeTruthy();
+  });
+
+  it('asks to start drawing when there are no projects', async () => {
+    await renderArea(Async.data([]));
+    expect(screen.getByText('No projects yet. Start drawing!')).toBeTruthy();
+    expect(screen.queryByRole('list')).toBeNull();
+  });
+
+  it('shows every project in order, each picture from where its path points', async () => {
+    const files = new MemoryFileStore();
+    const stored = await files.write('kept.jpg', new Uint8Array([0xff, 0xd8, 0xff]));
+    const projects = [
+      project('From the app', 'assets/images/a.jpg'),
+      project('From the device', stored, 0.8),
+      project('Without a picture', ''),
+      project('File gone', '/documents/missing.jpg'),
+    ];
+    const { onOpen } = await renderArea(Async.data(projects), files);
+
+    const cards = screen.getAllByRole('button');
+    expect(cards.map((c) => c.textContent)).toEqual(projects.map((p) => p.name));
+    const picture = (i: number) => cards[i]?.querySelector('img')?.getAttribute('src');
+    expect(picture(0)).toBe('/assets/images/a.jpg');
+    await waitFor(() => expect(picture(1)).toMatch(/^blob:/));
+    expect(picture(2)).toBeUndefined();
+    expect(picture(3)).toBeUndefined();
+    expect(cards[2]?.querySelector('[data-placeholder]')).not.toBeNull();
+
+    fireEvent.click(cards[1] as HTMLElement);
+    expect(onOpen).toHaveBeenCalledWith(projects[1]);
+  });
+});
