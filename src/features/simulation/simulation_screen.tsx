@@ -1,4 +1,4 @@
-import { motion } from 'motion/react';
+import { MotionConfig, motion } from 'motion/react';
 import type { IconType } from 'react-icons';
 import { MdArrowBackIosNew, MdExplore, MdMuseum } from 'react-icons/md';
 import { StudioBackground } from '../../core/studio_background.tsx';
@@ -12,22 +12,24 @@ const easeOut = [0, 0, 0.2, 1] as const;
 /** The studio catalogue: every experiment as a card, in two sections. */
 export function SimulationScreen() {
   return (
-    <StudioBackground>
-      <div className={styles.screen}>
-        <TopBar />
-        <main className={styles.list}>
-          <SectionHeader text="Interactive 3D Simulation" icon={MdExplore} />
-          {catalogSection(simulationCategory.simulation3d).map(({ game, index }) => (
-            <GameCard key={game.id} game={game} index={index} />
-          ))}
-          <div className={styles.sectionGap} />
-          <SectionHeader text="Eksplorasi Seni" icon={MdMuseum} />
-          {catalogSection(simulationCategory.artExploration).map(({ game, index }) => (
-            <GameCard key={game.id} game={game} index={index} />
-          ))}
-        </main>
-      </div>
-    </StudioBackground>
+    <MotionConfig reducedMotion="user">
+      <StudioBackground>
+        <div className={styles.screen}>
+          <TopBar />
+          <main className={styles.list}>
+            <SectionHeader text="Interactive 3D Simulation" icon={MdExplore} />
+            {catalogSection(simulationCategory.simulation3d).map(({ game, index }) => (
+              <GameCard key={game.id} game={game} index={index} />
+            ))}
+            <div className={styles.sectionGap} />
+            <SectionHeader text="Eksplorasi Seni" icon={MdMuseum} />
+            {catalogSection(simulationCategory.artExploration).map(({ game, index }) => (
+              <GameCard key={game.id} game={game} index={index} />
+            ))}
+          </main>
+        </div>
+      </StudioBackground>
+    </MotionConfig>
   );
 }
 

@@ -1,4 +1,3 @@
-import { MotionConfig } from 'motion/react';
 import { useCallback, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { MdLinkOff } from 'react-icons/md';
 import { useRouteExtra, useRouter } from '../../routes/router_view.tsx';
@@ -63,36 +62,34 @@ export function SimulationWebviewScreen() {
 
   const phase = address.ok ? loadPhase(load) : 'ready';
   return (
-    <MotionConfig reducedMotion="user">
-      <div ref={rootRef} className={styles.screen}>
-        <div className={styles.viewport}>
-          {address.ok ? (
-            <ExperimentFrame
-              className={styles.frame}
-              src={address.href}
-              title={shown.title}
-              loadKey={shown.loadKey}
-              onLoadEvent={dispatchLoad}
-            />
-          ) : (
-            <UnavailableNotice title={shown.title} />
-          )}
-        </div>
-        {phase !== 'ready' && <LoadingBar progress={load.progress} />}
-        {phase === 'curtain' && <LoadingCurtain title={shown.title} />}
-        <MenuButton position={buttonPosition} onDrag={moveButton} onOpen={() => setMenuOpen(true)} />
-        <StudioControlsMenu
-          open={menuOpen}
-          games={simulationCatalog}
-          currentTitle={shown.title}
-          browserUrl={address.ok ? address.href : null}
-          onClose={() => setMenuOpen(false)}
-          onPick={pick}
-          onReload={reload}
-          onExit={exit}
-        />
+    <div ref={rootRef} className={styles.screen}>
+      <div className={styles.viewport}>
+        {address.ok ? (
+          <ExperimentFrame
+            className={styles.frame}
+            src={address.href}
+            title={shown.title}
+            loadKey={shown.loadKey}
+            onLoadEvent={dispatchLoad}
+          />
+        ) : (
+          <UnavailableNotice title={shown.title} />
+        )}
       </div>
-    </MotionConfig>
+      {phase !== 'ready' && <LoadingBar progress={load.progress} />}
+      {phase === 'curtain' && <LoadingCurtain title={shown.title} />}
+      <MenuButton position={buttonPosition} onDrag={moveButton} onOpen={() => setMenuOpen(true)} />
+      <StudioControlsMenu
+        open={menuOpen}
+        games={simulationCatalog}
+        currentTitle={shown.title}
+        browserUrl={address.ok ? address.href : null}
+        onClose={() => setMenuOpen(false)}
+        onPick={pick}
+        onReload={reload}
+        onExit={exit}
+      />
+    </div>
   );
 }
 
