@@ -1,0 +1,94 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { MotionGlobalConfig } from 'motion/react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ProviderContainer } from '../../core/providers/core.ts';
+import { ProviderScope } from '../../core/providers/react.tsx';
+import type { ProjectModel } from '../../models/project_model.ts';
+import { type HistoryPort, StackRouter } from '../../routes/router.ts';
+import { RouterView } from '../../routes/router_view.tsx';
+import { GalleryNotifier, galleryProvider } from '../gallery/gallery_provider.ts';
+import { DrawingScreen } from './drawing_screen.tsx';
+
+/** A gallery that keeps what it is given, or fails the way a full disk would. */
+class FakeGallery extends GalleryNotifier {
+  static saved: ProjectModel[] = [];
+  static failWith: Error | null = null;
+  override build(): Promise<ProjectModel[]> {
+    return Promise.resolve([...FakeGallery.saved]);
+  }
+  override async addProject(project: ProjectModel): Promise<ProjectModel> {
+    if (FakeGallery.failWith) throw FakeGallery.failWith;
+    const stored = project.copyWith(FakeGallery.saved.length + 1);
+    FakeGallery.saved.push(stored);
+    return stored;
+  }
+}
+
+function memoryHistory(path: string): HistoryPort {
+  return { path, pushState: () => {}, replaceState: () => {}, go: () => {}, onPopState: () => () => {} };
+}
+
+function renderDrawing() {
+  const container = new ProviderContainer({
+    overrides: [galleryProvider.overrideWithNotifier(() => new FakeGallery())],
+  });
+  const router = new StackRouter(memoryHistory('/drawing'));
+  render(
+    <ProviderScope container={container}>
+      <RouterView router={router} routes={new Map([['/drawing', DrawingScreen]])} />
+    </ProviderScope>,
+  );
+}
+
+// Animations only get in the way of reading the page here.
+beforeAll(() => {
+  MotionGlobalConfig.skipAnimations = true;
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  FakeGallery.saved = [];
+  FakeGallery.failWith = null;
+});
+
+const save = async (at?: number) => {
+  if (at !== undefined) vi.spyOn(Date, 'now').mockReturnValue(at);
+  await act(async () => {
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+  });
+};
+
+describe('DrawingScreen saving', () => {
+  it('adds a project pointing at the first template, named after the moment, and says so', async () => {
+    renderDrawing();
+    await save(1_760_000_000_123);
+    await save(1_760_000_000_456);
+    expect((await screen.findAllByText('Artwork saved to Gallery!')).length).toBeGreaterThan(0);
+    const [first, second] = FakeGallery.saved;
+    expect(first?.toJson()).toMatchObject({
+      name: 'Digital Sketch 1760000000123',
+      imagePath: 'assets/images/3f0bd27833ba0ba9de4d3924240d9197.jpg',
+      opacity: 0.5,
+      scale: 1,
+      rotation: 0,
+      posX: 0,
+      posY: 0,
+    });
+    expect(first?.createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+    expect(second?.name).toBe('Digital Sketch 1760000000456');
+    expect(second?.imagePath).toBe(first?.imagePath);
+  });
+
+  it('shows "Save failed: " with the reason, and keeps the screen and its tools as they were', async () => {
+    FakeGallery.failWith = new Error('disk full');
+    renderDrawing();
+    fireEvent.click(screen.getByRole('button', { name: 'Orange' }));
+    await save();
+    expect(await screen.findByText('Save failed: disk full')).toBeTruthy();
+    expect(screen.queryByText('Artwork saved to Gallery!')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Orange' }).getAttribute('aria-pressed')).toBe('true');
+    expect(FakeGallery.saved).toEqual([]);
+  });
+});
