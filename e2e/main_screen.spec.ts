@@ -46,7 +46,8 @@ test('tabs and a pushed camera screen keep the selected tab, scroll position and
 }) => {
   await signIn(page, request);
 
-  // Move the home page away from its starting state.
+  // Move the home page away from its starting state, once the recent projects have their final height.
+  await expect(page.getByRole('list', { name: 'Recent projects' })).toBeVisible();
   await page.getByRole('button', { name: 'Show slide 3' }).click();
   const templates = page.getByRole('heading', { name: 'Popular Templates' });
   await templates.scrollIntoViewIfNeeded();
