@@ -12,19 +12,19 @@ async function photo(width: number, height: number): Promise<Buffer> {
   return sharp(Buffer.from(svg)).png().toBuffer();
 }
 
-/** A fresh account on the test server; its bearer token. */
-async function register(request: APIRequestContext): Promise<string> {
+/** Registers a fresh account on the test server and signs in through the form. */
+async function signIn(page: Page, request: APIRequestContext): Promise<void> {
+  const email = `sketch-${randomUUID()}@example.com`;
   const password = 'pencil-lines-42';
   const answer = await request.post('/api/register', {
-    data: {
-      name: 'Sketch Tester',
-      email: `sketch-${randomUUID()}@example.com`,
-      password,
-      password_confirmation: password,
-    },
+    data: { name: 'Sketch Tester', email, password, password_confirmation: password },
   });
   expect(answer.ok()).toBe(true);
-  return ((await answer.json()) as { token: string }).token;
+  await page.goto('/login');
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page).toHaveURL(/\/home$/);
 }
 
 /** The picture part of a multipart upload. */
@@ -47,13 +47,12 @@ test('a chosen photo is scaled down, uploaded, shown as queued and then as the f
   page,
   request,
 }) => {
-  const token = await register(request);
+  await signIn(page, request);
   const uploads: Buffer[] = [];
-  // Stands in for a signed-in session: the token rides along on the API's requests.
-  await page.route('**/api/convert-sketch**', async (route) => {
+  await page.route('**/api/convert-sketch', async (route) => {
     const body = route.request().postDataBuffer();
     if (body) uploads.push(body);
-    await route.continue({ headers: { ...route.request().headers(), authorization: `Bearer ${token}` } });
+    await route.continue();
   });
   await page.goto('/ai-sketch');
   await expect(page.getByRole('heading', { name: 'AI Sketch Converter' })).toBeVisible();

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
 
 type Point = readonly [number, number];
@@ -45,132 +46,163 @@ async function readCanvas(page: Page, probes: readonly Point[] = []) {
   }, probes);
 }
 
-test.beforeEach(async ({ page }) => {
-  await page.goto('/drawing');
-  await expect(page.getByRole('heading', { name: 'Free Drawing' })).toBeVisible();
+test.describe('on the canvas', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.goto('/drawing');
+    await expect(page.getByRole('heading', { name: 'Free Drawing' })).toBeVisible();
+  });
+
+  test('the canvas is backed at the device pixel ratio', async ({ page }) => {
+    const canvas = await readCanvas(page);
+    expect(canvas.width).toBe(Math.round(canvas.cssWidth * 3));
+    expect(canvas.inked).toBe(0);
+  });
+
+  test('three strokes and three undos leave a white page; a fourth undo does nothing', async ({ page }) => {
+    await touchStroke(page, line([60, 200], [300, 220]));
+    await touchStroke(page, line([60, 300], [300, 320]));
+    await touchStroke(page, line([60, 400], [300, 420]));
+    const drawn = await readCanvas(page, [
+      [180, 210],
+      [180, 310],
+      [180, 410],
+    ]);
+    expect(drawn.colours).toEqual(['#7c3aed', '#7c3aed', '#7c3aed']);
+
+    const undo = page.getByRole('button', { name: 'Undo' });
+    await undo.click();
+    await undo.click();
+    const oneLeft = await readCanvas(page, [
+      [180, 210],
+      [180, 310],
+    ]);
+    expect(oneLeft.colours).toEqual(['#7c3aed', '#ffffff']);
+    await undo.click();
+    expect((await readCanvas(page)).inked).toBe(0);
+    await undo.click();
+    expect((await readCanvas(page)).inked).toBe(0);
+  });
+
+  test('clear then undo brings the strokes back exactly as drawn; undo again removes the last stroke', async ({
+    page,
+  }) => {
+    await touchStroke(page, line([50, 180], [320, 260], 20));
+    const afterFirst = await readCanvas(page);
+    await page.getByRole('button', { name: 'Orange' }).click();
+    await page.getByRole('slider', { name: 'Stroke width' }).fill('23');
+    await touchStroke(page, [
+      [100, 400],
+      [160, 330],
+      [240, 450],
+      [300, 360],
+    ]);
+    const afterSecond = await readCanvas(page);
+
+    await page.getByRole('button', { name: 'Clear' }).click();
+    expect((await readCanvas(page)).inked).toBe(0);
+    await page.getByRole('button', { name: 'Undo' }).click();
+    // The list is repainted from scratch here; it must match what was drawn segment by segment.
+    expect((await readCanvas(page)).dataUrl).toBe(afterSecond.dataUrl);
+    await page.getByRole('button', { name: 'Undo' }).click();
+    expect((await readCanvas(page)).dataUrl).toBe(afterFirst.dataUrl);
+  });
+
+  test('a stroke of one point is a dot as wide as the pen', async ({ page }) => {
+    await page.getByRole('slider', { name: 'Stroke width' }).fill('30');
+    await touchStroke(page, [[200, 400]]);
+    const { colours } = await readCanvas(page, [
+      [200, 400],
+      [200 + 13, 400],
+      [200, 400 - 13],
+      [200 + 17, 400],
+      [200, 400 + 17],
+    ]);
+    expect(colours).toEqual(['#7c3aed', '#7c3aed', '#7c3aed', '#ffffff', '#ffffff']);
+  });
+
+  test('pens belong to their strokes: later colour and width changes, and the eraser, leave them as drawn', async ({
+    page,
+  }) => {
+    await touchStroke(page, line([60, 250], [330, 250]));
+    await page.getByRole('button', { name: 'Green' }).click();
+    await page.getByRole('slider', { name: 'Stroke width' }).fill('12');
+    await touchStroke(page, line([60, 350], [330, 350]));
+    expect(
+      (
+        await readCanvas(page, [
+          [200, 250],
+          [200, 350],
+          [200, 355],
+        ])
+      ).colours,
+    ).toEqual(['#7c3aed', '#4caf50', '#4caf50']);
+
+    const eraser = page.getByRole('button', { name: 'Eraser' });
+    await eraser.click();
+    await expect(eraser).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByRole('button', { name: 'Green' })).toHaveAttribute('aria-pressed', 'false');
+    await expect(page.getByTestId('pen-preview')).toHaveCSS('background-color', 'rgb(158, 158, 158)');
+    await touchStroke(page, line([200, 200], [200, 400], 12));
+    expect(
+      (
+        await readCanvas(page, [
+          [200, 250],
+          [200, 350],
+        ])
+      ).colours,
+    ).toEqual(['#ffffff', '#ffffff']);
+
+    // Undo removes the eraser stroke like any other; choosing a colour leaves eraser mode.
+    await page.getByRole('button', { name: 'Undo' }).click();
+    expect(
+      (
+        await readCanvas(page, [
+          [200, 250],
+          [200, 350],
+        ])
+      ).colours,
+    ).toEqual(['#7c3aed', '#4caf50']);
+    await page.getByRole('button', { name: 'Red' }).click();
+    await expect(eraser).toHaveAttribute('aria-pressed', 'false');
+    await expect(page.getByRole('button', { name: 'Red' })).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  test('saving keeps the drawing and says so on violet', async ({ page }) => {
+    await touchStroke(page, line([60, 250], [330, 250]));
+    const before = await readCanvas(page);
+    await page.getByRole('button', { name: 'Save' }).click();
+    const message = page.getByText('Artwork saved to Gallery!');
+    await expect(message).toBeVisible();
+    await expect(message).toHaveCSS('background-color', 'rgb(124, 58, 237)');
+    expect((await readCanvas(page)).dataUrl).toBe(before.dataUrl);
+  });
 });
 
-test('the canvas is backed at the device pixel ratio', async ({ page }) => {
-  const canvas = await readCanvas(page);
-  expect(canvas.width).toBe(Math.round(canvas.cssWidth * 3));
-  expect(canvas.inked).toBe(0);
-});
+test("a saved drawing shows first among the home screen's recent projects", async ({ page, request }) => {
+  const email = `drawing-${randomUUID()}@example.com`;
+  const password = 'pencil-lines-42';
+  const answer = await request.post('/api/register', {
+    data: { name: 'Drawing Tester', email, password, password_confirmation: password },
+  });
+  expect(answer.ok()).toBe(true);
+  await page.goto('/login');
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page).toHaveURL(/\/home$/);
 
-test('three strokes and three undos leave a white page; a fourth undo does nothing', async ({ page }) => {
-  await touchStroke(page, line([60, 200], [300, 220]));
-  await touchStroke(page, line([60, 300], [300, 320]));
-  await touchStroke(page, line([60, 400], [300, 420]));
-  const drawn = await readCanvas(page, [
-    [180, 210],
-    [180, 310],
-    [180, 410],
-  ]);
-  expect(drawn.colours).toEqual(['#7c3aed', '#7c3aed', '#7c3aed']);
-
-  const undo = page.getByRole('button', { name: 'Undo' });
-  await undo.click();
-  await undo.click();
-  const oneLeft = await readCanvas(page, [
-    [180, 210],
-    [180, 310],
-  ]);
-  expect(oneLeft.colours).toEqual(['#7c3aed', '#ffffff']);
-  await undo.click();
-  expect((await readCanvas(page)).inked).toBe(0);
-  await undo.click();
-  expect((await readCanvas(page)).inked).toBe(0);
-});
-
-test('clear then undo brings the strokes back exactly as drawn; undo again removes the last stroke', async ({
-  page,
-}) => {
-  await touchStroke(page, line([50, 180], [320, 260], 20));
-  const afterFirst = await readCanvas(page);
-  await page.getByRole('button', { name: 'Orange' }).click();
-  await page.getByRole('slider', { name: 'Stroke width' }).fill('23');
-  await touchStroke(page, [
-    [100, 400],
-    [160, 330],
-    [240, 450],
-    [300, 360],
-  ]);
-  const afterSecond = await readCanvas(page);
-
-  await page.getByRole('button', { name: 'Clear' }).click();
-  expect((await readCanvas(page)).inked).toBe(0);
-  await page.getByRole('button', { name: 'Undo' }).click();
-  // The list is repainted from scratch here; it must match what was drawn segment by segment.
-  expect((await readCanvas(page)).dataUrl).toBe(afterSecond.dataUrl);
-  await page.getByRole('button', { name: 'Undo' }).click();
-  expect((await readCanvas(page)).dataUrl).toBe(afterFirst.dataUrl);
-});
-
-test('a stroke of one point is a dot as wide as the pen', async ({ page }) => {
-  await page.getByRole('slider', { name: 'Stroke width' }).fill('30');
-  await touchStroke(page, [[200, 400]]);
-  const { colours } = await readCanvas(page, [
-    [200, 400],
-    [200 + 13, 400],
-    [200, 400 - 13],
-    [200 + 17, 400],
-    [200, 400 + 17],
-  ]);
-  expect(colours).toEqual(['#7c3aed', '#7c3aed', '#7c3aed', '#ffffff', '#ffffff']);
-});
-
-test('pens belong to their strokes: later colour and width changes, and the eraser, leave them as drawn', async ({
-  page,
-}) => {
+  await page.getByRole('button', { name: /Drawing/ }).click();
+  await expect(page).toHaveURL(/\/drawing$/);
   await touchStroke(page, line([60, 250], [330, 250]));
-  await page.getByRole('button', { name: 'Green' }).click();
-  await page.getByRole('slider', { name: 'Stroke width' }).fill('12');
-  await touchStroke(page, line([60, 350], [330, 350]));
-  expect(
-    (
-      await readCanvas(page, [
-        [200, 250],
-        [200, 350],
-        [200, 355],
-      ])
-    ).colours,
-  ).toEqual(['#7c3aed', '#4caf50', '#4caf50']);
-
-  const eraser = page.getByRole('button', { name: 'Eraser' });
-  await eraser.click();
-  await expect(eraser).toHaveAttribute('aria-pressed', 'true');
-  await expect(page.getByRole('button', { name: 'Green' })).toHaveAttribute('aria-pressed', 'false');
-  await expect(page.getByTestId('pen-preview')).toHaveCSS('background-color', 'rgb(158, 158, 158)');
-  await touchStroke(page, line([200, 200], [200, 400], 12));
-  expect(
-    (
-      await readCanvas(page, [
-        [200, 250],
-        [200, 350],
-      ])
-    ).colours,
-  ).toEqual(['#ffffff', '#ffffff']);
-
-  // Undo removes the eraser stroke like any other; choosing a colour leaves eraser mode.
-  await page.getByRole('button', { name: 'Undo' }).click();
-  expect(
-    (
-      await readCanvas(page, [
-        [200, 250],
-        [200, 350],
-      ])
-    ).colours,
-  ).toEqual(['#7c3aed', '#4caf50']);
-  await page.getByRole('button', { name: 'Red' }).click();
-  await expect(eraser).toHaveAttribute('aria-pressed', 'false');
-  await expect(page.getByRole('button', { name: 'Red' })).toHaveAttribute('aria-pressed', 'true');
-});
-
-test('saving keeps the drawing and says so on violet', async ({ page }) => {
-  await touchStroke(page, line([60, 250], [330, 250]));
-  const before = await readCanvas(page);
+  const before = Date.now();
   await page.getByRole('button', { name: 'Save' }).click();
-  const message = page.getByText('Artwork saved to Gallery!');
-  await expect(message).toBeVisible();
-  await expect(message).toHaveCSS('background-color', 'rgb(124, 58, 237)');
-  expect((await readCanvas(page)).dataUrl).toBe(before.dataUrl);
+  await expect(page.getByText('Artwork saved to Gallery!')).toBeVisible();
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+
+  const first = page.getByRole('list', { name: 'Recent projects' }).getByRole('listitem').first();
+  await expect(first).toHaveText(/^Digital Sketch \d+$/);
+  const savedAt = Number((await first.textContent())?.replace('Digital Sketch ', ''));
+  expect(savedAt).toBeGreaterThanOrEqual(before);
+  expect(savedAt).toBeLessThanOrEqual(Date.now());
 });
