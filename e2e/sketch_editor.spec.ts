@@ -48,7 +48,7 @@ test('dragging across the card moves the divider and stops it at either edge', a
   if (!box) throw new Error('card not laid out');
   const y = box.y + box.height / 2;
   const cdp = await page.context().newCDPSession(page);
-  const touch = async (type: string, x?: number) =>
+  const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: x === undefined ? [] : [{ x, y, id: 1 }],
