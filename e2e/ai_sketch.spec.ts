@@ -69,6 +69,11 @@ test('a chosen photo is scaled down, uploaded, shown as queued and then as the f
   await expect(sketch).toBeVisible({ timeout: 30_000 });
   await expect(page.getByText('Processing in queue…')).toHaveCount(0);
   expect(await sketch.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  // The whole sketch fits the 220-pixel card.
+  const card = await page.getByRole('region', { name: 'Result' }).boundingBox();
+  const shown = await sketch.boundingBox();
+  expect(card?.height).toBeCloseTo(220, 0);
+  expect(shown?.height).toBeLessThanOrEqual(card?.height ?? 0);
 
   const { head, bytes } = uploadedPart(uploads[0] ?? Buffer.alloc(0));
   expect(head).toContain('name="image"; filename="holiday.jpg"');
