@@ -13,7 +13,6 @@ export default defineConfig({
       // A new version waits until the next start, or until the user taps "Update".
       registerType: 'prompt',
       injectRegister: false,
-      includeAssets: ['icons/*.png', 'icons/*.svg', 'assets/images/*.jpg', 'foto/**/*.png'],
       manifest: {
         name: 'Vellisto',
         short_name: 'Vellisto',
@@ -35,6 +34,7 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // The app shell, fonts, the SQLite WebAssembly file and every bundled picture.
         globPatterns: ['**/*.{js,css,html,wasm,woff2,png,jpg,svg,webmanifest}'],
         // The SQLite WebAssembly file is larger than Workbox's default limit.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

@@ -1,0 +1,74 @@
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+
+test.use({ serviceWorkers: 'allow' });
+
+/** Visits once online and waits until the service worker has cached the app. */
+async function installApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+async function goOffline(context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+}
+
+test('after one visit the app starts offline: splash, onboarding and the sign-in form', async ({
+  page,
+  context,
+}) => {
+  await installApp(page);
+  await goOffline(context);
+  await page.reload();
+  await expect(page.locator('[data-path="/"]')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await expect(page.getByLabel('Email')).toBeVisible();
+  await expect(page.getByLabel('Password', { exact: true })).toBeVisible();
+});
+
+test('a drawing saved offline is still listed after a reload', async ({ page, context }) => {
+  await installApp(page);
+  await goOffline(context);
+  await page.goto('/drawing');
+  const canvas = page.getByLabel('Drawing canvas');
+  const box = (await canvas.boundingBox())!;
+  await page.mouse.move(box.x + 60, box.y + 80);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 160, box.y + 180, { steps: 8 });
+  await page.mouse.up();
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Artwork saved to Gallery!').first()).toBeVisible();
+  await page.goto('/home');
+  await page.reload();
+  await expect(page.getByText(/^Digital Sketch \d+$/).first()).toBeVisible();
+});
+
+test('the manifest is served, its icons load, and Chromium finds the app installable', async ({
+  page,
+  request,
+}) => {
+  await installApp(page);
+  const manifestResponse = await request.get('/manifest.webmanifest');
+  expect(manifestResponse.ok()).toBe(true);
+  const manifest = await manifestResponse.json();
+  expect(manifest).toMatchObject({
+    name: 'Vellisto',
+    short_name: 'Vellisto',
+    start_url: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+  });
+  expect(manifest.icons.some((i: { purpose?: string }) => i.purpose === 'maskable')).toBe(true);
+  for (const icon of manifest.icons as { src: string; type: string }[]) {
+    const response = await request.get(icon.src);
+    expect(response.ok(), icon.src).toBe(true);
+    expect(response.headers()['content-type']).toContain('image/png');
+  }
+  const cdp = await page.context().newCDPSession(page);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  // A test context is a throw-away (incognito) profile, where nothing can be installed; Chromium must
+  // find no other objection.
+  expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+});
