@@ -47,6 +47,11 @@ export default defineConfig({
   ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', sourcemap: true },
+  // Phones' browsers of the last few years; CSS prefixes follow from this list.
+  build: {
+    target: 'es2022',
+    cssTarget: ['chrome111', 'edge111', 'firefox115', 'safari16.4'],
+    sourcemap: true,
+  },
   server: { proxy: { '/api': 'http://localhost:8080' } },
 });
