@@ -248,6 +248,35 @@ test.describe('simulation web view', () => {
     await expect(menu(page)).toBeVisible();
   });
 
+  test('a touch tap on the menu button opens the menu, and a touch drag moves it with the finger', async ({
+    page,
+  }) => {
+    await fakeSites(page);
+    await openFromCatalogue(page, 'Blob Opera');
+    await expect(curtain(page)).toHaveCount(0);
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number, y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: x === undefined || y === undefined ? [] : [{ x, y }],
+      });
+    const start = (await menuButton(page).boundingBox())!;
+    const [x0, y0] = [start.x + 29, start.y + 29];
+    await page.touchscreen.tap(x0, y0);
+    await expect(menu(page)).toBeVisible();
+    await menu(page).getByRole('button', { name: 'Close' }).click();
+    await expect(menu(page)).toBeHidden();
+
+    await touch('touchStart', x0, y0);
+    for (let i = 1; i <= 10; i++) await touch('touchMove', x0 - i * 20, y0 - i * 30);
+    await touch('touchEnd');
+    const moved = (await menuButton(page).boundingBox())!;
+    expect(Math.round(moved.x)).toBe(Math.round(start.x) - 200);
+    expect(Math.round(moved.y)).toBe(Math.round(start.y) - 300);
+    // The drag did not count as a tap.
+    await expect(menu(page)).toBeHidden();
+  });
+
   test('without extra data the screen shows "3D Game" and a calm message, and stays usable', async ({
     page,
   }) => {

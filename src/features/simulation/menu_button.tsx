@@ -20,9 +20,15 @@ export function MenuButton({
 }) {
   // The browser may still send a click at the end of a drag; that one must not open the menu.
   const dragged = useRef(false);
+  // The pointer's last position. Steps are measured from it rather than taken from the gesture's own
+  // deltas, which leave out the few pixels before a drag is told apart from a tap, so the button stays
+  // under the finger.
+  const last = useRef<readonly [number, number]>([0, 0]);
   const bind = useDrag(
-    ({ tap, delta: [dx, dy] }) => {
+    ({ tap, xy: [x, y] }) => {
       if (tap) return;
+      const [dx, dy] = [x - last.current[0], y - last.current[1]];
+      last.current = [x, y];
       if (dx !== 0 || dy !== 0) {
         dragged.current = true;
         onDrag(dx, dy);
@@ -36,6 +42,7 @@ export function MenuButton({
       {...handlers}
       onPointerDown={(event) => {
         dragged.current = false;
+        last.current = [event.clientX, event.clientY];
         handlers.onPointerDown?.(event);
       }}
       type="button"
