@@ -193,6 +193,7 @@ test("a saved drawing shows first among the home screen's recent projects", asyn
 
   await page.getByRole('button', { name: /Drawing/ }).click();
   await expect(page).toHaveURL(/\/drawing$/);
+  await expect(page.getByRole('heading', { name: 'Free Drawing' })).toBeVisible();
   await touchStroke(page, line([60, 250], [330, 250]));
   const before = Date.now();
   await page.getByRole('button', { name: 'Save' }).click();
