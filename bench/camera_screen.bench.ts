@@ -8,10 +8,11 @@
  * - the detection rate, from the screen's "camera-detect" measures.
  *
  *   npm run bench camera_screen             (builds the app into .tmp/dist-bench-camera)
- *   CAMERA_BENCH_STATIC_DIR=dist npm run bench camera_screen   (uses an existing build)
+ *   BENCH_STATIC_DIR=dist npm run bench camera_screen   (uses an existing build)
  */
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 import { build } from 'vite';
@@ -23,7 +24,7 @@ const SECONDS = 10;
 const LONG_FRAME_MS = 25;
 
 async function staticDir(): Promise<string> {
-  const given = process.env.CAMERA_BENCH_STATIC_DIR;
+  const given = process.env.BENCH_STATIC_DIR;
   if (given) {
     if (!existsSync(given)) throw new Error(`${given} does not exist`);
     return resolve(given);
@@ -46,7 +47,8 @@ function percentile(values: number[], p: number): number {
 
 const clips = makeCameraClips();
 const dir = await staticDir();
-const server = await buildServer({ staticDir: dir });
+const dataDir = mkdtempSync(join(tmpdir(), 'vellisto-bench-camera-'));
+const server = await buildServer({ staticDir: dir, dataDir });
 await server.listen({ port: 0, host: '127.0.0.1' });
 const address = server.server.address();
 const port = typeof address === 'object' && address ? address.port : 0;
@@ -145,5 +147,6 @@ try {
 } finally {
   await browser.close();
   await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
 }
 process.exit(failed ? 1 : 0);

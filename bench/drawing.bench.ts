@@ -25,7 +25,7 @@ const MOVES = 500;
 const GOAL_MS = 2;
 
 async function staticDir(): Promise<string> {
-  const given = process.env.DRAWING_BENCH_STATIC_DIR;
+  const given = process.env.BENCH_STATIC_DIR;
   if (given) {
     if (!existsSync(given)) throw new Error(`${given} does not exist`);
     return resolve(given);
