@@ -147,7 +147,7 @@ function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
 }
 
-let lastIssuedMs = 0;
+let lastIssuedMicros = 0;
 
 /**
  * Wall-clock time in milliseconds since the epoch, with the sub-millisecond part the platform gives,
@@ -157,8 +157,10 @@ let lastIssuedMs = 0;
 export function preciseNow(): number {
   const origin = globalThis.performance?.timeOrigin;
   const now = origin ? origin + performance.now() : Date.now();
-  lastIssuedMs = Math.max(now, lastIssuedMs + 0.001);
-  return lastIssuedMs;
+  // Counted in whole microseconds: at today's epoch values a step of 0.001 ms in floating point can be
+  // lost when the text rounds it back to microseconds.
+  lastIssuedMicros = Math.max(Math.floor(now * 1000), lastIssuedMicros + 1);
+  return lastIssuedMicros / 1000;
 }
 
 /**
@@ -168,9 +170,10 @@ export function preciseNow(): number {
  * @param epochMs milliseconds since the epoch; a fraction gives the microseconds.
  */
 export function localTimestamp(epochMs: number = preciseNow()): string {
-  const totalMicros = Math.floor(epochMs * 1000);
-  const wholeMs = Math.floor(totalMicros / 1000);
-  const micros = totalMicros - wholeMs * 1000;
+  const wholeMs = Math.floor(epochMs);
+  // At today's epoch values a double holds a millisecond fraction only to about 0.2 µs, so a whole
+  // number of microseconds can come back a hair below itself; the tolerance keeps it whole.
+  const micros = Math.min(999, Math.floor((epochMs - wholeMs) * 1000 + 0.2));
   const d = new Date(wholeMs);
   const text =
     `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}` +
