@@ -1,6 +1,6 @@
-import { randomUUID } from 'node:crypto';
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import sharp from 'sharp';
+import { signIn } from './accounts.ts';
 
 /** A photo larger than the upload limit, with shapes for the sketch to find. */
 async function photo(width: number, height: number): Promise<Buffer> {
@@ -10,21 +10,6 @@ async function photo(width: number, height: number): Promise<Buffer> {
     <rect x="${width * 0.55}" y="${height * 0.2}" width="${width * 0.3}" height="${height * 0.5}" fill="#fd761a"/>
   </svg>`;
   return sharp(Buffer.from(svg)).png().toBuffer();
-}
-
-/** Registers a fresh account on the test server and signs in through the form. */
-async function signIn(page: Page, request: APIRequestContext): Promise<void> {
-  const email = `sketch-${randomUUID()}@example.com`;
-  const password = 'pencil-lines-42';
-  const answer = await request.post('/api/register', {
-    data: { name: 'Sketch Tester', email, password, password_confirmation: password },
-  });
-  expect(answer.ok()).toBe(true);
-  await page.goto('/login');
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await expect(page).toHaveURL(/\/home$/);
 }
 
 /** The picture part of a multipart upload. */
@@ -47,7 +32,7 @@ test('a chosen photo is scaled down, uploaded, shown as queued and then as the f
   page,
   request,
 }) => {
-  await signIn(page, request);
+  await signIn(page, request, 'sketch');
   const uploads: Buffer[] = [];
   await page.route('**/api/convert-sketch', async (route) => {
     const body = route.request().postDataBuffer();

@@ -1,5 +1,5 @@
-import { randomUUID } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
+import { signIn } from './accounts.ts';
 
 type Point = readonly [number, number];
 
@@ -179,17 +179,7 @@ test.describe('on the canvas', () => {
 });
 
 test("a saved drawing shows first among the home screen's recent projects", async ({ page, request }) => {
-  const email = `drawing-${randomUUID()}@example.com`;
-  const password = 'pencil-lines-42';
-  const answer = await request.post('/api/register', {
-    data: { name: 'Drawing Tester', email, password, password_confirmation: password },
-  });
-  expect(answer.ok()).toBe(true);
-  await page.goto('/login');
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await expect(page).toHaveURL(/\/home$/);
+  await signIn(page, request, 'drawing');
 
   await page.getByRole('button', { name: /Drawing/ }).click();
   await expect(page).toHaveURL(/\/drawing$/);

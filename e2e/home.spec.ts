@@ -1,20 +1,5 @@
-import { randomUUID } from 'node:crypto';
-import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
-
-/** Registers a fresh account on the test server and signs in through the form. */
-async function signIn(page: Page, request: APIRequestContext): Promise<void> {
-  const email = `home-${randomUUID()}@example.com`;
-  const password = 'pencil-lines-42';
-  const answer = await request.post('/api/register', {
-    data: { name: 'Home Tester', email, password, password_confirmation: password },
-  });
-  expect(answer.ok()).toBe(true);
-  await page.goto('/login');
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await expect(page).toHaveURL(/\/home$/);
-}
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { signIn } from './accounts.ts';
 
 const template = (n: number) =>
   [
@@ -34,7 +19,7 @@ const routeExtra = (page: Page) =>
   page.evaluate(() => (history.state as { extra?: { imagePath?: string; opacity?: number } } | null)?.extra);
 
 test.beforeEach(async ({ page, request }) => {
-  await signIn(page, request);
+  await signIn(page, request, 'home');
 });
 
 test('the fourth dot brings the fourth slide and becomes the wide dot', async ({ page }) => {

@@ -1,29 +1,5 @@
-import { randomUUID } from 'node:crypto';
-import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
-
-interface Account {
-  email: string;
-  password: string;
-}
-
-async function signInWithForm(page: Page, { email, password }: Account): Promise<void> {
-  await page.goto('/login');
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await expect(page).toHaveURL(/\/home$/);
-}
-
-/** Registers a fresh account on the test server and signs in through the form. */
-async function signIn(page: Page, request: APIRequestContext): Promise<Account> {
-  const account = { email: `main-${randomUUID()}@example.com`, password: 'pencil-lines-42' };
-  const answer = await request.post('/api/register', {
-    data: { name: 'Main Tester', ...account, password_confirmation: account.password },
-  });
-  expect(answer.ok()).toBe(true);
-  await signInWithForm(page, account);
-  return account;
-}
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { signIn } from './accounts.ts';
 
 /** The accessible labels of the elements a locator finds, in page order. */
 const labels = (l: Locator) => l.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
@@ -32,7 +8,7 @@ const navItem = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name, exact: true });
 
 test('after sign-in Home is selected and the home page is shown', async ({ page, request }) => {
-  await signIn(page, request);
+  await signIn(page, request, 'main');
   await expect(navItem(page, 'Home')).toHaveAttribute('aria-current', 'page');
   for (const name of ['Gallery', 'Editor', 'Profile']) {
     await expect(navItem(page, name)).not.toHaveAttribute('aria-current', 'page');
@@ -44,7 +20,7 @@ test('tabs and a pushed camera screen keep the selected tab, scroll position and
   page,
   request,
 }) => {
-  await signIn(page, request);
+  await signIn(page, request, 'main');
 
   // Move the home page away from its starting state, once the recent projects have their final height.
   await expect(page.getByRole('list', { name: 'Recent projects' })).toBeVisible();
@@ -83,7 +59,7 @@ test('signing out and in again starts over on Home, the first slide and Animals'
   page,
   request,
 }) => {
-  const account = await signIn(page, request);
+  const account = await signIn(page, request, 'main');
   await page.getByRole('button', { name: 'Show slide 5' }).click();
   await page.getByRole('button', { name: 'Manga', exact: true }).click();
   await navItem(page, 'Profile').click();
@@ -103,7 +79,7 @@ test('signing out and in again starts over on Home, the first slide and Animals'
 });
 
 test('the gallery always shows the same six sample cards in order', async ({ page, request }) => {
-  await signIn(page, request);
+  await signIn(page, request, 'main');
   await navItem(page, 'Gallery').click();
   const cards = page.getByRole('article');
   await expect(cards).toHaveCount(6);

@@ -1,20 +1,5 @@
-import { randomUUID } from 'node:crypto';
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-
-/** Registers a fresh account on the test server and signs in through the form. */
-async function signIn(page: Page, request: APIRequestContext): Promise<void> {
-  const email = `settings-${randomUUID()}@example.com`;
-  const password = 'pencil-lines-42';
-  const answer = await request.post('/api/register', {
-    data: { name: 'Settings Tester', email, password, password_confirmation: password },
-  });
-  expect(answer.ok()).toBe(true);
-  await page.goto('/login');
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await expect(page).toHaveURL(/\/home$/);
-}
+import { expect, type Page, test } from '@playwright/test';
+import { signIn } from './accounts.ts';
 
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Profile' }).click();
@@ -42,7 +27,7 @@ async function signOutRequestUrl(page: Page): Promise<string> {
 }
 
 test.beforeEach(async ({ page, request }) => {
-  await signIn(page, request);
+  await signIn(page, request, 'settings');
 });
 
 test('a fresh install shows the initial values, and leaving without saving keeps them', async ({

@@ -1,23 +1,8 @@
-import { randomUUID } from 'node:crypto';
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-
-/** Registers a fresh account on the test server and signs in through the form. */
-async function signIn(page: Page, request: APIRequestContext): Promise<void> {
-  const email = `editor-${randomUUID()}@example.com`;
-  const password = 'pencil-lines-42';
-  const answer = await request.post('/api/register', {
-    data: { name: 'Editor Tester', email, password, password_confirmation: password },
-  });
-  expect(answer.ok()).toBe(true);
-  await page.goto('/login');
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await expect(page).toHaveURL(/\/home$/);
-}
+import { expect, type Page, test } from '@playwright/test';
+import { signIn } from './accounts.ts';
 
 test.beforeEach(async ({ page, request }) => {
-  await signIn(page, request);
+  await signIn(page, request, 'editor');
   await page
     .getByRole('navigation', { name: 'Main' })
     .getByRole('button', { name: 'Editor', exact: true })
