@@ -246,6 +246,11 @@ export abstract class Notifier<S> {
   get mounted(): boolean {
     return this._element !== null && !this._element.disposed;
   }
+
+  /** Builds the state again from scratch, as when something it watches changes. */
+  protected invalidateSelf(): void {
+    this._element?.rebuild();
+  }
 }
 
 /** A class holding asynchronous state: loading, then data or error. */
@@ -271,6 +276,11 @@ export abstract class AsyncNotifier<S> {
 
   get mounted(): boolean {
     return this._element !== null && !this._element.disposed;
+  }
+
+  /** Builds the state again from scratch (loading, then the new outcome). */
+  protected invalidateSelf(): void {
+    this._element?.rebuild();
   }
 
   /** Runs `work` and stores its outcome as data or error; the state is loading meanwhile. */

@@ -14,7 +14,7 @@ export class GalleryNotifier extends AsyncNotifier<ProjectModel[]> {
    */
   async addProject(project: ProjectModel): Promise<ProjectModel> {
     const stored = await this.ref.read(projectRepositoryProvider).save(project);
-    this._element?.rebuild();
+    this.invalidateSelf();
     return stored;
   }
 }
