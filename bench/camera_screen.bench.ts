@@ -10,29 +10,18 @@
  *   npm run bench camera_screen             (builds the app into .tmp/dist-bench-camera)
  *   BENCH_STATIC_DIR=dist npm run bench camera_screen   (uses an existing build)
  */
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
-import { build } from 'vite';
 import { chromiumLaunchOptions, fakeCameraArgs } from '../e2e/chromium.ts';
 import { makeCameraClips } from '../scripts/make_camera_clips.ts';
 import { buildServer } from '../server/app.ts';
+import { builtApp } from './built_app.ts';
 
 const SECONDS = 10;
 const LONG_FRAME_MS = 25;
-
-async function staticDir(): Promise<string> {
-  const given = process.env.BENCH_STATIC_DIR;
-  if (given) {
-    if (!existsSync(given)) throw new Error(`${given} does not exist`);
-    return resolve(given);
-  }
-  const outDir = resolve('.tmp/dist-bench-camera');
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  return outDir;
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -46,7 +35,7 @@ function percentile(values: number[], p: number): number {
 }
 
 const clips = makeCameraClips();
-const dir = await staticDir();
+const dir = await builtApp('camera');
 const dataDir = mkdtempSync(join(tmpdir(), 'vellisto-bench-camera-'));
 const server = await buildServer({ staticDir: dir, dataDir });
 await server.listen({ port: 0, host: '127.0.0.1' });

@@ -9,34 +9,23 @@
  *   (which puts that copy back) and undos further back (full repaints of the whole drawing).
  *
  *   npm run bench drawing                              (builds the app into .tmp/dist-bench-drawing)
- *   DRAWING_BENCH_STATIC_DIR=dist npm run bench drawing  (uses an existing build)
+ *   BENCH_STATIC_DIR=dist npm run bench drawing  (uses an existing build)
  */
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
 import { chromiumLaunchOptions } from '../e2e/chromium.ts';
 import { buildServer } from '../server/app.ts';
+import { builtApp } from './built_app.ts';
 
 const POINTS = 20_000;
 const STROKE_POINTS = 100;
 const MOVES = 500;
 const GOAL_MS = 2;
 
-async function staticDir(): Promise<string> {
-  const given = process.env.BENCH_STATIC_DIR;
-  if (given) {
-    if (!existsSync(given)) throw new Error(`${given} does not exist`);
-    return resolve(given);
-  }
-  const outDir = resolve('.tmp/dist-bench-drawing');
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  return outDir;
-}
-
 const dataDir = mkdtempSync(join(tmpdir(), 'vellisto-bench-drawing-'));
-const server = await buildServer({ staticDir: await staticDir(), dataDir });
+const server = await buildServer({ staticDir: await builtApp('drawing'), dataDir });
 await server.listen({ port: 0, host: '127.0.0.1' });
 const address = server.server.address();
 const port = typeof address === 'object' && address ? address.port : 0;

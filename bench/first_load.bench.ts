@@ -7,8 +7,9 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { chromiumLaunchOptions } from '../e2e/chromium.ts';
 import { buildServer } from '../server/app.ts';
+import { builtApp } from './built_app.ts';
 
-const staticDir = process.env.BENCH_STATIC_DIR ?? 'dist';
+const staticDir = await builtApp('first-load');
 const dataDir = mkdtempSync(join(tmpdir(), 'vellisto-bench-load-'));
 const server = await buildServer({ dataDir, staticDir });
 const address = await server.listen({ port: 0, host: '127.0.0.1' });
