@@ -1,15 +1,8 @@
 import { type ReactNode, useState } from 'react';
 import type { IconType } from 'react-icons';
-import {
-  MdArrowBack,
-  MdChevronRight,
-  MdCloudSync,
-  MdInfoOutline,
-  MdLogout,
-  MdPalette,
-  MdPerson,
-} from 'react-icons/md';
+import { MdChevronRight, MdCloudSync, MdInfoOutline, MdLogout, MdPalette, MdPerson } from 'react-icons/md';
 import { useContainer } from '../../core/providers/react.tsx';
+import { TopBar } from '../../core/top_bar.tsx';
 import { useRouter, useStillShown } from '../../routes/router_view.tsx';
 import { authProvider } from '../auth/auth_provider.ts';
 import { describeError } from '../home/recent_projects.tsx';
@@ -76,14 +69,7 @@ export function ProfileScreen({ embedded = false }: { embedded?: boolean }) {
 
   return (
     <div className={styles.screen}>
-      <header className={styles.bar}>
-        {!embedded && (
-          <button type="button" className={styles.back} aria-label="Back" onClick={() => router.back()}>
-            <MdArrowBack size={24} aria-hidden="true" />
-          </button>
-        )}
-        <h1 className={styles.barTitle}>Profile</h1>
-      </header>
+      <TopBar title="Profile" onBack={embedded ? undefined : () => router.back()} />
       <div className={styles.content}>
         <section className={styles.identity}>
           <span className={styles.avatar}>

@@ -1,8 +1,9 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { MdArrowBack, MdLink } from 'react-icons/md';
+import { MdLink } from 'react-icons/md';
 import { preferenceStoreProvider } from '../../core/providers/app_providers.ts';
 import { useContainer } from '../../core/providers/react.tsx';
 import { defaultApiBaseUrl } from '../../core/services/api_service.ts';
+import { TopBar } from '../../core/top_bar.tsx';
 import { useRouter, useStillShown } from '../../routes/router_view.tsx';
 import { describeError } from '../home/recent_projects.tsx';
 import { MessageBar, useMessageBar } from './message_bar.tsx';
@@ -98,15 +99,15 @@ export function SettingsScreen() {
 
   return (
     <div className={styles.screen}>
-      <header className={styles.bar}>
-        <button type="button" className={styles.back} aria-label="Back" onClick={() => router.back()}>
-          <MdArrowBack size={24} aria-hidden="true" />
-        </button>
-        <h1 className={styles.barTitle}>Settings</h1>
-        <button type="button" className={styles.textButton} onClick={() => void save()}>
-          Save
-        </button>
-      </header>
+      <TopBar
+        title="Settings"
+        onBack={() => router.back()}
+        action={
+          <button type="button" className={styles.textButton} onClick={() => void save()}>
+            Save
+          </button>
+        }
+      />
       <div className={styles.list}>
         <h2 className={`text-headline-small ${styles.heading}`}>Appearance</h2>
         <SwitchRow
