@@ -36,6 +36,9 @@ export default defineConfig({
       workbox: {
         // The app shell, fonts, the SQLite WebAssembly file and every bundled picture.
         globPatterns: ['**/*.{js,css,html,wasm,woff2,png,jpg,svg,webmanifest}'],
+        // SQLite's own worker and OPFS proxy come with the package but are never loaded (the app opens
+        // the database in a worker of its own, on the pool file system that needs no proxy).
+        globIgnores: ['**/sqlite3-worker1-*.js', '**/sqlite3-opfs-async-proxy-*.js'],
         // The SQLite WebAssembly file is larger than Workbox's default limit.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
