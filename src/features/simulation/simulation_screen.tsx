@@ -7,8 +7,6 @@ import { GameCard } from './game_card.tsx';
 import { catalogSection, simulationCategory } from './simulation_catalog.ts';
 import styles from './simulation_screen.module.css';
 
-const easeOut = [0, 0, 0.2, 1] as const;
-
 /** The studio catalogue: every experiment as a card, in two sections. */
 export function SimulationScreen() {
   return (
@@ -40,7 +38,7 @@ function TopBar() {
       className={styles.topBar}
       initial={{ opacity: 0, y: '-10%' }}
       animate={{ opacity: 1, y: 0 }}
-      transition={{ duration: 0.4, ease: easeOut }}
+      transition={{ duration: 0.4, ease: 'easeOut' }}
     >
       <button type="button" className={styles.back} aria-label="Back" onClick={() => router.back()}>
         <MdArrowBackIosNew size={20} />
