@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DecodingError } from './decoding.ts';
 import { localTimestamp, ProjectModel } from './project_model.ts';
 
@@ -88,6 +88,39 @@ describe('localTimestamp', () => {
     const texts = Array.from({ length: 50 }, () => localTimestamp());
     expect(new Set(texts).size).toBe(50);
     expect([...texts].sort()).toEqual(texts);
+  });
+
+  describe('on a page left open', () => {
+    afterEach(() => {
+      vi.restoreAllMocks();
+      vi.unstubAllGlobals();
+    });
+
+    // Runs in order, each later than the last, because readings never go back.
+    it.each([
+      [
+        'follows the wall clock when the fine clock agrees',
+        0.25,
+        at(2100, 1, 1, 8, 0, 0, 5),
+        '2100-01-01T08:00:00.005250',
+      ],
+      [
+        'keeps the wall time when the fine clock slept 10 h',
+        -36e6 + 0.25,
+        at(2100, 1, 1, 9, 0, 0, 5),
+        '2100-01-01T09:00:00.005',
+      ],
+      [
+        'keeps the wall time when the fine clock ran ahead',
+        5000,
+        at(2100, 1, 1, 10, 0, 0, 5),
+        '2100-01-01T10:00:00.005',
+      ],
+    ])('%s', (_label, lag, wall, text) => {
+      vi.spyOn(Date, 'now').mockReturnValue(wall);
+      vi.stubGlobal('performance', { timeOrigin: wall - 1_000_000, now: () => 1_000_000 + lag });
+      expect(localTimestamp()).toBe(text);
+    });
   });
 
   it('sorts in time order', () => {

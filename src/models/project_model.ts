@@ -155,8 +155,13 @@ let lastIssuedMicros = 0;
  * without the nudge several projects stored at once would share one time and list in no fixed order.
  */
 export function preciseNow(): number {
+  const wall = Date.now();
   const origin = globalThis.performance?.timeOrigin;
-  const now = origin ? origin + performance.now() : Date.now();
+  const precise = origin ? origin + performance.now() : wall;
+  // The high-resolution clock stands still while a phone sleeps and ignores clock corrections, so in a
+  // page left open it can fall hours behind; it only lends its finer digits while it agrees with the
+  // wall clock.
+  const now = Math.abs(precise - wall) <= 1 ? precise : wall;
   // Counted in whole microseconds: at today's epoch values a step of 0.001 ms in floating point can be
   // lost when the text rounds it back to microseconds.
   lastIssuedMicros = Math.max(Math.floor(now * 1000), lastIssuedMicros + 1);
