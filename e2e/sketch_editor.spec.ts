@@ -66,3 +66,17 @@ test('"Save Artwork" and the check button change nothing and show nothing', asyn
   await expect(page).toHaveURL(/\/home$/);
   expect(await editor.innerHTML()).toBe(before);
 });
+
+test('with a bottom inset the controls panel still clears the navigation bar', async ({ page }) => {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 40, bottom: 34 } });
+  const panel = page.getByRole('region', { name: 'Sketch settings' });
+  const nav = page.getByRole('navigation', { name: 'Main' });
+  await expect
+    .poll(async () => {
+      const [p, n] = await Promise.all([panel.boundingBox(), nav.boundingBox()]);
+      return p && n ? Math.round(n.y - (p.y + p.height)) : null;
+    })
+    .toBeGreaterThanOrEqual(20);
+  await cdp.detach();
+});
