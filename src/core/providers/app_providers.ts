@@ -8,7 +8,7 @@ import { type ProjectRepository, ProjectRepositoryImpl } from '../repositories/p
 import { type ApiService, ApiServiceImpl } from '../services/api_service.ts';
 import { HttpClientFactory } from '../services/http_client.ts';
 import { LocalDatabase } from '../services/local_database.ts';
-import { provider } from './core.ts';
+import { provider, type Ref } from './core.ts';
 
 export const preferenceStoreProvider = provider<PreferenceStore>(
   'preferenceStoreProvider',
@@ -36,18 +36,23 @@ export const localDatabaseProvider = provider<LocalDatabase>(
 );
 
 /** A new backend client around a freshly configured HTTP client. */
-export const apiServiceProvider = provider<ApiService>(
-  'apiServiceProvider',
-  (ref) =>
-    new ApiServiceImpl(
-      HttpClientFactory.create({
-        preferences: ref.read(preferenceStoreProvider),
-        credentials: ref.read(credentialStoreProvider),
-      }),
-    ),
-);
+export function apiService(ref: Ref): ApiService {
+  return new ApiServiceImpl(
+    HttpClientFactory.create({
+      preferences: ref.read(preferenceStoreProvider),
+      credentials: ref.read(credentialStoreProvider),
+    }),
+  );
+}
+
+export const apiServiceProvider = provider<ApiService>('apiServiceProvider', apiService);
+
+/** A new repository over the current database and backend client, each read once. */
+export function projectRepository(ref: Ref): ProjectRepository {
+  return new ProjectRepositoryImpl(ref.read(localDatabaseProvider), ref.read(apiServiceProvider));
+}
 
 export const projectRepositoryProvider = provider<ProjectRepository>(
   'projectRepositoryProvider',
-  (ref) => new ProjectRepositoryImpl(ref.read(localDatabaseProvider), ref.read(apiServiceProvider)),
+  projectRepository,
 );
