@@ -104,18 +104,32 @@ test('the gallery always shows the same six sample cards in order', async ({ pag
 test.describe('on a very narrow screen', () => {
   test.use({ viewport: { width: 230, height: 640 } });
 
-  test('navigation labels shrink to fit instead of wrapping', async ({ page }) => {
+  test('navigation labels shrink to fit instead of wrapping, selected (bold) or not', async ({ page }) => {
+    const names = ['Home', 'Gallery', 'Editor', 'Profile'];
+    const labelsFit = async () => {
+      for (const name of names) {
+        const item = navItem(page, name);
+        const label = item.getByText(name, { exact: true });
+        const [itemBox, labelBox] = [await item.boundingBox(), await label.boundingBox()];
+        expect(labelBox).not.toBeNull();
+        expect(itemBox).not.toBeNull();
+        if (!labelBox || !itemBox) continue;
+        expect(labelBox.height).toBeLessThan(14);
+        expect(labelBox.x).toBeGreaterThanOrEqual(itemBox.x - 0.5);
+        expect(labelBox.x + labelBox.width).toBeLessThanOrEqual(itemBox.x + itemBox.width + 0.5);
+        // Shrunk only as far as needed: full size when it fits, else as wide as the cell.
+        const natural = await label.evaluate((el) => (el as HTMLElement).offsetWidth);
+        expect(labelBox.width).toBeGreaterThanOrEqual(Math.min(natural, itemBox.width) - 1);
+      }
+    };
     await page.goto('/home');
-    for (const name of ['Home', 'Gallery', 'Editor', 'Profile']) {
-      const item = navItem(page, name);
-      const label = item.getByText(name, { exact: true });
-      const [itemBox, labelBox] = [await item.boundingBox(), await label.boundingBox()];
-      expect(labelBox).not.toBeNull();
-      expect(itemBox).not.toBeNull();
-      if (!labelBox || !itemBox) continue;
-      expect(labelBox.height).toBeLessThan(14);
-      expect(labelBox.x).toBeGreaterThanOrEqual(itemBox.x - 0.5);
-      expect(labelBox.x + labelBox.width).toBeLessThanOrEqual(itemBox.x + itemBox.width + 0.5);
+    await labelsFit();
+    // A selected label turns bold and so wider: it must be fitted again.
+    for (const name of names.slice(1)) {
+      await navItem(page, name).click();
+      await expect(navItem(page, name)).toHaveAttribute('aria-current', 'page');
+      await page.waitForTimeout(400); // the 300 ms style change
+      await labelsFit();
     }
   });
 });

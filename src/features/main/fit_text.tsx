@@ -28,8 +28,11 @@ export function FitText({
       setScale(needed > available && needed > 0 ? available / needed : 1);
     };
     measure();
+    // The text's own width changes too (a web font arriving, a bolder weight when selected); its
+    // layout size ignores the scale applied to it, so watching it cannot loop.
     const observer = new ResizeObserver(measure);
     observer.observe(outer);
+    observer.observe(span);
     return () => observer.disconnect();
   }, [text]);
 
