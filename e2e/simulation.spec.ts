@@ -167,6 +167,42 @@ test.describe('simulation web view', () => {
     expect(sites.requests.length).toBe(before);
   });
 
+  test('the quick-switch list keeps its scroll bar in view, and the bar follows the list', async ({
+    page,
+  }) => {
+    await fakeSites(page);
+    await openFromCatalogue(page, 'Blob Opera');
+    await menuButton(page).click();
+    const list = menu(page).getByRole('list');
+    const bar = menu(page).getByTestId('quick-switch-scrollbar');
+    const thumb = bar.locator('div');
+    await expect(bar).toBeVisible();
+    // Measured once the menu has finished opening (it scales up as it opens).
+    const boxes = async () => {
+      const [area, track, knob] = await Promise.all([list, bar, thumb].map((l) => l.boundingBox()));
+      return { area: area!, track: track!, knob: knob! };
+    };
+    await expect(async () => {
+      const { area, track, knob } = await boxes();
+      // At most 38 % of the screen high, with the rest of the catalogue below.
+      expect(area.height).toBeCloseTo(0.38 * 844, 0);
+      expect(track.height).toBeCloseTo(area.height, 0);
+      expect(knob.y).toBeCloseTo(track.y, 0);
+      expect(knob.height).toBeLessThan(track.height * 0.8);
+    }).toPass();
+
+    await menu(page)
+      .getByRole('button', { name: /Art Coloring Book/ })
+      .scrollIntoViewIfNeeded();
+    await expect(async () => {
+      const { track, knob } = await boxes();
+      expect(knob.y + knob.height).toBeCloseTo(track.y + track.height, 0);
+    }).toPass();
+    // Still there when the list rests: it does not fade like the phone's own bar.
+    await page.waitForTimeout(1500);
+    await expect(bar).toBeVisible();
+  });
+
   test('the barrier and the close control close the menu; Reload reloads the current experiment', async ({
     page,
   }) => {

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef } from 'react';
+import { type RefObject, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import {
   MdArrowForwardIos,
   MdCheckCircle,
@@ -11,6 +11,7 @@ import {
 import { cssGradient, type SimulationGame } from './simulation_catalog.ts';
 import { simulationIcons } from './simulation_icons.tsx';
 import styles from './studio_controls_menu.module.css';
+import { type ScrollThumb, scrollThumb } from './webview_state.ts';
 
 /**
  * The "Studio Controls" menu, a modal over the experiment: quick switch between the catalogue's
@@ -40,6 +41,7 @@ export function StudioControlsMenu({
   const dialog = useRef<HTMLDialogElement>(null);
   const titleId = useId();
   const labelId = useId();
+  const list = useRef<HTMLUListElement>(null);
 
   useEffect(() => {
     const element = dialog.current;
@@ -81,13 +83,16 @@ export function StudioControlsMenu({
           <p className={styles.label} id={labelId}>
             QUICK SWITCH GAME
           </p>
-          <ul className={styles.list} aria-labelledby={labelId}>
-            {games.map((game) => (
-              <li key={game.id}>
-                <QuickSwitchRow game={game} current={game.title === currentTitle} onPick={onPick} />
-              </li>
-            ))}
-          </ul>
+          <div className={styles.listArea}>
+            <ul ref={list} className={styles.list} aria-labelledby={labelId}>
+              {games.map((game) => (
+                <li key={game.id}>
+                  <QuickSwitchRow game={game} current={game.title === currentTitle} onPick={onPick} />
+                </li>
+              ))}
+            </ul>
+            <ScrollBar target={list} />
+          </div>
           {browserUrl !== null && (
             <a className={styles.openInBrowser} href={browserUrl} target="_blank" rel="noopener noreferrer">
               <MdOpenInNew size={18} aria-hidden="true" />
@@ -144,5 +149,38 @@ function QuickSwitchRow({
         <MdArrowForwardIos className={styles.rowEnd} size={14} aria-hidden="true" />
       )}
     </button>
+  );
+}
+
+/**
+ * A scroll bar that stays in view beside `target` whenever it has more to show, as the phone's own
+ * scroll bars fade out between scrolls. It only shows the position (the list itself scrolls by touch),
+ * so assistive technology is left to the list.
+ */
+function ScrollBar({ target }: { target: RefObject<HTMLElement | null> }) {
+  const [thumb, setThumb] = useState<ScrollThumb | null>(null);
+  useLayoutEffect(() => {
+    const element = target.current;
+    if (!element) return;
+    const update = () => setThumb(scrollThumb(element.scrollTop, element.clientHeight, element.scrollHeight));
+    update();
+    element.addEventListener('scroll', update, { passive: true });
+    // The list only gets its size once the menu is shown, and its rows can grow when fonts arrive.
+    const observer = new ResizeObserver(update);
+    observer.observe(element);
+    for (const child of element.children) observer.observe(child);
+    return () => {
+      element.removeEventListener('scroll', update);
+      observer.disconnect();
+    };
+  }, [target]);
+  if (thumb === null) return null;
+  return (
+    <div className={styles.track} data-testid="quick-switch-scrollbar" aria-hidden="true">
+      <div
+        className={styles.thumb}
+        style={{ top: `${thumb.start * 100}%`, height: `${thumb.size * 100}%` }}
+      />
+    </div>
   );
 }

@@ -8,6 +8,7 @@ import {
   loadPhase,
   nextLoadState,
   readWebviewArgs,
+  scrollThumb,
 } from './webview_state.ts';
 
 describe('readWebviewArgs', () => {
@@ -108,5 +109,23 @@ describe('menu button placement', () => {
 
   it('keeps the button at the low bounds on a screen too small for it', () => {
     expect(clampMenuButton({ x: 50, y: 50 }, { width: 60, height: 100 })).toEqual({ x: 16, y: 48 });
+  });
+});
+
+describe('scrollThumb', () => {
+  it.each<[string, [number, number, number], { start: number; size: number } | null]>([
+    ['content that fits shows no thumb', [0, 300, 300], null],
+    ['an unmeasured area shows no thumb', [0, 0, 600], null],
+    ['at the top', [0, 300, 600], { start: 0, size: 0.5 }],
+    ['half way', [150, 300, 600], { start: 0.25, size: 0.5 }],
+    ['at the end', [300, 300, 600], { start: 0.5, size: 0.5 }],
+    ['bouncing past the top', [-40, 300, 600], { start: 0, size: 0.5 }],
+    ['bouncing past the end', [380, 300, 600], { start: 0.5, size: 0.5 }],
+    ['very long content keeps a visible thumb', [9700, 300, 10_000], { start: 0.9, size: 0.1 }],
+  ])('%s', (_, [offset, viewport, content], expected) => {
+    const thumb = scrollThumb(offset, viewport, content);
+    if (expected === null) return expect(thumb).toBeNull();
+    expect(thumb?.start).toBeCloseTo(expected.start);
+    expect(thumb?.size).toBeCloseTo(expected.size);
   });
 });

@@ -111,3 +111,24 @@ export function clampMenuButton(point: Point, screen: ScreenSize): Point {
     y: clamp(point.y, 48, screen.height - 100),
   };
 }
+
+/** A scroll bar's thumb, as fractions of its track: where it starts and how much of it it covers. */
+export interface ScrollThumb {
+  readonly start: number;
+  readonly size: number;
+}
+
+/** The thumb never shrinks below this share of the track, so it stays easy to see. */
+const minThumbSize = 0.1;
+
+/**
+ * The thumb of a scrolling area `viewport` pixels high over `content` pixels of content, scrolled
+ * `offset` pixels down; null when the content fits and there is nothing to scroll. An offset past
+ * either end (an overscroll bounce) pins the thumb to that end.
+ */
+export function scrollThumb(offset: number, viewport: number, content: number): ScrollThumb | null {
+  if (!(viewport > 0) || !(content > viewport)) return null;
+  const size = Math.max(minThumbSize, viewport / content);
+  const scrolled = Number.isFinite(offset) ? Math.min(1, Math.max(0, offset / (content - viewport))) : 0;
+  return { start: scrolled * (1 - size), size };
+}
