@@ -186,6 +186,8 @@ test('the eye button shows and hides the password', async ({ page }) => {
   await expect(form.password).toHaveAttribute('type', 'password');
   await page.getByRole('button', { name: 'Show password' }).click();
   await expect(form.password).toHaveAttribute('type', 'text');
+  // Shown as plain text it must still not get the phone keyboard's capital letters.
+  await expect(form.password).toHaveAttribute('autocapitalize', 'none');
   await page.getByRole('button', { name: 'Hide password' }).click();
   await expect(form.password).toHaveAttribute('type', 'password');
   await expect(form.password).toHaveValue('secret value');

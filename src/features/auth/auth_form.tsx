@@ -69,6 +69,8 @@ export interface AuthFieldProps {
   inputMode?: 'text' | 'email';
   inputRef?: Ref<HTMLInputElement>;
   trailing?: ReactNode;
+  /** Whether the phone keyboard starts words with a capital; only names want that. */
+  capitalizeWords?: boolean;
 }
 
 /** A labelled, outlined field with a leading icon; the label floats up once the field is used. */
@@ -83,6 +85,7 @@ export function AuthField({
   inputMode,
   inputRef,
   trailing,
+  capitalizeWords = false,
 }: AuthFieldProps) {
   const id = useId();
   const errorId = `${id}-error`;
@@ -99,7 +102,7 @@ export function AuthField({
           placeholder=" "
           autoComplete={autoComplete}
           inputMode={inputMode}
-          autoCapitalize={type === 'text' ? 'words' : 'none'}
+          autoCapitalize={capitalizeWords ? 'words' : 'none'}
           spellCheck={false}
           aria-invalid={error ? true : undefined}
           aria-describedby={error ? errorId : undefined}
@@ -121,7 +124,10 @@ export function AuthField({
 
 /** The password field: hidden as dots until the eye button shows it. */
 export function PasswordField(
-  props: Omit<AuthFieldProps, 'type' | 'trailing' | 'inputMode'> & { obscure: boolean; onToggle: () => void },
+  props: Omit<AuthFieldProps, 'type' | 'trailing' | 'inputMode' | 'capitalizeWords'> & {
+    obscure: boolean;
+    onToggle: () => void;
+  },
 ) {
   const { obscure, onToggle, ...field } = props;
   return (

@@ -66,6 +66,7 @@ export function RegisterScreen() {
           label="Full Name"
           icon={MdOutlinePerson}
           autoComplete="name"
+          capitalizeWords
           value={name}
           onChange={setName}
           error={errors.name}
