@@ -41,15 +41,16 @@ export function SimulationWebviewScreen() {
   const [menuOpen, setMenuOpen] = useState(false);
   const address = useMemo(() => checkExperimentAddress(shown.url, window.location.origin), [shown.url]);
 
-  const { rootRef, buttonPosition, moveButton } = useMenuButtonPlacement();
+  const { rootRef, _menuButtonPosition, moveButton } = useMenuButtonPlacement();
 
-  const loadNewGame = useCallback((url: string, title: string) => {
+  const _showGameMenu = () => setMenuOpen(true);
+  const _loadNewGame = useCallback((url: string, title: string) => {
     setShown((s) => ({ title, url, loadKey: s.loadKey + 1 }));
   }, []);
 
   const pick = (game: SimulationGame) => {
     setMenuOpen(false);
-    if (game.title !== shown.title) loadNewGame(game.url, game.title);
+    if (game.title !== shown.title) _loadNewGame(game.url, game.title);
   };
   const reload = () => {
     setMenuOpen(false);
@@ -78,7 +79,7 @@ export function SimulationWebviewScreen() {
       </div>
       {phase !== 'ready' && <LoadingBar progress={load.progress} />}
       {phase === 'curtain' && <LoadingCurtain title={shown.title} />}
-      <MenuButton position={buttonPosition} onDrag={moveButton} onOpen={() => setMenuOpen(true)} />
+      <MenuButton position={_menuButtonPosition} onDrag={moveButton} onOpen={_showGameMenu} />
       <StudioControlsMenu
         open={menuOpen}
         games={simulationCatalog}
@@ -134,5 +135,5 @@ function useMenuButtonPlacement() {
     setPosition((p) => clampMenuButton({ x: p.x + dx, y: p.y + dy }, size.current));
   }, []);
 
-  return { rootRef, buttonPosition: position, moveButton };
+  return { rootRef, _menuButtonPosition: position, moveButton };
 }
