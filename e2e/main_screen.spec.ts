@@ -101,6 +101,32 @@ test('the gallery always shows the same six sample cards in order', async ({ pag
   await expect(cards).toHaveCount(6);
 });
 
+test.describe('on a phone with a bottom safe area', () => {
+  test('the last row of each tab scrolls clear of the raised navigation bar', async ({ page, request }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: { bottom: 34 } } as never);
+    await signIn(page, request, 'main');
+    const tabs: [tab: string, last: () => Locator][] = [
+      ['Home', () => page.getByRole('list', { name: 'Popular templates' }).getByRole('listitem').last()],
+      ['Gallery', () => page.getByRole('article').last()],
+    ];
+    for (const [tab, last] of tabs) {
+      await navItem(page, tab).click();
+      await expect(last()).toBeVisible();
+      // Scroll the tab's own scroll area to its very end.
+      await last().evaluate((el) => {
+        let box: HTMLElement | null = el.parentElement;
+        while (box && box.scrollHeight <= box.clientHeight) box = box.parentElement;
+        if (box) box.scrollTop = box.scrollHeight;
+      });
+      await page.waitForTimeout(500); // entrance animations
+      const rowBottom = await last().evaluate((el) => el.getBoundingClientRect().bottom);
+      const barTop = (await navItem(page, tab).boundingBox())?.y ?? 0;
+      expect(rowBottom, tab).toBeLessThanOrEqual(barTop);
+    }
+  });
+});
+
 test.describe('on a very narrow screen', () => {
   test.use({ viewport: { width: 230, height: 640 } });
 
