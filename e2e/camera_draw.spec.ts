@@ -151,6 +151,44 @@ test.describe('with a still sheet in view', () => {
     await page.touchscreen.tap(195, 400);
     await expect.poll(scaleOf).toBe(1);
   });
+
+  test('manual mode: lifting one finger of a pinch keeps the size and goes on moving', async ({ page }) => {
+    await page.goto('/camera-draw');
+    await loadPicture(page);
+    await page.getByRole('button', { name: 'AR mode' }).click();
+    const picture = page.getByRole('img', { name: 'Tracing template' });
+    const placement = async () => {
+      const style = (await picture.getAttribute('style')) ?? '';
+      return {
+        scale: Number(style.match(/scale\(([\d.e-]+)\)/)?.[1]),
+        x: Number(style.match(/translate\(([\d.e-]+)px/)?.[1]),
+      };
+    };
+
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, touchPoints: { x: number; y: number; id: number }[]) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+    await touch('touchStart', [
+      { x: 145, y: 420, id: 1 },
+      { x: 245, y: 420, id: 2 },
+    ]);
+    for (let i = 1; i <= 10; i++) {
+      await touch('touchMove', [
+        { x: 145 - 5 * i, y: 420, id: 1 },
+        { x: 245 + 5 * i, y: 420, id: 2 },
+      ]);
+    }
+    // The fingers end twice as far apart as they started.
+    await expect.poll(async () => (await placement()).scale).toBeCloseTo(2, 6);
+    // The second finger lifts; the first one drags on to the right.
+    await touch('touchEnd', [{ x: 295, y: 420, id: 2 }]);
+    for (let i = 1; i <= 10; i++) await touch('touchMove', [{ x: 95 + 6 * i, y: 420, id: 1 }]);
+    await touch('touchEnd', []);
+    await cdp.detach();
+
+    await expect.poll(async () => (await placement()).x).toBeGreaterThan(30);
+    expect((await placement()).scale).toBeCloseTo(2, 6);
+  });
 });
 
 test.describe('saving', () => {

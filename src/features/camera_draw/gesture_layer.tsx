@@ -58,6 +58,8 @@ export function GestureLayer({ onScaleStart, onScaleUpdate, onDoubleTap }: Gestu
           focalDelta: { x: origin[0] - fx, y: origin[1] - fy },
         });
       },
+      // A finger left on the glass after a pinch drags on from where the pinch left the picture.
+      onPinchEnd: () => onScaleStart(),
     },
     {
       drag: { filterTaps: true, pointer: { capture: true } },
