@@ -166,8 +166,10 @@ test.describe('with a still sheet in view', () => {
     };
 
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, touchPoints: { x: number; y: number; id: number }[]) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+    const touch = (
+      type: 'touchStart' | 'touchMove' | 'touchEnd',
+      touchPoints: { x: number; y: number; id: number }[],
+    ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
     await touch('touchStart', [
       { x: 145, y: 420, id: 1 },
       { x: 245, y: 420, id: 2 },
