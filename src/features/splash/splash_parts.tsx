@@ -39,7 +39,7 @@ export function Appear({
 }
 
 /**
- * A soft disc drifting down by 30 px over 10 s and back, forever. With a start delay the pause is
+ * A disc drifting down by 30 px over 10 s and back, forever. With a start delay the pause is
  * part of every cycle, so the pause-and-drift sequence plays forwards and then backwards.
  */
 export function Blob({
