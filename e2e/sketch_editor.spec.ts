@@ -67,6 +67,12 @@ test('"Save Artwork" and the check button change nothing and show nothing', asyn
   expect(await editor.innerHTML()).toBe(before);
 });
 
+test('in dark mode the title stays dark on the light studio backdrop', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect(page.getByRole('heading', { name: 'Sketch Editor' })).toHaveCSS('color', 'rgb(29, 26, 36)');
+  await expect(page.getByText('Outline Sharpness')).toHaveCSS('color', 'rgb(29, 26, 36)');
+});
+
 test('with a bottom inset the controls panel still clears the navigation bar', async ({ page }) => {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 40, bottom: 34 } });
