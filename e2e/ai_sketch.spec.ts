@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import sharp from 'sharp';
 import { signIn } from './accounts.ts';
 
@@ -18,6 +18,32 @@ function uploadedPart(body: Buffer): { head: string; bytes: Buffer } {
   const boundary = body.subarray(0, body.indexOf('\r\n')).toString();
   const end = body.indexOf(`\r\n${boundary}`, headEnd);
   return { head: body.subarray(0, headEnd).toString(), bytes: body.subarray(headEnd + 4, end) };
+}
+
+/** Contrast ratio of a text's colour against the first opaque background behind it. */
+function contrastWithBackdrop(text: Locator): Promise<number> {
+  return text.evaluate((el) => {
+    const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = ([r = 0, g = 0, b = 0]: number[]) => {
+      const [lr = 0, lg = 0, lb = 0] = [r, g, b].map((v) => {
+        const c = v / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * lr + 0.7152 * lg + 0.0722 * lb;
+    };
+    let behind: Element | null = el;
+    let background = [255, 255, 255];
+    while (behind) {
+      const channels = rgb(getComputedStyle(behind).backgroundColor);
+      if (channels.length === 3 || (channels[3] ?? 0) === 1) {
+        background = channels.slice(0, 3);
+        break;
+      }
+      behind = behind.parentElement;
+    }
+    const [a, b] = [luminance(rgb(getComputedStyle(el).color)), luminance(background)];
+    return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+  });
 }
 
 async function choosePhoto(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
@@ -117,4 +143,42 @@ test('the edge sliders start at 50% and 30% and move only their own labels', asy
   await expect(page.getByText('100%')).toBeVisible();
   await expect(page.getByText('50%')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Convert to Sketch' })).toBeDisabled();
+});
+
+test('the column scrolls below the title bar, and the texts stay readable on the page behind', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 480 });
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.goto('/ai-sketch');
+    for (const text of [
+      page.getByRole('heading', { name: 'AI Sketch Converter' }),
+      page.getByRole('heading', { name: 'Edge Detection Controls' }),
+      page.getByText('Tap to upload image'),
+      page.getByText('Edge Threshold'),
+    ]) {
+      expect(await contrastWithBackdrop(text), `${scheme}: ${await text.textContent()}`).toBeGreaterThan(7);
+    }
+  }
+
+  const upload = page.getByRole('button', { name: 'Upload image' });
+  const geometry = () =>
+    upload.evaluate((el) => {
+      let scroller = el.parentElement;
+      while (scroller && scroller.scrollHeight <= scroller.clientHeight) scroller = scroller.parentElement;
+      const heading = document.querySelector('h1');
+      if (!scroller || !heading) return null;
+      scroller.scrollTop = scroller.scrollHeight;
+      return {
+        scrolled: scroller.scrollTop > 0,
+        viewTop: scroller.getBoundingClientRect().top,
+        titleBottom: heading.getBoundingClientRect().bottom,
+      };
+    });
+  const seen = await geometry();
+  expect(seen?.scrolled).toBe(true);
+  // Scrolled content is clipped at the bar, never shown through its transparent background.
+  expect(seen?.viewTop ?? 0).toBeGreaterThanOrEqual(seen?.titleBottom ?? Number.POSITIVE_INFINITY);
+  await expect(page.getByRole('heading', { name: 'AI Sketch Converter' })).toBeInViewport();
 });
