@@ -378,29 +378,41 @@ class TrackProcessorPump implements FramePump {
       this._onRotation((frame as VideoFrame & { rotation?: number }).rotation ?? 0);
       const size = frame.allocationSize();
       if (this._buffer.byteLength < size) this._buffer = new Uint8Array(size);
-      const layout = await frame.copyTo(this._buffer);
-      const luma = layout[0];
-      if (!luma) return null;
-      const high = (frame.format as string).startsWith('I420P');
-      return {
-        width: frame.codedWidth,
-        height: frame.codedHeight,
-        formatGroup: 'yuv420',
-        planes: [
-          {
-            // High bit depths: every sample is two bytes, the upper one is the useful one.
-            bytes: this._buffer.subarray(luma.offset + (high ? 1 : 0)),
-            bytesPerRow: luma.stride,
-            bytesPerPixel: high ? 2 : 1,
-          },
-        ],
-      };
+      return lumaFrame(frame, this._buffer, await frame.copyTo(this._buffer));
     }
     // Texture-backed or RGB frames: scale down through a canvas, which draws them upright, and
     // take the luminance there.
     this._onRotation(0);
     return this._fallback.read(frame, frame.displayWidth, frame.displayHeight);
   }
+}
+
+/**
+ * The luminance plane of a YUV frame that `copyTo` wrote into `buffer`. `copyTo` copies the
+ * visible rectangle only, so that is the frame's size: cameras often code 1080 rows as 1088, and
+ * the rows past the visible ones are not in the copy.
+ */
+export function lumaFrame(
+  frame: Pick<VideoFrame, 'format' | 'codedWidth' | 'codedHeight' | 'visibleRect'>,
+  buffer: Uint8Array,
+  layout: readonly PlaneLayout[],
+): CameraFrameData | null {
+  const luma = layout[0];
+  if (!luma) return null;
+  const high = (frame.format ?? '').startsWith('I420P');
+  return {
+    width: frame.visibleRect?.width ?? frame.codedWidth,
+    height: frame.visibleRect?.height ?? frame.codedHeight,
+    formatGroup: 'yuv420',
+    planes: [
+      {
+        // High bit depths: every sample is two bytes, the upper one is the useful one.
+        bytes: buffer.subarray(luma.offset + (high ? 1 : 0)),
+        bytesPerRow: luma.stride,
+        bytesPerPixel: high ? 2 : 1,
+      },
+    ],
+  };
 }
 
 /** Frames of the playing preview through `requestVideoFrameCallback` and a canvas read-back. */
