@@ -45,6 +45,8 @@ export function AiSketchScreen() {
   const sketch = useFinishedSketch(api, result);
   const preview = useObjectUrl(image?.file ?? null);
 
+  const showSourceSheet = () => setSheetOpen(true);
+
   const pickImage = async (source: ImageSource) => {
     try {
       const picked = await container.read(imagePickerProvider).pickImage({ source, ...PICK_LIMITS });
@@ -88,7 +90,7 @@ export function AiSketchScreen() {
           type="button"
           className={`${styles.uploadArea} ${image ? styles.uploadAreaChosen : ''}`}
           aria-label={image ? 'Change photo' : 'Upload image'}
-          onClick={() => setSheetOpen(true)}
+          onClick={showSourceSheet}
         >
           {preview ? (
             <img className={styles.uploadPreview} src={preview} alt="Selected for conversion" />

@@ -67,7 +67,7 @@ export function DrawingCanvas({ session }: { session: DrawingSession }) {
     const rect = e.currentTarget.getBoundingClientRect();
     origin.current = { left: rect.left, top: rect.top };
     const { x, y } = local(e);
-    session.panStart(x, y);
+    session.onPanStart(x, y);
   };
 
   const onPointerMove = (e: PointerEvent<HTMLCanvasElement>) => {
@@ -76,19 +76,19 @@ export function DrawingCanvas({ session }: { session: DrawingSession }) {
     const samples = e.nativeEvent.getCoalescedEvents?.() ?? [];
     if (samples.length === 0) {
       const { x, y } = local(e);
-      session.panUpdate(x, y);
+      session.onPanUpdate(x, y);
       return;
     }
     for (const sample of samples) {
       const { x, y } = local(sample);
-      session.panUpdate(x, y);
+      session.onPanUpdate(x, y);
     }
   };
 
   const onPointerEnd = (e: PointerEvent<HTMLCanvasElement>) => {
     if (e.pointerId !== activePointer.current) return;
     activePointer.current = null;
-    session.panEnd();
+    session.onPanEnd();
   };
 
   return (

@@ -7,18 +7,18 @@ const shape = (s: DrawingSession) =>
 describe('DrawingSession', () => {
   it('gives each point the pen of its moment: colour, width, or white while erasing', () => {
     const s = new DrawingSession();
-    s.panStart(1, 0);
-    s.panEnd();
+    s.onPanStart(1, 0);
+    s.onPanEnd();
     s.chooseColor('#f44336');
     s.setStrokeWidth(12);
-    s.panStart(2, 0);
+    s.onPanStart(2, 0);
     s.toggleEraser();
-    s.panUpdate(3, 0);
-    s.panEnd();
+    s.onPanUpdate(3, 0);
+    s.onPanEnd();
     expect(shape(s)).toEqual(['1:#7c3aed:5', '|', '2:#f44336:12', '3:#ffffff:12', '|']);
     // The points of one pen share one object, so a long drawing does not hold a pen per point.
     const [, , a] = s.strokes.toArray();
-    s.panStart(4, 0);
+    s.onPanStart(4, 0);
     expect(s.strokes.entry(s.strokes.length - 1)?.pen).toBe(s.strokes.entry(3)?.pen);
     expect(a?.pen).not.toBe(s.strokes.entry(3)?.pen);
   });
@@ -44,13 +44,13 @@ describe('DrawingSession', () => {
 
   it('undo in the middle of a stroke removes that stroke, and its later moves draw nothing', () => {
     const s = new DrawingSession();
-    s.panStart(1, 0);
-    s.panEnd();
-    s.panStart(2, 0);
-    s.panUpdate(3, 0);
+    s.onPanStart(1, 0);
+    s.onPanEnd();
+    s.onPanStart(2, 0);
+    s.onPanUpdate(3, 0);
     s.undo();
-    s.panUpdate(4, 0);
-    s.panEnd();
+    s.onPanUpdate(4, 0);
+    s.onPanEnd();
     expect(shape(s)).toEqual(['1:#7c3aed:5', '|']);
   });
 
@@ -58,15 +58,15 @@ describe('DrawingSession', () => {
     const s = new DrawingSession();
     let changes = 0;
     const stop = s.subscribe(() => changes++);
-    s.panStart(1, 0);
-    s.panUpdate(2, 0);
-    s.panEnd();
+    s.onPanStart(1, 0);
+    s.onPanUpdate(2, 0);
+    s.onPanEnd();
     s.chooseColor('#000000');
     s.undo();
     s.undo();
     s.clear();
     stop();
-    s.panStart(5, 5);
+    s.onPanStart(5, 5);
     // The second undo had nothing to undo.
     expect(changes).toBe(5);
   });

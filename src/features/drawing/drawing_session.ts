@@ -75,20 +75,20 @@ export class DrawingSession {
     return this.update({ ...this._settings, isEraser: !this._settings.isEraser });
   }
 
-  panStart(x: number, y: number): void {
+  onPanStart(x: number, y: number): void {
     // A stroke left open (a lost pointer) is closed first, so two strokes never run together.
     if (this.strokes.strokeOpen) this.strokes.endStroke();
     this.strokes.startStroke({ x, y, pen: this.currentPen() });
     this.emit();
   }
 
-  panUpdate(x: number, y: number): void {
+  onPanUpdate(x: number, y: number): void {
     if (!this.strokes.strokeOpen) return;
     this.strokes.addPoint({ x, y, pen: this.currentPen() });
     this.emit();
   }
 
-  panEnd(): void {
+  onPanEnd(): void {
     if (!this.strokes.strokeOpen) return;
     this.strokes.endStroke();
     this.emit();

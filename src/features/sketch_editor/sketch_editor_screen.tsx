@@ -51,10 +51,7 @@ export function SketchEditorScreen() {
         />
         <EditorSlider icon={<MdContrast />} label="Contrast Depth" value={contrast} onChange={setContrast} />
         <EditorSlider icon={<MdBrush />} label="Pencil Intensity" value={intensity} onChange={setIntensity} />
-        <button type="button" className={styles.mainAction} onClick={() => {}}>
-          <MdAutoFixHigh aria-hidden="true" />
-          Save Artwork
-        </button>
+        <MainActionBtn label="Save Artwork" onClick={() => {}} />
       </section>
     </main>
   );
@@ -94,6 +91,16 @@ function EditorSlider({
         onChange={onChange}
       />
     </div>
+  );
+}
+
+/** The full-width gradient pill at the foot of the panel. */
+function MainActionBtn({ label, onClick }: { label: string; onClick(): void }) {
+  return (
+    <button type="button" className={styles.mainAction} onClick={onClick}>
+      <MdAutoFixHigh aria-hidden="true" />
+      {label}
+    </button>
   );
 }
 
