@@ -33,6 +33,34 @@ describe('RecentProjectsArea', () => {
     expect(screen.getByText('Error: database is locked')).toBeTruthy();
   });
 
+  it('shows the spinner only for the first load: a reload keeps the last list or error until it ends', async () => {
+    const container = new ProviderContainer();
+    const view = (gallery: AsyncValue<readonly ProjectModel[]>) => (
+      <ProviderScope container={container}>
+        <RecentProjectsArea gallery={gallery} onOpen={() => {}} />
+      </ProviderScope>
+    );
+    const names = () => screen.queryAllByRole('button').map((b) => b.textContent);
+    const { rerender } = render(view(Async.loading));
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+
+    const first = [project('Nature Trace', 'assets/images/a.jpg')];
+    const steps: [AsyncValue<readonly ProjectModel[]>, string[] | string][] = [
+      [Async.data(first), ['Nature Trace']],
+      [Async.loading, ['Nature Trace']],
+      [Async.data([project('Digital Sketch 1', ''), ...first]), ['Digital Sketch 1', 'Nature Trace']],
+      [Async.error(new Error('disk I/O error')), 'Error: disk I/O error'],
+      [Async.loading, 'Error: disk I/O error'],
+      [Async.data(first), ['Nature Trace']],
+    ];
+    for (const [gallery, shown] of steps) {
+      rerender(view(gallery));
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      if (typeof shown === 'string') expect(screen.getByText(shown)).toBeTruthy();
+      else expect(names()).toEqual(shown);
+    }
+  });
+
   it('asks to start drawing when there are no projects', async () => {
     await renderArea(Async.data([]));
     expect(screen.getByText('No projects yet. Start drawing!')).toBeTruthy();

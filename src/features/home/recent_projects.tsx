@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import type { AsyncValue } from '../../core/providers/core.ts';
 import type { ProjectModel } from '../../models/project_model.ts';
 import { ProjectPicture } from './project_picture.tsx';
@@ -41,14 +42,25 @@ function RecentProjects({
   );
 }
 
+/**
+ * The gallery state as shown: a reload (after a save) keeps showing what the last load gave until
+ * the new outcome arrives, so only the first load shows the spinner and the strip keeps its place.
+ */
+function useSettledWhileReloading<T>(value: AsyncValue<T>): AsyncValue<T> {
+  const settled = useRef<AsyncValue<T> | null>(null);
+  if (value.status !== 'loading') settled.current = value;
+  return value.status === 'loading' && settled.current ? settled.current : value;
+}
+
 /** Recent projects in the gallery state's three forms: loading, failure, or the list. */
 export function RecentProjectsArea({
-  gallery,
+  gallery: current,
   onOpen,
 }: {
   gallery: AsyncValue<readonly ProjectModel[]>;
   onOpen: (project: ProjectModel) => void;
 }) {
+  const gallery = useSettledWhileReloading(current);
   switch (gallery.status) {
     case 'loading':
       return (
