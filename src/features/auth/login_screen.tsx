@@ -1,5 +1,5 @@
 import { motion } from 'motion/react';
-import { useRef, useState } from 'react';
+import { type FormEvent, useRef, useState } from 'react';
 import { MdDraw, MdOutlineEmail, MdOutlineLock } from 'react-icons/md';
 import { useNotifier } from '../../core/providers/react.tsx';
 import { useRouter } from '../../routes/router_view.tsx';
@@ -42,8 +42,11 @@ export function LoginScreen() {
     return Object.keys(found).length === 0;
   };
 
+  const _submit = (event: FormEvent<HTMLFormElement>) =>
+    submit(event, checksPass, () => auth.login(email.trim(), password));
+
   return (
-    <AuthFrame onSubmit={(e) => submit(e, checksPass, () => auth.login(email.trim(), password))}>
+    <AuthFrame onSubmit={_submit}>
       <motion.div
         className={styles.logo}
         initial={{ opacity: 0, scale: 0.7 }}

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { type FormEvent, useRef, useState } from 'react';
 import { MdOutlineEmail, MdOutlineLock, MdOutlinePerson } from 'react-icons/md';
 import { useNotifier } from '../../core/providers/react.tsx';
 import { useRouter } from '../../routes/router_view.tsx';
@@ -51,10 +51,11 @@ export function RegisterScreen() {
     return first === undefined;
   };
 
+  const _submit = (event: FormEvent<HTMLFormElement>) =>
+    submit(event, checksPass, () => auth.register(name.trim(), email.trim(), password));
+
   return (
-    <AuthFrame
-      onSubmit={(e) => submit(e, checksPass, () => auth.register(name.trim(), email.trim(), password))}
-    >
+    <AuthFrame onSubmit={_submit}>
       <AuthHeading
         title="Create Account"
         subtitle="Start your AR drawing journey"

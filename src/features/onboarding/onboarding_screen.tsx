@@ -12,7 +12,7 @@ export function OnboardingScreen() {
   const currentPage = pageView.currentPage;
   const page = onboardPages[currentPage] ?? onboardPages[0]!;
 
-  const nextPage = () => {
+  const _nextPage = () => {
     if (buttonLeadsToLogin(currentPage)) router.replace('/login');
     else pageView.nextPage(600);
   };
@@ -68,7 +68,7 @@ export function OnboardingScreen() {
           page={page}
           pageIndex={currentPage}
           label={currentPage < lastPage ? 'Next' : 'Get Started'}
-          onPress={nextPage}
+          onPress={_nextPage}
         />
       </div>
     </div>

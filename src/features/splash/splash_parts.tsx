@@ -171,18 +171,21 @@ const corners = [
   { top: false, left: false },
 ] as const;
 
+/** One corner bracket, 28 px in from both edges of its screen corner. */
+export function Bracket({ top, left }: { top: boolean; left: boolean }) {
+  return (
+    <div className={styles.bracket} style={{ [top ? 'top' : 'bottom']: 28, [left ? 'left' : 'right']: 28 }}>
+      <BracketPainter size={28} top={top} left={left} />
+    </div>
+  );
+}
+
 /** The four corner brackets, fading in together. */
 export function Brackets() {
   return (
     <Appear delayMs={2400} className={styles.brackets}>
       {corners.map(({ top, left }) => (
-        <div
-          key={`${top}-${left}`}
-          className={styles.bracket}
-          style={{ [top ? 'top' : 'bottom']: 28, [left ? 'left' : 'right']: 28 }}
-        >
-          <BracketPainter size={28} top={top} left={left} />
-        </div>
+        <Bracket key={`${top}-${left}`} top={top} left={left} />
       ))}
     </Appear>
   );

@@ -3,7 +3,7 @@ import { useRouter, useStillShown } from '../../routes/router_view.tsx';
 import { GridPainter } from './splash_painters.tsx';
 import { Appear, Blob, Brackets, Emblem, LoadingGroup } from './splash_parts.tsx';
 import styles from './splash_screen.module.css';
-import { clockWait, initialStatus, runLoadingSteps } from './splash_timeline.ts';
+import { _runLoadingSteps, clockWait, initialStatus } from './splash_timeline.ts';
 
 const hexDurationMs = 1600;
 const ringCycleMs = 3000;
@@ -17,7 +17,7 @@ export function SplashScreen() {
 
   useEffect(() => {
     let running = true;
-    void runLoadingSteps({
+    void _runLoadingSteps({
       wait: clockWait,
       stillShown: () => running && stillShown(),
       showStep: (step) => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clockWait, type LoadingStep, runLoadingSteps } from './splash_timeline.ts';
+import { _runLoadingSteps, clockWait, type LoadingStep } from './splash_timeline.ts';
 
 function recordingHost(shown: () => boolean) {
   const events: { atMs: number; what: string }[] = [];
@@ -13,7 +13,7 @@ function recordingHost(shown: () => boolean) {
   return { host, events };
 }
 
-describe('runLoadingSteps', () => {
+describe('_runLoadingSteps', () => {
   beforeEach(() => {
     vi.useFakeTimers({ now: 0 });
   });
@@ -23,7 +23,7 @@ describe('runLoadingSteps', () => {
 
   it('shows the three steps at 2.2 s, 2.9 s and 3.6 s and moves on at 4.3 s', async () => {
     const { host, events } = recordingHost(() => true);
-    const done = runLoadingSteps(host);
+    const done = _runLoadingSteps(host);
     await vi.advanceTimersByTimeAsync(2199);
     expect(events).toEqual([]);
     await vi.advanceTimersByTimeAsync(10_000);
@@ -45,7 +45,7 @@ describe('runLoadingSteps', () => {
     },
   ])('does nothing more once the screen is gone at $goneAtMs ms', async ({ goneAtMs, expected }) => {
     const { host, events } = recordingHost(() => Date.now() < goneAtMs);
-    const done = runLoadingSteps(host);
+    const done = _runLoadingSteps(host);
     await vi.advanceTimersByTimeAsync(10_000);
     await done;
     expect(events.map((e) => e.what)).toEqual(expected);

@@ -31,7 +31,7 @@ export interface LoadingStepsHost {
 }
 
 /** Runs the timeline once. Stops quietly as soon as the screen is gone. */
-export async function runLoadingSteps(host: LoadingStepsHost): Promise<void> {
+export async function _runLoadingSteps(host: LoadingStepsHost): Promise<void> {
   await host.wait(firstStepDelayMs);
   for (const step of loadingSteps) {
     if (!host.stillShown()) return;
