@@ -161,7 +161,7 @@ describe('camera session', () => {
     cam.opening = new Promise((resolve) => {
       open = resolve;
     });
-    void controller.requestPermissionAndInit();
+    void controller._requestPermissionAndInit();
     await settle();
     expect(controller.state.errorMessage).toBeNull();
     expect(controller.state.initializing).toBe(true);
@@ -198,9 +198,9 @@ describe('camera session', () => {
     cam.cameras = [camera('a'), camera('b'), camera('c', 'front')];
     controller.initState();
     await settle();
-    await controller.flipCamera();
-    await controller.flipCamera();
-    await controller.flipCamera();
+    await controller._flipCamera();
+    await controller._flipCamera();
+    await controller._flipCamera();
     expect(cam.sessions.map((s) => s.description.name)).toEqual(['a', 'c', 'a', 'c']);
     expect(cam.sessions.slice(0, 3).every((s) => s.disposed)).toBe(true);
   });
@@ -209,15 +209,15 @@ describe('camera session', () => {
     const { controller, cam } = setup();
     controller.initState();
     await settle();
-    await controller.flipCamera();
+    await controller._flipCamera();
     expect(cam.sessions).toHaveLength(1);
     cam.cameras = [camera('a'), camera('b')];
     const { controller: two, cam: cam2 } = setup();
     cam2.cameras = [camera('a'), camera('b')];
     two.initState();
     await settle();
-    const first = two.flipCamera();
-    const second = two.flipCamera();
+    const first = two._flipCamera();
+    const second = two._flipCamera();
     await Promise.all([first, second]);
     expect(cam2.sessions).toHaveLength(2);
   });
@@ -227,8 +227,8 @@ describe('camera session', () => {
     cam.cameras = [camera('a'), camera('b')];
     controller.initState();
     await settle();
-    await controller.toggleArMode();
-    await controller.flipCamera();
+    await controller._toggleArMode();
+    await controller._flipCamera();
     expect(cam.sessions[1]?.streaming).toBe(false);
     expect(controller.loop.ticker.isRunning).toBe(false);
   });
@@ -267,7 +267,7 @@ async function openWithPicture() {
   ctx.controller.initState();
   ctx.controller.setScreenSize({ width: 390, height: 844 });
   await settle();
-  await ctx.controller.pickOverlay();
+  await ctx.controller._pickOverlay();
   return ctx;
 }
 
@@ -289,7 +289,7 @@ describe('placement and modes', () => {
     const ctx = await openWithPicture();
     const before = ctx.controller.state.overlay;
     ctx.deps.picker.pickImage = async () => ({ blob: new Blob(['broken']), name: 'x.png' });
-    await ctx.controller.pickOverlay();
+    await ctx.controller._pickOverlay();
     expect(ctx.controller.state.overlay).toBe(before);
   });
 
@@ -301,37 +301,37 @@ describe('placement and modes', () => {
     expect(frame.layout?.matrix).toHaveLength(16);
     expect(ctx.controller.paperSize.width).toBeCloseTo(256, 6);
     expect(frame.strokeWidth).toBeCloseTo(9 / (844 / 360), 9);
-    await ctx.controller.toggleArMode();
+    await ctx.controller._toggleArMode();
     expect(ctx.controller.state.tracked).toBe(false);
     expect(ctx.controller.stableQuad).toBeNull();
-    await ctx.controller.toggleArMode();
+    await ctx.controller._toggleArMode();
     expect(ctx.controller.state.tracked).toBe(false);
   });
 
   it('shifts the AR picture only while a sheet is tracked', async () => {
     const ctx = await openWithPicture();
     const drag = { scale: 1, rotation: 0, focalDelta: { x: 30, y: 0 } };
-    ctx.controller.onScaleStart();
-    ctx.controller.onScaleUpdate(drag);
+    ctx.controller._onScaleStart();
+    ctx.controller._onScaleUpdate(drag);
     expect(ctx.controller.state.ar.offset.x).toBe(0);
     await trackSheet(ctx);
-    ctx.controller.onScaleStart();
-    ctx.controller.onScaleUpdate(drag);
+    ctx.controller._onScaleStart();
+    ctx.controller._onScaleUpdate(drag);
     expect(ctx.controller.state.ar.offset.x).toBeCloseTo(30 / ((844 / 360) * 256), 9);
   });
 
   it('freezes both placements while locked, but a reset still restores them', async () => {
     const ctx = await openWithPicture();
-    ctx.controller.onScaleStart();
-    ctx.controller.onScaleUpdate({ scale: 2, rotation: 1, focalDelta: { x: 0, y: 0 } });
+    ctx.controller._onScaleStart();
+    ctx.controller._onScaleUpdate({ scale: 2, rotation: 1, focalDelta: { x: 0, y: 0 } });
     ctx.controller.toggleLock();
-    ctx.controller.onScaleStart();
-    ctx.controller.onScaleUpdate({ scale: 0.1, rotation: -3, focalDelta: { x: 0, y: 0 } });
+    ctx.controller._onScaleStart();
+    ctx.controller._onScaleUpdate({ scale: 0.1, rotation: -3, focalDelta: { x: 0, y: 0 } });
     ctx.controller.setArScale(0.2);
     expect(ctx.controller.state.ar).toMatchObject({ scale: 1.7, rotation: 1 });
     ctx.controller.setOpacity(0.8);
     expect(ctx.controller.state.opacity).toBe(0.8);
-    ctx.controller.resetOverlay();
+    ctx.controller._resetOverlay();
     expect(ctx.controller.state.ar).toEqual({ scale: 0.85, rotation: 0, offset: { x: 0, y: 0 } });
     expect(ctx.controller.state.locked).toBe(true);
   });
@@ -350,18 +350,18 @@ describe('saving', () => {
   it('does nothing without a picture', async () => {
     const ctx = setup();
     ctx.controller.initState();
-    await ctx.controller.saveProject();
+    await ctx.controller._saveProject();
     expect(ctx.written).toHaveLength(0);
     expect(ctx.controller.state.message).toBeNull();
   });
 
   it('saves the AR placement after a reset, with a fresh copy each time', async () => {
     const ctx = await openWithPicture();
-    ctx.controller.onScaleStart();
-    ctx.controller.onScaleUpdate({ scale: 2, rotation: 1, focalDelta: { x: 0, y: 0 } });
-    ctx.controller.resetOverlay();
-    await ctx.controller.saveProject();
-    await ctx.controller.saveProject();
+    ctx.controller._onScaleStart();
+    ctx.controller._onScaleUpdate({ scale: 2, rotation: 1, focalDelta: { x: 0, y: 0 } });
+    ctx.controller._resetOverlay();
+    await ctx.controller._saveProject();
+    await ctx.controller._saveProject();
     expect(ctx.saved[0]).toEqual({
       name: 'Project 1700000000123',
       imagePath: '/documents/uuid-1.jpg',
@@ -379,10 +379,10 @@ describe('saving', () => {
 
   it('saves the manual placement in manual mode', async () => {
     const ctx = await openWithPicture();
-    await ctx.controller.toggleArMode();
-    ctx.controller.onScaleStart();
-    ctx.controller.onScaleUpdate({ scale: 3, rotation: 0.5, focalDelta: { x: 12, y: -7 } });
-    await ctx.controller.saveProject();
+    await ctx.controller._toggleArMode();
+    ctx.controller._onScaleStart();
+    ctx.controller._onScaleUpdate({ scale: 3, rotation: 0.5, focalDelta: { x: 12, y: -7 } });
+    await ctx.controller._saveProject();
     expect(ctx.saved[0]).toMatchObject({ scale: 3, rotation: 0.5, posX: 12, posY: -7 });
   });
 
@@ -394,7 +394,7 @@ describe('saving', () => {
     ctx.deps[step] = async () => {
       throw new Error('disk full');
     };
-    await ctx.controller.saveProject();
+    await ctx.controller._saveProject();
     expect(ctx.controller.state.message).toMatchObject({ text, tone: 'error' });
   });
 });

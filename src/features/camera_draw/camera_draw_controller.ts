@@ -231,9 +231,8 @@ export class CameraDrawController {
     void this._requestPermissionAndInit();
   }
 
-  requestPermissionAndInit = (): Promise<void> => this._requestPermissionAndInit();
-
-  private async _requestPermissionAndInit(): Promise<void> {
+  /** Asks for the camera permission and opens the camera; also the retry of the error panel. */
+  async _requestPermissionAndInit(): Promise<void> {
     let status: string;
     try {
       status = await this._deps.camera.requestPermission();
@@ -285,7 +284,7 @@ export class CameraDrawController {
     this._unwatchPreview = session.onPreviewSizeChange(() => this._refreshPreviewSize());
     this._state = { ...this._state, session, previewSize: this._uprightSize(session) };
     this._updatePreviewScale();
-    if (this._state.arMode) await this._loop.startDetection();
+    if (this._state.arMode) await this._loop._startDetection();
   }
 
   private _uprightSize(session: CameraSession): Size | null {
@@ -300,7 +299,7 @@ export class CameraDrawController {
     this._updatePreviewScale();
   }
 
-  flipCamera = async (): Promise<void> => {
+  _flipCamera = async (): Promise<void> => {
     const cameras = this._state.cameras;
     const current = this._cameraController;
     if (cameras.length <= 1 || !current || this._flipping) return;
@@ -308,7 +307,7 @@ export class CameraDrawController {
     this._setState({ flipping: true });
     try {
       const next = sameCamera(current.description, cameras[0]!) ? cameras[cameras.length - 1]! : cameras[0]!;
-      await this._loop.stopDetection();
+      await this._loop._stopDetection();
       await current.dispose().catch(() => {});
       this._unwatchPreview?.();
       this._unwatchPreview = null;
@@ -330,7 +329,7 @@ export class CameraDrawController {
   /** Releases the camera, worker, ticker and wake lock; the screen is gone. */
   dispose(): void {
     if (this._disposed) return;
-    void this._loop.stopDetection();
+    void this._loop._stopDetection();
     this._disposed = true;
     this._loop.ticker.stop();
     this._loop.ticker.dispose?.();
@@ -393,13 +392,13 @@ export class CameraDrawController {
 
   // Placement.
 
-  onScaleStart = (): void => {
+  _onScaleStart = (): void => {
     if (this._state.locked) return;
     const placement = this._state.arMode ? this._state.ar : this._state.manual;
     this._gestureBase = { scale: placement.scale, rotation: placement.rotation };
   };
 
-  onScaleUpdate = (update: ScaleGestureUpdate): void => {
+  _onScaleUpdate = (update: ScaleGestureUpdate): void => {
     const s = this._state;
     if (s.locked) return;
     if (!s.arMode) {
@@ -413,7 +412,7 @@ export class CameraDrawController {
     this._emitFrameIfTracked();
   };
 
-  resetOverlay = (): void => {
+  _resetOverlay = (): void => {
     this._setState({ manual: INITIAL_MANUAL_PLACEMENT, ar: INITIAL_AR_PLACEMENT });
     this._emitFrameIfTracked();
   };
@@ -422,14 +421,14 @@ export class CameraDrawController {
     if (this._loop.stableQuad) this._emitFrame();
   }
 
-  toggleArMode = async (): Promise<void> => {
+  _toggleArMode = async (): Promise<void> => {
     const arMode = !this._state.arMode;
     this._setState({ arMode });
     if (!arMode) {
       this._loop.forgetQuad();
-      await this._loop.stopDetection();
+      await this._loop._stopDetection();
     } else {
-      await this._loop.startDetection();
+      await this._loop._startDetection();
     }
   };
 
@@ -451,7 +450,7 @@ export class CameraDrawController {
 
   // The picture.
 
-  pickOverlay = async (): Promise<void> => {
+  _pickOverlay = async (): Promise<void> => {
     let picked: Awaited<ReturnType<ImagePicker['pickImage']>>;
     try {
       picked = await this._deps.picker.pickImage({ source: 'gallery' });
@@ -492,7 +491,7 @@ export class CameraDrawController {
   }
 
   /** Copies the picture into the documents folder and stores the project with this mode's placement. */
-  saveProject = async (): Promise<void> => {
+  _saveProject = async (): Promise<void> => {
     const s = this._state;
     if (!s.overlay) return;
     try {

@@ -44,9 +44,9 @@ function CameraDrawBody({ controller, state }: { controller: CameraDrawControlle
       )}
       {state.overlay && (
         <GestureLayer
-          onScaleStart={controller.onScaleStart}
-          onScaleUpdate={controller.onScaleUpdate}
-          onDoubleTap={controller.resetOverlay}
+          onScaleStart={controller._onScaleStart}
+          onScaleUpdate={controller._onScaleUpdate}
+          onDoubleTap={controller._resetOverlay}
         />
       )}
       <TopToolbar
@@ -54,10 +54,10 @@ function CameraDrawBody({ controller, state }: { controller: CameraDrawControlle
         showQuad={state.showQuad}
         locked={state.locked}
         onBack={() => router.back()}
-        onToggleAr={() => void controller.toggleArMode()}
+        onToggleAr={() => void controller._toggleArMode()}
         onToggleOutline={controller.toggleOutline}
         onToggleLock={controller.toggleLock}
-        onSave={() => void controller.saveProject()}
+        onSave={() => void controller._saveProject()}
       />
       {state.arMode && <StatusChip hasPicture={state.overlay !== null} tracked={state.tracked} />}
       <BottomControls
@@ -68,9 +68,9 @@ function CameraDrawBody({ controller, state }: { controller: CameraDrawControlle
         flipping={state.flipping}
         onOpacity={controller.setOpacity}
         onArScale={controller.setArScale}
-        onLoadImage={() => void controller.pickOverlay()}
-        onReset={controller.resetOverlay}
-        onFlip={() => void controller.flipCamera()}
+        onLoadImage={() => void controller._pickOverlay()}
+        onReset={controller._resetOverlay}
+        onFlip={() => void controller._flipCamera()}
       />
       <MessageBar message={state.message} onDismiss={controller.dismissMessage} />
     </>

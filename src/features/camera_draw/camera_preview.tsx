@@ -15,7 +15,9 @@ export function CameraPreview({
   state: CameraDrawState;
 }) {
   if (state.errorMessage !== null) {
-    return <ErrorPanel message={state.errorMessage} onRetry={controller.requestPermissionAndInit} />;
+    return (
+      <ErrorPanel message={state.errorMessage} onRetry={() => void controller._requestPermissionAndInit()} />
+    );
   }
   if (!state.session?.initialized || !state.previewSize) return <WaitingPlaceholder />;
   return <LivePreview controller={controller} state={state} session={state.session} />;

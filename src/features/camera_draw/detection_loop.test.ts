@@ -331,11 +331,11 @@ describe('DetectionLoop ticks and lifecycle', () => {
   it('starts the ticker and stream once, and only on an initialised session', async () => {
     const { loop, session, ticker } = setup();
     session.initialized = false;
-    await loop.startDetection();
+    await loop._startDetection();
     expect(ticker.start).not.toHaveBeenCalled();
     session.initialized = true;
-    await loop.startDetection();
-    await loop.startDetection();
+    await loop._startDetection();
+    await loop._startDetection();
     expect(ticker.start).toHaveBeenCalledTimes(1);
     expect(session.streaming).toBe(true);
     session.handler?.onFrame(FRAME);
@@ -344,9 +344,9 @@ describe('DetectionLoop ticks and lifecycle', () => {
 
   it('stops the ticker even when stopping the stream fails', async () => {
     const { loop, session, ticker } = setup();
-    await loop.startDetection();
+    await loop._startDetection();
     session.stopError = new Error('device lost');
-    await expect(loop.stopDetection()).resolves.toBeUndefined();
+    await expect(loop._stopDetection()).resolves.toBeUndefined();
     expect(ticker.isRunning).toBe(false);
   });
 });

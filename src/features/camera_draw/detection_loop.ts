@@ -144,7 +144,7 @@ export class DetectionLoop {
   }
 
   /** Starts the ticker and the frame stream of an initialised session. */
-  async startDetection(): Promise<void> {
+  async _startDetection(): Promise<void> {
     const session = this._host.session;
     if (!session?.initialized) return;
     if (!this._ticker.isRunning) this._ticker.start();
@@ -157,7 +157,7 @@ export class DetectionLoop {
   }
 
   /** Stops the ticker and the frame stream; never raises. */
-  async stopDetection(): Promise<void> {
+  async _stopDetection(): Promise<void> {
     if (this._ticker.isRunning) this._ticker.stop();
     const session = this._host.session;
     try {
@@ -211,11 +211,11 @@ export class DetectionLoop {
       if (this._missedFrames === MISSES_BEFORE_RESET) this._stabilizer.reset();
       return;
     }
-    this.applyDetection(quad, t);
+    this._applyDetection(quad, t);
   }
 
   /** Takes one quad found in a frame submitted at time t (seconds). */
-  applyDetection(quad: PaperQuad, t: number): void {
+  _applyDetection(quad: PaperQuad, t: number): void {
     const session = this._host.session;
     const orientation = session?.description.sensorOrientation ?? 0;
     const facesUser = session?.description.lensDirection === 'front';
