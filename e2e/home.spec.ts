@@ -36,6 +36,33 @@ test('the fourth dot brings the fourth slide and becomes the wide dot', async ({
     .toBeCloseTo(0, 0);
 });
 
+test('a finger swipe pages the carousel and moves the dot; a vertical drag on it scrolls the page', async ({
+  page,
+}) => {
+  const carousel = page.getByRole('region', { name: 'Featured pictures' });
+  const box = await carousel.boundingBox();
+  if (!box) throw new Error('no carousel');
+  const cdp = await page.context().newCDPSession(page);
+  const drag = async (from: [number, number], by: [number, number]) => {
+    const at = (i: number) => [{ x: from[0] + (by[0] * i) / 10, y: from[1] + (by[1] * i) / 10 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i) });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+  const middle = box.y + box.height / 2;
+  await drag([box.x + box.width - 30, middle], [-250, 0]);
+  await expect(page.getByRole('button', { name: 'Show slide 2' })).toHaveAttribute('aria-current', 'true');
+  const slide = page.getByRole('group', { name: 'Slide 2 of 6' });
+  await expect.poll(async () => ((await slide.boundingBox())?.x ?? 0) - box.x).toBeCloseTo(0, 0);
+
+  await drag([box.x + 100, middle], [0, -200]);
+  await expect.poll(async () => (await carousel.boundingBox())?.y ?? box.y).toBeLessThan(box.y - 50);
+  await expect(page.getByRole('button', { name: 'Show slide 2' })).toHaveAttribute('aria-current', 'true');
+});
+
 test('the template grid follows the picked category', async ({ page }) => {
   const tiles = page.getByRole('list', { name: 'Popular templates' }).getByRole('button');
   await expect.poll(() => labels(tiles)).toEqual(['Template 1', 'Template 2', 'Template 3', 'Template 4']);
