@@ -117,3 +117,15 @@ test('quick taps on "Next" each move one page on and stop at the last page, whic
   await page.getByRole('button', { name: 'Get Started' }).click();
   await expect(page).toHaveURL(/\/login$/);
 });
+
+test('above a bottom safe area the page text stays clear of the dots and the button', async ({ page }) => {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: { bottom: 34 } } as never);
+  await page.goto('/onboarding');
+  const description = page.getByText('Use your camera to trace and draw beautiful sketches in real life.');
+  await expect(description).toBeVisible();
+  const text = await description.boundingBox();
+  const button = await page.getByRole('button', { name: 'Next' }).boundingBox();
+  // Between them lie the 40 px gap and the 8 px row of dots.
+  expect(text!.y + text!.height).toBeLessThanOrEqual(button!.y - 48);
+});
