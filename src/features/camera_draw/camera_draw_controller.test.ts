@@ -81,7 +81,12 @@ function setup() {
   let uuid = 0;
   const deps = {
     camera: cam,
-    worker: { isReady: true, start: async () => {}, dispose: () => {}, detect: async () => SHEET },
+    worker: {
+      isReady: true,
+      start: async () => {},
+      dispose: () => {},
+      detect: async (): Promise<PaperQuad | null> => SHEET,
+    },
     stabilizer: {
       push: (q: readonly Point[]) => {
         stabilized = [...q];
@@ -343,6 +348,44 @@ describe('placement and modes', () => {
     expect(ctx.controller.state.overlay?.blob).toBeDefined();
     expect(await ctx.controller.state.overlay?.blob.text()).toBe('assets/images/cat.png');
     expect(ctx.controller.state.opacity).toBe(0.7);
+  });
+});
+
+describe('flipping', () => {
+  it('forgets the tracked sheet, then reports a camera that fails to open', async () => {
+    const ctx = setup();
+    ctx.cam.cameras = [camera('a'), camera('b', 'front')];
+    ctx.controller.initState();
+    ctx.controller.setScreenSize({ width: 390, height: 844 });
+    await settle();
+    await ctx.controller._pickOverlay();
+    await trackSheet(ctx);
+    ctx.deps.worker.detect = async () => null;
+    await trackSheet(ctx);
+    await trackSheet(ctx);
+    expect(ctx.controller.loop.missedFrames).toBe(2);
+    expect(ctx.controller.state.tracked).toBe(true);
+
+    const open = ctx.cam.createSession.bind(ctx.cam);
+    ctx.cam.createSession = (description) => {
+      const session = open(description);
+      session.initialize = async () => {
+        throw new Error('in use by another app');
+      };
+      return session;
+    };
+    await ctx.controller._flipCamera();
+    expect(ctx.cam.sessions.map((s) => [s.description.name, s.disposed])).toEqual([
+      ['a', true],
+      ['b', true],
+    ]);
+    expect(ctx.controller.state).toMatchObject({
+      session: null,
+      tracked: false,
+      errorMessage: 'Camera error: in use by another app',
+    });
+    expect(ctx.controller.stableQuad).toBeNull();
+    expect(ctx.controller.loop.missedFrames).toBe(0);
   });
 });
 
