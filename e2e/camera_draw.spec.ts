@@ -152,7 +152,9 @@ test.describe('with a still sheet in view', () => {
     await expect.poll(scaleOf).toBe(1);
   });
 
-  test('manual mode: lifting one finger of a pinch keeps the size and goes on moving', async ({ page }) => {
+  test('manual mode: a finger left after a pinch drags on at the new size; drags start between toolbar buttons too', async ({
+    page,
+  }) => {
     await page.goto('/camera-draw');
     await loadPicture(page);
     await page.getByRole('button', { name: 'AR mode' }).click();
@@ -190,6 +192,20 @@ test.describe('with a still sheet in view', () => {
 
     await expect.poll(async () => (await placement()).x).toBeGreaterThan(30);
     expect((await placement()).scale).toBeCloseTo(2, 6);
+
+    // The toolbar row passes touches between its buttons on to the picture.
+    const before = (await placement()).x;
+    const drag = await page.context().newCDPSession(page);
+    await drag.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 130, y: 34 }] });
+    for (let i = 1; i <= 10; i++) {
+      await drag.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: 130 + 5 * i, y: 34 + 5 * i }],
+      });
+    }
+    await drag.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await drag.detach();
+    await expect.poll(async () => (await placement()).x).toBeGreaterThan(before + 30);
   });
 });
 
