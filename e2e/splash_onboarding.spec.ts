@@ -129,3 +129,30 @@ test('above a bottom safe area the page text stays clear of the dots and the but
   // Between them lie the 40 px gap and the 8 px row of dots.
   expect(text!.y + text!.height).toBeLessThanOrEqual(button!.y - 48);
 });
+
+test('a page plays its entrance when it slides into view, not while it waits off-screen', async ({
+  page,
+}) => {
+  await page.goto('/onboarding');
+  await expectOnPage(page, 0);
+  await page.waitForTimeout(1000);
+  const second = page.getByRole('heading', { name: titles[1] });
+  await expect(second).toHaveCount(0);
+  // Sample the second title's opacity on every frame from now on.
+  await page.evaluate((title) => {
+    const samples: number[] = [];
+    (window as unknown as { samples: number[] }).samples = samples;
+    const sample = () => {
+      const heading = [...document.querySelectorAll('h2')].find((h) => h.textContent === title);
+      if (heading) samples.push(Number(getComputedStyle(heading).opacity));
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  }, titles[1]);
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expectOnPage(page, 1);
+  await page.waitForTimeout(1000);
+  const samples = await page.evaluate(() => (window as unknown as { samples: number[] }).samples);
+  expect(Math.min(...samples)).toBeLessThan(0.5);
+  expect(samples.at(-1)).toBe(1);
+});

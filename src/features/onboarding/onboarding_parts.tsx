@@ -48,11 +48,15 @@ function useViewEntries(root: RefObject<HTMLElement | null>) {
     let inView = false;
     const observer = new IntersectionObserver(
       (records) => {
-        const visible = records.some((r) => r.isIntersecting);
+        const last = records[records.length - 1];
+        if (!last) return;
+        // A page that only touches the viewport's edge (the next one, before any move) is not in
+        // view yet; the second threshold reports the first pixel of overlap.
+        const visible = last.isIntersecting && last.intersectionRatio > 0;
         if (visible && !inView) setEntries((n) => n + 1);
         inView = visible;
       },
-      { root: root.current, threshold: 0 },
+      { root: root.current, threshold: [0, 0.001] },
     );
     observer.observe(el);
     return () => observer.disconnect();
