@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type CameraDescription, lensDirectionOf, lumaFrame, orderCameras } from './camera.ts';
+import { type CameraDescription, hasLumaPlane, lensDirectionOf, lumaFrame, orderCameras } from './camera.ts';
 
 describe('lensDirectionOf', () => {
   it.each([
@@ -35,33 +35,32 @@ describe('orderCameras', () => {
 });
 
 describe('lumaFrame', () => {
+  it('takes the visible rectangle as the frame, not the coded size', () => {
+    const buffer = new Uint8Array(64);
+    buffer[10] = 7;
+    const frame = lumaFrame(
+      { codedWidth: 1920, codedHeight: 1088, visibleRect: { width: 1920, height: 1080 } as DOMRectReadOnly },
+      buffer,
+      [
+        { offset: 10, stride: 1920 },
+        { offset: 40, stride: 960 },
+      ],
+    );
+    expect(frame).toMatchObject({ width: 1920, height: 1080, formatGroup: 'yuv420' });
+    expect(frame?.planes[0]).toMatchObject({ bytesPerRow: 1920, bytesPerPixel: 1 });
+    expect(frame?.planes[0]?.bytes[0]).toBe(7);
+  });
+
   it.each([
-    // High bit depths read the upper byte of each sample.
-    ['NV12', 1, 1],
-    ['I420P10', 2, 2],
-  ] as const)(
-    '%s: the visible rectangle is the frame, not the coded size',
-    (format, bytesPerPixel, first) => {
-      const buffer = new Uint8Array(64);
-      buffer[10] = 1;
-      buffer[11] = 2;
-      const frame = lumaFrame(
-        {
-          // Not every high bit depth format is in the DOM typings yet.
-          format: format as VideoPixelFormat,
-          codedWidth: 1920,
-          codedHeight: 1088,
-          visibleRect: { width: 1920, height: 1080 } as DOMRectReadOnly,
-        },
-        buffer,
-        [
-          { offset: 10, stride: 1920 * bytesPerPixel },
-          { offset: 40, stride: 960 },
-        ],
-      );
-      expect(frame).toMatchObject({ width: 1920, height: 1080, formatGroup: 'yuv420' });
-      expect(frame?.planes[0]).toMatchObject({ bytesPerRow: 1920 * bytesPerPixel, bytesPerPixel });
-      expect(frame?.planes[0]?.bytes[0]).toBe(first);
-    },
-  );
+    ['I420', true],
+    ['I420A', true],
+    ['NV12', true],
+    // Ten and twelve bits sit in the low bits of two bytes: no byte of them is the luminance.
+    ['I420P10', false],
+    ['I420P12', false],
+    ['RGBA', false],
+    [null, false],
+  ] as const)('%s is read as a luminance plane: %s', (format, direct) => {
+    expect(hasLumaPlane(format)).toBe(direct);
+  });
 });

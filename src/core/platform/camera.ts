@@ -319,7 +319,16 @@ function hasTrackProcessor(): boolean {
   );
 }
 
-const YUV_FORMATS = new Set(['I420', 'I420A', 'I420P10', 'I420P12', 'NV12']);
+/**
+ * Formats whose first plane is an 8-bit luminance plane the detector can sample as it is. High bit
+ * depths (I420P10, I420P12) keep each sample in the low bits of two bytes, so no single byte is
+ * the luminance: those go through the canvas like any other format.
+ */
+const LUMA_FORMATS = new Set(['I420', 'I420A', 'NV12']);
+
+export function hasLumaPlane(format: string | null): boolean {
+  return format !== null && LUMA_FORMATS.has(format);
+}
 
 /** `VideoFrame`s through `MediaStreamTrackProcessor`; the luminance plane is copied out with its stride. */
 class TrackProcessorPump implements FramePump {
@@ -373,7 +382,7 @@ class TrackProcessorPump implements FramePump {
   }
 
   private async _read(frame: VideoFrame): Promise<CameraFrameData | null> {
-    if (frame.format && YUV_FORMATS.has(frame.format)) {
+    if (hasLumaPlane(frame.format)) {
       // The pixels are in the sensor's orientation; newer browsers say how to turn them upright.
       this._onRotation((frame as VideoFrame & { rotation?: number }).rotation ?? 0);
       const size = frame.allocationSize();
@@ -393,25 +402,17 @@ class TrackProcessorPump implements FramePump {
  * the rows past the visible ones are not in the copy.
  */
 export function lumaFrame(
-  frame: Pick<VideoFrame, 'format' | 'codedWidth' | 'codedHeight' | 'visibleRect'>,
+  frame: Pick<VideoFrame, 'codedWidth' | 'codedHeight' | 'visibleRect'>,
   buffer: Uint8Array,
   layout: readonly PlaneLayout[],
 ): CameraFrameData | null {
   const luma = layout[0];
   if (!luma) return null;
-  const high = (frame.format ?? '').startsWith('I420P');
   return {
     width: frame.visibleRect?.width ?? frame.codedWidth,
     height: frame.visibleRect?.height ?? frame.codedHeight,
     formatGroup: 'yuv420',
-    planes: [
-      {
-        // High bit depths: every sample is two bytes, the upper one is the useful one.
-        bytes: buffer.subarray(luma.offset + (high ? 1 : 0)),
-        bytesPerRow: luma.stride,
-        bytesPerPixel: high ? 2 : 1,
-      },
-    ],
+    planes: [{ bytes: buffer.subarray(luma.offset), bytesPerRow: luma.stride, bytesPerPixel: 1 }],
   };
 }
 
