@@ -35,8 +35,10 @@ test('a fresh install shows the initial values, and leaving without saving keeps
   baseURL,
 }) => {
   await openSettings(page);
-  const darkMode = page.getByRole('switch', { name: 'Dark Mode' });
-  const autoSave = page.getByRole('switch', { name: 'Auto-save Projects' });
+  // Named by its title alone; the subtitle describes it.
+  const darkMode = page.getByRole('switch', { name: 'Dark Mode', exact: true });
+  const autoSave = page.getByRole('switch', { name: 'Auto-save Projects', exact: true });
+  await expect(darkMode).toHaveAccessibleDescription('Use dark theme across the app');
   await expect(darkMode).not.toBeChecked();
   await expect(autoSave).toBeChecked();
   await expect(page.getByText('Default Overlay Opacity: 50%')).toBeVisible();

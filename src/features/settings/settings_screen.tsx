@@ -29,11 +29,14 @@ function SwitchRow({
   checked: boolean;
   onChange: (value: boolean) => void;
 }) {
+  const titleId = useId();
   const subtitleId = useId();
   return (
     <label className={styles.switchRow}>
       <span className={styles.switchText}>
-        <span className={styles.switchTitle}>{title}</span>
+        <span id={titleId} className={styles.switchTitle}>
+          {title}
+        </span>
         <span id={subtitleId} className={styles.switchSubtitle}>
           {subtitle}
         </span>
@@ -44,6 +47,7 @@ function SwitchRow({
         className={styles.switch}
         checked={checked}
         aria-checked={checked}
+        aria-labelledby={titleId}
         aria-describedby={subtitleId}
         onChange={(e) => onChange(e.currentTarget.checked)}
       />
