@@ -101,6 +101,24 @@ test('the gallery always shows the same six sample cards in order', async ({ pag
   await expect(cards).toHaveCount(6);
 });
 
+test('in dark mode the tabs keep the pale studio backdrop', async ({ page, request }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await signIn(page, request, 'main');
+  await navItem(page, 'Gallery').click();
+  await expect(page.getByRole('heading', { name: 'My Gallery' })).toBeVisible();
+  // The first painted background under a bare spot at the left edge, beside the heading.
+  const backdrop = await page.evaluate(() => {
+    for (const el of document.elementsFromPoint(8, 130)) {
+      const color = getComputedStyle(el).backgroundColor;
+      if (color !== 'rgba(0, 0, 0, 0)' && color !== 'transparent') return color;
+    }
+    return null;
+  });
+  expect(backdrop).toBe('rgb(254, 247, 255)');
+  // The theme itself did switch: the page outside the main screen is dark.
+  expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(13, 11, 18)');
+});
+
 test.describe('on a phone with a bottom safe area', () => {
   test('the last row of each tab scrolls clear of the raised navigation bar', async ({ page, request }) => {
     const cdp = await page.context().newCDPSession(page);
