@@ -41,6 +41,30 @@ async function loadPicture(page: Page) {
 
 const chip = (page: Page) => page.getByRole('status').filter({ hasText: /tracing|paper|Paper/ });
 
+/**
+ * Records every text the status chip shows from now on. A still sheet locks within a few frames, so
+ * the searching state can be too short for polling to catch.
+ */
+async function recordChipTexts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    const look = () => {
+      for (const el of document.querySelectorAll('[role="status"]')) {
+        const text = el.textContent ?? '';
+        if (/tracing|paper|Paper/.test(text) && seen[seen.length - 1] !== text) seen.push(text);
+      }
+    };
+    look();
+    new MutationObserver(look).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+    (window as unknown as { chipTexts: string[] }).chipTexts = seen;
+  });
+  return () => page.evaluate(() => (window as unknown as { chipTexts: string[] }).chipTexts);
+}
+
 /** The picture's four corners on screen, through the preview box's and the picture's transforms. */
 async function pictureCornersOnScreen(page: Page) {
   return page.evaluate(() => {
@@ -89,9 +113,12 @@ test.describe('with a still sheet in view', () => {
     await page.getByRole('button', { name: 'AR mode' }).click();
     await loadPicture(page);
     await expect(page.getByRole('img', { name: 'Tracing template' })).toBeVisible();
+    const chipTexts = await recordChipTexts(page);
     await page.getByRole('button', { name: 'AR mode' }).click();
-    await expect(chip(page)).toHaveText('Point camera at a sheet of paper');
     await expect(chip(page)).toHaveText('Paper locked');
+    const texts = await chipTexts();
+    expect(texts.indexOf('Point camera at a sheet of paper')).toBeGreaterThanOrEqual(0);
+    expect(texts.indexOf('Point camera at a sheet of paper')).toBeLessThan(texts.indexOf('Paper locked'));
 
     const expected = expectedCorners();
     await expect
