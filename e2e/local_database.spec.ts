@@ -1,18 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
-import { type ServedPage, serveStoragePage } from './storage_page/serve.ts';
+import { useStoragePage } from './storage_page/serve.ts';
 
-let served: ServedPage;
-test.beforeAll(async () => {
-  served = await serveStoragePage();
-});
-test.afterAll(async () => {
-  await served?.close();
-});
-
-async function open(page: Page) {
-  await page.goto(served.url);
-  await expect(page.locator('#state')).toHaveText('ready');
-}
+const open = useStoragePage();
 
 function insert(page: Page, names: string[]) {
   return page.evaluate(async (names) => {

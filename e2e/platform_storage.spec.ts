@@ -1,18 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
-import { type ServedPage, serveStoragePage } from './storage_page/serve.ts';
+import { expect, test } from '@playwright/test';
+import { useStoragePage } from './storage_page/serve.ts';
 
-let served: ServedPage;
-test.beforeAll(async () => {
-  served = await serveStoragePage();
-});
-test.afterAll(async () => {
-  await served?.close();
-});
-
-async function open(page: Page) {
-  await page.goto(served.url);
-  await expect(page.locator('#state')).toHaveText('ready');
-}
+const open = useStoragePage();
 
 test('credentials survive a reload and are stored only encrypted', async ({ page }) => {
   await open(page);

@@ -5,6 +5,7 @@ import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { expect, type Page, test } from '@playwright/test';
 import { build } from 'vite';
 
 const TYPES: Record<string, string> = {
@@ -53,5 +54,24 @@ export async function serveStoragePage(): Promise<ServedPage> {
           done();
         }),
       ),
+  };
+}
+
+/**
+ * Serves the storage test page for the test file that calls this (once per worker) and gives the
+ * function that opens it in a page and waits until its modules are ready.
+ */
+export function useStoragePage(): (page: Page) => Promise<void> {
+  let served: ServedPage | undefined;
+  test.beforeAll(async () => {
+    served = await serveStoragePage();
+  });
+  test.afterAll(async () => {
+    await served?.close();
+  });
+  return async (page) => {
+    if (!served) throw new Error('The storage test page is not being served.');
+    await page.goto(served.url);
+    await expect(page.locator('#state')).toHaveText('ready');
   };
 }
