@@ -1,5 +1,6 @@
-import { type ReactNode, useState } from 'react';
+import { useState } from 'react';
 import { MdCheck, MdClose } from 'react-icons/md';
+import { CircleIconButton } from '../../core/circle_icon_button.tsx';
 import { useContainer } from '../../core/providers/react.tsx';
 import { useRouter, useStillShown } from '../../routes/router_view.tsx';
 import { galleryProvider } from '../gallery/gallery_provider.ts';
@@ -11,6 +12,8 @@ import { DrawingToolsPanel } from './drawing_tools_panel.tsx';
 import { useMessageBar } from './message_bar.tsx';
 
 /** The free drawing canvas: a white page, a header with close and save, and the tools panel. */
+const HEADER_BUTTON = { size: 46, iconSize: 24, shadow: '0 4px 12px rgb(0 0 0 / 12%)' };
+
 export function DrawingScreen() {
   // The drawing lives exactly as long as the screen: a new screen starts on a blank page.
   const [session] = useState(() => new DrawingSession());
@@ -38,13 +41,13 @@ export function DrawingScreen() {
     <main className={styles.screen}>
       <DrawingCanvas session={session} />
       <header className={styles.header}>
-        <CircularBtn label="Close" onClick={() => router.back()}>
+        <CircleIconButton label="Close" {...HEADER_BUTTON} onClick={() => router.back()}>
           <MdClose />
-        </CircularBtn>
+        </CircleIconButton>
         <h1 className={styles.title}>Free Drawing</h1>
-        <CircularBtn label="Save" primary onClick={() => void saveDrawing()}>
+        <CircleIconButton label="Save" primary {...HEADER_BUTTON} onClick={() => void saveDrawing()}>
           <MdCheck />
-        </CircularBtn>
+        </CircleIconButton>
       </header>
       <DrawingToolsPanel
         settings={settings}
@@ -56,28 +59,5 @@ export function DrawingScreen() {
       />
       {messageBar}
     </main>
-  );
-}
-
-function CircularBtn({
-  label,
-  primary,
-  onClick,
-  children,
-}: {
-  label: string;
-  primary?: boolean;
-  onClick(): void;
-  children: ReactNode;
-}) {
-  return (
-    <button
-      type="button"
-      className={`${styles.circularBtn} ${primary ? styles.circularBtnPrimary : ''}`}
-      aria-label={label}
-      onClick={onClick}
-    >
-      {children}
-    </button>
   );
 }

@@ -1,5 +1,6 @@
 import { type ReactNode, useId, useState } from 'react';
 import { MdArchitecture, MdAutoFixHigh, MdBrush, MdCheck, MdClose, MdContrast } from 'react-icons/md';
+import { CircleIconButton } from '../../core/circle_icon_button.tsx';
 import { useRouter } from '../../routes/router_view.tsx';
 import { BrandSlider } from '../drawing/brand_slider.tsx';
 import { DRAWING_TEMPLATE_IMAGE } from '../drawing/drawing_project.ts';
@@ -18,6 +19,9 @@ export function truncatedPercent(value: number): string {
  * The sketch editor: a before-and-after view of a template picture with a draggable divider and three
  * sketch settings. It presents the editor only; nothing here leaves the screen.
  */
+// Ten pixels of padding around a 22-pixel icon.
+const HEADER_BUTTON = { size: 42, iconSize: 22, shadow: '0 4px 14px rgb(124 58 237 / 12%)' };
+
 export function SketchEditorScreen() {
   const router = useRouter();
   const [sharpness, setSharpness] = useState(0.75);
@@ -28,16 +32,16 @@ export function SketchEditorScreen() {
   return (
     <main className={styles.screen}>
       <header className={styles.header}>
-        <HeaderBtn label="Close" onClick={() => router.back()}>
+        <CircleIconButton label="Close" {...HEADER_BUTTON} onClick={() => router.back()}>
           <MdClose />
-        </HeaderBtn>
+        </CircleIconButton>
         <div className={styles.titles}>
           <h1 className={styles.title}>Sketch Editor</h1>
           <p className={styles.subtitle}>Refining your masterpiece</p>
         </div>
-        <HeaderBtn label="Apply" primary onClick={() => {}}>
+        <CircleIconButton label="Apply" primary {...HEADER_BUTTON} onClick={() => {}}>
           <MdCheck />
-        </HeaderBtn>
+        </CircleIconButton>
       </header>
       <div className={styles.cardArea}>
         <ComparisonCard image={DRAWING_TEMPLATE_IMAGE} split={split} onSplit={setSplit} />
@@ -100,29 +104,6 @@ function MainActionBtn({ label, onClick }: { label: string; onClick(): void }) {
     <button type="button" className={styles.mainAction} onClick={onClick}>
       <MdAutoFixHigh aria-hidden="true" />
       {label}
-    </button>
-  );
-}
-
-function HeaderBtn({
-  label,
-  primary,
-  onClick,
-  children,
-}: {
-  label: string;
-  primary?: boolean;
-  onClick(): void;
-  children: ReactNode;
-}) {
-  return (
-    <button
-      type="button"
-      className={`${styles.headerBtn} ${primary ? styles.headerBtnPrimary : ''}`}
-      aria-label={label}
-      onClick={onClick}
-    >
-      {children}
     </button>
   );
 }
