@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
-import { useStoragePage } from './storage_page/serve.ts';
+import { storagePageForThisFile } from './storage_page/serve.ts';
 
-const open = useStoragePage();
+const open = storagePageForThisFile();
 
 function insert(page: Page, names: string[]) {
   return page.evaluate(async (names) => {

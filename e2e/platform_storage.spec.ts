@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { useStoragePage } from './storage_page/serve.ts';
+import { storagePageForThisFile } from './storage_page/serve.ts';
 
-const open = useStoragePage();
+const open = storagePageForThisFile();
 
 test('credentials survive a reload and are stored only encrypted', async ({ page }) => {
   await open(page);

@@ -61,7 +61,7 @@ export async function serveStoragePage(): Promise<ServedPage> {
  * Serves the storage test page for the test file that calls this (once per worker) and gives the
  * function that opens it in a page and waits until its modules are ready.
  */
-export function useStoragePage(): (page: Page) => Promise<void> {
+export function storagePageForThisFile(): (page: Page) => Promise<void> {
   let served: ServedPage | undefined;
   test.beforeAll(async () => {
     served = await serveStoragePage();
