@@ -1,9 +1,10 @@
 import styles from './not_found_screen.module.css';
-import { useRouter } from './router_view.tsx';
 
-/** Shown for a location that matches no route. */
-export function NotFoundScreen({ location }: { location: string }) {
-  const router = useRouter();
+/**
+ * Shown for a location that matches no route. The router view hands in the way home, so this page
+ * needs nothing from the view that renders it.
+ */
+export function NotFoundScreen({ location, onHome }: { location: string; onHome: () => void }) {
   return (
     <div className={styles.screen}>
       <header className={styles.bar}>
@@ -11,7 +12,7 @@ export function NotFoundScreen({ location }: { location: string }) {
       </header>
       <main className={styles.body}>
         <p className="text-body-medium">No page for the location "{location}".</p>
-        <button type="button" className={styles.home} onClick={() => router.replace('/')}>
+        <button type="button" className={styles.home} onClick={onHome}>
           Home
         </button>
       </main>

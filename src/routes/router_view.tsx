@@ -88,7 +88,11 @@ export function RouterView({ router, routes }: { router: StackRouter; routes: Ro
               data-path={page.path}
             >
               <Suspense fallback={<div className={styles.loading} />}>
-                {Screen ? <Screen /> : <NotFoundScreen location={page.path} />}
+                {Screen ? (
+                  <Screen />
+                ) : (
+                  <NotFoundScreen location={page.path} onHome={() => router.replace('/')} />
+                )}
               </Suspense>
             </div>
           </PageContext.Provider>

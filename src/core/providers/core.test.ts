@@ -6,15 +6,28 @@ import {
   notifierProvider,
   ProviderContainer,
   provider,
-  stateProvider,
 } from './core.ts';
 
 const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+/** A plain value holder, the smallest notifier: starts from `initial` and is replaced by `set`. */
+class Holder<T> extends Notifier<T> {
+  constructor(private readonly initial: () => T) {
+    super();
+  }
+  build(): T {
+    return this.initial();
+  }
+  set(value: T): void {
+    this.state = value;
+  }
+}
+const holder = <T>(name: string, initial: () => T) => notifierProvider(name, () => new Holder(initial));
+
 describe('computed and state providers', () => {
   it('builds on first use only, and rebuilds dependents when a watched value changes', () => {
     let builds = 0;
-    const count = stateProvider('count', () => 1);
+    const count = holder('count', () => 1);
     const doubled = provider('doubled', (ref) => {
       builds++;
       return ref.watch(count) * 2;
@@ -24,7 +37,7 @@ describe('computed and state providers', () => {
     container.listen(doubled, (v) => seen.push(v));
     expect(builds).toBe(1);
     expect(container.read(doubled)).toBe(2);
-    container.set(count, 5);
+    container.notifier(count).set(5);
     expect(container.read(doubled)).toBe(10);
     expect(seen).toEqual([10]);
     expect(builds).toBe(2);
@@ -32,13 +45,13 @@ describe('computed and state providers', () => {
 
   it('discards a value nothing observes and builds it afresh on the next use', async () => {
     let builds = 0;
-    const index = stateProvider('index', () => {
+    const index = holder('index', () => {
       builds++;
       return 0;
     });
     const container = new ProviderContainer();
     const stop = container.listen(index, () => {});
-    container.set(index, 3);
+    container.notifier(index).set(3);
     expect(container.read(index)).toBe(3);
     stop();
     await tick();
@@ -48,10 +61,10 @@ describe('computed and state providers', () => {
   });
 
   it('keeps a value through an unsubscribe and resubscribe in one go', async () => {
-    const index = stateProvider('index', () => 0);
+    const index = holder('index', () => 0);
     const container = new ProviderContainer();
     const stop = container.listen(index, () => {});
-    container.set(index, 2);
+    container.notifier(index).set(2);
     stop();
     container.listen(index, () => {});
     await tick();
@@ -60,16 +73,18 @@ describe('computed and state providers', () => {
 
   it('runs clean-up on rebuild and discard, and honours overrides', async () => {
     const events: string[] = [];
-    const source = stateProvider('source', () => 'a');
+    const source = holder('source', () => 'a');
     const resource = provider('resource', (ref) => {
       const v = ref.watch(source);
       ref.onDispose(() => events.push(`closed ${v}`));
       return v;
     });
-    const container = new ProviderContainer({ overrides: [source.overrideWith(() => 'x')] });
+    const container = new ProviderContainer({
+      overrides: [source.overrideWithNotifier(() => new Holder(() => 'x'))],
+    });
     const stop = container.listen(resource, () => {});
     expect(container.read(resource)).toBe('x');
-    container.set(source, 'y');
+    container.notifier(source).set('y');
     stop();
     await tick();
     expect(events).toEqual(['closed x', 'closed y']);

@@ -181,46 +181,6 @@ export function provider<T>(name: string, build: (ref: Ref) => T): Provider<T> {
   return new Provider(name, build);
 }
 
-class StateElement<T> extends Element<T> {
-  private current!: T;
-  constructor(
-    provider: ProviderBase<T>,
-    container: ProviderContainer,
-    private readonly initial: (ref: Ref) => T,
-  ) {
-    super(provider, container);
-  }
-  get value(): T {
-    return this.current;
-  }
-  build(ref: Ref, mount: boolean): void {
-    this.current = this.initial(ref);
-    if (!mount) this.notify();
-  }
-  set(next: T): void {
-    if (this.disposed || Object.is(next, this.current)) return;
-    this.current = next;
-    this.notify();
-  }
-}
-
-/** A simple holder: starts from its initial value and is replaced by assignment. */
-export class StateProvider<T> extends ProviderBase<T> {
-  constructor(
-    name: string,
-    private readonly initial: (ref: Ref) => T,
-  ) {
-    super(name);
-  }
-  createElement(container: ProviderContainer): Element<T> {
-    return new StateElement(this, container, container.buildFor(this, this.initial));
-  }
-}
-
-export function stateProvider<T>(name: string, initial: (ref: Ref) => T): StateProvider<T> {
-  return new StateProvider(name, initial);
-}
-
 /** A class holding synchronous state; `build` gives the initial state. */
 export abstract class Notifier<S> {
   /** @internal */ _element: NotifierElement<S> | null = null;
@@ -491,13 +451,6 @@ export class ProviderContainer {
   /** Observes a value: `listener` runs after every change. Returns the function that stops it. */
   listen<T>(provider: ProviderBase<T>, listener: (value: T) => void): () => void {
     return this.elementFor(provider).listen(listener);
-  }
-
-  /** Replaces the value of a simple holder; observers see the new value. */
-  set<T>(provider: StateProvider<T>, value: T): void {
-    const element = this.elementFor(provider) as StateElement<T>;
-    element.set(value);
-    element.maybeScheduleDispose();
   }
 
   /** Builds the value again from scratch (observers are told). */

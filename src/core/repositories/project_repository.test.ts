@@ -2,11 +2,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ProjectModel } from '../../models/project_model.ts';
 import { MemoryCredentialStore } from '../platform/credentials.ts';
 import { MemoryPreferenceStore } from '../platform/preferences.ts';
-import { openMemoryDatabase } from '../platform/sqlite_memory.ts';
+import { openMemoryDatabase } from '../platform/testing/sqlite_memory.ts';
 import { ApiServiceImpl } from '../services/api_service.ts';
 import { HttpClientFactory } from '../services/http_client.ts';
 import { LocalDatabase } from '../services/local_database.ts';
-import { closedPort, TestBackend } from '../services/test_backend.ts';
+import { closedPort, TestBackend } from '../services/testing/test_backend.ts';
 import { ProjectRepositoryImpl } from './project_repository.ts';
 
 const backend = new TestBackend();

@@ -4,7 +4,7 @@ import { MemoryCredentialStore } from '../platform/credentials.ts';
 import { MemoryPreferenceStore } from '../platform/preferences.ts';
 import { ApiServiceImpl } from './api_service.ts';
 import { HttpClientFactory, joinUrl } from './http_client.ts';
-import { closedPort, TestBackend } from './test_backend.ts';
+import { closedPort, TestBackend } from './testing/test_backend.ts';
 
 const backend = new TestBackend();
 let preferences: MemoryPreferenceStore;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ProjectModel } from '../../models/project_model.ts';
-import { type MemorySqlConnection, openMemoryDatabase } from '../platform/sqlite_memory.ts';
 import { SqlError } from '../platform/sqlite_protocol.ts';
+import { type MemorySqlConnection, openMemoryDatabase } from '../platform/testing/sqlite_memory.ts';
 import { LocalDatabase } from './local_database.ts';
 
 let fileNo = 0;

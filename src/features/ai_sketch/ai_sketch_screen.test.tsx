@@ -6,8 +6,9 @@ import type { ImagePicker, PickedImage, PickImageOptions } from '../../core/plat
 import { imagePickerProvider } from '../../core/providers/camera_providers.ts';
 import { ProviderContainer } from '../../core/providers/core.ts';
 import { ProviderScope } from '../../core/providers/react.tsx';
-import { type HistoryPort, StackRouter } from '../../routes/router.ts';
+import { StackRouter } from '../../routes/router.ts';
 import { RouterView } from '../../routes/router_view.tsx';
+import { memoryHistory } from '../../routes/testing/memory_history.ts';
 import { AiSketchScreen } from './ai_sketch_screen.tsx';
 import { type SketchApi, sketchApiProvider } from './sketch_api.ts';
 import type { SketchJobStatus } from './sketch_job_poller.ts';
@@ -49,10 +50,6 @@ class FakeApi implements SketchApi {
 }
 
 const photo = (name: string): PickedImage => ({ blob: new Blob(['jpeg'], { type: 'image/jpeg' }), name });
-
-function memoryHistory(path: string): HistoryPort {
-  return { path, pushState: () => {}, replaceState: () => {}, go: () => {}, onPopState: () => () => {} };
-}
 
 function renderScreen() {
   const picker = new FakePicker();

@@ -5,7 +5,7 @@ import { apiServiceProvider, credentialStoreProvider } from '../../core/provider
 import { type AsyncValue, ProviderContainer } from '../../core/providers/core.ts';
 import { type ApiService, ApiServiceImpl } from '../../core/services/api_service.ts';
 import { HttpClientFactory } from '../../core/services/http_client.ts';
-import { closedPort, type Reply, TestBackend } from '../../core/services/test_backend.ts';
+import { closedPort, type Reply, TestBackend } from '../../core/services/testing/test_backend.ts';
 import { AuthResponse, type AuthStatus } from '../../models/auth_response.ts';
 import { UserModel } from '../../models/user_model.ts';
 import { authFailureText } from './auth_failure_text.ts';

@@ -4,8 +4,8 @@
  */
 import { fileStoreProvider } from '../../core/providers/app_providers.ts';
 import type { ProviderContainer } from '../../core/providers/core.ts';
+import { galleryProvider } from '../../core/providers/gallery_provider.ts';
 import { localTimestamp, ProjectModel } from '../../models/project_model.ts';
-import { galleryProvider } from '../gallery/gallery_provider.ts';
 import type { SavedRecord } from './camera_draw_controller.ts';
 
 export interface ProjectStorage {

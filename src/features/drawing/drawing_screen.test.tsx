@@ -3,11 +3,12 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { MotionGlobalConfig } from 'motion/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../core/providers/core.ts';
+import { GalleryNotifier, galleryProvider } from '../../core/providers/gallery_provider.ts';
 import { ProviderScope } from '../../core/providers/react.tsx';
 import type { ProjectModel } from '../../models/project_model.ts';
-import { type HistoryPort, StackRouter } from '../../routes/router.ts';
+import { StackRouter } from '../../routes/router.ts';
 import { RouterView } from '../../routes/router_view.tsx';
-import { GalleryNotifier, galleryProvider } from '../gallery/gallery_provider.ts';
+import { memoryHistory } from '../../routes/testing/memory_history.ts';
 import { DrawingScreen } from './drawing_screen.tsx';
 
 /** A gallery that keeps what it is given, or fails the way a full disk would. */
@@ -23,10 +24,6 @@ class FakeGallery extends GalleryNotifier {
     FakeGallery.saved.push(stored);
     return stored;
   }
-}
-
-function memoryHistory(path: string): HistoryPort {
-  return { path, pushState: () => {}, replaceState: () => {}, go: () => {}, onPopState: () => () => {} };
 }
 
 function renderDrawing() {

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { MdCheck, MdClose } from 'react-icons/md';
 import { CircleIconButton } from '../../core/circle_icon_button.tsx';
+import { galleryProvider } from '../../core/providers/gallery_provider.ts';
 import { useContainer } from '../../core/providers/react.tsx';
 import { useRouter, useStillShown } from '../../routes/router_view.tsx';
-import { galleryProvider } from '../gallery/gallery_provider.ts';
 import { DrawingCanvas } from './drawing_canvas.tsx';
 import { buildDrawingProject, errorText } from './drawing_project.ts';
 import styles from './drawing_screen.module.css';

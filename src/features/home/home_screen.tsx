@@ -1,8 +1,8 @@
 import { useRef } from 'react';
+import { galleryProvider } from '../../core/providers/gallery_provider.ts';
 import { useWatch } from '../../core/providers/react.tsx';
 import type { ProjectModel } from '../../models/project_model.ts';
 import { useRouter } from '../../routes/router_view.tsx';
-import { galleryProvider } from '../gallery/gallery_provider.ts';
 import { useKeptScroll, useShownOnScreen } from '../main/tab_visibility.ts';
 import { Categories } from './categories.tsx';
 import { HeroHeader } from './hero_header.tsx';

@@ -5,14 +5,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ProviderContainer } from '../../core/providers/core.ts';
 import { ProviderScope } from '../../core/providers/react.tsx';
 import { AuthStatus } from '../../models/auth_response.ts';
-import { type HistoryPort, StackRouter } from '../../routes/router.ts';
+import { StackRouter } from '../../routes/router.ts';
 import { RouterView } from '../../routes/router_view.tsx';
+import { memoryHistory } from '../../routes/testing/memory_history.ts';
 import { AuthNotifier, authProvider } from '../auth/auth_provider.ts';
 import { ProfileScreen } from './profile_screen.tsx';
-
-function memoryHistory(path: string): HistoryPort {
-  return { path, pushState: () => {}, replaceState: () => {}, go: () => {}, onPopState: () => () => {} };
-}
 
 class FakeAuth extends AuthNotifier {
   calls = 0;

@@ -1,19 +1,10 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type HistoryPort, StackRouter } from '../../routes/router.ts';
+import { StackRouter } from '../../routes/router.ts';
 import { RouterView } from '../../routes/router_view.tsx';
+import { memoryHistory } from '../../routes/testing/memory_history.ts';
 import { SketchEditorScreen, truncatedPercent } from './sketch_editor_screen.tsx';
-
-function memoryHistory(path: string): HistoryPort {
-  return {
-    path,
-    pushState: () => {},
-    replaceState: () => {},
-    go: () => {},
-    onPopState: () => () => {},
-  };
-}
 
 function renderEditor() {
   const router = new StackRouter(memoryHistory('/editor'));

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { openMemoryDatabase } from '../../core/platform/sqlite_memory.ts';
-import { apiServiceProvider, localDatabaseProvider } from '../../core/providers/app_providers.ts';
-import { type AsyncValue, ProviderContainer } from '../../core/providers/core.ts';
-import type { ApiService } from '../../core/services/api_service.ts';
-import { LocalDatabase } from '../../core/services/local_database.ts';
 import { ProjectModel } from '../../models/project_model.ts';
+import { openMemoryDatabase } from '../platform/testing/sqlite_memory.ts';
+import type { ApiService } from '../services/api_service.ts';
+import { LocalDatabase } from '../services/local_database.ts';
+import { apiServiceProvider, localDatabaseProvider } from './app_providers.ts';
+import { type AsyncValue, ProviderContainer } from './core.ts';
 import { galleryProvider } from './gallery_provider.ts';
 
 let fileNo = 0;

@@ -1,6 +1,6 @@
-import { projectRepositoryProvider } from '../../core/providers/app_providers.ts';
-import { AsyncNotifier, asyncNotifierProvider, type Ref } from '../../core/providers/core.ts';
 import type { ProjectModel } from '../../models/project_model.ts';
+import { projectRepositoryProvider } from './app_providers.ts';
+import { AsyncNotifier, asyncNotifierProvider, type Ref } from './core.ts';
 
 /** The saved projects, newest first, as observable state (loading, the list, or the failure). */
 export class GalleryNotifier extends AsyncNotifier<ProjectModel[]> {

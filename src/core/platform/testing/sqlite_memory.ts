@@ -1,8 +1,8 @@
 // An in-process database for tests and tools: the same engine the worker runs, without the worker.
 // sqlite-wasm keeps its files in the module's own memory, so a closed file can be opened again.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SqliteEngine } from './sqlite_engine.ts';
-import { type SqlConnection, SqlError, type SqlRow, type SqlValue } from './sqlite_protocol.ts';
+import { SqliteEngine } from '../sqlite_engine.ts';
+import { type SqlConnection, SqlError, type SqlRow, type SqlValue } from '../sqlite_protocol.ts';
 
 let module: Promise<Sqlite3Static> | null = null;
 
