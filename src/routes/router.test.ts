@@ -9,6 +9,9 @@ class FakeHistory implements HistoryPort {
   constructor(public path: string) {
     this.entries = [{ state: { vellisto: 1, key: 'none' }, path }];
   }
+  get state(): unknown {
+    return this.entries[this.index]!.state;
+  }
   pushState(state: HistoryEntryState, path: string) {
     this.entries = [...this.entries.slice(0, this.index + 1), { state, path }];
     this.index++;
@@ -88,5 +91,36 @@ describe('StackRouter', () => {
     expect(paths(router)).toEqual(['/home', '/drawing']);
     expect(router.top.key).toBe(drawingKey);
     expect(router.isOnStack(drawingKey)).toBe(true);
+  });
+
+  it('rebuilds its stack after a reload, extra data included, so back works on both paths', async () => {
+    const history = new FakeHistory('/home');
+    const before = new StackRouter(history);
+    before.push('/simulation');
+    before.push('/webview', { title: 'Paint', url: 'https://example.org' });
+    before.dispose();
+
+    const reloaded = new StackRouter(history);
+    expect(paths(reloaded)).toEqual(['/home', '/simulation', '/webview']);
+    expect(reloaded.top.extra).toEqual({ title: 'Paint', url: 'https://example.org' });
+    // The screen's own back control.
+    reloaded.back();
+    await settle();
+    expect(paths(reloaded)).toEqual(['/home', '/simulation']);
+    expect(history.index).toBe(1);
+    // The browser's back button: the page above leaves the stack instead of staying below.
+    history.traverse(-1);
+    expect(paths(reloaded)).toEqual(['/home']);
+    // Forward again brings the page back on top of the one that stayed.
+    const homeKey = reloaded.top.key;
+    history.traverse(1);
+    expect(paths(reloaded)).toEqual(['/home', '/simulation']);
+    expect(reloaded.pages[0]!.key).toBe(homeKey);
+  });
+
+  it('a reload on an entry from before (no stack recorded) starts with that one page', () => {
+    const history = new FakeHistory('/camera-draw');
+    history.entries = [{ state: { vellisto: 1, key: 'old' }, path: '/camera-draw' }];
+    expect(paths(new StackRouter(history))).toEqual(['/camera-draw']);
   });
 });

@@ -15,6 +15,8 @@ export interface Page {
 /** The slice of the History API the router uses, so tests can hand in a fake. */
 export interface HistoryPort {
   readonly path: string;
+  /** The state of the entry the browser is on now (after a reload, the one it was left on). */
+  readonly state?: unknown;
   pushState(state: HistoryEntryState, path: string): void;
   replaceState(state: HistoryEntryState, path: string): void;
   go(delta: number): void;
@@ -24,6 +26,14 @@ export interface HistoryPort {
 export interface HistoryEntryState {
   readonly vellisto: 1;
   readonly key: string;
+  readonly extra?: RouteExtra;
+  /** The pages below this one, bottom first, so a reload can rebuild the whole stack. */
+  readonly below?: readonly StoredPage[];
+}
+
+interface StoredPage {
+  readonly key: string;
+  readonly path: string;
   readonly extra?: RouteExtra;
 }
 
@@ -38,22 +48,48 @@ function newPage(path: string, extra: RouteExtra): Page {
   return { key: `p${pageCounter}-${Date.now().toString(36)}`, path: normalisePath(path), extra };
 }
 
-function entryState(page: Page): HistoryEntryState {
+function storedPage(page: Page): StoredPage {
   // Extra data that the browser cannot store (functions, for example) simply stays in memory.
   try {
     structuredClone(page.extra);
-    return { vellisto: 1, key: page.key, extra: page.extra };
+    return page.extra === undefined
+      ? { key: page.key, path: page.path }
+      : { key: page.key, path: page.path, extra: page.extra };
   } catch {
-    return { vellisto: 1, key: page.key };
+    return { key: page.key, path: page.path };
   }
+}
+
+function entryState(page: Page, below: readonly Page[]): HistoryEntryState {
+  return { vellisto: 1, ...storedPage(page), below: below.map(storedPage) };
 }
 
 function isEntryState(state: unknown): state is HistoryEntryState {
   return typeof state === 'object' && state !== null && (state as HistoryEntryState).vellisto === 1;
 }
 
+function isStoredPage(value: unknown): value is StoredPage {
+  const page = value as StoredPage;
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof page.key === 'string' &&
+    typeof page.path === 'string'
+  );
+}
+
+/** The stack an entry describes, bottom first; an entry from elsewhere is one fresh page. */
+function stackOfEntry(state: unknown, path: string): Page[] {
+  if (!isEntryState(state)) return [newPage(path, undefined)];
+  const below = Array.isArray(state.below) ? state.below.filter(isStoredPage) : [];
+  const pages = below.map((p) => ({ key: p.key, path: normalisePath(p.path), extra: p.extra }));
+  return [...pages, { key: state.key, path: normalisePath(path), extra: state.extra }];
+}
+
 type HistoryOp =
-  { kind: 'push'; page: Page } | { kind: 'replace'; page: Page } | { kind: 'go'; delta: number };
+  | { kind: 'push'; page: Page; below: Page[] }
+  | { kind: 'replace'; page: Page; below: Page[] }
+  | { kind: 'go'; delta: number };
 
 export class StackRouter {
   private stack: Page[];
@@ -63,9 +99,10 @@ export class StackRouter {
   private readonly stopListening: () => void;
 
   constructor(private readonly history: HistoryPort) {
-    const first = newPage(history.path, undefined);
-    this.stack = [first];
-    history.replaceState(entryState(first), first.path);
+    // A reload (or a tab the browser discarded and brought back) starts on the entry it was left on:
+    // its pages below come back too, so back keeps working and the entries below still match.
+    this.stack = stackOfEntry(history.state, history.path);
+    history.replaceState(entryState(this.top, this.stack.slice(0, -1)), this.top.path);
     this.stopListening = history.onPopState((state, path) => this.onPopState(state, path));
   }
 
@@ -92,15 +129,16 @@ export class StackRouter {
     const depth = this.stack.length;
     this.stack = [page];
     if (depth > 1) this.enqueue({ kind: 'go', delta: -(depth - 1) });
-    this.enqueue({ kind: 'replace', page });
+    this.enqueue({ kind: 'replace', page, below: [] });
     this.emit();
   }
 
   /** Puts a page on top; the page below stays alive. */
   push(path: string, extra?: RouteExtra): void {
     const page = newPage(path, extra);
-    this.stack = [...this.stack, page];
-    this.enqueue({ kind: 'push', page });
+    const below = this.stack;
+    this.stack = [...below, page];
+    this.enqueue({ kind: 'push', page, below });
     this.emit();
   }
 
@@ -129,8 +167,8 @@ export class StackRouter {
   private flush(): void {
     while (!this.traversing && this.ops.length > 0) {
       const op = this.ops.shift()!;
-      if (op.kind === 'push') this.history.pushState(entryState(op.page), op.page.path);
-      else if (op.kind === 'replace') this.history.replaceState(entryState(op.page), op.page.path);
+      if (op.kind === 'push') this.history.pushState(entryState(op.page, op.below), op.page.path);
+      else if (op.kind === 'replace') this.history.replaceState(entryState(op.page, op.below), op.page.path);
       else {
         this.traversing = true;
         this.history.go(op.delta);
@@ -145,20 +183,21 @@ export class StackRouter {
       this.flush();
       return;
     }
-    // The user moved through history (the browser's back or forward button).
+    // The user moved through history (the browser's back or forward button). Pages above the entry
+    // leave the stack (and are disposed); an entry this run does not hold yet (forward again, or one
+    // from before a reload) adds its page, with the pages it had below it where the stack has none.
     const key = isEntryState(state) ? state.key : null;
     const index = key ? this.stack.findIndex((p) => p.key === key) : -1;
     if (index >= 0) {
       if (index === this.stack.length - 1) return;
       this.stack = this.stack.slice(0, index + 1);
     } else {
-      // An entry this run does not hold (forward again, or from before a reload): show it afresh.
-      const page: Page = {
-        key: key ?? newPage(path, undefined).key,
-        path: normalisePath(path),
-        extra: isEntryState(state) ? state.extra : undefined,
-      };
-      this.stack = [...this.stack, page];
+      const described = stackOfEntry(state, path);
+      // An entry that does not say what lay below it goes on top, as a page of its own.
+      const depth =
+        isEntryState(state) && Array.isArray(state.below) ? described.length : this.stack.length + 1;
+      const kept = this.stack.slice(0, depth - 1);
+      this.stack = [...kept, ...described.slice(described.length - (depth - kept.length))];
     }
     this.emit();
   }
@@ -169,6 +208,9 @@ export function browserHistory(): HistoryPort {
   return {
     get path() {
       return window.location.pathname;
+    },
+    get state() {
+      return window.history.state;
     },
     pushState: (state, path) => window.history.pushState(state, '', path),
     replaceState: (state, path) => window.history.replaceState(state, '', path),
