@@ -43,6 +43,20 @@ describe('projects over HTTP', () => {
     expect(await list(alice)).toContainEqual(sent);
   });
 
+  it('lists a project right after it was stored, to the same and to a second session', async () => {
+    const { token } = await server.signUp('read-after-write@example.com');
+    const second = (
+      await server.request('POST', '/api/login', {
+        body: { email: 'read-after-write@example.com', password: 'correct horse' },
+      })
+    ).body.token;
+    expect(await list(token)).toEqual([]);
+    expect(await list(second)).toEqual([]);
+    expect((await post(token, projectJson({ id: 3, name: 'Fresh' }))).status).toBe(201);
+    expect((await list(token)).map((p: { name: string }) => p.name)).toEqual(['Fresh']);
+    expect((await list(second)).map((p: { name: string }) => p.name)).toEqual(['Fresh']);
+  });
+
   it('keeps a free device id, and gives a taken or missing one a fresh id', async () => {
     const { token } = await server.signUp('ids@example.com');
     const kept = await post(token, projectJson({ id: 40 }));

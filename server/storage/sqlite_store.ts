@@ -121,17 +121,9 @@ const toJob = (row: SketchJobRow): SketchJobRecord => ({
 
 const now = () => new Date().toISOString();
 
-/** Users whose project lists stay in memory; the least recently read are dropped first. */
-const CACHED_PROJECT_LISTS = 2_000;
-
-/**
- * The embedded store: one SQLite file "vellisto.sqlite" in the data folder, in WAL mode. One server
- * process owns the file, which is what lets it keep recently read project lists in memory: every
- * write goes through this object and drops the writer's cached list.
- */
+/** The embedded store: one SQLite file "vellisto.sqlite" in the data folder, in WAL mode. */
 export class SqliteStore implements Store {
   private readonly _db: Database.Database;
-  private readonly _projectLists = new Map<number, readonly ProjectRecord[]>();
   private readonly _stmt;
 
   constructor(dataDir: string) {
@@ -240,17 +232,7 @@ export class SqliteStore implements Store {
   }
 
   async listProjects(userId: number): Promise<readonly ProjectRecord[]> {
-    let list = this._projectLists.get(userId);
-    if (list) {
-      this._projectLists.delete(userId); // re-inserted below as the most recently read
-    } else {
-      list = Object.freeze(this._stmt.listProjects.all(userId).map((row) => Object.freeze(toProject(row))));
-      if (this._projectLists.size >= CACHED_PROJECT_LISTS) {
-        this._projectLists.delete(this._projectLists.keys().next().value!);
-      }
-    }
-    this._projectLists.set(userId, list);
-    return list;
+    return this._stmt.listProjects.all(userId).map(toProject);
   }
 
   async addProject(

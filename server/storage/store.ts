@@ -71,7 +71,7 @@ export interface Store {
   findUserByToken(tokenHash: Buffer): Promise<UserRecord | undefined>;
   deleteToken(tokenHash: Buffer): Promise<void>;
 
-  /** The owner's projects by id; the list is shared and must not be changed by the caller. */
+  /** The owner's projects, in ascending id order, as stored at the time of the call. */
   listProjects(userId: number): Promise<readonly ProjectRecord[]>;
   /**
    * Stores a project for its owner under `wantedId` when that id is free among the owner's projects,
