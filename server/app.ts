@@ -9,11 +9,15 @@ import { authRoutes, type LoginThrottleOptions } from './routes/auth_routes.ts';
 import { projectRoutes } from './routes/project_routes.ts';
 import { sketchRoutes } from './routes/sketch_routes.ts';
 import { SketchQueue } from './sketch/sketch_queue.ts';
-import { SqliteStore } from './storage/sqlite_store.ts';
+import { openStore } from './storage/open_store.ts';
 
 export interface ServerOptions {
   /** Folder of the database and the uploaded and rendered pictures; default "./data". */
   dataDir?: string;
+  /** A postgres:// address: the shared database of several processes instead of the embedded file. */
+  databaseUrl?: string | undefined;
+  /** Connections each process keeps to PostgreSQL at most. */
+  databasePoolSize?: number | undefined;
   /** Folder of the built app; when it does not exist only the API is served. */
   staticDir?: string;
   /** Request logging: off, on (to standard output), or into a stream at a level (tests). */
@@ -69,7 +73,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
   installErrorHandling(app);
 
-  const store = new SqliteStore(dataDir);
+  const store = await openStore({
+    databaseUrl: options.databaseUrl,
+    dataDir,
+    poolSize: options.databasePoolSize,
+  });
   const queue = new SketchQueue(store, folders, app.log);
   app.addHook('onClose', async () => {
     await queue.close();
@@ -79,7 +87,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(fastifyMultipart, { throwFileSizeLimit: true });
   await app.register(
     async (api) => {
-      api.get('/health', async () => ({ status: 'ok' }));
+      api.get('/health', async (request, reply) => {
+        try {
+          await store.ping();
+          return { status: 'ok', database: 'ok' };
+        } catch (error) {
+          request.log.warn({ err: error }, 'database does not answer');
+          reply.code(503);
+          return { status: 'unavailable', database: 'unreachable', message: 'The database does not answer.' };
+        }
+      });
       await api.register(authRoutes(store, options.loginThrottle));
       await api.register(projectRoutes(store));
       await api.register(sketchRoutes(store, queue, folders));

@@ -1,14 +1,27 @@
 import { buildServer } from './app.ts';
+import { readSettings, SettingsError } from './settings.ts';
+import { DatabaseUnavailableError } from './storage/open_store.ts';
 
-const port = Number(process.env.PORT ?? 8080);
-const host = process.env.HOST ?? 'localhost';
-
-const app = await buildServer({
-  logger: true,
-  staticDir: process.env.VELLISTO_STATIC_DIR ?? 'dist',
-  dataDir: process.env.VELLISTO_DATA_DIR ?? 'data',
-  trustProxy: process.env.VELLISTO_TRUST_PROXY === '1',
-});
+let settings: ReturnType<typeof readSettings>;
+let app: Awaited<ReturnType<typeof buildServer>>;
+try {
+  settings = readSettings(process.env);
+  app = await buildServer({
+    logger: true,
+    staticDir: settings.staticDir,
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    databasePoolSize: settings.databasePoolSize,
+    trustProxy: settings.trustProxy,
+  });
+} catch (error) {
+  // A setting or database problem is the operator's to fix: one line that says which, no stack.
+  if (error instanceof DatabaseUnavailableError || error instanceof SettingsError) {
+    console.error(`vellisto: ${error.message}`);
+    process.exit(1);
+  }
+  throw error;
+}
 
 // Finish the requests and conversions under way, then close the database cleanly.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -20,4 +33,4 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
-await app.listen({ port, host });
+await app.listen({ port: settings.port, host: settings.host });

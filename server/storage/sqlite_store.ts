@@ -298,6 +298,10 @@ export class SqliteStore implements Store {
     return this._stmt.unfinishedJobs.all().map(toJob);
   }
 
+  async ping(): Promise<void> {
+    this._db.prepare('SELECT 1').get();
+  }
+
   async close(): Promise<void> {
     if (this._db.open) this._db.close();
   }

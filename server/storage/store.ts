@@ -86,5 +86,7 @@ export interface Store {
   /** Jobs that were queued or being worked on, oldest first: resumed after a restart. */
   unfinishedSketchJobs(): Promise<SketchJobRecord[]>;
 
+  /** Answers when the storage can be reached, fails with the reason otherwise. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }

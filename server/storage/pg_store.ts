@@ -1,0 +1,321 @@
+import pg from 'pg';
+import { PG_MIGRATIONS } from './pg_migrations.ts';
+import type {
+  NewProject,
+  NewUser,
+  ProjectRecord,
+  SketchJobRecord,
+  SketchJobStatus,
+  SketchJobUpdate,
+  Store,
+  UserRecord,
+} from './store.ts';
+
+/** Any fixed number: it names the lock that keeps two starting processes from migrating at once. */
+const MIGRATION_LOCK = 7_161_829;
+
+// Project ids are kept within JavaScript's safe integers by the routes, so bigint columns can be
+// read as numbers; every other type keeps the driver's default parsing.
+const INT8_OID = 20;
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
+
+interface UserRow {
+  id: number;
+  name: string;
+  email: string;
+  avatar: string | null;
+  password_hash: string;
+  created_at: Date;
+}
+
+interface ProjectRow {
+  id: number;
+  name: string;
+  image_path: string;
+  opacity: number;
+  scale: number;
+  rotation: number;
+  pos_x: number;
+  pos_y: number;
+  created_at: string;
+}
+
+interface SketchJobRow {
+  id: string;
+  user_id: number;
+  status: SketchJobStatus;
+  input_file: string;
+  result_file: string | null;
+  message: string | null;
+  created_at: Date;
+  updated_at: Date;
+}
+
+const toUser = (row: UserRow): UserRecord => ({
+  id: row.id,
+  name: row.name,
+  email: row.email,
+  avatar: row.avatar,
+  passwordHash: row.password_hash,
+  createdAt: row.created_at.toISOString(),
+});
+
+const toProject = (row: ProjectRow): ProjectRecord => ({
+  id: row.id,
+  name: row.name,
+  imagePath: row.image_path,
+  opacity: row.opacity,
+  scale: row.scale,
+  rotation: row.rotation,
+  posX: row.pos_x,
+  posY: row.pos_y,
+  createdAt: row.created_at,
+});
+
+const toJob = (row: SketchJobRow): SketchJobRecord => ({
+  id: row.id,
+  userId: row.user_id,
+  status: row.status,
+  inputFile: row.input_file,
+  resultFile: row.result_file,
+  message: row.message,
+  createdAt: row.created_at.toISOString(),
+  updatedAt: row.updated_at.toISOString(),
+});
+
+const USER_COLUMNS = 'users.id, users.name, users.email, users.avatar, users.password_hash, users.created_at';
+const PROJECT_COLUMNS = 'id, name, image_path, opacity, scale, rotation, pos_x, pos_y, created_at';
+const UUID_SHAPE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export interface PgStoreOptions {
+  /** Connections this process keeps open at most (default 10). */
+  poolSize?: number;
+}
+
+/**
+ * The networked store for deployments with several server processes: every read goes to the
+ * database and nothing is cached in the process, so a write through one process is seen by all.
+ * Every value travels as a bound parameter.
+ */
+export class PgStore implements Store {
+  private constructor(private readonly _pool: pg.Pool) {}
+
+  /** Connects, brings the schema up to date and answers the store; fails when the database does not answer. */
+  static async open(connectionString: string, options: PgStoreOptions = {}): Promise<PgStore> {
+    const pool = new pg.Pool({
+      connectionString,
+      max: options.poolSize ?? 10,
+      connectionTimeoutMillis: 10_000,
+      idleTimeoutMillis: 30_000,
+      types,
+    });
+    // An idle connection that the server drops must not take the process down.
+    pool.on('error', () => undefined);
+    try {
+      await migrate(pool);
+    } catch (error) {
+      await pool.end().catch(() => undefined);
+      throw error;
+    }
+    return new PgStore(pool);
+  }
+
+  async ping(): Promise<void> {
+    await this._pool.query('SELECT 1');
+  }
+
+  async createUser(user: NewUser): Promise<UserRecord | 'email-taken'> {
+    const { rows } = await this._pool.query<UserRow>(
+      `INSERT INTO users (name, email, email_key, password_hash) VALUES ($1, $2, $3, $4)
+       ON CONFLICT (email_key) DO NOTHING
+       RETURNING ${USER_COLUMNS}`,
+      [user.name, user.email, user.emailKey, user.passwordHash],
+    );
+    return rows[0] ? toUser(rows[0]) : 'email-taken';
+  }
+
+  async findUserByEmailKey(emailKey: string): Promise<UserRecord | undefined> {
+    const { rows } = await this._pool.query<UserRow>(
+      `SELECT ${USER_COLUMNS} FROM users WHERE email_key = $1`,
+      [emailKey],
+    );
+    return rows[0] && toUser(rows[0]);
+  }
+
+  async saveToken(tokenHash: Buffer, userId: number): Promise<void> {
+    await this._pool.query('INSERT INTO auth_tokens (token_hash, user_id) VALUES ($1, $2)', [
+      tokenHash,
+      userId,
+    ]);
+  }
+
+  async findUserByToken(tokenHash: Buffer): Promise<UserRecord | undefined> {
+    const { rows } = await this._pool.query<UserRow>(
+      `SELECT ${USER_COLUMNS} FROM auth_tokens JOIN users ON users.id = auth_tokens.user_id
+        WHERE auth_tokens.token_hash = $1`,
+      [tokenHash],
+    );
+    return rows[0] && toUser(rows[0]);
+  }
+
+  async deleteToken(tokenHash: Buffer): Promise<void> {
+    await this._pool.query('DELETE FROM auth_tokens WHERE token_hash = $1', [tokenHash]);
+  }
+
+  async listProjects(userId: number): Promise<readonly ProjectRecord[]> {
+    const { rows } = await this._pool.query<ProjectRow>(
+      `SELECT ${PROJECT_COLUMNS} FROM projects WHERE user_id = $1 ORDER BY id`,
+      [userId],
+    );
+    return rows.map(toProject);
+  }
+
+  async addProject(
+    userId: number,
+    project: NewProject,
+    wantedId: number | undefined,
+  ): Promise<ProjectRecord> {
+    return this._transaction(async (client) => {
+      // Writers of one user's projects take turns on the user's row, so the free-id check and the
+      // insert cannot be split by another process choosing the same id.
+      const owner = await client.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId]);
+      if (owner.rowCount === 0) throw new Error(`No user ${userId}`);
+      const taken =
+        wantedId === undefined
+          ? true
+          : ((await client.query('SELECT 1 FROM projects WHERE user_id = $1 AND id = $2', [userId, wantedId]))
+              .rowCount ?? 0) > 0;
+      const id = taken ? await nextProjectId(client, userId) : wantedId!;
+      await client.query(
+        `INSERT INTO projects (user_id, id, name, image_path, opacity, scale, rotation, pos_x, pos_y, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
+        [
+          userId,
+          id,
+          project.name,
+          project.imagePath,
+          project.opacity,
+          project.scale,
+          project.rotation,
+          project.posX,
+          project.posY,
+          project.createdAt,
+        ],
+      );
+      return { id, ...project };
+    });
+  }
+
+  async createSketchJob(job: { id: string; userId: number; inputFile: string }): Promise<SketchJobRecord> {
+    const { rows } = await this._pool.query<SketchJobRow>(
+      `INSERT INTO sketch_jobs (id, user_id, status, input_file) VALUES ($1, $2, 'queued', $3) RETURNING *`,
+      [job.id, job.userId, job.inputFile],
+    );
+    return toJob(rows[0]!);
+  }
+
+  async findSketchJob(userId: number, jobId: string): Promise<SketchJobRecord | undefined> {
+    if (!UUID_SHAPE.test(jobId)) return undefined; // the column's type would refuse it with an error
+    const { rows } = await this._pool.query<SketchJobRow>(
+      'SELECT * FROM sketch_jobs WHERE id = $1 AND user_id = $2',
+      [jobId, userId],
+    );
+    return rows[0] && toJob(rows[0]);
+  }
+
+  async updateSketchJob(jobId: string, update: SketchJobUpdate): Promise<void> {
+    await this._pool.query(
+      `UPDATE sketch_jobs SET status = $2,
+              result_file = CASE WHEN $3 THEN $4 ELSE result_file END,
+              message = CASE WHEN $5 THEN $6 ELSE message END,
+              updated_at = now()
+        WHERE id = $1`,
+      [
+        jobId,
+        update.status,
+        update.resultFile !== undefined,
+        update.resultFile ?? null,
+        update.message !== undefined,
+        update.message ?? null,
+      ],
+    );
+  }
+
+  async unfinishedSketchJobs(): Promise<SketchJobRecord[]> {
+    const { rows } = await this._pool.query<SketchJobRow>(
+      "SELECT * FROM sketch_jobs WHERE status IN ('queued', 'processing') ORDER BY created_at, id",
+    );
+    return rows.map(toJob);
+  }
+
+  async close(): Promise<void> {
+    await this._pool.end();
+  }
+
+  private async _transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this._pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+}
+
+async function nextProjectId(client: pg.PoolClient, userId: number): Promise<number> {
+  const { rows } = await client.query<{ max: number | null }>(
+    'SELECT MAX(id) AS max FROM projects WHERE user_id = $1',
+    [userId],
+  );
+  const max = rows[0]?.max ?? 0;
+  if (max < Number.MAX_SAFE_INTEGER) return max + 1;
+  // The top is exhausted: the lowest id above an existing one that is itself free.
+  const gap = await client.query<{ id: number | null }>(
+    `SELECT MIN(p.id + 1) AS id FROM projects p
+      WHERE p.user_id = $1 AND p.id < $2
+        AND NOT EXISTS (SELECT 1 FROM projects q WHERE q.user_id = p.user_id AND q.id = p.id + 1)`,
+    [userId, Number.MAX_SAFE_INTEGER],
+  );
+  const id = gap.rows[0]?.id;
+  if (id == null) throw new Error('No project id left for this user');
+  return id;
+}
+
+/** Applies the steps the database has not seen yet, all in one transaction under a lock. */
+async function migrate(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await client.query(
+      `CREATE TABLE IF NOT EXISTS schema_migrations (
+         version integer PRIMARY KEY,
+         applied_at timestamptz NOT NULL DEFAULT now()
+       )`,
+    );
+    const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_migrations');
+    const applied = new Set(rows.map((row) => row.version));
+    for (const step of PG_MIGRATIONS) {
+      if (applied.has(step.version)) continue;
+      await client.query(step.sql);
+      await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [step.version]);
+    }
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+}

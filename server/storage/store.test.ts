@@ -1,0 +1,224 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PgCluster } from '../testing/pg_cluster.ts';
+import { PgStore } from './pg_store.ts';
+import { SqliteStore } from './sqlite_store.ts';
+import type { NewProject, Store } from './store.ts';
+
+/** Opens a second handle on the same data, as another server process would. */
+type StoreCase = (store: Store, openAnother: () => Promise<Store>) => Promise<void>;
+
+let userCount = 0;
+async function newUser(store: Store, email = `user${++userCount}@example.com`) {
+  const user = await store.createUser({
+    name: 'Ana',
+    email,
+    emailKey: email.toLowerCase(),
+    passwordHash: 'scrypt$hash',
+  });
+  if (user === 'email-taken') throw new Error('unexpected clash');
+  return user;
+}
+
+const project = (overrides: Partial<NewProject> = {}): NewProject => ({
+  name: 'Project 1717171717171',
+  imagePath: '/documents/a.jpg',
+  opacity: 0.5,
+  scale: 1,
+  rotation: 0,
+  posX: 0,
+  posY: 0,
+  createdAt: '2025-03-04T10:11:12.345',
+  ...overrides,
+});
+
+const CASES: [string, StoreCase][] = [
+  [
+    'keeps an account and refuses its e-mail key a second time',
+    async (store) => {
+      const user = await newUser(store, 'Mixed@Example.com');
+      expect(user).toMatchObject({ name: 'Ana', email: 'Mixed@Example.com', avatar: null });
+      expect(new Date(user.createdAt).toISOString()).toBe(user.createdAt);
+      expect(await store.findUserByEmailKey('mixed@example.com')).toEqual(user);
+      expect(await store.findUserByEmailKey('Mixed@Example.com')).toBeUndefined();
+      const clash = await store.createUser({
+        name: 'Other',
+        email: 'MIXED@example.com',
+        emailKey: 'mixed@example.com',
+        passwordHash: 'x',
+      });
+      expect(clash).toBe('email-taken');
+    },
+  ],
+  [
+    'finds a user by a saved token hash until it is deleted',
+    async (store) => {
+      const user = await newUser(store);
+      const other = await newUser(store);
+      const hash = Buffer.alloc(32, 7);
+      await store.saveToken(hash, user.id);
+      await store.saveToken(Buffer.alloc(32, 8), other.id);
+      expect((await store.findUserByToken(hash))?.id).toBe(user.id);
+      expect(await store.findUserByToken(Buffer.alloc(32, 9))).toBeUndefined();
+      await store.deleteToken(hash);
+      await store.deleteToken(hash); // twice is fine
+      expect(await store.findUserByToken(hash)).toBeUndefined();
+      expect((await store.findUserByToken(Buffer.alloc(32, 8)))?.id).toBe(other.id);
+    },
+  ],
+  [
+    'keeps a free wanted id per user, gives a taken or missing one the next id, lists by id',
+    async (store) => {
+      const ana = await newUser(store);
+      const ben = await newUser(store);
+      const values = project({
+        opacity: 0.1,
+        scale: 1.2345678901234,
+        rotation: -3.25,
+        posX: 1e-9,
+        posY: -4.25,
+      });
+      expect(await store.addProject(ana.id, values, 40)).toEqual({ id: 40, ...values });
+      expect((await store.addProject(ana.id, project(), 40)).id).toBe(41);
+      expect((await store.addProject(ana.id, project(), undefined)).id).toBe(42);
+      expect((await store.addProject(ana.id, project(), 3)).id).toBe(3);
+      expect((await store.addProject(ben.id, project(), 40)).id).toBe(40); // ids are per owner
+      const listed = await store.listProjects(ana.id);
+      expect(listed.map((p) => p.id)).toEqual([3, 40, 41, 42]);
+      expect(listed[1]).toEqual({ id: 40, ...values });
+      expect(await store.listProjects(ben.id)).toHaveLength(1);
+      expect(await store.listProjects(999_999)).toEqual([]);
+    },
+  ],
+  [
+    'fills the lowest gap once ids reach the largest safe integer',
+    async (store) => {
+      const user = await newUser(store);
+      await store.addProject(user.id, project(), 1);
+      await store.addProject(user.id, project(), Number.MAX_SAFE_INTEGER);
+      expect((await store.addProject(user.id, project(), undefined)).id).toBe(2);
+      expect((await store.listProjects(user.id)).map((p) => p.id)).toEqual([1, 2, Number.MAX_SAFE_INTEGER]);
+    },
+  ],
+  [
+    'gives concurrent writes of one wanted id distinct ids and loses none',
+    async (store, openAnother) => {
+      const user = await newUser(store);
+      const other = await openAnother();
+      try {
+        const stored = await Promise.all(
+          Array.from({ length: 12 }, (_, i) => (i % 2 ? store : other).addProject(user.id, project(), 5)),
+        );
+        const ids = stored.map((p) => p.id);
+        expect(new Set(ids).size).toBe(12);
+        expect(ids).toContain(5);
+        expect((await store.listProjects(user.id)).map((p) => p.id).sort((a, b) => a - b)).toEqual(
+          [...ids].sort((a, b) => a - b),
+        );
+      } finally {
+        await other.close();
+      }
+    },
+  ],
+  [
+    'lists a project written through another handle at once',
+    async (store, openAnother) => {
+      const user = await newUser(store);
+      expect(await store.listProjects(user.id)).toEqual([]);
+      const other = await openAnother();
+      try {
+        await other.addProject(user.id, project({ name: 'From elsewhere' }), 1);
+        expect((await store.listProjects(user.id)).map((p) => p.name)).toEqual(['From elsewhere']);
+      } finally {
+        await other.close();
+      }
+    },
+  ],
+  [
+    'keeps sketch jobs to their owner and records their outcome',
+    async (store) => {
+      const user = await newUser(store);
+      const stranger = await newUser(store);
+      const id = crypto.randomUUID();
+      const created = await store.createSketchJob({ id, userId: user.id, inputFile: id });
+      expect(created).toMatchObject({
+        id,
+        userId: user.id,
+        status: 'queued',
+        resultFile: null,
+        message: null,
+      });
+      expect(await store.findSketchJob(stranger.id, id)).toBeUndefined();
+      expect(await store.findSketchJob(user.id, 'not-a-uuid')).toBeUndefined();
+      await store.updateSketchJob(id, { status: 'done', resultFile: `${id}.png` });
+      expect(await store.findSketchJob(user.id, id)).toMatchObject({
+        status: 'done',
+        resultFile: `${id}.png`,
+      });
+      await store.updateSketchJob(id, { status: 'failed', message: 'broken' });
+      expect(await store.findSketchJob(user.id, id)).toMatchObject({
+        status: 'failed',
+        resultFile: `${id}.png`,
+        message: 'broken',
+      });
+    },
+  ],
+];
+
+interface Backend {
+  name: string;
+  open: () => Promise<{ store: Store; openAnother: () => Promise<Store>; dispose: () => Promise<void> }>;
+}
+
+const BACKENDS: Backend[] = [
+  {
+    name: 'SQLite',
+    open: async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'vellisto-store-'));
+      const store = new SqliteStore(dir);
+      return {
+        store,
+        openAnother: async () => new SqliteStore(dir),
+        dispose: async () => {
+          await store.close();
+          rmSync(dir, { recursive: true, force: true });
+        },
+      };
+    },
+  },
+  {
+    name: 'PostgreSQL',
+    open: async () => {
+      const cluster = await PgCluster.start();
+      try {
+        const url = await cluster.createDatabase();
+        const store = await PgStore.open(url);
+        return {
+          store,
+          openAnother: () => PgStore.open(url),
+          dispose: async () => {
+            await store.close();
+            await cluster.stop();
+          },
+        };
+      } catch (error) {
+        await cluster.stop();
+        throw error;
+      }
+    },
+  },
+];
+
+for (const backend of BACKENDS) {
+  describe(`${backend.name} store`, () => {
+    let opened: Awaited<ReturnType<Backend['open']>>;
+    beforeAll(async () => {
+      opened = await backend.open();
+    }, 60_000);
+    afterAll(() => opened?.dispose());
+
+    it.each(CASES)('%s', (_name, run) => run(opened.store, opened.openAnother));
+  });
+}
