@@ -75,7 +75,10 @@ describe('serving the built app', () => {
   });
 
   it('keeps the health check and JSON 404s for the API next to the app', async () => {
-    expect(await (await fetch(`${server.origin}/api/health`)).json()).toEqual({ status: 'ok', database: 'ok' });
+    expect(await (await fetch(`${server.origin}/api/health`)).json()).toEqual({
+      status: 'ok',
+      database: 'ok',
+    });
     expect((await fetch(`${server.origin}/api`)).status).toBe(404);
   });
 });
