@@ -3,6 +3,9 @@ import { join, resolve } from 'node:path';
 import type { Writable } from 'node:stream';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { type AttemptLimiter, MemoryAttemptLimiter } from './auth/attempt_limiter.ts';
+import type { HashPoolOptions } from './auth/hash_pool.ts';
+import { PasswordHasher } from './auth/passwords.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { serveBuiltApp } from './http/static_site.ts';
 import { authRoutes, type LoginThrottleOptions } from './routes/auth_routes.ts';
@@ -24,8 +27,12 @@ export interface ServerOptions {
   logger?: boolean | { stream?: Writable; level?: string };
   /** Take the client address from X-Forwarded-For; only behind a reverse proxy that sets it. */
   trustProxy?: boolean;
-  /** Limits on failed sign-ins (defaults: 5 per address and 30 per client in 15 minutes). */
+  /** Limits on password checks (defaults: 5 per address, 30 per client, 30 sign-ups per client in 15 minutes). */
   loginThrottle?: LoginThrottleOptions;
+  /** Where attempts are counted; by default in this process, which is right for a single process. */
+  attemptLimiter?: AttemptLimiter;
+  /** Threads and waiting room of the password hashing pool. */
+  hashing?: HashPoolOptions;
 }
 
 /** JSON bodies are small (a project, a sign-in form); pictures come as multipart with their own limit. */
@@ -79,8 +86,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     poolSize: options.databasePoolSize,
   });
   const queue = new SketchQueue(store, folders, app.log);
+  const hasher = PasswordHasher.withPool(options.hashing ?? {});
+  const limiter = options.attemptLimiter ?? new MemoryAttemptLimiter(options.loginThrottle?.now);
   app.addHook('onClose', async () => {
     await queue.close();
+    await hasher.close();
     await store.close();
   });
 
@@ -97,7 +107,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
           return { status: 'unavailable', database: 'unreachable', message: 'The database does not answer.' };
         }
       });
-      await api.register(authRoutes(store, options.loginThrottle));
+      await api.register(authRoutes(store, hasher, limiter, options.loginThrottle));
       await api.register(projectRoutes(store));
       await api.register(sketchRoutes(store, queue, folders));
       api.setNotFoundHandler((request, reply) => {

@@ -16,7 +16,7 @@ describe('accounts over HTTP', () => {
     });
     server = await TestServer.start({
       logger: { stream, level: 'trace' },
-      loginThrottle: { perEmail: { maxFailures: 3, windowMs: 60_000 }, now: () => clock },
+      loginThrottle: { perEmail: { maxAttempts: 3, windowMs: 60_000 }, now: () => clock },
     });
   });
   afterAll(() => server.stop());
@@ -166,5 +166,77 @@ describe('accounts over HTTP', () => {
     expect(log).not.toContain(secret);
     expect(log).not.toContain('wrong one here');
     expect(log.toLowerCase()).not.toContain('bearer');
+  });
+});
+
+describe('password checks under load', () => {
+  const login = (server: TestServer, email: string, password: string) =>
+    server.request('POST', '/api/login', { body: { email, password } });
+
+  it.each([
+    ['one address', 1, 5],
+    ['many addresses from one client', 60, 30],
+  ])('checks at most the limit for %s when 300 guesses arrive at once', async (_label, addresses, limit) => {
+    const server = await TestServer.start();
+    try {
+      await server.signUp('target-0@example.com', 'the right password');
+      const guesses = Array.from({ length: 300 }, (_, i) =>
+        login(server, `target-${i % addresses}@example.com`, i === 299 ? 'the right password' : `guess ${i}`),
+      );
+      const statuses = (await Promise.all(guesses)).map((answer) => answer.status);
+      const checked = statuses.filter((status) => status === 422 || status === 200).length;
+      expect(checked).toBeLessThanOrEqual(limit);
+      expect(checked + statuses.filter((status) => status === 429).length).toBe(300);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('answers 503 with Retry-After once the hashing pool and its waiting room are full', async () => {
+    const server = await TestServer.start({ hashing: { threads: 1, maxWaiting: 1 } });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          server.request('POST', '/api/register', {
+            body: {
+              name: 'N',
+              email: `burst-${i}@example.com`,
+              password: 'abcdefgh',
+              password_confirmation: 'abcdefgh',
+            },
+          }),
+        ),
+      );
+      const busy = answers.filter((answer) => answer.status === 503);
+      expect(busy.length).toBeGreaterThan(0);
+      expect(busy.every((answer) => answer.headers.get('retry-after') === '1' && answer.body.message)).toBe(
+        true,
+      );
+      expect(answers.every((answer) => answer.status === 201 || answer.status === 503)).toBe(true);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('limits registrations per client, counting the successful ones', async () => {
+    const server = await TestServer.start({
+      loginThrottle: { registerPerClient: { maxAttempts: 2, windowMs: 60_000 } },
+    });
+    try {
+      await server.signUp('first@example.com');
+      await server.signUp('second@example.com');
+      const third = await server.request('POST', '/api/register', {
+        body: {
+          name: 'N',
+          email: 'third@example.com',
+          password: 'abcdefgh',
+          password_confirmation: 'abcdefgh',
+        },
+      });
+      expect(third.status).toBe(429);
+      expect(Number(third.headers.get('retry-after'))).toBeGreaterThan(0);
+    } finally {
+      await server.stop();
+    }
   });
 });

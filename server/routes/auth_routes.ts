@@ -1,19 +1,27 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { LoginThrottle, type ThrottleRule } from '../auth/login_throttle.ts';
-import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/passwords.ts';
+import type { FastifyInstance } from 'fastify';
+import type { AttemptKey, AttemptLimiter, AttemptRule } from '../auth/attempt_limiter.ts';
+import { HashPoolBusy } from '../auth/hash_pool.ts';
+import type { PasswordHasher } from '../auth/passwords.ts';
 import { bearerToken, newToken, tokenHash } from '../auth/tokens.ts';
 import { type FieldErrors, HttpError, unauthenticated, validationError } from '../http/errors.ts';
 import type { Store, UserRecord } from '../storage/store.ts';
 
+/** Limits on password checks per window; every one is counted before its hash runs. */
 export interface LoginThrottleOptions {
-  perEmail?: ThrottleRule;
-  perClient?: ThrottleRule;
+  /** Sign-in attempts per e-mail address (default 5 in 15 minutes); a success clears them. */
+  perEmail?: AttemptRule;
+  /** Sign-in attempts per client address (default 30 in 15 minutes); successes are given back. */
+  perClient?: AttemptRule;
+  /** Registrations per client address (default 30 in 15 minutes), successful ones included. */
+  registerPerClient?: AttemptRule;
+  /** Clock of the in-process limiter (tests). */
   now?: () => number;
 }
 
 const FIFTEEN_MINUTES = 15 * 60 * 1000;
-const DEFAULT_PER_EMAIL: ThrottleRule = { maxFailures: 5, windowMs: FIFTEEN_MINUTES };
-const DEFAULT_PER_CLIENT: ThrottleRule = { maxFailures: 30, windowMs: FIFTEEN_MINUTES };
+const DEFAULT_PER_EMAIL: AttemptRule = { maxAttempts: 5, windowMs: FIFTEEN_MINUTES };
+const DEFAULT_PER_CLIENT: AttemptRule = { maxAttempts: 30, windowMs: FIFTEEN_MINUTES };
+const DEFAULT_REGISTER_PER_CLIENT: AttemptRule = { maxAttempts: 30, windowMs: FIFTEEN_MINUTES };
 
 const MIN_PASSWORD_LENGTH = 8;
 const MAX_EMAIL_LENGTH = 254;
@@ -54,24 +62,45 @@ function authAnswer(user: UserRecord, token: string, message: string) {
   };
 }
 
-export function authRoutes(store: Store, throttleOptions: LoginThrottleOptions = {}) {
-  const now = throttleOptions.now ?? Date.now;
-  const perEmail = new LoginThrottle(throttleOptions.perEmail ?? DEFAULT_PER_EMAIL, now);
-  const perClient = new LoginThrottle(throttleOptions.perClient ?? DEFAULT_PER_CLIENT, now);
+function tooMany(what: string, waitMs: number): HttpError {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  return new HttpError(429, `Too many ${what}. Try again in ${seconds} seconds.`, undefined, {
+    'Retry-After': String(seconds),
+  });
+}
+
+/**
+ * Runs a password hash for attempts already counted in `limiter`. When the hash pool is full nothing
+ * was checked, so the attempts are given back and the client is told to come back shortly.
+ */
+async function hashing<T>(limiter: AttemptLimiter, keys: readonly AttemptKey[], work: () => Promise<T>) {
+  try {
+    return await work();
+  } catch (error) {
+    await limiter.refund(keys.map((k) => k.key));
+    if (error instanceof HashPoolBusy) {
+      throw new HttpError(503, 'The server is busy. Try again in a moment.', undefined, {
+        'Retry-After': '1',
+      });
+    }
+    throw error;
+  }
+}
+
+export function authRoutes(
+  store: Store,
+  hasher: PasswordHasher,
+  limiter: AttemptLimiter,
+  rules: LoginThrottleOptions = {},
+) {
+  const perEmail = rules.perEmail ?? DEFAULT_PER_EMAIL;
+  const perClient = rules.perClient ?? DEFAULT_PER_CLIENT;
+  const registerPerClient = rules.registerPerClient ?? DEFAULT_REGISTER_PER_CLIENT;
 
   async function issueToken(user: UserRecord): Promise<string> {
     const token = newToken();
     await store.saveToken(tokenHash(token), user.id);
     return token;
-  }
-
-  function refuseWhenThrottled(key: string, request: FastifyRequest): void {
-    const waitMs = Math.max(perEmail.retryAfterMs(key), perClient.retryAfterMs(request.ip));
-    if (waitMs <= 0) return;
-    const seconds = Math.ceil(waitMs / 1000);
-    throw new HttpError(429, `Too many sign-in attempts. Try again in ${seconds} seconds.`, undefined, {
-      'Retry-After': String(seconds),
-    });
   }
 
   return async (api: FastifyInstance) => {
@@ -91,12 +120,11 @@ export function authRoutes(store: Store, throttleOptions: LoginThrottleOptions =
       }
       if (Object.keys(errors).length > 0) throw validationError(errors);
 
-      const created = await store.createUser({
-        name,
-        email,
-        emailKey: emailKey(email),
-        passwordHash: await hashPassword(password),
-      });
+      const keys = [{ key: `register:${request.ip}`, rule: registerPerClient }];
+      const waitMs = await limiter.reserve(keys);
+      if (waitMs > 0) throw tooMany('registrations', waitMs);
+      const passwordHash = await hashing(limiter, keys, () => hasher.hash(password));
+      const created = await store.createUser({ name, email, emailKey: emailKey(email), passwordHash });
       if (created === 'email-taken') throw validationError({ email: ['The email has already been taken.'] });
       const token = await issueToken(created);
       reply.code(201);
@@ -113,17 +141,19 @@ export function authRoutes(store: Store, throttleOptions: LoginThrottleOptions =
       if (Object.keys(errors).length > 0) throw validationError(errors);
 
       const key = emailKey(email);
-      refuseWhenThrottled(key, request);
+      const emailAttempt = { key: `email:${key}`, rule: perEmail };
+      const clientAttempt = { key: `client:${request.ip}`, rule: perClient };
+      const keys = [emailAttempt, clientAttempt];
+      const waitMs = await limiter.reserve(keys);
+      if (waitMs > 0) throw tooMany('sign-in attempts', waitMs);
+      // A failed check stays counted for the rest of the window; only a success gives it back.
       const user = await store.findUserByEmailKey(key);
-      const ok = user
-        ? await verifyPassword(password, user.passwordHash)
-        : await verifyAgainstNothing(password);
-      if (!user || !ok) {
-        perEmail.recordFailure(key);
-        perClient.recordFailure(request.ip);
-        throw new HttpError(422, WRONG_CREDENTIALS, { email: [WRONG_CREDENTIALS] });
-      }
-      perEmail.reset(key);
+      const ok = await hashing(limiter, keys, () =>
+        user ? hasher.verify(password, user.passwordHash) : hasher.verifyAgainstNothing(password),
+      );
+      if (!user || !ok) throw new HttpError(422, WRONG_CREDENTIALS, { email: [WRONG_CREDENTIALS] });
+      await limiter.clear([emailAttempt.key]);
+      await limiter.refund([clientAttempt.key]);
       const token = await issueToken(user);
       return authAnswer(user, token, 'Login successful.');
     });
