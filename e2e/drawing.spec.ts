@@ -178,6 +178,95 @@ test.describe('on the canvas', () => {
   });
 });
 
+/** Pixels of the only picture in the documents folder next to the canvas's own. */
+async function comparePictureWithCanvas(page: Page) {
+  return page.getByRole('img', { name: 'Drawing canvas' }).evaluate(async (node) => {
+    const canvas = node as HTMLCanvasElement;
+    const root = await navigator.storage.getDirectory();
+    const documents = await root.getDirectoryHandle('documents');
+    const names: string[] = [];
+    for await (const name of (documents as unknown as { keys(): AsyncIterable<string> }).keys())
+      names.push(name);
+    const file = await (await documents.getFileHandle(names[0]!)).getFile();
+    const bitmap = await createImageBitmap(file);
+    const copy = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+    copy.drawImage(bitmap, 0, 0);
+    const saved = copy.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    const shown = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    let differing = 0;
+    let inked = 0;
+    for (let i = 0; i < Math.min(saved.length, shown.length); i += 4) {
+      if (saved[i] !== 255 || saved[i + 1] !== 255 || saved[i + 2] !== 255) inked++;
+      const d = Math.max(
+        Math.abs(saved[i]! - shown[i]!),
+        Math.abs(saved[i + 1]! - shown[i + 1]!),
+        Math.abs(saved[i + 2]! - shown[i + 2]!),
+      );
+      if (d > 8) differing++;
+    }
+    return {
+      names,
+      type: file.type,
+      size: [bitmap.width, bitmap.height],
+      canvasSize: [canvas.width, canvas.height],
+      inked,
+      differing,
+    };
+  });
+}
+
+test("saving stores the drawing's own pixels at the canvas's full resolution", async ({ page }) => {
+  await page.goto('/drawing');
+  await expect(page.getByRole('heading', { name: 'Free Drawing' })).toBeVisible();
+  await touchStroke(page, line([60, 250], [330, 250]));
+  await page.getByRole('button', { name: 'Orange' }).click();
+  await touchStroke(page, line([200, 150], [200, 450]));
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Artwork saved to Gallery!')).toBeVisible();
+  const picture = await comparePictureWithCanvas(page);
+  expect(picture.names).toHaveLength(1);
+  expect(picture.names[0]).toMatch(/\.png$/);
+  expect(picture.size).toEqual(picture.canvasSize);
+  expect(picture.size[0]).toBe(390 * 3);
+  expect(picture.inked).toBeGreaterThan(1000);
+  expect(picture.differing).toBe(0);
+});
+
+test('leaving a drawing with unsaved strokes asks first, by its own close and by the back button', async ({
+  page,
+}) => {
+  await page.goto('/home');
+  await page.getByRole('button', { name: /Drawing/ }).click();
+  await expect(page).toHaveURL(/\/drawing$/);
+  // A blank page leaves without a question.
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await page.getByRole('button', { name: /Drawing/ }).click();
+
+  await touchStroke(page, line([60, 250], [330, 250]));
+  const question = page.getByRole('dialog', { name: 'Discard this drawing?' });
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(question).toBeVisible();
+  await question.getByRole('button', { name: 'Keep Drawing' }).click();
+  await expect(question).toBeHidden();
+  expect((await readCanvas(page)).inked).toBeGreaterThan(0);
+
+  await page.goBack();
+  await expect(question).toBeVisible();
+  await expect(page).toHaveURL(/\/drawing$/);
+  await question.getByRole('button', { name: 'Discard' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByRole('button', { name: /AR Trace/ })).toBeVisible();
+
+  // Once saved, the drawing leaves without asking.
+  await page.getByRole('button', { name: /Drawing/ }).click();
+  await touchStroke(page, line([60, 250], [330, 250]));
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Artwork saved to Gallery!')).toBeVisible();
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+});
+
 test("a saved drawing shows first among the home screen's recent projects", async ({ page, request }) => {
   await signIn(page, request, 'drawing');
 

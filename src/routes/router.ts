@@ -94,6 +94,7 @@ type HistoryOp =
 export class StackRouter {
   private stack: Page[];
   private readonly listeners = new Set<() => void>();
+  private readonly leaveGuards = new Map<string, () => void>();
   private readonly ops: HistoryOp[] = [];
   private traversing = false;
   private readonly stopListening: () => void;
@@ -145,9 +146,25 @@ export class StackRouter {
   /** Removes the top page; on the only page nothing happens. */
   back(): void {
     if (this.stack.length <= 1) return;
+    const ask = this.leaveGuards.get(this.top.key);
+    if (ask) {
+      ask();
+      return;
+    }
     this.stack = this.stack.slice(0, -1);
     this.enqueue({ kind: 'go', delta: -1 });
     this.emit();
+  }
+
+  /**
+   * Makes a back from the page with `key` (its own control or the browser's button) call `ask`
+   * instead of leaving; the page then leaves with `back` once its guard is lifted. Returns the lift.
+   */
+  guardLeave(key: string, ask: () => void): () => void {
+    this.leaveGuards.set(key, ask);
+    return () => {
+      if (this.leaveGuards.get(key) === ask) this.leaveGuards.delete(key);
+    };
   }
 
   dispose(): void {
@@ -190,6 +207,16 @@ export class StackRouter {
     const index = key ? this.stack.findIndex((p) => p.key === key) : -1;
     if (index >= 0) {
       if (index === this.stack.length - 1) return;
+      const leaving = this.stack.slice(index + 1);
+      const guarded = leaving.findLast((p) => this.leaveGuards.has(p.key));
+      if (guarded) {
+        // The browser has already moved back: put the entries back and let the page ask.
+        for (let i = index + 1; i < this.stack.length; i++) {
+          this.enqueue({ kind: 'push', page: this.stack[i]!, below: this.stack.slice(0, i) });
+        }
+        this.leaveGuards.get(guarded.key)!();
+        return;
+      }
       this.stack = this.stack.slice(0, index + 1);
     } else {
       const described = stackOfEntry(state, path);

@@ -64,6 +64,38 @@ export function useStillShown(): () => boolean {
   return useCallback(() => mounted.current && (key === undefined || router.isOnStack(key)), [router, key]);
 }
 
+/**
+ * While `active`, a back from this page (its own control or the browser's button) calls `ask`
+ * instead of leaving, and closing or reloading the tab asks the browser's own question. The function
+ * returned leaves the page anyway (the answer "discard").
+ */
+export function useLeaveGuard(active: boolean, ask: () => void): () => void {
+  const router = useStackRouter();
+  const key = useContext(PageContext)?.page.key;
+  const askRef = useRef(ask);
+  askRef.current = ask;
+  const liftRef = useRef<(() => void) | null>(null);
+  useEffect(() => {
+    if (!active || key === undefined) return;
+    const lift = router.guardLeave(key, () => askRef.current());
+    const onBeforeUnload = (event: BeforeUnloadEvent) => event.preventDefault();
+    window.addEventListener('beforeunload', onBeforeUnload);
+    liftRef.current = () => {
+      lift();
+      window.removeEventListener('beforeunload', onBeforeUnload);
+    };
+    return () => {
+      liftRef.current?.();
+      liftRef.current = null;
+    };
+  }, [router, key, active]);
+  return useCallback(() => {
+    liftRef.current?.();
+    liftRef.current = null;
+    router.back();
+  }, [router]);
+}
+
 export type RouteTable = ReadonlyMap<string, ComponentType>;
 
 /** Shows the router's page stack: every page stays mounted, only the top one is visible. */

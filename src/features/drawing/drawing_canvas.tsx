@@ -28,6 +28,7 @@ export function DrawingCanvas({ session }: { session: DrawingSession }) {
       if (canvas.width !== width) canvas.width = width;
       if (canvas.height !== height) canvas.height = height;
       painter.setSize(rect.width, rect.height, scale);
+      session.setPageSize({ width: rect.width, height: rect.height, scale });
       painter.sync(session.strokes);
     };
     resizeBacking();

@@ -4,16 +4,17 @@ import { localTimestamp, ProjectModel } from '../../models/project_model.ts';
 export const DRAWING_TEMPLATE_IMAGE = 'assets/images/3f0bd27833ba0ba9de4d3924240d9197.jpg';
 
 /**
- * The project a save of the free canvas adds to the gallery. The strokes themselves are not stored;
- * the project names the moment and points at the template picture.
+ * The project a save of the free canvas adds to the gallery: named after the moment, with the
+ * drawing's own picture.
  *
  * @param nowMs wall-clock time in milliseconds since the epoch.
+ * @param imagePath the drawing's PNG in the documents folder.
  */
-export function buildDrawingProject(nowMs: number): ProjectModel {
+export function buildDrawingProject(nowMs: number, imagePath: string): ProjectModel {
   return new ProjectModel({
     id: null,
     name: `Digital Sketch ${Math.floor(nowMs)}`,
-    imagePath: DRAWING_TEMPLATE_IMAGE,
+    imagePath,
     opacity: 0.5,
     scale: 1.0,
     rotation: 0,

@@ -2,6 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { MotionGlobalConfig } from 'motion/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { MemoryFileStore } from '../../core/platform/files.ts';
+import { fileStoreProvider } from '../../core/providers/app_providers.ts';
 import { ProviderContainer } from '../../core/providers/core.ts';
 import { GalleryNotifier, galleryProvider } from '../../core/providers/gallery_provider.ts';
 import { ProviderScope } from '../../core/providers/react.tsx';
@@ -10,6 +12,13 @@ import { StackRouter } from '../../routes/router.ts';
 import { RouterView } from '../../routes/router_view.tsx';
 import { memoryHistory } from '../../routes/testing/memory_history.ts';
 import { DrawingScreen } from './drawing_screen.tsx';
+
+// The page is painted into a PNG by the browser's canvas, which this environment lacks; the browser
+// tests read the real pixels.
+vi.mock('./drawing_export.ts', () => ({
+  drawingPng: async () => new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' }),
+}));
+let files = new MemoryFileStore();
 
 /** A gallery that keeps what it is given, or fails the way a full disk would. */
 class FakeGallery extends GalleryNotifier {
@@ -28,7 +37,10 @@ class FakeGallery extends GalleryNotifier {
 
 function renderDrawing() {
   const container = new ProviderContainer({
-    overrides: [galleryProvider.overrideWithNotifier(() => new FakeGallery())],
+    overrides: [
+      galleryProvider.overrideWithNotifier(() => new FakeGallery()),
+      fileStoreProvider.overrideWith(() => files),
+    ],
   });
   const router = new StackRouter(memoryHistory('/drawing'));
   render(
@@ -48,6 +60,7 @@ afterEach(() => {
   vi.restoreAllMocks();
   FakeGallery.saved = [];
   FakeGallery.failWith = null;
+  files = new MemoryFileStore();
 });
 
 const save = async (at?: number) => {
@@ -58,7 +71,7 @@ const save = async (at?: number) => {
 };
 
 describe('DrawingScreen saving', () => {
-  it('adds a project pointing at the first template, named after the moment, and says so', async () => {
+  it("adds a project with the drawing's own picture, named after the moment, and says so", async () => {
     renderDrawing();
     await save(1_760_000_000_123);
     await save(1_760_000_000_456);
@@ -66,7 +79,6 @@ describe('DrawingScreen saving', () => {
     const [first, second] = FakeGallery.saved;
     expect(first?.toJson()).toMatchObject({
       name: 'Digital Sketch 1760000000123',
-      imagePath: 'assets/images/3f0bd27833ba0ba9de4d3924240d9197.jpg',
       opacity: 0.5,
       scale: 1,
       rotation: 0,
@@ -75,7 +87,11 @@ describe('DrawingScreen saving', () => {
     });
     expect(first?.createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
     expect(second?.name).toBe('Digital Sketch 1760000000456');
-    expect(second?.imagePath).toBe(first?.imagePath);
+    // Each save keeps its own picture file in the documents folder.
+    expect(first?.imagePath).toMatch(/^\/documents\/[0-9a-f-]{36}\.png$/);
+    expect(second?.imagePath).toMatch(/^\/documents\/[0-9a-f-]{36}\.png$/);
+    expect(second?.imagePath).not.toBe(first?.imagePath);
+    expect([...files.files.keys()]).toHaveLength(2);
   });
 
   it('shows "Save failed: " with the reason, and keeps the screen and its tools as they were', async () => {

@@ -1,10 +1,13 @@
-import { useState } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { MdCheck, MdClose } from 'react-icons/md';
 import { CircleIconButton } from '../../core/circle_icon_button.tsx';
+import { ConfirmDialog } from '../../core/confirm_dialog.tsx';
+import { fileStoreProvider } from '../../core/providers/app_providers.ts';
 import { galleryProvider } from '../../core/providers/gallery_provider.ts';
 import { useContainer } from '../../core/providers/react.tsx';
-import { useRouter, useStillShown } from '../../routes/router_view.tsx';
+import { useLeaveGuard, useRouter, useStillShown } from '../../routes/router_view.tsx';
 import { DrawingCanvas } from './drawing_canvas.tsx';
+import { drawingPng } from './drawing_export.ts';
 import { buildDrawingProject, errorText } from './drawing_project.ts';
 import styles from './drawing_screen.module.css';
 import { DrawingSession, type PenSettings } from './drawing_session.ts';
@@ -22,13 +25,23 @@ export function DrawingScreen() {
   const container = useContainer();
   const stillShown = useStillShown();
   const [messageBar, showMessage] = useMessageBar();
+  const unsaved = useSyncExternalStore(
+    (onChange) => session.subscribe(onChange),
+    () => session.hasUnsavedStrokes,
+  );
+  const [asking, setAsking] = useState(false);
+  const leave = useLeaveGuard(unsaved, () => setAsking(true));
 
   const saveDrawing = async () => {
     // Keep the gallery alive while the save runs, so its reload lands even if no page watches it.
     const keepAlive = container.listen(galleryProvider, () => {});
+    const revision = session.revision;
     try {
-      const project = buildDrawingProject(Date.now());
+      const picture = await drawingPng(session.strokes, session.pageSize);
+      const imagePath = await container.read(fileStoreProvider).write(`${crypto.randomUUID()}.png`, picture);
+      const project = buildDrawingProject(Date.now(), imagePath);
       await container.notifier(galleryProvider).addProject(project);
+      session.markSaved(revision);
       if (stillShown()) showMessage('Artwork saved to Gallery!', { background: 'var(--brand-violet)' });
     } catch (error) {
       if (stillShown()) showMessage(`Save failed: ${errorText(error)}`);
@@ -58,6 +71,18 @@ export function DrawingScreen() {
         onClear={() => session.clear()}
       />
       {messageBar}
+      <ConfirmDialog
+        open={asking}
+        title="Discard this drawing?"
+        message="Your strokes have not been saved. Leaving now loses them."
+        keepLabel="Keep Drawing"
+        confirmLabel="Discard"
+        onKeep={() => setAsking(false)}
+        onConfirm={() => {
+          setAsking(false);
+          leave();
+        }}
+      />
     </main>
   );
 }

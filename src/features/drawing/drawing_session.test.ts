@@ -70,4 +70,23 @@ describe('DrawingSession', () => {
     // The second undo had nothing to undo.
     expect(changes).toBe(5);
   });
+
+  it('knows when strokes are on the page that no save stored, a stroke drawn while saving included', () => {
+    const s = new DrawingSession();
+    expect(s.hasUnsavedStrokes).toBe(false);
+    s.onPanStart(1, 0);
+    s.onPanEnd();
+    expect(s.hasUnsavedStrokes).toBe(true);
+    const atSave = s.revision;
+    s.onPanStart(2, 0);
+    s.onPanEnd();
+    s.markSaved(atSave);
+    expect(s.hasUnsavedStrokes).toBe(true);
+    s.markSaved(s.revision);
+    expect(s.hasUnsavedStrokes).toBe(false);
+    // A page emptied again has nothing left to lose.
+    s.onPanStart(3, 0);
+    s.clear();
+    expect(s.hasUnsavedStrokes).toBe(false);
+  });
 });

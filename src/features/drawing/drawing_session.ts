@@ -1,3 +1,4 @@
+import type { PageSize } from './drawing_export.ts';
 import { type Pen, StrokeList } from './stroke_list.ts';
 import { PAGE_COLOR } from './stroke_painter.ts';
 
@@ -49,6 +50,40 @@ export class DrawingSession {
   private _settings: PenSettings = DEFAULT_PEN_SETTINGS;
   private pen: Pen | null = null;
   private readonly listeners = new Set<() => void>();
+  /** Counts changes of the strokes; `savedRevision` is the count the last save stored. */
+  private _revision = 0;
+  private savedRevision = 0;
+  private _pageSize: PageSize | null = null;
+
+  /** The page as the canvas lays it out; before its first layout, the window's size. */
+  get pageSize(): PageSize {
+    return (
+      this._pageSize ?? {
+        width: globalThis.innerWidth || 1,
+        height: globalThis.innerHeight || 1,
+        scale: globalThis.devicePixelRatio || 1,
+      }
+    );
+  }
+
+  setPageSize(size: PageSize): void {
+    this._pageSize = size;
+  }
+
+  get revision(): number {
+    return this._revision;
+  }
+
+  /** Strokes are on the page that no save has stored yet. */
+  get hasUnsavedStrokes(): boolean {
+    return this._revision !== this.savedRevision && this.strokes.length > 0;
+  }
+
+  /** A save stored the page as it was at `revision`. */
+  markSaved(revision: number): void {
+    this.savedRevision = revision;
+    this.notify();
+  }
 
   get settings(): PenSettings {
     return this._settings;
@@ -120,6 +155,11 @@ export class DrawingSession {
   }
 
   private emit(): void {
+    this._revision++;
+    this.notify();
+  }
+
+  private notify(): void {
     for (const listener of [...this.listeners]) listener();
   }
 }
