@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DecodingError } from './decoding.ts';
 import { localTimestamp, ProjectModel } from './project_model.ts';
+import { DEFAULT_TOOL_SETTINGS } from './tool_settings.ts';
 
 const base = { name: 'Cat', imagePath: 'assets/images/cat.jpg', createdAt: '2024-05-01T10:00:00.000' };
 
@@ -127,5 +128,54 @@ describe('localTimestamp', () => {
     const t = at(2024, 5, 1, 10, 0, 0, 0);
     const texts = [t, t + 0.5, t + 1, t + 1000, t + 86_400_000].map((ms) => localTimestamp(ms));
     expect([...texts].sort()).toEqual(texts);
+  });
+});
+
+describe('ProjectModel tool settings and session files', () => {
+  const tools = { ...DEFAULT_TOOL_SETTINGS, mirrorX: true, grid: 3 as const, lines: true, zoom: 2 };
+
+  it('round-trips through JSON and the column map, and leaves the defaults out of both', () => {
+    const p = new ProjectModel({ ...base, tools, timelapsePath: '/documents/a.webm', capturePath: null });
+    const json = JSON.parse(JSON.stringify(p.toJson()));
+    expect(json).toMatchObject({
+      tools: { mirrorX: true, grid: 3, zoom: 2 },
+      timelapsePath: '/documents/a.webm',
+    });
+    expect(json).not.toHaveProperty('capturePath');
+    expect(ProjectModel.fromJson(json)).toEqual(p);
+    expect(ProjectModel.fromDbMap({ ...p.toDbMap(), id: 4 })).toEqual(p.copyWith(4));
+    const plain = new ProjectModel(base);
+    expect(Object.keys(plain.toJson())).not.toContain('tools');
+    expect(Object.keys(plain.toDbMap())).not.toContain('tools');
+  });
+
+  it.each([
+    ['missing', undefined, DEFAULT_TOOL_SETTINGS],
+    ['null', null, DEFAULT_TOOL_SETTINGS],
+    [
+      'partial, with an unknown key',
+      { mirrorY: true, laser: 1 },
+      { ...DEFAULT_TOOL_SETTINGS, mirrorY: true },
+    ],
+    [
+      'out of range',
+      { contrast: 9, lineStrength: -1, grid: 7, zoom: -2 },
+      { contrast: 2, lineStrength: 0, grid: 0, zoom: null },
+    ],
+  ])('decodes tools that are %s', (_label, value, expected) => {
+    expect(ProjectModel.fromJson({ ...base, tools: value }).tools).toMatchObject(expected);
+  });
+
+  it.each([
+    ['a non-boolean switch', { mirrorX: 'yes' }, '"mirrorX"'],
+    ['a non-number slider', { contrast: 'high' }, '"contrast"'],
+    ['a non-object', 'mirror', 'ToolSettings'],
+  ])('refuses tools with %s', (_label, value, text) => {
+    expect(() => ProjectModel.fromJson({ ...base, tools: value })).toThrow(text);
+  });
+
+  it('refuses a stored tools column that is not JSON text', () => {
+    const row = { ...new ProjectModel(base).toDbMap(), id: 1 };
+    expect(() => ProjectModel.fromDbMap({ ...row, tools: '{broken' })).toThrow(/not valid JSON/);
   });
 });

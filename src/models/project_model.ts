@@ -1,4 +1,13 @@
 import { FieldReader } from './decoding.ts';
+import {
+  DEFAULT_TOOL_SETTINGS,
+  isDefaultTools,
+  type ToolSettings,
+  toolsFromJson,
+  toolsFromText,
+  toolsToJson,
+  toolsToText,
+} from './tool_settings.ts';
 
 /** A project's JSON form, as the backend speaks it. Keys in this order. */
 export interface ProjectJson {
@@ -11,6 +20,12 @@ export interface ProjectJson {
   posX: number;
   posY: number;
   createdAt: string;
+  /** Written only when the project has tool settings other than the defaults. */
+  tools?: Record<string, unknown>;
+  /** Written only when the project has a time-lapse video. */
+  timelapsePath?: string;
+  /** Written only when the project has a captured drawing. */
+  capturePath?: string;
 }
 
 /** A row of the "projects" table; "id" only when the project has one, so the database assigns it. */
@@ -24,6 +39,10 @@ export interface ProjectDbMap {
   pos_x: number;
   pos_y: number;
   created_at: string;
+  /** The tool settings as JSON text; only when they differ from the defaults. */
+  tools?: string;
+  timelapse_path?: string;
+  capture_path?: string;
 }
 
 export interface ProjectFields {
@@ -36,6 +55,9 @@ export interface ProjectFields {
   posX?: number;
   posY?: number;
   createdAt: string;
+  tools?: ToolSettings;
+  timelapsePath?: string | null;
+  capturePath?: string | null;
 }
 
 /** One saved tracing project: a picture and how it was placed over the paper. Immutable. */
@@ -54,6 +76,12 @@ export class ProjectModel {
   readonly posY: number;
   /** Local time, see {@link localTimestamp}. */
   readonly createdAt: string;
+  /** The camera screen's tracing tools as they were when the project was saved. */
+  readonly tools: ToolSettings;
+  /** Documents path of the session's time-lapse video, or null. */
+  readonly timelapsePath: string | null;
+  /** Documents path of the flat scan of the finished drawing ("My drawing"), or null. */
+  readonly capturePath: string | null;
 
   constructor(fields: ProjectFields) {
     this.id = fields.id ?? null;
@@ -65,6 +93,9 @@ export class ProjectModel {
     this.posX = fields.posX ?? 0.0;
     this.posY = fields.posY ?? 0.0;
     this.createdAt = fields.createdAt;
+    this.tools = fields.tools ?? DEFAULT_TOOL_SETTINGS;
+    this.timelapsePath = fields.timelapsePath ?? null;
+    this.capturePath = fields.capturePath ?? null;
     Object.freeze(this);
   }
 
@@ -84,6 +115,9 @@ export class ProjectModel {
       posX: this.posX,
       posY: this.posY,
       createdAt: this.createdAt,
+      ...(isDefaultTools(this.tools) ? {} : { tools: toolsToJson(this.tools) }),
+      ...(this.timelapsePath === null ? {} : { timelapsePath: this.timelapsePath }),
+      ...(this.capturePath === null ? {} : { capturePath: this.capturePath }),
     };
   }
 
@@ -108,6 +142,9 @@ export class ProjectModel {
       posX: r.doubleOr('posX', 0.0),
       posY: r.doubleOr('posY', 0.0),
       createdAt: r.requiredString('createdAt'),
+      tools: toolsFromJson((json as Record<string, unknown>).tools),
+      timelapsePath: r.optionalString('timelapsePath'),
+      capturePath: r.optionalString('capturePath'),
     });
   }
 
@@ -123,6 +160,10 @@ export class ProjectModel {
       pos_y: this.posY,
       created_at: this.createdAt,
     };
+    const tools = toolsToText(this.tools);
+    if (tools !== null) row.tools = tools;
+    if (this.timelapsePath !== null) row.timelapse_path = this.timelapsePath;
+    if (this.capturePath !== null) row.capture_path = this.capturePath;
     return row;
   }
 
@@ -139,6 +180,10 @@ export class ProjectModel {
       posX: r.requiredDouble('pos_x'),
       posY: r.requiredDouble('pos_y'),
       createdAt: r.requiredString('created_at'),
+      // Columns added after the first schema: null (or absent in an older row) means none.
+      tools: toolsFromText((row as Record<string, unknown>).tools),
+      timelapsePath: r.optionalString('timelapse_path'),
+      capturePath: r.optionalString('capture_path'),
     });
   }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ProjectModel } from '../../models/project_model.ts';
 import { SqlError } from '../platform/sqlite_protocol.ts';
 import { type MemorySqlConnection, openMemoryDatabase } from '../platform/testing/sqlite_memory.ts';
-import { LocalDatabase } from './local_database.ts';
+import { LocalDatabase, SCHEMA_VERSION } from './local_database.ts';
 
 let fileNo = 0;
 /** A database on a fresh file of the in-process engine, plus the way to reopen that same file. */
@@ -24,11 +24,11 @@ const project = (
 ) => new ProjectModel({ name, imagePath: `/documents/${name}.jpg`, createdAt, ...extra });
 
 describe('LocalDatabase', () => {
-  it('creates the three tables with their exact columns and marks schema version 1', async () => {
+  it('creates the three tables with their exact columns and marks the current schema version', async () => {
     const { db, opened } = freshDatabase();
     expect(await db.getAllProjects()).toEqual([]);
     const conn = opened[0]!;
-    expect((await conn.select('PRAGMA user_version'))[0]).toEqual({ user_version: 1 });
+    expect((await conn.select('PRAGMA user_version'))[0]).toEqual({ user_version: SCHEMA_VERSION });
     const info = async (table: string) =>
       (await conn.select(`PRAGMA table_info(${table})`)).map((c) => [
         c.name,
@@ -47,6 +47,9 @@ describe('LocalDatabase', () => {
       ['pos_x', 'REAL', 1, '0.0', 0],
       ['pos_y', 'REAL', 1, '0.0', 0],
       ['created_at', 'TEXT', 1, null, 0],
+      ['tools', 'TEXT', 0, null, 0],
+      ['timelapse_path', 'TEXT', 0, null, 0],
+      ['capture_path', 'TEXT', 0, null, 0],
     ]);
     expect(await info('user_settings')).toEqual([
       ['key', 'TEXT', 0, null, 1],
@@ -154,7 +157,7 @@ describe('LocalDatabase', () => {
     expect(await raw.select("SELECT name FROM sqlite_master WHERE name = 'projects'")).toEqual([]);
   });
 
-  it('reopens a version-1 file without creating or upgrading, keeping its rows', async () => {
+  it('reopens a current file without creating or upgrading, keeping its rows', async () => {
     const first = freshDatabase();
     await first.db.insertProject(project('kept', '2024-01-01T00:00:00.000'));
     first.opened[0]!.close();
@@ -170,10 +173,39 @@ describe('LocalDatabase', () => {
   it('refuses a file from a newer schema without touching it', async () => {
     const { filename } = freshDatabase();
     const raw = await openMemoryDatabase(filename);
-    await raw.execute('PRAGMA user_version = 2');
+    await raw.execute(`PRAGMA user_version = ${SCHEMA_VERSION + 1}`);
     raw.close();
     const db = new LocalDatabase(() => openMemoryDatabase(filename));
     await expect(db.getAllProjects()).rejects.toThrow(/newer version of Vellisto/);
+  });
+
+  it('upgrades a version-1 file in place: old rows keep their values and read the new fields as none', async () => {
+    const { filename } = freshDatabase();
+    const raw = await openMemoryDatabase(filename);
+    await raw.execute(
+      'CREATE TABLE projects (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, image_path TEXT NOT NULL, ' +
+        'opacity REAL NOT NULL DEFAULT 0.5, scale REAL NOT NULL DEFAULT 1.0, rotation REAL NOT NULL DEFAULT 0.0, ' +
+        'pos_x REAL NOT NULL DEFAULT 0.0, pos_y REAL NOT NULL DEFAULT 0.0, created_at TEXT NOT NULL)',
+    );
+    await raw.execute(
+      "INSERT INTO projects (name, image_path, opacity, created_at) VALUES ('old', 'assets/images/a.jpg', 0.7, 'T1')",
+    );
+    await raw.execute('PRAGMA user_version = 1');
+    raw.close();
+
+    const db = new LocalDatabase(() => openMemoryDatabase(filename));
+    const [old] = await db.getAllProjects();
+    expect(old).toMatchObject({ name: 'old', opacity: 0.7, timelapsePath: null, capturePath: null });
+    expect(old!.tools.mirrorX).toBe(false);
+    const mirrored = project('new', 'T2', {
+      tools: { ...old!.tools, mirrorX: true, grid: 4 },
+      timelapsePath: '/documents/t.webm',
+      capturePath: '/documents/c.jpg',
+    });
+    await db.insertProject(mirrored);
+    const [stored] = await db.getAllProjects();
+    expect(stored).toMatchObject({ timelapsePath: '/documents/t.webm', capturePath: '/documents/c.jpg' });
+    expect(stored!.tools).toMatchObject({ mirrorX: true, grid: 4, lines: false });
   });
 
   it('fails the whole listing when a row cannot be decoded', async () => {

@@ -3,7 +3,21 @@ import { openWorkerDatabase } from '../platform/sqlite_client.ts';
 import type { SqlConnection, SqlValue } from '../platform/sqlite_protocol.ts';
 
 export const DATABASE_FILE = 'vellisto.db';
-export const SCHEMA_VERSION = 1;
+
+/**
+ * Schema changes after the first version, in order: entry i takes a file from version i + 1 to
+ * version i + 2. New changes are appended; a shipped entry is never edited.
+ */
+export const MIGRATIONS: readonly (readonly string[])[] = [
+  // 2: the camera screen's tool settings (JSON text), its time-lapse video and captured drawing.
+  [
+    'ALTER TABLE projects ADD COLUMN tools TEXT',
+    'ALTER TABLE projects ADD COLUMN timelapse_path TEXT',
+    'ALTER TABLE projects ADD COLUMN capture_path TEXT',
+  ],
+];
+
+export const SCHEMA_VERSION = 1 + MIGRATIONS.length;
 
 /** Opens the database file; the opener decides where it lives. */
 export type DatabaseOpener = (filename: string) => Promise<SqlConnection>;
@@ -108,12 +122,19 @@ export class LocalDatabase {
     return db;
   }
 
-  async _onCreate(db: SqlConnection, _version: number): Promise<void> {
+  async _onCreate(db: SqlConnection, version: number): Promise<void> {
     for (const sql of CREATE_TABLES) await db.execute(sql);
+    await this._migrate(db, 1, version);
   }
 
-  async _onUpgrade(_db: SqlConnection, _oldVersion: number, _newVersion: number): Promise<void> {
-    // One schema version so far: nothing to migrate.
+  async _onUpgrade(db: SqlConnection, oldVersion: number, newVersion: number): Promise<void> {
+    await this._migrate(db, oldVersion, newVersion);
+  }
+
+  private async _migrate(db: SqlConnection, from: number, to: number): Promise<void> {
+    for (let version = from; version < to; version++) {
+      for (const sql of MIGRATIONS[version - 1] ?? []) await db.execute(sql);
+    }
   }
 
   /** Inserts the project's column map as it stands and gives the new row id. Never replaces a row. */

@@ -1,26 +1,20 @@
-import { useEffect, useRef } from 'react';
+import { type RefObject, useEffect, useRef } from 'react';
+import type { GridDivisions } from '../../models/tool_settings.ts';
 import type { ArFrame, CameraDrawController } from './camera_draw_controller.ts';
 import styles from './camera_draw_screen.module.css';
 import { clampOpacity, cssMatrix3d, PICTURE_BOX_WIDTH, type Size } from './overlay_placement.ts';
+import { ProportionGrid } from './proportion_grid.tsx';
 
 const TRACKED_GREEN = '#4ADE80';
 
 /**
- * The picture warped onto the tracked sheet. Its transform is written straight to the element on
- * every display frame, so tracking never re-renders the screen.
+ * Keeps an element of the picture box on the picture's warp: the transform is written straight to
+ * the element on every display frame, so tracking never re-renders the screen.
  */
-export function ArPictureLayer({
-  controller,
-  url,
-  aspect,
-  opacity,
-}: {
-  controller: CameraDrawController;
-  url: string;
-  aspect: number;
-  opacity: number;
-}) {
-  const ref = useRef<HTMLImageElement>(null);
+function useArTransform(
+  controller: CameraDrawController,
+  ref: RefObject<HTMLElement | SVGSVGElement | null>,
+) {
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
@@ -41,15 +35,60 @@ export function ArPictureLayer({
     };
     draw(controller.currentFrame());
     return controller.onFrame(draw);
-  }, [controller]);
+  }, [controller, ref]);
+}
+
+/** The picture warped onto the tracked sheet, with its proportion grid in the same perspective. */
+export function ArPictureLayer({
+  controller,
+  url,
+  aspect,
+  opacity,
+  grid,
+}: {
+  controller: CameraDrawController;
+  url: string;
+  aspect: number;
+  opacity: number;
+  grid: GridDivisions;
+}) {
+  const ref = useRef<HTMLImageElement>(null);
+  useArTransform(controller, ref);
+  const height = PICTURE_BOX_WIDTH / aspect;
   return (
-    <img
+    <>
+      <img
+        ref={ref}
+        className={styles.arPicture}
+        src={url}
+        alt="Tracing template laid on the paper"
+        draggable={false}
+        style={{ width: PICTURE_BOX_WIDTH, height, opacity: clampOpacity(opacity) }}
+      />
+      {grid !== 0 && <ArGrid controller={controller} divisions={grid} height={height} />}
+    </>
+  );
+}
+
+function ArGrid({
+  controller,
+  divisions,
+  height,
+}: {
+  controller: CameraDrawController;
+  divisions: 3 | 4;
+  height: number;
+}) {
+  const ref = useRef<SVGSVGElement>(null);
+  useArTransform(controller, ref);
+  return (
+    <ProportionGrid
       ref={ref}
       className={styles.arPicture}
-      src={url}
-      alt="Tracing template laid on the paper"
-      draggable={false}
-      style={{ width: PICTURE_BOX_WIDTH, height: PICTURE_BOX_WIDTH / aspect, opacity: clampOpacity(opacity) }}
+      divisions={divisions}
+      width={PICTURE_BOX_WIDTH}
+      height={height}
+      strokeWidth={2}
     />
   );
 }

@@ -5,6 +5,7 @@ import {
   MdOpacity,
   MdPhotoSizeSelectLarge,
   MdRestartAlt,
+  MdTune,
 } from 'react-icons/md';
 import styles from './camera_draw_screen.module.css';
 import { AR_SCALE_MAX, AR_SCALE_MIN, clamp, OPACITY_MAX, OPACITY_MIN } from './overlay_placement.ts';
@@ -31,13 +32,18 @@ export function BottomAction({
   );
 }
 
-function SliderRow({
+const asPercent = (value: number) => `${Math.round(value * 100)}%`;
+
+/** An icon, a brand slider and the value as text (a percentage unless told otherwise). */
+export function SliderRow({
   label,
   icon,
   value,
   min,
   max,
+  step = 0.01,
   disabled = false,
+  format = asPercent,
   onChange,
 }: {
   label: string;
@@ -45,11 +51,13 @@ function SliderRow({
   value: number;
   min: number;
   max: number;
+  step?: number;
   disabled?: boolean;
+  format?: (value: number) => string;
   onChange: (value: number) => void;
 }) {
   const shown = clamp(value, min, max);
-  const percent = `${Math.round(value * 100)}%`;
+  const percent = format(value);
   return (
     <div className={styles.sliderRow}>
       <span className={styles.sliderIcon} aria-hidden>
@@ -62,7 +70,7 @@ function SliderRow({
         aria-valuetext={percent}
         min={min}
         max={max}
-        step={0.01}
+        step={step}
         value={shown}
         disabled={disabled}
         style={{ ['--fill' as string]: `${((shown - min) / (max - min)) * 100}%` }}
@@ -84,6 +92,7 @@ export function BottomControls({
   onLoadImage,
   onReset,
   onFlip,
+  onTools,
 }: {
   opacity: number;
   arScale: number;
@@ -95,6 +104,7 @@ export function BottomControls({
   onLoadImage: () => void;
   onReset: () => void;
   onFlip: () => void;
+  onTools: () => void;
 }) {
   return (
     <div className={styles.bottomPanel}>
@@ -126,6 +136,7 @@ export function BottomControls({
           onClick={onFlip}
           disabled={flipping}
         />
+        <BottomAction label="Tools" icon={<MdTune />} onClick={onTools} />
       </div>
     </div>
   );

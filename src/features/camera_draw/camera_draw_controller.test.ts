@@ -6,6 +6,7 @@ import type {
   CameraSession,
   FrameStreamHandler,
 } from '../../core/platform/camera.ts';
+import { DEFAULT_TOOL_SETTINGS } from '../../models/tool_settings.ts';
 import { CameraDrawController, type CameraDrawDeps, type SavedRecord } from './camera_draw_controller.ts';
 import type { PaperQuad, Point } from './paper_detector.ts';
 
@@ -413,6 +414,9 @@ describe('saving', () => {
       rotation: 0,
       posX: 0,
       posY: 0,
+      tools: DEFAULT_TOOL_SETTINGS,
+      timelapsePath: null,
+      capturePath: null,
     });
     expect(ctx.saved[1]?.imagePath).toBe('/documents/uuid-2.jpg');
     // The picture's own bytes (a PNG here) go under the .jpg name untouched.
@@ -427,6 +431,30 @@ describe('saving', () => {
     ctx.controller._onScaleUpdate({ scale: 3, rotation: 0.5, focalDelta: { x: 12, y: -7 } });
     await ctx.controller._saveProject();
     expect(ctx.saved[0]).toMatchObject({ scale: 3, rotation: 0.5, posX: 12, posY: -7 });
+  });
+
+  it('keeps the tools a reopened project had, and saves them with their changes', async () => {
+    const ctx = setup();
+    ctx.controller.initState({
+      imagePath: 'assets/images/cat.png',
+      tools: { ...DEFAULT_TOOL_SETTINGS, mirrorX: true, grid: 4 },
+      timelapsePath: '/documents/old.webm',
+    });
+    await settle();
+    expect(ctx.controller.state.tools).toMatchObject({ mirrorX: true, grid: 4 });
+    ctx.controller.setTools({ mirrorY: true, grid: 3 });
+    await ctx.controller._saveProject();
+    expect(ctx.saved[0]).toMatchObject({
+      tools: { mirrorX: true, mirrorY: true, grid: 3 },
+      timelapsePath: '/documents/old.webm',
+      capturePath: null,
+    });
+  });
+
+  it('opens with the plain picture when the stored tools cannot be read', async () => {
+    const ctx = setup();
+    ctx.controller.initState({ tools: { mirrorX: 'sideways' } });
+    expect(ctx.controller.state.tools).toEqual(DEFAULT_TOOL_SETTINGS);
   });
 
   it.each([

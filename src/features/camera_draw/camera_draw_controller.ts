@@ -7,6 +7,7 @@
 import type { CameraDescription, CameraService, CameraSession } from '../../core/platform/camera.ts';
 import { sameCamera } from '../../core/platform/camera.ts';
 import type { ImagePicker } from '../../core/platform/image_picker.ts';
+import { DEFAULT_TOOL_SETTINGS, type ToolSettings, toolsFromJson } from '../../models/tool_settings.ts';
 import {
   DetectionLoop,
   type DetectionLoopDeps,
@@ -69,6 +70,9 @@ export interface CameraDrawState {
   tracked: boolean;
   errorMessage: string | null;
   message: ScreenMessage | null;
+  /** Mirror, grid, lines, contrast, torch, zoom and the time-lapse choice; kept with the project. */
+  tools: ToolSettings;
+  toolsOpen: boolean;
 }
 
 export const INITIAL_STATE: CameraDrawState = {
@@ -87,6 +91,8 @@ export const INITIAL_STATE: CameraDrawState = {
   tracked: false,
   errorMessage: null,
   message: null,
+  tools: DEFAULT_TOOL_SETTINGS,
+  toolsOpen: false,
 };
 
 /** What the AR layers draw on one display frame. */
@@ -107,6 +113,19 @@ export interface SavedRecord {
   rotation: number;
   posX: number;
   posY: number;
+  tools: ToolSettings;
+  timelapsePath: string | null;
+  capturePath: string | null;
+}
+
+/** What the screen is opened with: a picture to trace and what a saved project kept. */
+export interface CameraDrawOptions {
+  imagePath?: string;
+  opacity?: number;
+  /** Tool settings as a project stored them (decoded leniently: a bad value gives the defaults). */
+  tools?: unknown;
+  timelapsePath?: string | null;
+  capturePath?: string | null;
 }
 
 export interface CameraDrawDeps {
@@ -133,6 +152,14 @@ export interface CameraDrawDeps {
   wakeLock?: { acquire(): void; release(): void };
 }
 
+function decodeToolsOrDefaults(json: unknown): ToolSettings {
+  try {
+    return toolsFromJson(json);
+  } catch {
+    return DEFAULT_TOOL_SETTINGS;
+  }
+}
+
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
   return String(error);
@@ -155,6 +182,8 @@ export class CameraDrawController {
   private _gestureBase: GestureBase = { scale: 1.0, rotation: 0.0 };
   private _messageId = 0;
   private _unwatchPreview: (() => void) | null = null;
+  private _timelapsePath: string | null = null;
+  private _capturePath: string | null = null;
 
   constructor(private readonly _deps: CameraDrawDeps) {
     const self = this;
@@ -221,12 +250,15 @@ export class CameraDrawController {
   // Session life.
 
   /** Starts the worker and asks for the camera. */
-  initState(options: { imagePath?: string; opacity?: number } = {}): void {
+  initState(options: CameraDrawOptions = {}): void {
     this._deps.wakeLock?.acquire();
     void this._deps.worker.start();
     if (options.opacity !== undefined && Number.isFinite(options.opacity)) {
       this._setState({ opacity: clamp(options.opacity, OPACITY_MIN, OPACITY_MAX) });
     }
+    if (options.tools !== undefined) this._setState({ tools: decodeToolsOrDefaults(options.tools) });
+    this._timelapsePath = options.timelapsePath ?? null;
+    this._capturePath = options.capturePath ?? null;
     if (options.imagePath) void this._loadPictureFromPath(options.imagePath);
     void this._requestPermissionAndInit();
   }
@@ -384,7 +416,8 @@ export class CameraDrawController {
     const overlay = this._state.overlay;
     let layout: ArLayout | null = null;
     if (overlay) {
-      layout = computeArLayout(quad, preview, overlay.aspect, this._state.ar);
+      const { mirrorX, mirrorY } = this._state.tools;
+      layout = computeArLayout(quad, preview, overlay.aspect, this._state.ar, { x: mirrorX, y: mirrorY });
       if (layout._paperSize) this._paperSize = layout._paperSize;
     }
     return { sheet: quadToPreview(quad, preview), layout, strokeWidth };
@@ -441,6 +474,17 @@ export class CameraDrawController {
   setArScale = (scale: number): void => {
     if (this._state.locked) return;
     this._setState({ ar: { ...this._state.ar, scale: clamp(scale, AR_SCALE_MIN, AR_SCALE_MAX) } });
+    this._emitFrameIfTracked();
+  };
+
+  // Tools.
+
+  openTools = (): void => this._setState({ toolsOpen: true });
+  closeTools = (): void => this._setState({ toolsOpen: false });
+
+  /** Changes some tool settings; the picture layers follow at once. */
+  setTools = (patch: Partial<ToolSettings>): void => {
+    this._setState({ tools: { ...this._state.tools, ...patch } });
     this._emitFrameIfTracked();
   };
 
@@ -509,6 +553,9 @@ export class CameraDrawController {
         imagePath,
         opacity: s.opacity,
         ...placement,
+        tools: s.tools,
+        timelapsePath: this._timelapsePath,
+        capturePath: this._capturePath,
       });
       this._showMessage('Artwork saved to Gallery!', 'success');
     } catch (error) {

@@ -8,6 +8,7 @@ import { GestureLayer } from './gesture_layer.tsx';
 import { ManualOverlay } from './manual_overlay.tsx';
 import { MessageBar } from './message_bar.tsx';
 import { StatusChip } from './status_chip.tsx';
+import { ToolsSheet } from './tools_sheet.tsx';
 import { TopToolbar } from './top_toolbar.tsx';
 import { type CameraDrawExtra, useCameraDrawController } from './use_camera_draw_controller.ts';
 
@@ -40,7 +41,15 @@ function CameraDrawBody({ controller, state }: { controller: CameraDrawControlle
     <>
       <CameraPreview controller={controller} state={state} />
       {!state.arMode && state.overlay && (
-        <ManualOverlay url={state.overlay.url} opacity={state.opacity} placement={state.manual} />
+        <ManualOverlay
+          url={state.overlay.url}
+          opacity={state.opacity}
+          placement={state.manual}
+          mirror={{ x: state.tools.mirrorX, y: state.tools.mirrorY }}
+          grid={state.tools.grid}
+          aspect={state.overlay.aspect}
+          screen={controller.screenSize}
+        />
       )}
       {state.overlay && (
         <GestureLayer
@@ -71,7 +80,11 @@ function CameraDrawBody({ controller, state }: { controller: CameraDrawControlle
         onLoadImage={() => void controller._pickOverlay()}
         onReset={controller._resetOverlay}
         onFlip={() => void controller._flipCamera()}
+        onTools={controller.openTools}
       />
+      {state.toolsOpen && (
+        <ToolsSheet tools={state.tools} onChange={controller.setTools} onClose={controller.closeTools} />
+      )}
       <MessageBar message={state.message} onDismiss={controller.dismissMessage} />
     </>
   );

@@ -74,6 +74,7 @@ function LivePreview({
           url={state.overlay.url}
           aspect={state.overlay.aspect}
           opacity={state.opacity}
+          grid={state.tools.grid}
         />
       )}
       {state.arMode && state.showQuad && <QuadOutline controller={controller} preview={preview} />}

@@ -1,16 +1,35 @@
+import type { GridDivisions } from '../../models/tool_settings.ts';
 import styles from './camera_draw_screen.module.css';
-import { clampOpacity, type ManualPlacement, manualTransform } from './overlay_placement.ts';
+import {
+  clampOpacity,
+  fitInside,
+  type ManualPlacement,
+  type Mirror,
+  manualTransform,
+  type Size,
+} from './overlay_placement.ts';
+import { ProportionGrid } from './proportion_grid.tsx';
 
 /** Manual mode: the picture fitted inside the screen, scaled and turned about its centre, then moved. */
 export function ManualOverlay({
   url,
   opacity,
   placement,
+  mirror,
+  grid,
+  aspect,
+  screen,
 }: {
   url: string;
   opacity: number;
   placement: ManualPlacement;
+  mirror: Mirror;
+  grid: GridDivisions;
+  aspect: number;
+  screen: Size;
 }) {
+  const transform = manualTransform(placement, mirror);
+  const fitted = fitInside(screen, aspect);
   return (
     <div className={styles.manualLayer}>
       <img
@@ -18,8 +37,18 @@ export function ManualOverlay({
         src={url}
         alt="Tracing template"
         draggable={false}
-        style={{ opacity: clampOpacity(opacity), transform: manualTransform(placement) }}
+        style={{ opacity: clampOpacity(opacity), transform }}
       />
+      {grid !== 0 && fitted.width > 0 && (
+        <ProportionGrid
+          className={styles.manualGrid}
+          divisions={grid}
+          width={fitted.width}
+          height={fitted.height}
+          strokeWidth={1.5 / Math.max(0.1, placement.scale)}
+          style={{ transform }}
+        />
+      )}
     </div>
   );
 }

@@ -74,6 +74,30 @@ describe('computeArLayout', () => {
     );
   });
 
+  it.each([
+    ['left to right', { x: true, y: false }, [1, 0, 3, 2]],
+    ['top to bottom', { x: false, y: true }, [3, 2, 1, 0]],
+    ['both ways', { x: true, y: true }, [2, 3, 0, 1]],
+  ])(
+    'a picture mirrored %s keeps its outline and lands its box corners on the opposite ones',
+    (_l, mirror, order) => {
+      const plain = computeArLayout(SHEET, PREVIEW, 2, INITIAL_AR_PLACEMENT);
+      const mirrored = computeArLayout(SHEET, PREVIEW, 2, INITIAL_AR_PLACEMENT, mirror);
+      expectPoints(mirrored.pictureCorners, plain.pictureCorners!);
+      const box = [
+        { x: 0, y: 0 },
+        { x: 400, y: 0 },
+        { x: 400, y: 200 },
+        { x: 0, y: 200 },
+      ];
+      expectPoints(
+        box.map((p) => project(mirrored.matrix!, p)),
+        order.map((i) => plain.pictureCorners![i]!),
+        4,
+      );
+    },
+  );
+
   it('fits a very wide picture to the width of a portrait sheet', () => {
     const portrait = [
       { x: 0.4, y: 0.1 },

@@ -155,6 +155,7 @@ export function computeArLayout(
   preview: Size,
   aspect: number,
   placement: ArPlacement,
+  mirror: Mirror = NO_MIRROR,
 ): ArLayout {
   const empty: ArLayout = { _paperSize: null, pictureCorners: null, matrix: null };
   if (quad.length !== 4 || !(aspect > 0)) return empty;
@@ -173,9 +174,29 @@ export function computeArLayout(
     { x: PICTURE_BOX_WIDTH, y: boxHeight },
     { x: 0, y: boxHeight },
   ];
-  const h2 = computeHomography(box, corners);
+  const h2 = computeHomography(box, mirroredCorners(corners, mirror));
   if (!h2) return { ...empty, _paperSize: size };
   return { _paperSize: size, pictureCorners: corners, matrix: homographyToMatrix4(h2) };
+}
+
+/** The picture flipped on the sheet: left to right (x) and top to bottom (y). */
+export interface Mirror {
+  x: boolean;
+  y: boolean;
+}
+
+export const NO_MIRROR: Mirror = { x: false, y: false };
+
+/**
+ * The corners the picture box's own corners go to, for a flipped picture: flipping left to right
+ * swaps the left and right corners of the outline, top to bottom swaps the top and bottom ones.
+ */
+export function mirroredCorners<P>(corners: readonly P[], mirror: Mirror): P[] {
+  const [tl, tr, br, bl] = corners as [P, P, P, P];
+  if (mirror.x && mirror.y) return [br, bl, tl, tr];
+  if (mirror.x) return [tr, tl, bl, br];
+  if (mirror.y) return [bl, br, tr, tl];
+  return [tl, tr, br, bl];
 }
 
 /** A CSS `matrix3d` for a column-by-column 4 by 4 matrix. */
@@ -243,7 +264,14 @@ export function applyArGesture(
 }
 
 /** The manual layer's CSS transform about the screen's centre: scale, then turn, then shift. */
-export function manualTransform(placement: ManualPlacement): string {
+export function manualTransform(placement: ManualPlacement, mirror: Mirror = NO_MIRROR): string {
   const { scale, rotation, offset } = placement;
-  return `translate(${offset.x}px, ${offset.y}px) rotate(${rotation}rad) scale(${scale})`;
+  const base = `translate(${offset.x}px, ${offset.y}px) rotate(${rotation}rad) scale(${scale})`;
+  return mirror.x || mirror.y ? `${base} scale(${mirror.x ? -1 : 1}, ${mirror.y ? -1 : 1})` : base;
+}
+
+/** The picture fitted inside the screen with its proportions kept (manual mode's unscaled size). */
+export function fitInside(screen: Size, aspect: number): Size {
+  const width = Math.min(screen.width, screen.height * aspect);
+  return { width, height: width / aspect };
 }

@@ -8,17 +8,18 @@ import {
 } from '../../core/providers/camera_providers.ts';
 import type { ProviderContainer } from '../../core/providers/core.ts';
 import { useContainer } from '../../core/providers/react.tsx';
-import { CameraDrawController, type CameraDrawState } from './camera_draw_controller.ts';
+import {
+  CameraDrawController,
+  type CameraDrawOptions,
+  type CameraDrawState,
+} from './camera_draw_controller.ts';
 import { projectStorage } from './camera_draw_storage.ts';
 import { PaperDetectionWorker } from './detection_worker.ts';
 import { userTimingRecorder } from './frame_timing.ts';
 import { PaperDetector } from './paper_detector.ts';
 import { QuadStabilizer } from './quad_stabilizer.ts';
 
-export interface CameraDrawExtra {
-  imagePath?: string;
-  opacity?: number;
-}
+export type CameraDrawExtra = CameraDrawOptions;
 
 async function decodeSize(blob: Blob): Promise<{ width: number; height: number }> {
   const bitmap = await createImageBitmap(blob);
@@ -63,10 +64,10 @@ export function useCameraDrawController(extra: CameraDrawExtra | undefined): {
   useEffect(() => {
     const made = createController(container);
     setController(made);
-    made.initState({ imagePath: extra?.imagePath, opacity: extra?.opacity });
+    made.initState(extra ?? {});
     return () => made.dispose();
     // The extra data of a page never changes, so the controller is made once per screen.
-  }, [container, extra?.opacity, extra?.imagePath]);
+  }, [container, extra]);
   const state = useSyncExternalStore(
     controller?.subscribe ?? noSubscribe,
     () => controller?.state ?? null,

@@ -18,6 +18,9 @@ import { TemplateGrid } from './template_grid.tsx';
 export interface TraceRequest {
   imagePath: string;
   opacity?: number;
+  tools?: ProjectModel['tools'];
+  timelapsePath?: string | null;
+  capturePath?: string | null;
 }
 
 /**
@@ -32,7 +35,13 @@ export function HomeScreen() {
 
   const trace = (request: TraceRequest) => router.push('/camera-draw', request);
   const openProject = (project: ProjectModel) =>
-    trace({ imagePath: project.imagePath, opacity: project.opacity });
+    trace({
+      imagePath: project.imagePath,
+      opacity: project.opacity,
+      tools: project.tools,
+      timelapsePath: project.timelapsePath,
+      capturePath: project.capturePath,
+    });
 
   return (
     <div ref={scroller} className={styles.scroller}>

@@ -1,0 +1,94 @@
+// Shared set-up of the camera screen's browser tests: a browser per test fed by a fake camera clip,
+// a picture to load, and where the picture's layers land on screen.
+import { fileURLToPath } from 'node:url';
+import { test as base, chromium, type Page } from '@playwright/test';
+import sharp from 'sharp';
+import { CLIP_HEIGHT, CLIP_WIDTH, makeCameraClips, STILL_SHEET } from '../scripts/make_camera_clips.ts';
+import {
+  computeArLayout,
+  INITIAL_AR_PLACEMENT,
+  type Mirror,
+} from '../src/features/camera_draw/overlay_placement.ts';
+import { chromiumLaunchOptions, fakeCameraArgs } from './chromium.ts';
+
+export const clips = makeCameraClips(fileURLToPath(new URL('../.tmp/clips', import.meta.url)));
+export const VIEWPORT = { width: 390, height: 844 };
+
+/** Each test gets a browser of its own, since the camera clip is a browser flag. */
+export const cameraTest = base.extend<{ cameraArgs: string[] }>({
+  cameraArgs: [fakeCameraArgs(clips.sheet_still), { option: true }],
+  page: async ({ cameraArgs, baseURL }, use) => {
+    const browser = await chromium.launch(chromiumLaunchOptions(cameraArgs));
+    const context = await browser.newContext({
+      baseURL,
+      viewport: VIEWPORT,
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'en-US',
+    });
+    await use(await context.newPage());
+    await browser.close();
+  },
+});
+
+export const PICTURE = { width: 300, height: 200 };
+
+/** Loads a picture through "Load Image": a flat colour unless other bytes are given. */
+export async function loadPicture(page: Page, png?: Buffer) {
+  const bytes =
+    png ??
+    (await sharp({ create: { ...PICTURE, channels: 3, background: '#e0245e' } })
+      .png()
+      .toBuffer());
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Load Image' }).click();
+  await (await chooser).setFiles({ name: 'picture.png', mimeType: 'image/png', buffer: bytes });
+}
+
+export const statusChip = (page: Page) => page.getByRole('status').filter({ hasText: /tracing|paper|Paper/ });
+
+/** The four corners of a layer of the picture box on screen, through the preview box's transform. */
+export async function boxCornersOnScreen(page: Page, selector: string) {
+  return page.evaluate((sel) => {
+    const el = document.querySelector<HTMLElement>(sel)!;
+    const box = el.parentElement!;
+    const m = new DOMMatrix(getComputedStyle(box).transform).multiply(
+      new DOMMatrix(getComputedStyle(el).transform),
+    );
+    const rect = el.getBoundingClientRect();
+    const w = (el as HTMLElement).offsetWidth || Number(el.getAttribute('width')) || rect.width;
+    const h = (el as HTMLElement).offsetHeight || Number(el.getAttribute('height')) || rect.height;
+    return [
+      [0, 0],
+      [w, 0],
+      [w, h],
+      [0, h],
+    ].map(([x, y]) => {
+      const p = m.transformPoint(new DOMPoint(x, y, 0, 1));
+      return { x: p.x / p.w, y: p.y / p.w };
+    });
+  }, selector);
+}
+
+export const AR_PICTURE = 'img[alt="Tracing template laid on the paper"]';
+
+/** Where the picture's outline belongs on screen: fitted at 85% inside the still clip's sheet. */
+export function expectedPictureCorners(mirror?: Mirror) {
+  const quad = STILL_SHEET.map((p) => ({ x: p.x / CLIP_WIDTH, y: p.y / CLIP_HEIGHT }));
+  const layout = computeArLayout(
+    quad,
+    { width: CLIP_WIDTH, height: CLIP_HEIGHT },
+    PICTURE.width / PICTURE.height,
+    INITIAL_AR_PLACEMENT,
+    mirror,
+  );
+  const scale = Math.max(VIEWPORT.width / CLIP_WIDTH, VIEWPORT.height / CLIP_HEIGHT);
+  const ox = (VIEWPORT.width - CLIP_WIDTH * scale) / 2;
+  const oy = (VIEWPORT.height - CLIP_HEIGHT * scale) / 2;
+  return layout.pictureCorners!.map((p) => ({ x: ox + p.x * scale, y: oy + p.y * scale }));
+}
+
+export function maxDistance(a: readonly { x: number; y: number }[], b: readonly { x: number; y: number }[]) {
+  return Math.max(...a.map((p, i) => Math.hypot(p.x - b[i]!.x, p.y - b[i]!.y)));
+}
