@@ -9,7 +9,7 @@ import { PasswordHasher } from './auth/passwords.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { serveBuiltApp } from './http/static_site.ts';
 import { authRoutes, type LoginThrottleOptions } from './routes/auth_routes.ts';
-import { projectRoutes } from './routes/project_routes.ts';
+import { type ProjectLimits, projectRoutes } from './routes/project_routes.ts';
 import { sketchRoutes } from './routes/sketch_routes.ts';
 import { SketchQueue } from './sketch/sketch_queue.ts';
 import { openStore } from './storage/open_store.ts';
@@ -31,6 +31,8 @@ export interface ServerOptions {
   loginThrottle?: LoginThrottleOptions;
   /** Where attempts are counted; by default in this process, which is right for a single process. */
   attemptLimiter?: AttemptLimiter;
+  /** Per-account project cap. */
+  projects?: ProjectLimits;
   /** Threads and waiting room of the password hashing pool. */
   hashing?: HashPoolOptions;
 }
@@ -108,7 +110,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         }
       });
       await api.register(authRoutes(store, hasher, limiter, options.loginThrottle));
-      await api.register(projectRoutes(store));
+      await api.register(projectRoutes(store, options.projects));
       await api.register(sketchRoutes(store, queue, folders));
       api.setNotFoundHandler((request, reply) => {
         reply.code(404).send({ message: `No such endpoint: ${request.method} ${request.url.split('?')[0]}` });

@@ -140,3 +140,85 @@ describe('projects over HTTP', () => {
     expect((await server.request('POST', '/api/projects', { body: projectJson() })).status).toBe(401);
   });
 });
+
+describe('project list revalidation, paging and cap', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await TestServer.start({ projects: { maxProjects: 6 } });
+  });
+  afterAll(() => server.stop());
+
+  const get = (token: string, path = '/api/projects', headers: Record<string, string> = {}) =>
+    server.request('GET', path, { token, headers });
+  const post = (token: string, body: unknown) => server.request('POST', '/api/projects', { token, body });
+
+  it('tags the list, answers 304 while it is unchanged, and a new tag after a write', async () => {
+    const { token } = await server.signUp('etag@example.com');
+    const first = await get(token);
+    const etag = first.headers.get('etag')!;
+    expect(first.status).toBe(200);
+    expect(etag).toMatch(/^"[A-Za-z0-9_-]+"$/);
+    expect(first.headers.get('cache-control')).toBe('private, no-cache');
+
+    for (const tag of [etag, `W/${etag}`, `"other", ${etag}`]) {
+      const again = await get(token, '/api/projects', { 'if-none-match': tag });
+      expect(again.status).toBe(304);
+      expect(again.body).toBe('');
+      expect(again.headers.get('etag')).toBe(etag);
+    }
+
+    await post(token, projectJson({ name: 'Changes the list' }));
+    const changed = await get(token, '/api/projects', { 'if-none-match': etag });
+    expect(changed.status).toBe(200);
+    expect(changed.body.map((p: { name: string }) => p.name)).toEqual(['Changes the list']);
+    expect(changed.headers.get('etag')).not.toBe(etag);
+
+    // A tag names content: another account's different list is never answered 304 for it.
+    const other = await server.signUp('etag-other@example.com');
+    await post(other.token, projectJson({ name: 'Someone else' }));
+    expect(
+      (await get(other.token, '/api/projects', { 'if-none-match': changed.headers.get('etag')! })).status,
+    ).toBe(200);
+  });
+
+  it('pages by ascending id with limit and after_id, linking the next page', async () => {
+    const { token } = await server.signUp('pages@example.com');
+    for (const id of [5, 1, 4, 2, 3]) await post(token, projectJson({ id, name: `P${id}` }));
+    const ids = (answer: { body: { id: number }[] }) => answer.body.map((p) => p.id);
+
+    const pages: number[][] = [];
+    let path: string | undefined = '/api/projects?limit=2';
+    while (path) {
+      const page = await get(token, path);
+      expect(page.status).toBe(200);
+      pages.push(ids(page));
+      path = /<([^>]+)>; rel="next"/.exec(page.headers.get('link') ?? '')?.[1];
+    }
+    expect(pages).toEqual([[1, 2], [3, 4], [5]]);
+    expect(ids(await get(token, '/api/projects?after_id=3'))).toEqual([4, 5]);
+    expect(ids(await get(token, '/api/projects'))).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it.each([
+    ['limit=0', 'limit'],
+    ['limit=1001', 'limit'],
+    ['limit=abc', 'limit'],
+    ['limit=2.5', 'limit'],
+    ['after_id=-1', 'after_id'],
+    ['after_id=99999999999999999', 'after_id'],
+  ])('refuses ?%s with 422 naming the parameter', async (query, field) => {
+    const { token } = await server.signUp(`bad-page-${field}-${Math.random()}@example.com`);
+    const answer = await get(token, `/api/projects?${query}`);
+    expect(answer.status).toBe(422);
+    expect(Object.keys(answer.body.errors)).toEqual([field]);
+  });
+
+  it('refuses a project past the account cap with 409 and keeps the list as it was', async () => {
+    const { token } = await server.signUp('cap@example.com');
+    for (let i = 0; i < 6; i++) expect((await post(token, projectJson())).status).toBe(201);
+    const refused = await post(token, projectJson({ name: 'One too many' }));
+    expect(refused.status).toBe(409);
+    expect(refused.body.message).toMatch(/at most 6 projects/);
+    expect((await get(token)).body).toHaveLength(6);
+  });
+});

@@ -1,7 +1,18 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requireUser, userOf } from '../http/authenticate.ts';
+import { type FieldErrors, HttpError, validationError } from '../http/errors.ts';
+import { etagOf, ListCache, matchesEtag } from '../projects/list_cache.ts';
 import { decodeProject, encodeProject } from '../projects/project_json.ts';
-import type { Store } from '../storage/store.ts';
+import type { ProjectPage, Store } from '../storage/store.ts';
+
+export interface ProjectLimits {
+  /** Projects one account may keep; the unpaged list is always complete up to it. Default 5,000. */
+  maxProjects?: number;
+}
+
+export const DEFAULT_MAX_PROJECTS = 5_000;
+/** Largest `limit` of a paged list. */
+export const MAX_PAGE_SIZE = 1_000;
 
 // A response schema lets Fastify compile the serializer, which matters for the project list.
 const projectSchema = {
@@ -20,24 +31,75 @@ const projectSchema = {
   required: ['id', 'name', 'imagePath', 'opacity', 'scale', 'rotation', 'posX', 'posY', 'createdAt'],
 } as const;
 
-export function projectRoutes(store: Store) {
+const DIGITS = /^\d{1,16}$/;
+
+/** The optional `limit` and `after_id` of GET /projects; anything malformed is a 422 naming it. */
+function pageOf(query: Record<string, unknown>): ProjectPage {
+  const errors: FieldErrors = {};
+  const page: ProjectPage = {};
+  const { limit, after_id: afterId } = query;
+  if (limit !== undefined) {
+    const value = typeof limit === 'string' && DIGITS.test(limit) ? Number(limit) : Number.NaN;
+    if (value >= 1 && value <= MAX_PAGE_SIZE) page.limit = value;
+    else errors.limit = [`The limit must be a whole number from 1 to ${MAX_PAGE_SIZE}.`];
+  }
+  if (afterId !== undefined) {
+    const value = typeof afterId === 'string' && DIGITS.test(afterId) ? Number(afterId) : Number.NaN;
+    if (Number.isSafeInteger(value)) page.afterId = value;
+    else errors.after_id = ['The after_id must be a whole number of at least 0.'];
+  }
+  if (Object.keys(errors).length > 0) throw validationError(errors);
+  return page;
+}
+
+function sendList(reply: FastifyReply, ifNoneMatch: string | undefined, body: Buffer, etag: string) {
+  reply.header('ETag', etag).header('Cache-Control', 'private, no-cache').header('Vary', 'Authorization');
+  if (matchesEtag(ifNoneMatch, etag)) return reply.code(304).send();
+  return reply.type('application/json; charset=utf-8').send(body);
+}
+
+export function projectRoutes(store: Store, limits: ProjectLimits = {}) {
+  const maxProjects = limits.maxProjects ?? DEFAULT_MAX_PROJECTS;
+  const cache = new ListCache();
+
   return async (api: FastifyInstance) => {
     requireUser(api, store);
 
     api.get(
       '/projects',
       { schema: { response: { 200: { type: 'array', items: projectSchema } } } },
-      async (request) => {
+      async (request, reply) => {
         const user = userOf(request);
-        // Records carry the app's keys already; the compiled serializer writes them in its order.
-        return store.listProjects(user.id);
+        const page = pageOf(request.query as Record<string, unknown>);
+        const key = `${user.id}:${page.afterId ?? ''}:${page.limit ?? ''}`;
+        // The revision is read before the list, so a list cached under it is never older than it.
+        const revision = await store.projectsRevision(user.id);
+        let answer = cache.get(key, revision);
+        if (!answer) {
+          const wanted = page.limit === undefined ? page : { ...page, limit: page.limit + 1 };
+          const projects = await store.listProjects(user.id, wanted);
+          const more = page.limit !== undefined && projects.length > page.limit;
+          const shown = more ? projects.slice(0, page.limit) : projects;
+          // The compiled serializer of the route's schema writes the records in the app's key order.
+          const body = Buffer.from(reply.serialize(shown) as string);
+          answer = { revision, body, etag: etagOf(body), nextAfterId: more ? shown.at(-1)!.id : undefined };
+          cache.set(key, answer);
+        }
+        if (answer.nextAfterId !== undefined) {
+          const path = request.url.split('?')[0];
+          reply.header('Link', `<${path}?limit=${page.limit}&after_id=${answer.nextAfterId}>; rel="next"`);
+        }
+        return sendList(reply, request.headers['if-none-match'], answer.body, answer.etag);
       },
     );
 
     api.post('/projects', { schema: { response: { 201: projectSchema } } }, async (request, reply) => {
       const user = userOf(request);
       const { wantedId, project } = decodeProject(request.body);
-      const stored = await store.addProject(user.id, project, wantedId);
+      const stored = await store.addProject(user.id, project, wantedId, maxProjects);
+      if (stored === 'limit-reached') {
+        throw new HttpError(409, `An account can keep at most ${maxProjects} projects.`);
+      }
       reply.code(201);
       return encodeProject(stored);
     });

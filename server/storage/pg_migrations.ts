@@ -47,4 +47,31 @@ export const PG_MIGRATIONS: readonly { version: number; sql: string }[] = [
       CREATE INDEX sketch_jobs_unfinished ON sketch_jobs(created_at) WHERE status IN ('queued', 'processing');
     `,
   },
+  {
+    version: 2,
+    // Per-owner write counter and project count, kept by a trigger so that no write can forget them.
+    sql: `
+      CREATE TABLE project_stats (
+        user_id integer PRIMARY KEY,
+        revision bigint NOT NULL,
+        project_count integer NOT NULL
+      );
+      INSERT INTO project_stats (user_id, revision, project_count)
+        SELECT user_id, 1, COUNT(*) FROM projects GROUP BY user_id;
+      CREATE FUNCTION projects_stats() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF TG_OP <> 'INSERT' THEN
+          UPDATE project_stats SET revision = revision + 1, project_count = project_count - 1
+           WHERE user_id = OLD.user_id;
+        END IF;
+        IF TG_OP <> 'DELETE' THEN
+          INSERT INTO project_stats AS s (user_id, revision, project_count) VALUES (NEW.user_id, 1, 1)
+            ON CONFLICT (user_id) DO UPDATE SET revision = s.revision + 1, project_count = s.project_count + 1;
+        END IF;
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER projects_stats AFTER INSERT OR UPDATE OR DELETE ON projects
+        FOR EACH ROW EXECUTE FUNCTION projects_stats();
+    `,
+  },
 ];

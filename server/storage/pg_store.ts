@@ -3,6 +3,7 @@ import { PG_MIGRATIONS } from './pg_migrations.ts';
 import type {
   NewProject,
   NewUser,
+  ProjectPage,
   ProjectRecord,
   SketchJobRecord,
   SketchJobStatus,
@@ -167,24 +168,38 @@ export class PgStore implements Store {
     await this._pool.query('DELETE FROM auth_tokens WHERE token_hash = $1', [tokenHash]);
   }
 
-  async listProjects(userId: number): Promise<readonly ProjectRecord[]> {
+  async listProjects(userId: number, page: ProjectPage = {}): Promise<readonly ProjectRecord[]> {
     const { rows } = await this._pool.query<ProjectRow>(
-      `SELECT ${PROJECT_COLUMNS} FROM projects WHERE user_id = $1 ORDER BY id`,
-      [userId],
+      `SELECT ${PROJECT_COLUMNS} FROM projects WHERE user_id = $1 AND id > $2 ORDER BY id LIMIT $3`,
+      [userId, page.afterId ?? Number.MIN_SAFE_INTEGER, page.limit ?? null],
     );
     return rows.map(toProject);
+  }
+
+  async projectsRevision(userId: number): Promise<number> {
+    const { rows } = await this._pool.query<{ revision: number }>(
+      'SELECT revision FROM project_stats WHERE user_id = $1',
+      [userId],
+    );
+    return rows[0]?.revision ?? 0;
   }
 
   async addProject(
     userId: number,
     project: NewProject,
     wantedId: number | undefined,
-  ): Promise<ProjectRecord> {
-    return this._transaction(async (client) => {
-      // Writers of one user's projects take turns on the user's row, so the free-id check and the
-      // insert cannot be split by another process choosing the same id.
+    maxProjects = Number.POSITIVE_INFINITY,
+  ): Promise<ProjectRecord | 'limit-reached'> {
+    return this._transaction(async (client): Promise<ProjectRecord | 'limit-reached'> => {
+      // Writers of one user's projects take turns on the user's row, so the cap, the free-id check
+      // and the insert cannot be split by another process choosing the same id.
       const owner = await client.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId]);
       if (owner.rowCount === 0) throw new Error(`No user ${userId}`);
+      const stats = await client.query<{ project_count: number }>(
+        'SELECT project_count FROM project_stats WHERE user_id = $1',
+        [userId],
+      );
+      if ((stats.rows[0]?.project_count ?? 0) >= maxProjects) return 'limit-reached';
       const taken =
         wantedId === undefined
           ? true

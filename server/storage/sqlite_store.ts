@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import type {
   NewProject,
   NewUser,
+  ProjectPage,
   ProjectRecord,
   SketchJobRecord,
   SketchJobStatus,
@@ -53,6 +54,30 @@ const MIGRATIONS: readonly string[] = [
      updated_at TEXT NOT NULL
    );
    CREATE INDEX sketch_jobs_unfinished ON sketch_jobs(status, created_at);`,
+  // Per-owner write counter and project count, kept by triggers so that no write can forget them.
+  `CREATE TABLE project_stats (
+     user_id INTEGER PRIMARY KEY,
+     revision INTEGER NOT NULL,
+     project_count INTEGER NOT NULL
+   );
+   INSERT INTO project_stats (user_id, revision, project_count)
+     SELECT user_id, 1, COUNT(*) FROM projects GROUP BY user_id;
+   CREATE TRIGGER projects_stats_insert AFTER INSERT ON projects BEGIN
+     INSERT OR IGNORE INTO project_stats (user_id, revision, project_count) VALUES (NEW.user_id, 0, 0);
+     UPDATE project_stats SET revision = revision + 1, project_count = project_count + 1
+      WHERE user_id = NEW.user_id;
+   END;
+   CREATE TRIGGER projects_stats_update AFTER UPDATE ON projects BEGIN
+     UPDATE project_stats SET revision = revision + 1, project_count = project_count - 1
+      WHERE user_id = OLD.user_id;
+     INSERT OR IGNORE INTO project_stats (user_id, revision, project_count) VALUES (NEW.user_id, 0, 0);
+     UPDATE project_stats SET revision = revision + 1, project_count = project_count + 1
+      WHERE user_id = NEW.user_id;
+   END;
+   CREATE TRIGGER projects_stats_delete AFTER DELETE ON projects BEGIN
+     UPDATE project_stats SET revision = revision + 1, project_count = project_count - 1
+      WHERE user_id = OLD.user_id;
+   END;`,
 ];
 
 interface UserRow {
@@ -148,9 +173,12 @@ export class SqliteStore implements Store {
         'SELECT users.* FROM auth_tokens JOIN users ON users.id = auth_tokens.user_id WHERE token_hash = ?',
       ),
       deleteToken: db.prepare<[Buffer]>('DELETE FROM auth_tokens WHERE token_hash = ?'),
-      listProjects: db.prepare<[number], ProjectRow>(
+      listProjects: db.prepare<[number, number, number], ProjectRow>(
         `SELECT id, name, image_path, opacity, scale, rotation, pos_x, pos_y, created_at
-           FROM projects WHERE user_id = ? ORDER BY id`,
+           FROM projects WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?`,
+      ),
+      projectStats: db.prepare<[number], { revision: number; project_count: number }>(
+        'SELECT revision, project_count FROM project_stats WHERE user_id = ?',
       ),
       projectIdTaken: db.prepare<[number, number], { one: number }>(
         'SELECT 1 AS one FROM projects WHERE user_id = ? AND id = ?',
@@ -231,18 +259,26 @@ export class SqliteStore implements Store {
     this._stmt.deleteToken.run(tokenHash);
   }
 
-  async listProjects(userId: number): Promise<readonly ProjectRecord[]> {
-    return this._stmt.listProjects.all(userId).map(toProject);
+  async listProjects(userId: number, page: ProjectPage = {}): Promise<readonly ProjectRecord[]> {
+    return this._stmt.listProjects
+      .all(userId, page.afterId ?? Number.MIN_SAFE_INTEGER, page.limit ?? -1)
+      .map(toProject);
+  }
+
+  async projectsRevision(userId: number): Promise<number> {
+    return this._stmt.projectStats.get(userId)?.revision ?? 0;
   }
 
   async addProject(
     userId: number,
     project: NewProject,
     wantedId: number | undefined,
-  ): Promise<ProjectRecord> {
-    // One transaction: the id check and the insert cannot be split by another writer.
+    maxProjects = Number.POSITIVE_INFINITY,
+  ): Promise<ProjectRecord | 'limit-reached'> {
+    // One transaction: the cap, the id check and the insert cannot be split by another writer.
     return this._db
-      .transaction(() => {
+      .transaction((): ProjectRecord | 'limit-reached' => {
+        if ((this._stmt.projectStats.get(userId)?.project_count ?? 0) >= maxProjects) return 'limit-reached';
         const id =
           wantedId !== undefined && !this._stmt.projectIdTaken.get(userId, wantedId)
             ? wantedId

@@ -22,6 +22,13 @@ async function newUser(store: Store, email = `user${++userCount}@example.com`) {
   return user;
 }
 
+/** Stores a project below any cap and answers the stored record. */
+async function add(store: Store, userId: number, values: NewProject, wantedId: number | undefined) {
+  const stored = await store.addProject(userId, values, wantedId);
+  if (stored === 'limit-reached') throw new Error('unexpected cap');
+  return stored;
+}
+
 const project = (overrides: Partial<NewProject> = {}): NewProject => ({
   name: 'Project 1717171717171',
   imagePath: '/documents/a.jpg',
@@ -80,11 +87,11 @@ const CASES: [string, StoreCase][] = [
         posX: 1e-9,
         posY: -4.25,
       });
-      expect(await store.addProject(ana.id, values, 40)).toEqual({ id: 40, ...values });
-      expect((await store.addProject(ana.id, project(), 40)).id).toBe(41);
-      expect((await store.addProject(ana.id, project(), undefined)).id).toBe(42);
-      expect((await store.addProject(ana.id, project(), 3)).id).toBe(3);
-      expect((await store.addProject(ben.id, project(), 40)).id).toBe(40); // ids are per owner
+      expect(await add(store, ana.id, values, 40)).toEqual({ id: 40, ...values });
+      expect((await add(store, ana.id, project(), 40)).id).toBe(41);
+      expect((await add(store, ana.id, project(), undefined)).id).toBe(42);
+      expect((await add(store, ana.id, project(), 3)).id).toBe(3);
+      expect((await add(store, ben.id, project(), 40)).id).toBe(40); // ids are per owner
       const listed = await store.listProjects(ana.id);
       expect(listed.map((p) => p.id)).toEqual([3, 40, 41, 42]);
       expect(listed[1]).toEqual({ id: 40, ...values });
@@ -98,7 +105,7 @@ const CASES: [string, StoreCase][] = [
       const user = await newUser(store);
       await store.addProject(user.id, project(), 1);
       await store.addProject(user.id, project(), Number.MAX_SAFE_INTEGER);
-      expect((await store.addProject(user.id, project(), undefined)).id).toBe(2);
+      expect((await add(store, user.id, project(), undefined)).id).toBe(2);
       expect((await store.listProjects(user.id)).map((p) => p.id)).toEqual([1, 2, Number.MAX_SAFE_INTEGER]);
     },
   ],
@@ -109,7 +116,7 @@ const CASES: [string, StoreCase][] = [
       const other = await openAnother();
       try {
         const stored = await Promise.all(
-          Array.from({ length: 12 }, (_, i) => (i % 2 ? store : other).addProject(user.id, project(), 5)),
+          Array.from({ length: 12 }, (_, i) => add(i % 2 ? store : other, user.id, project(), 5)),
         );
         const ids = stored.map((p) => p.id);
         expect(new Set(ids).size).toBe(12);
@@ -134,6 +141,51 @@ const CASES: [string, StoreCase][] = [
       } finally {
         await other.close();
       }
+    },
+  ],
+  [
+    'pages a list by id and counts every write in the revision, from any handle',
+    async (store, openAnother) => {
+      const user = await newUser(store);
+      expect(await store.projectsRevision(user.id)).toBe(0);
+      for (const id of [7, 2, 9, 4]) await add(store, user.id, project(), id);
+      const ids = async (page?: { afterId?: number; limit?: number }) =>
+        (await store.listProjects(user.id, page)).map((p) => p.id);
+      expect(await ids()).toEqual([2, 4, 7, 9]);
+      expect(await ids({ limit: 2 })).toEqual([2, 4]);
+      expect(await ids({ afterId: 4, limit: 2 })).toEqual([7, 9]);
+      expect(await ids({ afterId: 5 })).toEqual([7, 9]);
+      expect(await ids({ afterId: 9, limit: 2 })).toEqual([]);
+
+      const before = await store.projectsRevision(user.id);
+      const other = await openAnother();
+      try {
+        await add(other, user.id, project(), 1);
+      } finally {
+        await other.close();
+      }
+      expect(await store.projectsRevision(user.id)).toBeGreaterThan(before);
+      expect(await store.projectsRevision((await newUser(store)).id)).toBe(0);
+    },
+  ],
+  [
+    "refuses a project past the owner's cap and stores nothing, even when written in parallel",
+    async (store, openAnother) => {
+      const user = await newUser(store);
+      const other = await openAnother();
+      try {
+        const answers = await Promise.all(
+          Array.from({ length: 8 }, (_, i) =>
+            (i % 2 ? store : other).addProject(user.id, project(), i + 1, 5),
+          ),
+        );
+        expect(answers.filter((a) => a === 'limit-reached')).toHaveLength(3);
+      } finally {
+        await other.close();
+      }
+      expect(await store.listProjects(user.id)).toHaveLength(5);
+      expect(await store.addProject(user.id, project(), undefined, 5)).toBe('limit-reached');
+      expect(await store.addProject(user.id, project(), undefined, 6)).not.toBe('limit-reached');
     },
   ],
   [

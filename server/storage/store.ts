@@ -38,6 +38,14 @@ export interface ProjectRecord {
 
 export type NewProject = Omit<ProjectRecord, 'id'>;
 
+/** A slice of a project list in ascending id order. */
+export interface ProjectPage {
+  /** Only projects whose id is greater than this. */
+  afterId?: number | undefined;
+  /** At most this many projects. */
+  limit?: number | undefined;
+}
+
 export type SketchJobStatus = 'queued' | 'processing' | 'done' | 'failed';
 
 export interface SketchJobRecord {
@@ -71,13 +79,31 @@ export interface Store {
   findUserByToken(tokenHash: Buffer): Promise<UserRecord | undefined>;
   deleteToken(tokenHash: Buffer): Promise<void>;
 
-  /** The owner's projects, in ascending id order, as stored at the time of the call. */
-  listProjects(userId: number): Promise<readonly ProjectRecord[]>;
+  /**
+   * The owner's projects in ascending id order, as stored at the time of the call; with a page, only
+   * those with an id above `page.afterId`, and at most `page.limit` of them.
+   */
+  listProjects(userId: number, page?: ProjectPage): Promise<readonly ProjectRecord[]>;
+  /**
+   * A counter of writes to the owner's projects: every insert, update or delete of one of their
+   * rows, by any process and whatever the statement, raises it, and it never goes back (0 while the
+   * owner never had a project). A list read after the counter is at least as new as the counter, so
+   * callers cache a list under the value they read before it. Both stores keep it, and the owner's
+   * project count, in a `project_stats` row that triggers on `projects` maintain.
+   */
+  projectsRevision(userId: number): Promise<number>;
   /**
    * Stores a project for its owner under `wantedId` when that id is free among the owner's projects,
-   * otherwise under a newly chosen id, and answers the stored record.
+   * otherwise under a newly chosen id, and answers the stored record. When the owner already has
+   * `maxProjects` projects (if given), stores nothing and answers 'limit-reached'; the count and the
+   * insert are one transaction, so parallel writes cannot pass the cap.
    */
-  addProject(userId: number, project: NewProject, wantedId: number | undefined): Promise<ProjectRecord>;
+  addProject(
+    userId: number,
+    project: NewProject,
+    wantedId: number | undefined,
+    maxProjects?: number,
+  ): Promise<ProjectRecord | 'limit-reached'>;
 
   createSketchJob(job: { id: string; userId: number; inputFile: string }): Promise<SketchJobRecord>;
   /** The job when it exists and belongs to `userId`. */
