@@ -1,5 +1,5 @@
 import { useWatch } from './core/providers/react.tsx';
-import { UpdateBanner } from './core/update_banner.tsx';
+import { UpdateBanner } from './core/ui/update_banner.tsx';
 import { appRouterProvider, appRoutes } from './routes/app_router.tsx';
 import { RouterView } from './routes/router_view.tsx';
 

@@ -8,6 +8,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react';
+import { ShownScope } from '../core/ui/on_screen.tsx';
 import { NotFoundScreen } from './not_found_screen.tsx';
 import type { Page, RouteExtra, StackRouter } from './router.ts';
 import styles from './router_view.module.css';
@@ -19,13 +20,8 @@ export interface Navigator {
   back(): void;
 }
 
-interface PageInfo {
-  readonly page: Page;
-  readonly active: boolean;
-}
-
 const RouterContext = createContext<StackRouter | null>(null);
-const PageContext = createContext<PageInfo | null>(null);
+const PageContext = createContext<Page | null>(null);
 
 function useStackRouter(): StackRouter {
   const router = useContext(RouterContext);
@@ -39,12 +35,7 @@ export function useRouter(): Navigator {
 
 /** The extra data the navigation to this page carried, if any. */
 export function useRouteExtra<T = unknown>(): T | undefined {
-  return useContext(PageContext)?.page.extra as T | undefined;
-}
-
-/** True while this page is the top page of the stack. */
-export function usePageActive(): boolean {
-  return useContext(PageContext)?.active ?? true;
+  return useContext(PageContext)?.extra as T | undefined;
 }
 
 /**
@@ -53,7 +44,7 @@ export function usePageActive(): boolean {
  */
 export function useStillShown(): () => boolean {
   const router = useStackRouter();
-  const key = useContext(PageContext)?.page.key;
+  const key = useContext(PageContext)?.key;
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -112,20 +103,22 @@ export function RouterView({ router, routes }: { router: StackRouter; routes: Ro
         const active = i === pages.length - 1;
         const Screen = routes.get(page.path);
         return (
-          <PageContext.Provider key={page.key} value={{ page, active }}>
+          <PageContext.Provider key={page.key} value={page}>
             <div
               className={`${styles.page} ${i > 0 ? styles.pushed : ''}`}
               hidden={!active}
               inert={!active}
               data-path={page.path}
             >
-              <Suspense fallback={<div className={styles.loading} />}>
-                {Screen ? (
-                  <Screen />
-                ) : (
-                  <NotFoundScreen location={page.path} onHome={() => router.replace('/')} />
-                )}
-              </Suspense>
+              <ShownScope shown={active}>
+                <Suspense fallback={<div className={styles.loading} />}>
+                  {Screen ? (
+                    <Screen />
+                  ) : (
+                    <NotFoundScreen location={page.path} onHome={() => router.replace('/')} />
+                  )}
+                </Suspense>
+              </ShownScope>
             </div>
           </PageContext.Provider>
         );

@@ -8,6 +8,8 @@
  * the screen, so a web camera's sensor orientation is 0 unless a frame carries rotation metadata.
  */
 
+import { errorText } from '../ui/error_text.ts';
+
 export type LensDirection = 'front' | 'back' | 'external';
 
 export interface CameraDescription {
@@ -112,11 +114,6 @@ export function orderCameras(cameras: CameraDescription[]): CameraDescription[] 
     .map((camera, index) => ({ camera, index }))
     .sort((a, b) => rank[a.camera.lensDirection] - rank[b.camera.lensDirection] || a.index - b.index)
     .map((entry) => entry.camera);
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
 }
 
 export class BrowserCameraService implements CameraService {

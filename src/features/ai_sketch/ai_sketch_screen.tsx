@@ -11,11 +11,12 @@ import {
 import type { ImageSource } from '../../core/platform/image_picker.ts';
 import { imagePickerProvider } from '../../core/providers/camera_providers.ts';
 import { useContainer } from '../../core/providers/react.tsx';
+import { errorText } from '../../core/ui/error_text.ts';
 import { useStillShown } from '../../routes/router_view.tsx';
 import styles from './ai_sketch_screen.module.css';
 import { BottomSheet } from './bottom_sheet.tsx';
 import { EdgeControls } from './edge_controls.tsx';
-import { failureText, readSketchInput } from './sketch_answer.ts';
+import { readSketchInput } from './sketch_answer.ts';
 import { sketchApiProvider } from './sketch_api.ts';
 import { type FinishedSketch, useFinishedSketch } from './use_finished_sketch.ts';
 
@@ -58,7 +59,7 @@ export function AiSketchScreen() {
       setError(null);
     } catch (e) {
       // A file the browser cannot read as a picture: say so, and keep what was there.
-      if (stillShown()) setError(e instanceof DOMException ? UNREADABLE_PICTURE : failureText(e));
+      if (stillShown()) setError(e instanceof DOMException ? UNREADABLE_PICTURE : errorText(e));
     }
   };
 
@@ -73,7 +74,7 @@ export function AiSketchScreen() {
       const input = readSketchInput(body);
       if (stillShown() && currentImage.current === photo) setResult(input);
     } catch (e) {
-      if (stillShown() && currentImage.current === photo) setError(failureText(e));
+      if (stillShown() && currentImage.current === photo) setError(errorText(e));
     } finally {
       uploading.current = false;
       if (stillShown()) setConverting(false);

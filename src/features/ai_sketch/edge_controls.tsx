@@ -1,5 +1,5 @@
 import { useId, useState } from 'react';
-import { BrandSlider } from '../drawing/brand_slider.tsx';
+import { Slider } from '../../core/ui/slider.tsx';
 import styles from './ai_sketch_screen.module.css';
 
 /** A value from 0 to 1 as a rounded whole percentage. */
@@ -27,7 +27,7 @@ function EdgeSlider({ label, value, onChange }: { label: string; value: number; 
         <span id={labelId}>{label}</span>
         <span className={styles.edgeValue}>{roundedPercent(value)}</span>
       </div>
-      <BrandSlider labelledBy={labelId} value={value} min={0} max={1} onChange={onChange} />
+      <Slider labelledBy={labelId} value={value} min={0} max={1} onChange={onChange} />
     </div>
   );
 }

@@ -11,19 +11,3 @@ export function readSketchInput(body: unknown): string | null {
   if (typeof input !== 'string') throw new Error('The server sent an unexpected job reference.');
   return input;
 }
-
-/**
- * The text to show for a failure: the server's own message when its answer carries one (the reason
- * for a refused upload), otherwise the failure's text.
- */
-export function failureText(error: unknown): string {
-  if (typeof error === 'object' && error !== null) {
-    const data = (error as { response?: { data?: unknown } }).response?.data;
-    if (typeof data === 'object' && data !== null) {
-      const message = (data as { message?: unknown }).message;
-      if (typeof message === 'string' && message.trim()) return message;
-    }
-    if (error instanceof Error && error.message) return error.message;
-  }
-  return String(error);
-}

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { failureText } from './sketch_answer.ts';
+import { errorText } from '../../core/ui/error_text.ts';
 import type { SketchApi } from './sketch_api.ts';
 import { waitForSketch } from './sketch_job_poller.ts';
 
@@ -36,7 +36,7 @@ export function useFinishedSketch(api: () => SketchApi, input: string | null): F
         objectUrl = URL.createObjectURL(blob);
         settle({ kind: 'done', url: objectUrl });
       } catch (error) {
-        if (!signal.aborted) settle({ kind: 'failed', message: failureText(error) });
+        if (!signal.aborted) settle({ kind: 'failed', message: errorText(error) });
       }
     })();
     return () => {

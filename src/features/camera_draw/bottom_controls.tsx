@@ -7,8 +7,9 @@ import {
   MdRestartAlt,
   MdTune,
 } from 'react-icons/md';
+import { Slider } from '../../core/ui/slider.tsx';
 import styles from './camera_draw_screen.module.css';
-import { AR_SCALE_MAX, AR_SCALE_MIN, clamp, OPACITY_MAX, OPACITY_MIN } from './overlay_placement.ts';
+import { AR_SCALE_MAX, AR_SCALE_MIN, OPACITY_MAX, OPACITY_MIN } from './overlay_placement.ts';
 
 /** A 56 by 56 tile of the bottom panel with its caption below. */
 export function BottomAction({
@@ -56,25 +57,26 @@ export function SliderRow({
   format?: (value: number) => string;
   onChange: (value: number) => void;
 }) {
-  const shown = clamp(value, min, max);
   const percent = format(value);
   return (
     <div className={styles.sliderRow}>
       <span className={styles.sliderIcon} aria-hidden>
         {icon}
       </span>
-      <input
-        type="range"
+      <Slider
         className={styles.slider}
-        aria-label={label}
-        aria-valuetext={percent}
+        label={label}
+        valueText={percent}
         min={min}
         max={max}
         step={step}
-        value={shown}
+        value={value}
         disabled={disabled}
-        style={{ ['--fill' as string]: `${((shown - min) / (max - min)) * 100}%` }}
-        onChange={(e) => onChange(Number(e.currentTarget.value))}
+        trackHeight={4}
+        thumbRadius={9}
+        haloRadius={12}
+        inactiveColor="rgb(255 255 255 / 0.24)"
+        onChange={onChange}
       />
       <span className={styles.sliderValue}>{percent}</span>
     </div>

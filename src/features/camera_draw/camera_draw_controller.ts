@@ -7,6 +7,8 @@
 import type { CameraDescription, CameraService, CameraSession } from '../../core/platform/camera.ts';
 import { sameCamera } from '../../core/platform/camera.ts';
 import type { ImagePicker } from '../../core/platform/image_picker.ts';
+import { errorText } from '../../core/ui/error_text.ts';
+import type { ScreenMessage } from '../../core/ui/message_bar.tsx';
 import { DEFAULT_TOOL_SETTINGS, type ToolSettings, toolsFromJson } from '../../models/tool_settings.ts';
 import {
   DetectionLoop,
@@ -43,12 +45,6 @@ export interface OverlayPicture {
   url: string;
   /** Width divided by height, in pixels. */
   aspect: number;
-}
-
-export interface ScreenMessage {
-  id: number;
-  text: string;
-  tone: 'success' | 'error';
 }
 
 /** Everything the screen renders from. Replaced as a whole on every change. */
@@ -158,11 +154,6 @@ function decodeToolsOrDefaults(json: unknown): ToolSettings {
   } catch {
     return DEFAULT_TOOL_SETTINGS;
   }
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
 }
 
 const SESSION_OPTIONS = { preset: 'veryHigh', audio: false, formatGroup: 'yuv420' } as const;

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { MessageBar } from '../../core/ui/message_bar.tsx';
 import { useRouteExtra, useRouter } from '../../routes/router_view.tsx';
 import { BottomControls } from './bottom_controls.tsx';
 import type { CameraDrawController, CameraDrawState } from './camera_draw_controller.ts';
@@ -6,7 +7,6 @@ import styles from './camera_draw_screen.module.css';
 import { CameraPreview } from './camera_preview.tsx';
 import { GestureLayer } from './gesture_layer.tsx';
 import { ManualOverlay } from './manual_overlay.tsx';
-import { MessageBar } from './message_bar.tsx';
 import { StatusChip } from './status_chip.tsx';
 import { ToolsSheet } from './tools_sheet.tsx';
 import { TopToolbar } from './top_toolbar.tsx';

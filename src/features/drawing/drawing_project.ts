@@ -23,9 +23,3 @@ export function buildDrawingProject(nowMs: number, imagePath: string): ProjectMo
     createdAt: localTimestamp(nowMs),
   });
 }
-
-/** The text of a failure, for "Save failed: …". */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}

@@ -1,18 +1,19 @@
 import { useState, useSyncExternalStore } from 'react';
 import { MdCheck, MdClose } from 'react-icons/md';
-import { CircleIconButton } from '../../core/circle_icon_button.tsx';
 import { ConfirmDialog } from '../../core/confirm_dialog.tsx';
 import { fileStoreProvider } from '../../core/providers/app_providers.ts';
 import { galleryProvider } from '../../core/providers/gallery_provider.ts';
 import { useContainer } from '../../core/providers/react.tsx';
+import { CircleIconButton } from '../../core/ui/circle_icon_button.tsx';
+import { errorText } from '../../core/ui/error_text.ts';
+import { MessageBar, useMessageBar } from '../../core/ui/message_bar.tsx';
 import { useLeaveGuard, useRouter, useStillShown } from '../../routes/router_view.tsx';
 import { DrawingCanvas } from './drawing_canvas.tsx';
 import { drawingPng } from './drawing_export.ts';
-import { buildDrawingProject, errorText } from './drawing_project.ts';
+import { buildDrawingProject } from './drawing_project.ts';
 import styles from './drawing_screen.module.css';
 import { DrawingSession, type PenSettings } from './drawing_session.ts';
 import { DrawingToolsPanel } from './drawing_tools_panel.tsx';
-import { useMessageBar } from './message_bar.tsx';
 
 /** The free drawing canvas: a white page, a header with close and save, and the tools panel. */
 const HEADER_BUTTON = { size: 46, iconSize: 24, shadow: '0 4px 12px rgb(0 0 0 / 12%)' };
@@ -24,7 +25,7 @@ export function DrawingScreen() {
   const router = useRouter();
   const container = useContainer();
   const stillShown = useStillShown();
-  const [messageBar, showMessage] = useMessageBar();
+  const message = useMessageBar();
   const unsaved = useSyncExternalStore(
     (onChange) => session.subscribe(onChange),
     () => session.hasUnsavedStrokes,
@@ -42,9 +43,9 @@ export function DrawingScreen() {
       const project = buildDrawingProject(Date.now(), imagePath);
       await container.notifier(galleryProvider).addProject(project);
       session.markSaved(revision);
-      if (stillShown()) showMessage('Artwork saved to Gallery!', { background: 'var(--brand-violet)' });
+      if (stillShown()) message.show('Artwork saved to Gallery!', 'success');
     } catch (error) {
-      if (stillShown()) showMessage(`Save failed: ${errorText(error)}`);
+      if (stillShown()) message.show(`Save failed: ${errorText(error)}`, 'error');
     } finally {
       keepAlive();
     }
@@ -70,7 +71,7 @@ export function DrawingScreen() {
         onUndo={() => session.undo()}
         onClear={() => session.clear()}
       />
-      {messageBar}
+      <MessageBar {...message.props} />
       <ConfirmDialog
         open={asking}
         title="Discard this drawing?"

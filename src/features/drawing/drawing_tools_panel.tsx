@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { LuEraser } from 'react-icons/lu';
 import { MdCleaningServices, MdUndo } from 'react-icons/md';
-import { BrandSlider } from './brand_slider.tsx';
+import { Slider } from '../../core/ui/slider.tsx';
 import styles from './drawing_screen.module.css';
 import { DRAWING_PALETTE, MAX_STROKE_WIDTH, MIN_STROKE_WIDTH, type PenSettings } from './drawing_session.ts';
 
@@ -64,7 +64,7 @@ export function DrawingToolsPanel({
           />
         </span>
       </div>
-      <BrandSlider
+      <Slider
         label="Stroke width"
         value={settings.strokeWidth}
         min={MIN_STROKE_WIDTH}

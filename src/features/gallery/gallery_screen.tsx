@@ -2,9 +2,9 @@ import { motion } from 'motion/react';
 import { useRef } from 'react';
 import type { IconType } from 'react-icons';
 import { MdCalendarToday, MdFilterList, MdMoreVert } from 'react-icons/md';
+import { useKeptScroll, useShownOnScreen } from '../../core/ui/on_screen.tsx';
 import type { ProjectModel } from '../../models/project_model.ts';
 import { assetUrl } from '../home/home_content.ts';
-import { useKeptScroll, useShownOnScreen } from '../main/tab_visibility.ts';
 import { dummyProjects } from './gallery_samples.ts';
 import styles from './gallery_screen.module.css';
 

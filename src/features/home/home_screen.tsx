@@ -1,9 +1,9 @@
 import { useRef } from 'react';
 import { galleryProvider } from '../../core/providers/gallery_provider.ts';
 import { useWatch } from '../../core/providers/react.tsx';
+import { useKeptScroll, useShownOnScreen } from '../../core/ui/on_screen.tsx';
 import type { ProjectModel } from '../../models/project_model.ts';
 import { useRouter } from '../../routes/router_view.tsx';
-import { useKeptScroll, useShownOnScreen } from '../main/tab_visibility.ts';
 import { Categories } from './categories.tsx';
 import { HeroHeader } from './hero_header.tsx';
 import styles from './home_screen.module.css';

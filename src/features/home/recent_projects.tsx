@@ -1,14 +1,9 @@
 import { useRef } from 'react';
 import type { AsyncValue } from '../../core/providers/core.ts';
+import { errorText } from '../../core/ui/error_text.ts';
 import type { ProjectModel } from '../../models/project_model.ts';
 import { ProjectPicture } from './project_picture.tsx';
 import styles from './recent_projects.module.css';
-
-/** The error's own text, as shown after "Error: ". */
-export function describeError(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
 
 function ProjectCard({ project, onOpen }: { project: ProjectModel; onOpen: () => void }) {
   return (
@@ -69,7 +64,7 @@ export function RecentProjectsArea({
         </div>
       );
     case 'error':
-      return <p className={styles.error}>Error: {describeError(gallery.error)}</p>;
+      return <p className={styles.error}>Error: {errorText(gallery.error)}</p>;
     case 'data':
       return <RecentProjects projects={gallery.value} onOpen={onOpen} />;
   }

@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import { useContainer, useWatch } from '../../core/providers/react.tsx';
 import { navigationIndexProvider } from '../../core/providers/screen_state.ts';
 import { StudioBackground } from '../../core/studio_background.tsx';
+import { ShownScope } from '../../core/ui/on_screen.tsx';
 import { useRouter } from '../../routes/router_view.tsx';
 import { AiSketchScreen } from '../ai_sketch/ai_sketch_screen.tsx';
 import { GalleryScreen } from '../gallery/gallery_screen.tsx';
@@ -10,7 +11,6 @@ import { ProfileScreen } from '../profile/profile_screen.tsx';
 import { SketchEditorScreen } from '../sketch_editor/sketch_editor_screen.tsx';
 import { FloatingNavBar } from './floating_nav_bar.tsx';
 import styles from './main_screen.module.css';
-import { TabShownContext } from './tab_visibility.ts';
 
 function EmbeddedProfile() {
   return <ProfileScreen embedded />;
@@ -48,9 +48,9 @@ export function MainScreen() {
               inert={!shown}
               aria-hidden={!shown}
             >
-              <TabShownContext.Provider value={shown}>
+              <ShownScope shown={shown}>
                 <Page />
-              </TabShownContext.Provider>
+              </ShownScope>
             </div>
           );
         })}

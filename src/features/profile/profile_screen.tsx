@@ -2,11 +2,11 @@ import { type ReactNode, useState } from 'react';
 import type { IconType } from 'react-icons';
 import { MdChevronRight, MdCloudSync, MdInfoOutline, MdLogout, MdPalette, MdPerson } from 'react-icons/md';
 import { useContainer } from '../../core/providers/react.tsx';
-import { TopBar } from '../../core/top_bar.tsx';
+import { errorText } from '../../core/ui/error_text.ts';
+import { MessageBar, useMessageBar } from '../../core/ui/message_bar.tsx';
+import { TopBar } from '../../core/ui/top_bar.tsx';
 import { useRouter, useStillShown } from '../../routes/router_view.tsx';
 import { authProvider } from '../auth/auth_provider.ts';
-import { describeError } from '../home/recent_projects.tsx';
-import { MessageBar, useMessageBar } from '../settings/message_bar.tsx';
 import styles from './profile_screen.module.css';
 
 const signOutRed = '#d32f2f';
@@ -60,7 +60,7 @@ export function ProfileScreen({ embedded = false }: { embedded?: boolean }) {
       // Only the device's credential store can fail here; the user stays signed in and is told.
       if (stillShown()) {
         setSigningOut(false);
-        message.show(`Sign out failed: ${describeError(error)}`);
+        message.show(`Sign out failed: ${errorText(error)}`, 'error');
       }
       return;
     }
@@ -90,7 +90,7 @@ export function ProfileScreen({ embedded = false }: { embedded?: boolean }) {
         </ul>
         <div className={styles.endSpace} />
       </div>
-      <MessageBar state={message} raised={embedded} />
+      <MessageBar {...message.props} raised={embedded} />
     </div>
   );
 }

@@ -3,10 +3,11 @@ import { MdLink } from 'react-icons/md';
 import { preferenceStoreProvider } from '../../core/providers/app_providers.ts';
 import { useContainer } from '../../core/providers/react.tsx';
 import { defaultApiBaseUrl } from '../../core/services/api_service.ts';
-import { TopBar } from '../../core/top_bar.tsx';
+import { errorText } from '../../core/ui/error_text.ts';
+import { MessageBar, useMessageBar } from '../../core/ui/message_bar.tsx';
+import { Slider } from '../../core/ui/slider.tsx';
+import { TopBar } from '../../core/ui/top_bar.tsx';
 import { useRouter, useStillShown } from '../../routes/router_view.tsx';
-import { describeError } from '../home/recent_projects.tsx';
-import { MessageBar, useMessageBar } from './message_bar.tsx';
 import styles from './settings_screen.module.css';
 import {
   initialSettings,
@@ -81,7 +82,7 @@ export function SettingsScreen() {
       setValues(loaded);
       setFieldGeneration((g) => g + 1);
     })().catch((error: unknown) => {
-      if (!cancelled) message.show(`Could not load settings: ${describeError(error)}`);
+      if (!cancelled) message.show(`Could not load settings: ${errorText(error)}`, 'error');
     });
     return () => {
       cancelled = true;
@@ -93,7 +94,7 @@ export function SettingsScreen() {
       const store = await container.read(preferenceStoreProvider);
       await saveSettings(store, { ...values, apiUrl: apiUrl.current });
     } catch (error) {
-      if (stillShown()) message.show(`Save failed: ${describeError(error)}`);
+      if (stillShown()) message.show(`Save failed: ${errorText(error)}`, 'error');
       return;
     }
     if (stillShown()) message.show('Settings saved');
@@ -126,18 +127,17 @@ export function SettingsScreen() {
           <label htmlFor={opacityId} className={styles.opacityLine}>
             Default Overlay Opacity: {opacityPercent(values.defaultOpacity)}%
           </label>
-          <input
+          <Slider
             id={opacityId}
-            type="range"
-            className={styles.slider}
             min={minOpacity}
             max={maxOpacity}
-            step="any"
             value={values.defaultOpacity}
-            style={{
-              ['--fill' as string]: `${((values.defaultOpacity - minOpacity) / (maxOpacity - minOpacity)) * 100}%`,
-            }}
-            onChange={(e) => update({ defaultOpacity: e.currentTarget.valueAsNumber })}
+            trackHeight={4}
+            thumbRadius={10}
+            haloRadius={22}
+            inactiveColor="rgb(124 58 237 / 24%)"
+            thumbColor="var(--brand-violet)"
+            onChange={(defaultOpacity) => update({ defaultOpacity })}
           />
         </div>
         <SwitchRow
@@ -169,7 +169,7 @@ export function SettingsScreen() {
           Save Settings
         </button>
       </div>
-      <MessageBar state={message} />
+      <MessageBar {...message.props} />
     </div>
   );
 }

@@ -1,8 +1,8 @@
 import { type ReactNode, useId, useState } from 'react';
 import { MdArchitecture, MdAutoFixHigh, MdBrush, MdCheck, MdClose, MdContrast } from 'react-icons/md';
-import { CircleIconButton } from '../../core/circle_icon_button.tsx';
+import { CircleIconButton } from '../../core/ui/circle_icon_button.tsx';
+import { Slider } from '../../core/ui/slider.tsx';
 import { useRouter } from '../../routes/router_view.tsx';
-import { BrandSlider } from '../drawing/brand_slider.tsx';
 import { DRAWING_TEMPLATE_IMAGE } from '../drawing/drawing_project.ts';
 import { ComparisonCard } from './comparison_card.tsx';
 import styles from './sketch_editor_screen.module.css';
@@ -84,7 +84,7 @@ function EditorSlider({
         </span>
         <span className={styles.sliderValue}>{truncatedPercent(value)}</span>
       </div>
-      <BrandSlider
+      <Slider
         labelledBy={labelId}
         value={value}
         min={0}

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { registerAppServiceWorker } from './platform/service_worker.ts';
+import { registerAppServiceWorker } from '../platform/service_worker.ts';
 import styles from './update_banner.module.css';
 
 /** Offers a downloaded new version; it is never applied in the middle of the user's work by itself. */

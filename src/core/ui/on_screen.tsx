@@ -1,14 +1,19 @@
-import { createContext, type RefObject, useContext, useLayoutEffect, useRef } from 'react';
-import { usePageActive } from '../../routes/router_view.tsx';
+import { createContext, type ReactNode, type RefObject, useContext, useLayoutEffect, useRef } from 'react';
 
-/** Whether the tab page around a component is the one the main screen shows (true outside tabs). */
-export const TabShownContext = createContext(true);
+// Whether the surroundings of a component are on screen. Each level that can hide its content (the
+// router's page stack, the main screen's tabs) wraps it in `<ShownScope>`; a component is on screen
+// only when every level around it shows it.
+const ShownContext = createContext(true);
+
+/** Marks its children shown or hidden; hidden wins over any level further out. */
+export function ShownScope({ shown, children }: { shown: boolean; children: ReactNode }) {
+  const outer = useContext(ShownContext);
+  return <ShownContext.Provider value={outer && shown}>{children}</ShownContext.Provider>;
+}
 
 /** True while the component is on screen: its page is on top and, inside the main screen, its tab shown. */
 export function useShownOnScreen(): boolean {
-  const pageActive = usePageActive();
-  const tabShown = useContext(TabShownContext);
-  return pageActive && tabShown;
+  return useContext(ShownContext);
 }
 
 /**
