@@ -45,8 +45,10 @@ export function MessageBar({
     >
       <AnimatePresence>
         {message && (
+          // One bar element for as long as messages follow one another: a newer message takes its
+          // place at once instead of sliding in beside the one leaving.
           <motion.div
-            key={message.id}
+            key="bar"
             className={styles.bar}
             data-tone={message.tone}
             initial={{ opacity: 0, y: 16 }}
