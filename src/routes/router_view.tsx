@@ -62,7 +62,7 @@ export function useStillShown(): () => boolean {
  */
 export function useLeaveGuard(active: boolean, ask: () => void): () => void {
   const router = useStackRouter();
-  const key = useContext(PageContext)?.page.key;
+  const key = useContext(PageContext)?.key;
   const askRef = useRef(ask);
   askRef.current = ask;
   const liftRef = useRef<(() => void) | null>(null);
