@@ -6,6 +6,8 @@ export const PreferenceKeys = {
   darkMode: 'dark_mode',
   autoSave: 'auto_save',
   defaultOpacity: 'default_op',
+  /** The introduction was finished once, so later starts skip it. */
+  onboardingSeen: 'onboarding_seen',
 } as const;
 
 type EntryType = 'text' | 'boolean' | 'double';

@@ -1,19 +1,35 @@
 import { motion } from 'motion/react';
+import { PreferenceKeys } from '../../core/platform/preferences.ts';
+import { preferenceStoreProvider } from '../../core/providers/app_providers.ts';
+import { useContainer } from '../../core/providers/react.tsx';
 import { useRouter } from '../../routes/router_view.tsx';
 import { buttonLeadsToLogin, lastPage, onboardPages } from './onboarding_pages.ts';
 import { FloatingBlob, IndicatorDot, MainButton, OnboardContent } from './onboarding_parts.tsx';
 import styles from './onboarding_screen.module.css';
 import { usePageView } from './page_view.ts';
 
-/** Three pages of introduction; the last one, or "Skip", leads to sign-in. Nothing is stored. */
+/**
+ * Three pages of introduction; the last one, or "Skip", leads to sign-in and remembers that the
+ * introduction was seen, so later starts go past it.
+ */
 export function OnboardingScreen() {
   const router = useRouter();
+  const container = useContainer();
   const pageView = usePageView(onboardPages.length);
   const currentPage = pageView.currentPage;
   const page = onboardPages[currentPage] ?? onboardPages[0]!;
 
+  const toLogin = () => {
+    // A preference that cannot be written only means the introduction shows once more.
+    void container
+      .read(preferenceStoreProvider)
+      .setBool(PreferenceKeys.onboardingSeen, true)
+      .catch(() => {});
+    router.replace('/login');
+  };
+
   const _nextPage = () => {
-    if (buttonLeadsToLogin(currentPage)) router.replace('/login');
+    if (buttonLeadsToLogin(currentPage)) toLogin();
     else pageView.nextPage(600);
   };
 
@@ -53,7 +69,7 @@ export function OnboardingScreen() {
           initial={{ opacity: 0 }}
           animate={{ opacity: 1 }}
           transition={{ delay: 0.5, duration: 0.3 }}
-          onClick={() => router.replace('/login')}
+          onClick={toLogin}
         >
           Skip
         </motion.button>

@@ -1,22 +1,36 @@
 import { useEffect, useState } from 'react';
+import { CredentialKeys } from '../../core/platform/credentials.ts';
+import { PreferenceKeys } from '../../core/platform/preferences.ts';
+import { credentialStoreProvider, preferenceStoreProvider } from '../../core/providers/app_providers.ts';
+import { useContainer } from '../../core/providers/react.tsx';
 import { useRouter, useStillShown } from '../../routes/router_view.tsx';
 import { GridPainter } from './splash_painters.tsx';
 import { Appear, Blob, Brackets, Emblem, LoadingGroup } from './splash_parts.tsx';
 import styles from './splash_screen.module.css';
 import { _runLoadingSteps, clockWait, initialStatus } from './splash_timeline.ts';
+import { startPath } from './start_route.ts';
 
 const hexDurationMs = 1600;
 const ringCycleMs = 3000;
 
-/** The animated title screen: it pretends to load in three steps, then hands over to onboarding. */
+/**
+ * The animated title screen: it pretends to load in three steps, then hands over to the main screen
+ * (signed in), the sign-in form, or the introduction on the first start.
+ */
 export function SplashScreen() {
   const router = useRouter();
+  const container = useContainer();
   const stillShown = useStillShown();
   const [progress, setProgress] = useState(0);
   const [status, setStatus] = useState(initialStatus);
 
   useEffect(() => {
     let running = true;
+    // Both stores are on the device, so this works offline; it is read while the title plays.
+    const destination = startPath({
+      readToken: () => container.read(credentialStoreProvider).read(CredentialKeys.authToken),
+      onboardingSeen: () => container.read(preferenceStoreProvider).getBool(PreferenceKeys.onboardingSeen),
+    });
     void _runLoadingSteps({
       wait: clockWait,
       stillShown: () => running && stillShown(),
@@ -24,12 +38,16 @@ export function SplashScreen() {
         setStatus(step.label);
         setProgress(step.progress);
       },
-      finish: () => router.replace('/onboarding'),
+      finish: () => {
+        void destination.then((path) => {
+          if (running && stillShown()) router.replace(path);
+        });
+      },
     });
     return () => {
       running = false;
     };
-  }, [router, stillShown]);
+  }, [router, stillShown, container]);
 
   return (
     <div className={styles.screen}>
