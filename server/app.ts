@@ -1,5 +1,4 @@
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import type { Writable } from 'node:stream';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -11,7 +10,8 @@ import { serveBuiltApp } from './http/static_site.ts';
 import { authRoutes, type LoginThrottleOptions } from './routes/auth_routes.ts';
 import { type ProjectLimits, projectRoutes } from './routes/project_routes.ts';
 import { sketchRoutes } from './routes/sketch_routes.ts';
-import { SketchQueue } from './sketch/sketch_queue.ts';
+import { SKETCHES, SketchQueue, type SketchQueueOptions, UPLOADS } from './sketch/sketch_queue.ts';
+import { FsBlobStore } from './storage/blob_store.ts';
 import { openStore } from './storage/open_store.ts';
 
 export interface ServerOptions {
@@ -21,6 +21,10 @@ export interface ServerOptions {
   databaseUrl?: string | undefined;
   /** Connections each process keeps to PostgreSQL at most. */
   databasePoolSize?: number | undefined;
+  /** Folder of uploads and sketches shared by every process; default: the data folder. */
+  blobDir?: string | undefined;
+  /** Conversions done by this process (`concurrency` 0: none, other processes convert). */
+  sketchQueue?: Partial<SketchQueueOptions>;
   /** Folder of the built app; when it does not exist only the API is served. */
   staticDir?: string;
   /** Request logging: off, on (to standard output), or into a stream at a level (tests). */
@@ -59,21 +63,11 @@ function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['l
   };
 }
 
-/** Removes files a crash left half-written: they are never referenced by a job. */
-function sweepPartialFiles(folder: string, suffix: string): void {
-  for (const name of readdirSync(folder)) {
-    if (name.endsWith(suffix)) rmSync(join(folder, name), { force: true });
-  }
-}
-
 /** Builds the HTTP server: the API under "/api" and the built app everywhere else. */
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const dataDir = resolve(options.dataDir ?? 'data');
-  const folders = { uploads: join(dataDir, 'uploads'), sketches: join(dataDir, 'sketches') };
-  mkdirSync(folders.uploads, { recursive: true });
-  mkdirSync(folders.sketches, { recursive: true });
-  sweepPartialFiles(folders.uploads, '.part');
-  sweepPartialFiles(folders.sketches, '.tmp');
+  const blobs = new FsBlobStore(options.blobDir ?? dataDir);
+  await blobs.prepare([UPLOADS, SKETCHES]);
 
   const app = Fastify({
     logger: loggerOptions(options.logger),
@@ -87,7 +81,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     dataDir,
     poolSize: options.databasePoolSize,
   });
-  const queue = new SketchQueue(store, folders, app.log);
+  const queue = new SketchQueue(store, blobs, app.log, options.sketchQueue);
   const hasher = PasswordHasher.withPool(options.hashing ?? {});
   const limiter = options.attemptLimiter ?? new MemoryAttemptLimiter(options.loginThrottle?.now);
   app.addHook('onClose', async () => {
@@ -111,7 +105,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       });
       await api.register(authRoutes(store, hasher, limiter, options.loginThrottle));
       await api.register(projectRoutes(store, options.projects));
-      await api.register(sketchRoutes(store, queue, folders));
+      await api.register(sketchRoutes(store, queue, blobs));
       api.setNotFoundHandler((request, reply) => {
         reply.code(404).send({ message: `No such endpoint: ${request.method} ${request.url.split('?')[0]}` });
       });
@@ -120,6 +114,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   );
 
   await serveBuiltApp(app, resolve(options.staticDir ?? 'dist'));
-  await queue.resume();
+  queue.start();
   return app;
 }

@@ -12,6 +12,12 @@ try {
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
     databasePoolSize: settings.databasePoolSize,
+    blobDir: settings.blobDir,
+    sketchQueue: {
+      concurrency: settings.sketchWorkers,
+      leaseMs: settings.sketchLeaseMs,
+      maxAttempts: settings.sketchAttempts,
+    },
     trustProxy: settings.trustProxy,
   });
 } catch (error) {

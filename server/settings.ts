@@ -10,6 +10,12 @@ export interface Settings {
   trustProxy: boolean;
   databaseUrl: string | undefined;
   databasePoolSize: number | undefined;
+  /** Uploads and sketches; every process of one deployment must see the same folder. */
+  blobDir: string;
+  /** Conversions this process runs at once (0: none). */
+  sketchWorkers: number;
+  sketchLeaseMs: number;
+  sketchAttempts: number;
 }
 
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, min: number, max: number): number | undefined {
@@ -23,13 +29,18 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, min: number, max: num
 }
 
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
+  const dataDir = env.VELLISTO_DATA_DIR || 'data';
   return {
     port: wholeNumber(env, 'PORT', 0, 65_535) ?? 8080,
     host: env.HOST || 'localhost',
-    dataDir: env.VELLISTO_DATA_DIR || 'data',
+    dataDir,
     staticDir: env.VELLISTO_STATIC_DIR || 'dist',
     trustProxy: env.VELLISTO_TRUST_PROXY === '1',
     databaseUrl: env.DATABASE_URL?.trim() || undefined,
     databasePoolSize: wholeNumber(env, 'VELLISTO_DB_POOL_SIZE', 1, 1000),
+    blobDir: env.VELLISTO_BLOB_DIR || dataDir,
+    sketchWorkers: wholeNumber(env, 'VELLISTO_SKETCH_WORKERS', 0, 64) ?? 2,
+    sketchLeaseMs: (wholeNumber(env, 'VELLISTO_SKETCH_LEASE_SECONDS', 1, 86_400) ?? 30) * 1000,
+    sketchAttempts: wholeNumber(env, 'VELLISTO_SKETCH_ATTEMPTS', 1, 100) ?? 3,
   };
 }

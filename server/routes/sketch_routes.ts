@@ -1,13 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
-import { open, rename, rm } from 'node:fs/promises';
-import { join } from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import { requireUser, userOf } from '../http/authenticate.ts';
 import { HttpError, notFound } from '../http/errors.ts';
 import { SNIFF_LENGTH, sniffImageType } from '../sketch/image_type.ts';
-import type { SketchFolders, SketchQueue } from '../sketch/sketch_queue.ts';
+import { SKETCHES, type SketchQueue, UPLOADS } from '../sketch/sketch_queue.ts';
+import type { BlobStore } from '../storage/blob_store.ts';
 import type { SketchJobRecord, Store } from '../storage/store.ts';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -30,18 +27,29 @@ function statusAnswer(job: SketchJobRecord) {
   };
 }
 
-async function readHead(path: string): Promise<Uint8Array> {
-  const handle = await open(path, 'r');
-  try {
-    const head = new Uint8Array(SNIFF_LENGTH);
-    const { bytesRead } = await handle.read(head, 0, SNIFF_LENGTH, 0);
-    return head.subarray(0, bytesRead);
-  } finally {
-    await handle.close();
+const notAPicture = () => new HttpError(415, 'The file must be a JPEG, PNG or WebP picture.');
+
+/** Passes the bytes on once their start shows a picture format, and fails otherwise. */
+async function* pictureBytes(source: AsyncIterable<Buffer>): AsyncGenerator<Buffer> {
+  let head = Buffer.alloc(0);
+  let checked = false;
+  for await (const chunk of source) {
+    if (checked) {
+      yield chunk;
+      continue;
+    }
+    head = Buffer.concat([head, chunk]);
+    if (head.length < SNIFF_LENGTH) continue;
+    if (!sniffImageType(head)) throw notAPicture();
+    checked = true;
+    yield head;
   }
+  if (checked) return;
+  if (!sniffImageType(head)) throw notAPicture();
+  yield head;
 }
 
-export function sketchRoutes(store: Store, queue: SketchQueue, folders: SketchFolders) {
+export function sketchRoutes(store: Store, queue: SketchQueue, blobs: BlobStore) {
   return async (api: FastifyInstance) => {
     requireUser(api, store);
 
@@ -58,24 +66,18 @@ export function sketchRoutes(store: Store, queue: SketchQueue, folders: SketchFo
 
       // Saved under a name of our own: nothing from the request reaches the file system.
       const jobId = randomUUID();
-      const partial = join(folders.uploads, `${jobId}.part`);
       try {
-        await pipeline(part.file, createWriteStream(partial, { flags: 'wx' }));
+        await blobs.write(`${UPLOADS}/${jobId}`, pictureBytes(part.file));
         if (part.file.truncated) throw new HttpError(413, 'The picture is larger than 10 MB.');
-        if (!sniffImageType(await readHead(partial))) {
-          throw new HttpError(415, 'The file must be a JPEG, PNG or WebP picture.');
-        }
       } catch (error) {
-        await rm(partial, { force: true });
-        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+        part.file.resume(); // the rest of a refused upload is read and dropped
+        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE' || part.file.truncated) {
           throw new HttpError(413, 'The picture is larger than 10 MB.');
         }
         throw error;
       }
-      const inputFile = jobId;
-      await rename(partial, join(folders.uploads, inputFile));
-      await store.createSketchJob({ id: jobId, userId: user.id, inputFile });
-      queue.enqueue({ id: jobId, inputFile });
+      await store.createSketchJob({ id: jobId, userId: user.id, inputFile: jobId });
+      queue.notify();
       reply.code(202);
       return { input: jobId, status: 'queued' };
     });
@@ -94,7 +96,7 @@ export function sketchRoutes(store: Store, queue: SketchQueue, folders: SketchFo
         .type('image/png')
         .header('Cache-Control', 'private, no-cache')
         .header('Content-Disposition', `inline; filename="sketch-${job.id}.png"`);
-      return reply.send(createReadStream(join(folders.sketches, job.resultFile)));
+      return reply.send(await blobs.openRead(`${SKETCHES}/${job.resultFile}`));
     });
   };
 }

@@ -1,87 +1,176 @@
-import { rename, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import type { FastifyBaseLogger } from 'fastify';
-import type { Store } from '../storage/store.ts';
+import type { BlobStore } from '../storage/blob_store.ts';
+import type { ClaimedSketchJob, SketchOutcome, Store } from '../storage/store.ts';
 import { renderPencilSketch } from './pencil_sketch.ts';
 
-export interface SketchFolders {
-  /** Uploaded photos waiting to be converted, under generated names. */
-  uploads: string;
-  /** Rendered sketches, named after their job. */
-  sketches: string;
+/** Blob folders of the conversion: uploads under their job id, results as "<job id>.png". */
+export const UPLOADS = 'uploads';
+export const SKETCHES = 'sketches';
+
+/** The logging the queue needs; Fastify's logger and the worker's own both fit. */
+export interface QueueLog {
+  info(details: object, message: string): void;
+  warn(details: object, message: string): void;
+  error(details: object, message: string): void;
 }
 
-interface QueuedJob {
-  id: string;
-  inputFile: string;
+export interface SketchQueueOptions {
+  /** Conversions this process runs at once; 0 leaves every job to other processes. */
+  concurrency: number;
+  /** How long a claimed job stays this process's without a renewal (renewed while it runs). */
+  leaseMs: number;
+  /** Attempts a job gets before it ends as failed. */
+  maxAttempts: number;
+  /** Pause between looks for work while there is none. */
+  pollMs: number;
+  /** Photo bytes in, sketch PNG out. */
+  convert?: (photo: Buffer) => Promise<Buffer>;
 }
+
+export const DEFAULT_QUEUE_OPTIONS: SketchQueueOptions = {
+  concurrency: 2,
+  leaseMs: 30_000,
+  maxAttempts: 3,
+  pollMs: 500,
+};
+
+const FAILED_MESSAGE = 'The picture could not be converted.';
+/** Pause before a failed attempt is retried, times the attempts so far. */
+const RETRY_PAUSE_MS = 500;
 
 /**
- * Converts uploaded photos in the background, a few at a time. The job's state lives in the store,
- * so a restart picks up every job that was queued or half done; the upload is removed only after
- * the outcome is recorded.
+ * Converts uploaded photos in the background. Jobs live in the store and are claimed there, so any
+ * number of processes can work one queue: each job is converted by the one process holding its
+ * lease, and a job whose process died is taken again once the lease runs out. The upload is removed
+ * only after the outcome is recorded.
  */
 export class SketchQueue {
-  private readonly _waiting: QueuedJob[] = [];
   private readonly _running = new Set<Promise<void>>();
+  private readonly _options: SketchQueueOptions;
+  private _claiming = false;
+  private _lookAgain = false;
+  private _timer: NodeJS.Timeout | undefined;
   private _closed = false;
 
   constructor(
     private readonly _store: Store,
-    private readonly _folders: SketchFolders,
-    private readonly _log: FastifyBaseLogger,
-    private readonly _concurrency = 2,
-  ) {}
-
-  /** Re-queues the jobs a previous run left unfinished. */
-  async resume(): Promise<void> {
-    for (const job of await this._store.unfinishedSketchJobs()) this.enqueue(job);
+    private readonly _blobs: BlobStore,
+    private readonly _log: QueueLog,
+    options: Partial<SketchQueueOptions> = {},
+  ) {
+    this._options = { ...DEFAULT_QUEUE_OPTIONS, ...options };
   }
 
-  enqueue(job: QueuedJob): void {
-    if (this._closed) return; // stays "queued" in the store and is resumed on the next start
-    this._waiting.push(job);
+  /** Starts looking for work: jobs left by an earlier run, or queued by any process. */
+  start(): void {
     this._pump();
+  }
+
+  /** A job was just queued: look now instead of at the next poll. */
+  notify(): void {
+    if (this._claiming) this._lookAgain = true;
+    else this._pump();
   }
 
   /** Takes no new work and waits for the conversions under way. */
   async close(): Promise<void> {
     this._closed = true;
-    this._waiting.length = 0;
+    clearTimeout(this._timer);
     await Promise.all(this._running);
   }
 
   private _pump(): void {
-    while (!this._closed && this._running.size < this._concurrency) {
-      const job = this._waiting.shift();
-      if (!job) return;
-      const run: Promise<void> = this._convert(job).finally(() => {
-        this._running.delete(run);
-        this._pump();
-      });
-      this._running.add(run);
+    if (this._closed || this._claiming || this._running.size >= this._options.concurrency) return;
+    clearTimeout(this._timer);
+    this._timer = undefined;
+    this._claiming = true;
+    this._lookAgain = false;
+    this._store
+      .claimSketchJob({ leaseMs: this._options.leaseMs, maxAttempts: this._options.maxAttempts })
+      .then(
+        (job) => {
+          this._claiming = false;
+          if (job && !this._closed) {
+            const run: Promise<void> = this._run(job).finally(() => {
+              this._running.delete(run);
+              this._pump();
+            });
+            this._running.add(run);
+            this._pump(); // there may be more
+          } else if (this._lookAgain) this._pump();
+          else this._idle();
+        },
+        (error: unknown) => {
+          this._claiming = false;
+          this._log.error({ err: error }, 'could not look for sketch jobs');
+          this._idle();
+        },
+      );
+  }
+
+  private _idle(): void {
+    if (this._closed || this._timer) return;
+    this._timer = setTimeout(() => {
+      this._timer = undefined;
+      this._pump();
+    }, this._options.pollMs);
+  }
+
+  private async _run(job: ClaimedSketchJob): Promise<void> {
+    this._log.info({ job: job.id, attempt: job.attempt }, 'sketch conversion started');
+    const lease = this._keepLease(job);
+    try {
+      const outcome = lease.held() ? await this._attempt(job, lease.held) : undefined;
+      // A job recorded by no one stays with its lease and is taken again once that runs out.
+      const settled =
+        outcome !== undefined &&
+        (await this._store.settleSketchJob(job.id, job.lease, outcome).catch((error: unknown) => {
+          this._log.error({ err: error, job: job.id }, 'could not record a sketch outcome');
+          return false;
+        }));
+      if (!settled) {
+        this._log.warn({ job: job.id }, 'sketch job left to another attempt');
+        return;
+      }
+      if (outcome.status === 'done')
+        this._log.info({ job: job.id, attempt: job.attempt }, 'sketch converted');
+      if (outcome.status !== 'queued') {
+        await this._blobs.remove(`${UPLOADS}/${job.inputFile}`).catch(() => undefined);
+      }
+    } finally {
+      lease.stop();
     }
   }
 
-  private async _convert(job: QueuedJob): Promise<void> {
-    const input = join(this._folders.uploads, job.inputFile);
+  /** The attempt's outcome, or undefined when the lease was lost meanwhile (the job is another's). */
+  private async _attempt(job: ClaimedSketchJob, held: () => boolean): Promise<SketchOutcome | undefined> {
     try {
-      await this._store.updateSketchJob(job.id, { status: 'processing' });
-      const png = await renderPencilSketch(input);
+      const photo = await this._blobs.read(`${UPLOADS}/${job.inputFile}`);
+      const png = await (this._options.convert ?? renderPencilSketch)(photo);
+      if (!held()) return undefined;
       const resultFile = `${job.id}.png`;
-      const target = join(this._folders.sketches, resultFile);
-      // Written aside and renamed, so a crash never leaves a half-written result behind the job.
-      await writeFile(`${target}.tmp`, png);
-      await rename(`${target}.tmp`, target);
-      await this._store.updateSketchJob(job.id, { status: 'done', resultFile, message: null });
+      await this._blobs.write(`${SKETCHES}/${resultFile}`, png);
+      return { status: 'done', resultFile };
     } catch (error) {
-      this._log.warn({ err: error, job: job.id }, 'sketch conversion failed');
-      await this._store
-        .updateSketchJob(job.id, { status: 'failed', message: 'The picture could not be converted.' })
-        .catch((storeError: unknown) =>
-          this._log.error({ err: storeError, job: job.id }, 'could not record failure'),
-        );
+      const last = job.attempt >= this._options.maxAttempts;
+      this._log.warn({ err: error, job: job.id, attempt: job.attempt, last }, 'sketch conversion failed');
+      return last
+        ? { status: 'failed', message: FAILED_MESSAGE }
+        : { status: 'queued', retryInMs: RETRY_PAUSE_MS * job.attempt };
     }
-    await rm(input, { force: true }).catch(() => undefined);
+  }
+
+  /** Renews the job's lease while it runs; `held` turns false once another process owns the job. */
+  private _keepLease(job: ClaimedSketchJob): { held: () => boolean; stop: () => void } {
+    const { leaseMs } = this._options;
+    let held = true;
+    const timer = setInterval(() => {
+      this._store.renewSketchLease(job.id, job.lease, leaseMs).then(
+        (kept) => {
+          if (!kept) held = false;
+        },
+        (error: unknown) => this._log.warn({ err: error, job: job.id }, 'could not renew a sketch lease'),
+      );
+    }, leaseMs / 3);
+    return { held: () => held, stop: () => clearInterval(timer) };
   }
 }

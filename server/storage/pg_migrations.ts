@@ -74,4 +74,15 @@ export const PG_MIGRATIONS: readonly { version: number; sql: string }[] = [
         FOR EACH ROW EXECUTE FUNCTION projects_stats();
     `,
   },
+  {
+    version: 3,
+    // Jobs are claimed under a lease that the worker renews, and retried a bounded number of times.
+    sql: `
+      ALTER TABLE sketch_jobs
+        ADD COLUMN attempts integer NOT NULL DEFAULT 0,
+        ADD COLUMN lease uuid,
+        ADD COLUMN lease_until timestamptz,
+        ADD COLUMN available_at timestamptz NOT NULL DEFAULT now();
+    `,
+  },
 ];

@@ -1,15 +1,19 @@
+import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { PG_MIGRATIONS } from './pg_migrations.ts';
-import type {
-  NewProject,
-  NewUser,
-  ProjectPage,
-  ProjectRecord,
-  SketchJobRecord,
-  SketchJobStatus,
-  SketchJobUpdate,
-  Store,
-  UserRecord,
+import {
+  ABANDONED_JOB_MESSAGE,
+  type ClaimedSketchJob,
+  type ClaimOptions,
+  type NewProject,
+  type NewUser,
+  type ProjectPage,
+  type ProjectRecord,
+  type SketchJobRecord,
+  type SketchJobStatus,
+  type SketchOutcome,
+  type Store,
+  type UserRecord,
 } from './store.ts';
 
 /** Any fixed number: it names the lock that keeps two starting processes from migrating at once. */
@@ -243,29 +247,68 @@ export class PgStore implements Store {
     return rows[0] && toJob(rows[0]);
   }
 
-  async updateSketchJob(jobId: string, update: SketchJobUpdate): Promise<void> {
+  async claimSketchJob(options: ClaimOptions): Promise<ClaimedSketchJob | undefined> {
+    // Times come from the database's clock, so workers on machines whose clocks differ still agree.
     await this._pool.query(
-      `UPDATE sketch_jobs SET status = $2,
-              result_file = CASE WHEN $3 THEN $4 ELSE result_file END,
-              message = CASE WHEN $5 THEN $6 ELSE message END,
-              updated_at = now()
-        WHERE id = $1`,
-      [
-        jobId,
-        update.status,
-        update.resultFile !== undefined,
-        update.resultFile ?? null,
-        update.message !== undefined,
-        update.message ?? null,
-      ],
+      `UPDATE sketch_jobs SET status = 'failed', message = $2, lease = NULL, updated_at = now()
+        WHERE status = 'processing' AND lease_until < now() AND attempts >= $1`,
+      [options.maxAttempts, ABANDONED_JOB_MESSAGE],
+    );
+    const lease = randomUUID();
+    // SKIP LOCKED: a job another worker is taking at this moment is passed over, not waited for.
+    const { rows } = await this._pool.query<{
+      id: string;
+      user_id: number;
+      input_file: string;
+      attempts: number;
+    }>(
+      `WITH next AS (
+         SELECT id FROM sketch_jobs
+          WHERE (status = 'queued' AND available_at <= now())
+             OR (status = 'processing' AND (lease_until IS NULL OR lease_until < now()) AND attempts < $3)
+          ORDER BY created_at, id
+          LIMIT 1
+          FOR UPDATE SKIP LOCKED
+       )
+       UPDATE sketch_jobs AS job
+          SET status = 'processing', attempts = job.attempts + 1, lease = $1,
+              lease_until = now() + $2::double precision * interval '1 millisecond', updated_at = now()
+         FROM next WHERE job.id = next.id
+       RETURNING job.id, job.user_id, job.input_file, job.attempts`,
+      [lease, options.leaseMs, options.maxAttempts],
+    );
+    const row = rows[0];
+    return (
+      row && { id: row.id, userId: row.user_id, inputFile: row.input_file, attempt: row.attempts, lease }
     );
   }
 
-  async unfinishedSketchJobs(): Promise<SketchJobRecord[]> {
-    const { rows } = await this._pool.query<SketchJobRow>(
-      "SELECT * FROM sketch_jobs WHERE status IN ('queued', 'processing') ORDER BY created_at, id",
+  async renewSketchLease(jobId: string, lease: string, leaseMs: number): Promise<boolean> {
+    const { rowCount } = await this._pool.query(
+      `UPDATE sketch_jobs SET lease_until = now() + $3::double precision * interval '1 millisecond'
+        WHERE id = $1 AND lease = $2 AND status = 'processing'`,
+      [jobId, lease, leaseMs],
     );
-    return rows.map(toJob);
+    return rowCount === 1;
+  }
+
+  async settleSketchJob(jobId: string, lease: string, outcome: SketchOutcome): Promise<boolean> {
+    const { rowCount } = await this._pool.query(
+      `UPDATE sketch_jobs
+          SET status = $3, result_file = $4, message = $5,
+              available_at = now() + $6::double precision * interval '1 millisecond',
+              lease = NULL, lease_until = NULL, updated_at = now()
+        WHERE id = $1 AND lease = $2 AND status = 'processing'`,
+      [
+        jobId,
+        lease,
+        outcome.status,
+        outcome.status === 'done' ? outcome.resultFile : null,
+        outcome.status === 'failed' ? outcome.message : null,
+        outcome.status === 'queued' ? outcome.retryInMs : 0,
+      ],
+    );
+    return rowCount === 1;
   }
 
   async close(): Promise<void> {

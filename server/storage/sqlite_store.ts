@@ -1,16 +1,20 @@
+import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type {
-  NewProject,
-  NewUser,
-  ProjectPage,
-  ProjectRecord,
-  SketchJobRecord,
-  SketchJobStatus,
-  SketchJobUpdate,
-  Store,
-  UserRecord,
+import {
+  ABANDONED_JOB_MESSAGE,
+  type ClaimedSketchJob,
+  type ClaimOptions,
+  type NewProject,
+  type NewUser,
+  type ProjectPage,
+  type ProjectRecord,
+  type SketchJobRecord,
+  type SketchJobStatus,
+  type SketchOutcome,
+  type Store,
+  type UserRecord,
 } from './store.ts';
 
 /** Schema steps, applied in order; `user_version` records how many have run. */
@@ -78,6 +82,11 @@ const MIGRATIONS: readonly string[] = [
      UPDATE project_stats SET revision = revision + 1, project_count = project_count - 1
       WHERE user_id = OLD.user_id;
    END;`,
+  // Jobs are claimed with a lease (times in milliseconds since 1970) and retried a bounded number of times.
+  `ALTER TABLE sketch_jobs ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE sketch_jobs ADD COLUMN lease TEXT;
+   ALTER TABLE sketch_jobs ADD COLUMN lease_until INTEGER;
+   ALTER TABLE sketch_jobs ADD COLUMN available_at INTEGER NOT NULL DEFAULT 0;`,
 ];
 
 interface UserRow {
@@ -205,12 +214,41 @@ export class SqliteStore implements Store {
       jobById: db.prepare<[string, number], SketchJobRow>(
         'SELECT * FROM sketch_jobs WHERE id = ? AND user_id = ?',
       ),
-      updateJob: db.prepare<[string, string | null, string | null, string, string]>(
-        'UPDATE sketch_jobs SET status = ?, result_file = ?, message = ?, updated_at = ? WHERE id = ?',
+      // A lease that ran out on the last attempt: its worker died every time.
+      abandonJobs: db.prepare<{ now: number; maxAttempts: number; message: string; time: string }>(
+        `UPDATE sketch_jobs SET status = 'failed', message = :message, lease = NULL, updated_at = :time
+          WHERE status = 'processing' AND lease_until < :now AND attempts >= :maxAttempts`,
       ),
-      jobByIdAnyOwner: db.prepare<[string], SketchJobRow>('SELECT * FROM sketch_jobs WHERE id = ?'),
-      unfinishedJobs: db.prepare<[], SketchJobRow>(
-        "SELECT * FROM sketch_jobs WHERE status IN ('queued', 'processing') ORDER BY created_at, id",
+      nextJob: db.prepare<{ now: number }, { id: string }>(
+        `SELECT id FROM sketch_jobs
+          WHERE (status = 'queued' AND available_at <= :now)
+             OR (status = 'processing' AND (lease_until IS NULL OR lease_until < :now))
+          ORDER BY created_at, id LIMIT 1`,
+      ),
+      takeJob: db.prepare<
+        { id: string; lease: string; until: number; time: string },
+        { id: string; user_id: number; input_file: string; attempts: number }
+      >(
+        `UPDATE sketch_jobs SET status = 'processing', attempts = attempts + 1, lease = :lease,
+                lease_until = :until, updated_at = :time
+          WHERE id = :id RETURNING id, user_id, input_file, attempts`,
+      ),
+      renewLease: db.prepare<{ id: string; lease: string; until: number }>(
+        `UPDATE sketch_jobs SET lease_until = :until
+          WHERE id = :id AND lease = :lease AND status = 'processing'`,
+      ),
+      settleJob: db.prepare<{
+        id: string;
+        lease: string;
+        status: SketchJobStatus;
+        resultFile: string | null;
+        message: string | null;
+        availableAt: number;
+        time: string;
+      }>(
+        `UPDATE sketch_jobs SET status = :status, result_file = :resultFile, message = :message,
+                available_at = :availableAt, lease = NULL, lease_until = NULL, updated_at = :time
+          WHERE id = :id AND lease = :lease AND status = 'processing'`,
       ),
     };
   }
@@ -318,20 +356,42 @@ export class SqliteStore implements Store {
     return row && toJob(row);
   }
 
-  async updateSketchJob(jobId: string, update: SketchJobUpdate): Promise<void> {
-    const current = this._stmt.jobByIdAnyOwner.get(jobId);
-    if (!current) return;
-    this._stmt.updateJob.run(
-      update.status,
-      update.resultFile === undefined ? current.result_file : update.resultFile,
-      update.message === undefined ? current.message : update.message,
-      now(),
-      jobId,
-    );
+  async claimSketchJob(options: ClaimOptions): Promise<ClaimedSketchJob | undefined> {
+    return this._db
+      .transaction(() => {
+        const now = Date.now();
+        const time = new Date(now).toISOString();
+        this._stmt.abandonJobs.run({
+          now,
+          maxAttempts: options.maxAttempts,
+          message: ABANDONED_JOB_MESSAGE,
+          time,
+        });
+        const next = this._stmt.nextJob.get({ now });
+        if (!next) return undefined;
+        const lease = randomUUID();
+        const row = this._stmt.takeJob.get({ id: next.id, lease, until: now + options.leaseMs, time })!;
+        return { id: row.id, userId: row.user_id, inputFile: row.input_file, attempt: row.attempts, lease };
+      })
+      .immediate();
   }
 
-  async unfinishedSketchJobs(): Promise<SketchJobRecord[]> {
-    return this._stmt.unfinishedJobs.all().map(toJob);
+  async renewSketchLease(jobId: string, lease: string, leaseMs: number): Promise<boolean> {
+    return this._stmt.renewLease.run({ id: jobId, lease, until: Date.now() + leaseMs }).changes === 1;
+  }
+
+  async settleSketchJob(jobId: string, lease: string, outcome: SketchOutcome): Promise<boolean> {
+    const now = Date.now();
+    const changed = this._stmt.settleJob.run({
+      id: jobId,
+      lease,
+      status: outcome.status,
+      resultFile: outcome.status === 'done' ? outcome.resultFile : null,
+      message: outcome.status === 'failed' ? outcome.message : null,
+      availableAt: outcome.status === 'queued' ? now + outcome.retryInMs : 0,
+      time: new Date(now).toISOString(),
+    });
+    return changed.changes === 1;
   }
 
   async ping(): Promise<void> {

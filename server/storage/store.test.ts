@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PgCluster } from '../testing/pg_cluster.ts';
 import { PgStore } from './pg_store.ts';
 import { SqliteStore } from './sqlite_store.ts';
-import type { NewProject, Store } from './store.ts';
+import { ABANDONED_JOB_MESSAGE, type ClaimedSketchJob, type NewProject, type Store } from './store.ts';
 
 /** Opens a second handle on the same data, as another server process would. */
 type StoreCase = (store: Store, openAnother: () => Promise<Store>) => Promise<void>;
@@ -40,6 +40,28 @@ const project = (overrides: Partial<NewProject> = {}): NewProject => ({
   createdAt: '2025-03-04T10:11:12.345',
   ...overrides,
 });
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const LEASE = { leaseMs: 10_000, maxAttempts: 3 };
+
+/** Queues `count` jobs a few milliseconds apart, so that their order is defined. */
+async function queueJobs(store: Store, userId: number, count: number): Promise<string[]> {
+  const ids: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const id = crypto.randomUUID();
+    await store.createSketchJob({ id, userId, inputFile: id });
+    ids.push(id);
+    await sleep(3);
+  }
+  return ids;
+}
+
+/** Settles every claimable job, so that a case sees only the jobs it queued itself. */
+async function drainQueue(store: Store): Promise<void> {
+  for (let job = await store.claimSketchJob(LEASE); job; job = await store.claimSketchJob(LEASE)) {
+    await store.settleSketchJob(job.id, job.lease, { status: 'failed', message: 'drained' });
+  }
+}
 
 const CASES: [string, StoreCase][] = [
   [
@@ -189,8 +211,9 @@ const CASES: [string, StoreCase][] = [
     },
   ],
   [
-    'keeps sketch jobs to their owner and records their outcome',
+    'keeps sketch jobs to their owner',
     async (store) => {
+      await drainQueue(store);
       const user = await newUser(store);
       const stranger = await newUser(store);
       const id = crypto.randomUUID();
@@ -202,18 +225,86 @@ const CASES: [string, StoreCase][] = [
         resultFile: null,
         message: null,
       });
+      expect(await store.findSketchJob(user.id, id)).toEqual(created);
       expect(await store.findSketchJob(stranger.id, id)).toBeUndefined();
       expect(await store.findSketchJob(user.id, 'not-a-uuid')).toBeUndefined();
-      await store.updateSketchJob(id, { status: 'done', resultFile: `${id}.png` });
-      expect(await store.findSketchJob(user.id, id)).toMatchObject({
+      await drainQueue(store);
+    },
+  ],
+  [
+    'hands each queued job to exactly one of several claimers and records outcomes only under its lease',
+    async (store, openAnother) => {
+      await drainQueue(store);
+      const user = await newUser(store);
+      const ids = await queueJobs(store, user.id, 3);
+      const other = await openAnother();
+      let claims: ClaimedSketchJob[];
+      try {
+        const answers = await Promise.all(
+          Array.from({ length: 8 }, (_, i) => (i % 2 ? store : other).claimSketchJob(LEASE)),
+        );
+        claims = answers.filter((c) => c !== undefined);
+      } finally {
+        await other.close();
+      }
+      expect(claims.map((c) => c.id).sort()).toEqual([...ids].sort());
+      expect(claims.every((c) => c.attempt === 1 && c.userId === user.id)).toBe(true);
+      const [a, b, c] = ids.map((id) => claims.find((claim) => claim.id === id)!) as [
+        ClaimedSketchJob,
+        ClaimedSketchJob,
+        ClaimedSketchJob,
+      ];
+
+      expect(await store.settleSketchJob(a.id, b.lease, { status: 'done', resultFile: 'x.png' })).toBe(false);
+      expect(await store.renewSketchLease(a.id, b.lease, 1000)).toBe(false);
+      expect(await store.renewSketchLease(a.id, a.lease, 1000)).toBe(true);
+      expect(await store.settleSketchJob(a.id, a.lease, { status: 'done', resultFile: `${a.id}.png` })).toBe(
+        true,
+      );
+      expect(await store.settleSketchJob(a.id, a.lease, { status: 'failed', message: 'late' })).toBe(false);
+      expect(await store.settleSketchJob(b.id, b.lease, { status: 'failed', message: 'No pixels.' })).toBe(
+        true,
+      );
+      expect(await store.findSketchJob(user.id, a.id)).toMatchObject({
         status: 'done',
-        resultFile: `${id}.png`,
+        resultFile: `${a.id}.png`,
+        message: null,
       });
-      await store.updateSketchJob(id, { status: 'failed', message: 'broken' });
-      expect(await store.findSketchJob(user.id, id)).toMatchObject({
+      expect(await store.findSketchJob(user.id, b.id)).toMatchObject({
         status: 'failed',
-        resultFile: `${id}.png`,
-        message: 'broken',
+        message: 'No pixels.',
+      });
+
+      // A retry waits for its pause, then comes back as the next attempt.
+      expect(await store.settleSketchJob(c.id, c.lease, { status: 'queued', retryInMs: 150 })).toBe(true);
+      expect((await store.findSketchJob(user.id, c.id))?.status).toBe('queued');
+      expect(await store.claimSketchJob(LEASE)).toBeUndefined();
+      await sleep(200);
+      expect(await store.claimSketchJob(LEASE)).toMatchObject({ id: c.id, attempt: 2 });
+      await drainQueue(store);
+    },
+  ],
+  [
+    'takes a job again once its lease runs out, and fails it when the last attempt ran out too',
+    async (store) => {
+      await drainQueue(store);
+      const user = await newUser(store);
+      const [id] = await queueJobs(store, user.id, 1);
+      const short = { leaseMs: 60, maxAttempts: 2 };
+      const first = await store.claimSketchJob(short);
+      expect(first).toMatchObject({ id, attempt: 1 });
+      expect(await store.claimSketchJob(short)).toBeUndefined(); // still leased
+      await sleep(120);
+      const second = await store.claimSketchJob(short);
+      expect(second).toMatchObject({ id, attempt: 2 });
+      expect(await store.settleSketchJob(id!, first!.lease, { status: 'done', resultFile: 'x.png' })).toBe(
+        false,
+      );
+      await sleep(120);
+      expect(await store.claimSketchJob(short)).toBeUndefined();
+      expect(await store.findSketchJob(user.id, id!)).toMatchObject({
+        status: 'failed',
+        message: ABANDONED_JOB_MESSAGE,
       });
     },
   ],

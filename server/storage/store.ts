@@ -63,11 +63,32 @@ export interface SketchJobRecord {
   updatedAt: string;
 }
 
-export interface SketchJobUpdate {
-  status: SketchJobStatus;
-  resultFile?: string | null;
-  message?: string | null;
+/** A job a worker has taken: it is the worker's until `lease` runs out or is given back. */
+export interface ClaimedSketchJob {
+  id: string;
+  userId: number;
+  inputFile: string;
+  /** 1 for the first attempt, counting attempts whose worker died. */
+  attempt: number;
+  /** Random token proving the worker still holds the job. */
+  lease: string;
 }
+
+export interface ClaimOptions {
+  /** How long the job stays with the worker without a renewal. */
+  leaseMs: number;
+  /** Attempts a job gets; a job whose last attempt's lease ran out ends as failed. */
+  maxAttempts: number;
+}
+
+/** What became of an attempt: finished, given up, or to be tried again after a pause. */
+export type SketchOutcome =
+  | { status: 'done'; resultFile: string }
+  | { status: 'failed'; message: string }
+  | { status: 'queued'; retryInMs: number };
+
+/** Recorded on a job whose every attempt ended with its worker gone. */
+export const ABANDONED_JOB_MESSAGE = 'The conversion did not finish; please upload the picture again.';
 
 export interface Store {
   /** Creates an account, or answers 'email-taken' when the e-mail key is already in use. */
@@ -108,9 +129,15 @@ export interface Store {
   createSketchJob(job: { id: string; userId: number; inputFile: string }): Promise<SketchJobRecord>;
   /** The job when it exists and belongs to `userId`. */
   findSketchJob(userId: number, jobId: string): Promise<SketchJobRecord | undefined>;
-  updateSketchJob(jobId: string, update: SketchJobUpdate): Promise<void>;
-  /** Jobs that were queued or being worked on, oldest first: resumed after a restart. */
-  unfinishedSketchJobs(): Promise<SketchJobRecord[]>;
+  /**
+   * Takes the oldest job that is queued and due, or whose worker's lease ran out, atomically: two
+   * workers never hold the same job. Jobs whose last attempt's lease ran out are failed on the way.
+   */
+  claimSketchJob(options: ClaimOptions): Promise<ClaimedSketchJob | undefined>;
+  /** Extends the lease; false when the job is no longer this worker's. */
+  renewSketchLease(jobId: string, lease: string, leaseMs: number): Promise<boolean>;
+  /** Records the attempt's outcome when the lease still holds; false (and nothing changed) otherwise. */
+  settleSketchJob(jobId: string, lease: string, outcome: SketchOutcome): Promise<boolean>;
 
   /** Answers when the storage can be reached, fails with the reason otherwise. */
   ping(): Promise<void>;
