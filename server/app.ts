@@ -83,7 +83,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
   const queue = new SketchQueue(store, blobs, app.log, options.sketchQueue);
   const hasher = PasswordHasher.withPool(options.hashing ?? {});
-  const limiter = options.attemptLimiter ?? new MemoryAttemptLimiter(options.loginThrottle?.now);
+  const limiter =
+    options.attemptLimiter ??
+    store.sharedAttemptLimiter?.() ??
+    new MemoryAttemptLimiter(options.loginThrottle?.now);
   app.addHook('onClose', async () => {
     await queue.close();
     await hasher.close();

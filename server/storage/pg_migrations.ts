@@ -85,4 +85,15 @@ export const PG_MIGRATIONS: readonly { version: number; sql: string }[] = [
         ADD COLUMN available_at timestamptz NOT NULL DEFAULT now();
     `,
   },
+  {
+    version: 4,
+    // Sign-in attempts per e-mail or client address, shared by every server process.
+    sql: `
+      CREATE TABLE login_attempts (
+        key text PRIMARY KEY,
+        count integer NOT NULL,
+        window_end timestamptz NOT NULL
+      );
+    `,
+  },
 ];

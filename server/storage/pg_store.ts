@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
+import type { AttemptLimiter } from '../auth/attempt_limiter.ts';
+import { PgAttemptLimiter } from './pg_attempt_limiter.ts';
 import { PG_MIGRATIONS } from './pg_migrations.ts';
 import {
   ABANDONED_JOB_MESSAGE,
@@ -128,6 +130,11 @@ export class PgStore implements Store {
       throw error;
     }
     return new PgStore(pool);
+  }
+
+  /** Sign-in limits counted in the database, so that they hold across every process. */
+  sharedAttemptLimiter(): AttemptLimiter {
+    return new PgAttemptLimiter(this._pool);
   }
 
   async ping(): Promise<void> {

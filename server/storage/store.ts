@@ -1,3 +1,5 @@
+import type { AttemptLimiter } from '../auth/attempt_limiter.ts';
+
 /**
  * The server's storage boundary. Everything the routes need from persistence goes through this
  * interface, so that an embedded SQLite store and a PostgreSQL one can stand side by side. Methods are
@@ -138,6 +140,12 @@ export interface Store {
   renewSketchLease(jobId: string, lease: string, leaseMs: number): Promise<boolean>;
   /** Records the attempt's outcome when the lease still holds; false (and nothing changed) otherwise. */
   settleSketchJob(jobId: string, lease: string, outcome: SketchOutcome): Promise<boolean>;
+
+  /**
+   * A sign-in attempt limiter that every process on this storage shares; stores used by one process
+   * only leave it out and the server counts in memory.
+   */
+  sharedAttemptLimiter?(): AttemptLimiter;
 
   /** Answers when the storage can be reached, fails with the reason otherwise. */
   ping(): Promise<void>;
