@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import sharp from 'sharp';
 import {
   AR_PICTURE,
   boxCornersOnScreen,
@@ -80,4 +81,64 @@ test('the tools are kept with a saved project and come back when it is reopened'
   await expect(tools.getByRole('switch', { name: 'Mirror left to right' })).not.toBeChecked();
   await expect(tools.getByRole('radio', { name: '4 × 4' })).toBeChecked();
   await expect(tools.getByRole('slider', { name: 'Contrast' })).toHaveValue('1.5');
+});
+
+/** A white template with a black frame 10 px in from its edges and a black bar across its middle. */
+async function lineTemplate(): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="200">
+    <rect width="300" height="200" fill="#fff"/>
+    <rect x="10" y="10" width="280" height="180" fill="none" stroke="#000" stroke-width="6"/>
+    <rect x="20" y="96" width="260" height="8" fill="#000"/></svg>`;
+  return sharp(Buffer.from(svg)).png().toBuffer();
+}
+
+/** Alpha of the shown picture at picture pixels, read back through a canvas. */
+async function alphaAt(page: Page, selector: string, points: [number, number][]) {
+  return page.evaluate(
+    async ({ sel, pts }) => {
+      const img = document.querySelector<HTMLImageElement>(sel)!;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      return pts.map(([x, y]) => ctx.getImageData(x, y, 1, 1).data[3]);
+    },
+    { sel: selector, pts: points },
+  );
+}
+
+test('lines only turns a white template into dark lines on a transparent background, in AR and manual mode', async ({
+  page,
+}) => {
+  await page.goto('/camera-draw');
+  await loadPicture(page, await lineTemplate());
+  await expect(statusChip(page)).toHaveText('Paper locked');
+  const points: [number, number][] = [
+    [150, 50], // white inside the frame
+    [2, 2], // white outside it
+    [150, 100], // the bar
+    [10, 100], // the frame
+  ];
+  expect(await alphaAt(page, AR_PICTURE, points)).toEqual([255, 255, 255, 255]);
+  const original = await page.locator(AR_PICTURE).getAttribute('src');
+
+  const tools = await openTools(page);
+  await tools.getByRole('switch', { name: 'Lines' }).check();
+  await expect(page.locator(AR_PICTURE)).not.toHaveAttribute('src', original!);
+  const [inside, outside, bar, frame] = await alphaAt(page, AR_PICTURE, points);
+  expect([inside, outside]).toEqual([0, 0]);
+  expect(bar).toBeGreaterThan(200);
+  expect(frame).toBeGreaterThan(200);
+  await expect(tools.getByRole('slider', { name: 'Line strength' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'AR mode' }).click();
+  const manual = 'img[alt="Tracing template"]';
+  const [manualInside, , manualBar] = await alphaAt(page, manual, points);
+  expect(manualInside).toBe(0);
+  expect(manualBar).toBeGreaterThan(200);
+
+  await tools.getByRole('switch', { name: 'Lines' }).uncheck();
+  await expect(page.locator(manual)).toHaveAttribute('src', original!);
 });

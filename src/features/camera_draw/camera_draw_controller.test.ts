@@ -7,8 +7,15 @@ import type {
   FrameStreamHandler,
 } from '../../core/platform/camera.ts';
 import { DEFAULT_TOOL_SETTINGS } from '../../models/tool_settings.ts';
-import { CameraDrawController, type CameraDrawDeps, type SavedRecord } from './camera_draw_controller.ts';
+import {
+  CameraDrawController,
+  type CameraDrawDeps,
+  type SavedRecord,
+  shownPictureUrl,
+} from './camera_draw_controller.ts';
 import type { PaperQuad, Point } from './paper_detector.ts';
+import type { PictureJob } from './picture_jobs.ts';
+import type { PictureWorkerPort } from './picture_worker.ts';
 
 function camera(name: string, lensDirection: CameraDescription['lensDirection'] = 'back'): CameraDescription {
   return { id: name, name, lensDirection, sensorOrientation: 0 };
@@ -80,6 +87,8 @@ function setup() {
   const ticks: (() => void)[] = [];
   let stabilized: Point[] | null = null;
   let uuid = 0;
+  const jobs: PictureJob[] = [];
+  let urls = 0;
   const deps = {
     camera: cam,
     worker: {
@@ -122,7 +131,7 @@ function setup() {
       if ((await blob.text()) === 'broken') throw new Error('not a picture');
       return { width: 300, height: 200 };
     },
-    createObjectUrl: () => 'blob:picture',
+    createObjectUrl: () => `blob:picture-${++urls}`,
     revokeObjectUrl: () => {},
     readPicture: async (path: string) => new Blob([path]),
     writeDocument: async (name: string, blob: Blob) => {
@@ -134,12 +143,19 @@ function setup() {
     },
     randomUuid: () => `uuid-${++uuid}`,
     nowMs: () => 1_700_000_000_123.7,
+    pictureJobs: {
+      run: async (job: PictureJob) => {
+        jobs.push(job);
+        return new Blob([`filtered ${jobs.length}`]);
+      },
+      dispose: () => {},
+    } as PictureWorkerPort,
   } satisfies CameraDrawDeps;
   const controller = new CameraDrawController(deps);
   const tick = () => {
     for (const t of ticks) t();
   };
-  return { controller, cam, deps, saved, written, tick };
+  return { controller, cam, deps, saved, written, tick, jobs };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -467,5 +483,50 @@ describe('saving', () => {
     };
     await ctx.controller._saveProject();
     expect(ctx.controller.state.message).toMatchObject({ text, tone: 'error' });
+  });
+});
+
+describe('lines and contrast', () => {
+  it('filters once for a burst of slider changes, with the last settings, and drops the filter when off', async () => {
+    const ctx = await openWithPicture();
+    expect(ctx.jobs).toHaveLength(0);
+    let release: () => void = () => {};
+    const run = ctx.deps.pictureJobs.run;
+    ctx.deps.pictureJobs.run = async (job) => {
+      await new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      return run(job);
+    };
+    ctx.controller.setTools({ lines: true });
+    for (const lineStrength of [0.6, 0.7, 0.8]) ctx.controller.setTools({ lineStrength });
+    release();
+    await settle();
+    release();
+    await settle();
+    expect(ctx.jobs.map((j) => j.filter)).toEqual([
+      { lines: true, lineStrength: 0.5, contrast: 1 },
+      { lines: true, lineStrength: 0.8, contrast: 1 },
+    ]);
+    const filtered = ctx.controller.state.filtered;
+    expect(filtered?.key).toContain('0.8');
+    expect(shownPictureUrl(ctx.controller.state)).toBe(filtered?.url);
+
+    ctx.controller.setTools({ lines: false });
+    expect(shownPictureUrl(ctx.controller.state)).toBe(ctx.controller.state.overlay?.url);
+  });
+
+  it('keeps the plain picture and says why when filtering fails', async () => {
+    const ctx = await openWithPicture();
+    ctx.deps.pictureJobs.run = async () => {
+      throw new Error('out of memory');
+    };
+    ctx.controller.setTools({ contrast: 1.5 });
+    await settle();
+    expect(ctx.controller.state.filtered).toBeNull();
+    expect(ctx.controller.state.message).toMatchObject({
+      text: 'Picture filter failed: out of memory',
+      tone: 'error',
+    });
   });
 });

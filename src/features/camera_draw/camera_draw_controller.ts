@@ -38,6 +38,8 @@ import {
   uprightPreviewSize,
 } from './overlay_placement.ts';
 import type { DisplayNormPoint, PreviewPoint } from './paper_detector.ts';
+import { isIdentityFilter, type PictureFilter } from './picture_filter.ts';
+import type { PictureWorkerPort } from './picture_worker.ts';
 
 export interface OverlayPicture {
   blob: Blob;
@@ -69,6 +71,14 @@ export interface CameraDrawState {
   /** Mirror, grid, lines, contrast, torch, zoom and the time-lapse choice; kept with the project. */
   tools: ToolSettings;
   toolsOpen: boolean;
+  /** The picture as the lines and contrast tools make it, once ready; none shows the picture as it is. */
+  filtered: { url: string; key: string } | null;
+}
+
+/** The address of the picture the layers show: filtered when the tools change it. */
+export function shownPictureUrl(state: CameraDrawState): string | null {
+  if (!state.overlay) return null;
+  return state.filtered?.url ?? state.overlay.url;
 }
 
 export const INITIAL_STATE: CameraDrawState = {
@@ -89,6 +99,7 @@ export const INITIAL_STATE: CameraDrawState = {
   message: null,
   tools: DEFAULT_TOOL_SETTINGS,
   toolsOpen: false,
+  filtered: null,
 };
 
 /** What the AR layers draw on one display frame. */
@@ -146,6 +157,8 @@ export interface CameraDrawDeps {
   randomUuid(): string;
   nowMs(): number;
   wakeLock?: { acquire(): void; release(): void };
+  /** Filters (and scans) pictures off the main thread. */
+  pictureJobs: PictureWorkerPort;
 }
 
 function decodeToolsOrDefaults(json: unknown): ToolSettings {
@@ -174,6 +187,7 @@ export class CameraDrawController {
   private _messageId = 0;
   private _unwatchPreview: (() => void) | null = null;
   private _timelapsePath: string | null = null;
+  private _filtering = false;
   private _capturePath: string | null = null;
 
   constructor(private readonly _deps: CameraDrawDeps) {
@@ -363,6 +377,8 @@ export class CameraDrawController {
     if (session) void session.dispose().catch(() => {});
     this._deps.wakeLock?.release();
     if (this._state.overlay) this._deps.revokeObjectUrl(this._state.overlay.url);
+    if (this._state.filtered) this._deps.revokeObjectUrl(this._state.filtered.url);
+    this._deps.pictureJobs.dispose();
     this._listeners.clear();
     this._frameListeners.clear();
   }
@@ -477,7 +493,54 @@ export class CameraDrawController {
   setTools = (patch: Partial<ToolSettings>): void => {
     this._setState({ tools: { ...this._state.tools, ...patch } });
     this._emitFrameIfTracked();
+    void this._refreshFilter();
   };
+
+  private _wantedFilter(): { filter: PictureFilter; key: string } | null {
+    const { overlay, tools } = this._state;
+    const filter = { lines: tools.lines, lineStrength: tools.lineStrength, contrast: tools.contrast };
+    if (!overlay || isIdentityFilter(filter)) return null;
+    return { filter, key: `${overlay.url} ${filter.lines} ${filter.lineStrength} ${filter.contrast}` };
+  }
+
+  /**
+   * Brings the filtered picture in line with the tools. One job runs at a time; settings changed
+   * meanwhile (a slider being dragged) are picked up when it ends, the ones in between are skipped.
+   */
+  private async _refreshFilter(): Promise<void> {
+    const wanted = this._wantedFilter();
+    if (!wanted) {
+      this._setFiltered(null);
+      return;
+    }
+    if (this._filtering || this._state.filtered?.key === wanted.key) return;
+    const picture = this._state.overlay!.blob;
+    this._filtering = true;
+    let result: Blob | null = null;
+    try {
+      result = await this._deps.pictureJobs.run({ kind: 'filter', picture, filter: wanted.filter });
+    } catch (error) {
+      this._showMessage(`Picture filter failed: ${errorText(error)}`, 'error');
+    } finally {
+      this._filtering = false;
+    }
+    if (this._disposed) return;
+    const now = this._wantedFilter();
+    if (result && now?.key === wanted.key) {
+      this._setFiltered({ url: this._deps.createObjectUrl(result), key: wanted.key });
+    } else if (result && now) {
+      void this._refreshFilter();
+    } else if (!now) {
+      this._setFiltered(null);
+    }
+  }
+
+  private _setFiltered(filtered: CameraDrawState['filtered']): void {
+    const previous = this._state.filtered;
+    if (previous === filtered) return;
+    this._setState({ filtered });
+    if (previous) this._deps.revokeObjectUrl(previous.url);
+  }
 
   dismissMessage = (id: number): void => {
     if (this._state.message?.id === id) this._setState({ message: null });
@@ -523,6 +586,7 @@ export class CameraDrawController {
     this._setState({ overlay });
     if (previous) this._deps.revokeObjectUrl(previous.url);
     this._emitFrameIfTracked();
+    void this._refreshFilter();
   }
 
   /** Copies the picture into the documents folder and stores the project with this mode's placement. */

@@ -2,7 +2,11 @@ import { useEffect, useRef } from 'react';
 import { MessageBar } from '../../core/ui/message_bar.tsx';
 import { useRouteExtra, useRouter } from '../../routes/router_view.tsx';
 import { BottomControls } from './bottom_controls.tsx';
-import type { CameraDrawController, CameraDrawState } from './camera_draw_controller.ts';
+import {
+  type CameraDrawController,
+  type CameraDrawState,
+  shownPictureUrl,
+} from './camera_draw_controller.ts';
 import styles from './camera_draw_screen.module.css';
 import { CameraPreview } from './camera_preview.tsx';
 import { GestureLayer } from './gesture_layer.tsx';
@@ -42,7 +46,7 @@ function CameraDrawBody({ controller, state }: { controller: CameraDrawControlle
       <CameraPreview controller={controller} state={state} />
       {!state.arMode && state.overlay && (
         <ManualOverlay
-          url={state.overlay.url}
+          url={shownPictureUrl(state)!}
           opacity={state.opacity}
           placement={state.manual}
           mirror={{ x: state.tools.mirrorX, y: state.tools.mirrorY }}

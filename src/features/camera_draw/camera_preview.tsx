@@ -2,7 +2,11 @@ import { useEffect, useRef } from 'react';
 import { MdVideocamOff } from 'react-icons/md';
 import type { CameraSession } from '../../core/platform/camera.ts';
 import { ArPictureLayer, QuadOutline } from './ar_layers.tsx';
-import type { CameraDrawController, CameraDrawState } from './camera_draw_controller.ts';
+import {
+  type CameraDrawController,
+  type CameraDrawState,
+  shownPictureUrl,
+} from './camera_draw_controller.ts';
 import styles from './camera_draw_screen.module.css';
 import { previewOrigin } from './overlay_placement.ts';
 
@@ -71,7 +75,7 @@ function LivePreview({
       {state.arMode && state.overlay && (
         <ArPictureLayer
           controller={controller}
-          url={state.overlay.url}
+          url={shownPictureUrl(state)!}
           aspect={state.overlay.aspect}
           opacity={state.opacity}
           grid={state.tools.grid}

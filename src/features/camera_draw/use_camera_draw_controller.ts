@@ -17,6 +17,7 @@ import { projectStorage } from './camera_draw_storage.ts';
 import { PaperDetectionWorker } from './detection_worker.ts';
 import { userTimingRecorder } from './frame_timing.ts';
 import { PaperDetector } from './paper_detector.ts';
+import { PictureWorker } from './picture_worker.ts';
 import { QuadStabilizer } from './quad_stabilizer.ts';
 
 export type CameraDrawExtra = CameraDrawOptions;
@@ -51,6 +52,7 @@ function createController(container: ProviderContainer): CameraDrawController {
     randomUuid: () => crypto.randomUUID(),
     nowMs: () => Date.now(),
     wakeLock: container.read(wakeLockFactoryProvider)(),
+    pictureJobs: new PictureWorker(),
   });
 }
 

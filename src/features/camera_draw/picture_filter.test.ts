@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { filterPicture, type PictureFilter } from './picture_filter.ts';
+
+const W = 24;
+const H = 24;
+
+/** A W by H RGBA picture from a grey level per pixel (alpha 255 unless given). */
+function picture(
+  grey: (x: number, y: number) => number,
+  alpha: (x: number, y: number) => number = () => 255,
+) {
+  const data = new Uint8ClampedArray(W * H * 4);
+  for (let y = 0; y < H; y++) {
+    for (let x = 0; x < W; x++) {
+      const i = (y * W + x) * 4;
+      data[i] = data[i + 1] = data[i + 2] = grey(x, y);
+      data[i + 3] = alpha(x, y);
+    }
+  }
+  return data;
+}
+
+function run(src: Uint8ClampedArray, filter: Partial<PictureFilter>) {
+  const dst = new Uint8ClampedArray(src.length);
+  filterPicture(src, dst, W, H, { lines: true, lineStrength: 0.5, contrast: 1, ...filter });
+  return (x: number, y: number) => Array.from(dst.subarray((y * W + x) * 4, (y * W + x) * 4 + 4));
+}
+
+// Line art: white paper with a black vertical stroke at x = 10..11 and a light grey one at x = 18.
+const lineArt = picture((x) => (x === 10 || x === 11 ? 10 : x === 18 ? 170 : 255));
+// A photo: a dark half and a mid-grey half (nothing near white), meeting at x = 12.
+const photo = picture((x) => (x < 12 ? 60 : 150));
+
+describe('lines only', () => {
+  it.each([
+    ['line art: white paper', lineArt, 3, 0],
+    ['line art: the black stroke', lineArt, 10, 255],
+    ['photo: a flat area', photo, 4, 0],
+    ['photo: the edge between the halves', photo, 12, 255],
+  ])('%s', (_label, src, x, alpha) => {
+    const pixel = run(src, {})(x, 12);
+    expect(pixel[3]).toBe(alpha);
+    // Whatever is drawn is drawn dark.
+    if (alpha > 0) expect(Math.max(...pixel.slice(0, 3))).toBeLessThan(40);
+  });
+
+  it('strength decides whether faint strokes count as lines', () => {
+    expect(run(lineArt, { lineStrength: 0 })(18, 12)[3]).toBe(0);
+    expect(run(lineArt, { lineStrength: 1 })(18, 12)[3]).toBeGreaterThan(100);
+  });
+
+  it('treats transparent parts of a picture as white, not as black', () => {
+    const cutOut = picture(
+      () => 0,
+      (x) => (x === 10 ? 255 : 0),
+    );
+    const out = run(cutOut, {});
+    expect(out(3, 12)[3]).toBe(0);
+    expect(out(10, 12)[3]).toBe(255);
+  });
+
+  it('contrast darkens a dark grey stroke into a line', () => {
+    const grey = picture((x) => (x === 10 ? 110 : 255));
+    expect(run(grey, { contrast: 1, lineStrength: 0 })(10, 12)[3]).toBe(0);
+    expect(run(grey, { contrast: 2, lineStrength: 0 })(10, 12)[3]).toBeGreaterThan(0);
+  });
+});
+
+describe('contrast alone', () => {
+  it('spreads the colours about mid-grey and keeps the alpha', () => {
+    const src = picture(
+      (x) => (x < 12 ? 100 : 200),
+      () => 128,
+    );
+    const out = run(src, { lines: false, contrast: 2 });
+    expect(out(0, 0)).toEqual([72, 72, 72, 128]);
+    expect(out(20, 0)).toEqual([255, 255, 255, 128]);
+  });
+});

@@ -1,0 +1,180 @@
+/**
+ * The picture's "lines only" and contrast filter, on RGBA pixels. Pure and allocation-light, so it
+ * runs the same in the picture worker, in Node tests and in the benchmark.
+ *
+ * Lines only turns the picture into dark lines on a transparent background: line art (a mostly
+ * white picture) keeps its dark strokes and loses its white; a photo keeps its edges (a Sobel
+ * gradient of the luminance). Either way white becomes transparent, so it no longer veils the paper.
+ */
+
+export interface PictureFilter {
+  lines: boolean;
+  /** 0 keeps only the strongest lines, 1 keeps faint ones too. */
+  lineStrength: number;
+  /** Contrast factor about mid-grey; 1 leaves the picture as it is. */
+  contrast: number;
+}
+
+/** True when the filter changes nothing, so the picture is shown as it is. */
+export function isIdentityFilter(filter: PictureFilter): boolean {
+  return !filter.lines && Math.abs(filter.contrast - 1) < 1e-3;
+}
+
+/** The colour lines are drawn in: nearly black, slightly warm, like pencil. */
+const LINE_RGB = [24, 20, 28] as const;
+
+/** A picture counts as line art when at least this share of it is near white. */
+const LINE_ART_WHITE_SHARE = 0.5;
+const NEAR_WHITE = 200;
+
+function contrastTable(contrast: number): Uint8Array {
+  const table = new Uint8Array(256);
+  for (let v = 0; v < 256; v++) table[v] = Math.max(0, Math.min(255, Math.round((v - 128) * contrast + 128)));
+  return table;
+}
+
+/** Alpha from a value and a ramp [low, low + width): 0 below, 255 above, linear between. */
+function rampTable(size: number, low: number, width: number): Uint8Array {
+  const table = new Uint8Array(size);
+  for (let v = 0; v < size; v++) table[v] = Math.max(0, Math.min(255, Math.round(((v - low) / width) * 255)));
+  return table;
+}
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/** One RGBA pixel as a 32-bit word in the platform's byte order. */
+function packPixel(r: number, g: number, b: number, a: number): number {
+  return LITTLE_ENDIAN
+    ? ((a << 24) | (b << 16) | (g << 8) | r) >>> 0
+    : ((r << 24) | (g << 16) | (b << 8) | a) >>> 0;
+}
+
+/** Line-coloured pixels for each alpha of a ramp table. */
+function linePixels(alpha: Uint8Array): Uint32Array {
+  const pixels = new Uint32Array(alpha.length);
+  for (let i = 0; i < alpha.length; i++)
+    pixels[i] = packPixel(LINE_RGB[0], LINE_RGB[1], LINE_RGB[2], alpha[i]!);
+  return pixels;
+}
+
+function words(bytes: Uint8ClampedArray, n: number): Uint32Array {
+  return new Uint32Array(bytes.buffer, bytes.byteOffset, n);
+}
+
+/**
+ * Filters `src` (RGBA, `width` by `height`, rows packed, 4-byte aligned) into `dst` (same size; may
+ * not be `src`). `scratch` is reused between calls when given (one byte per pixel).
+ */
+export function filterPicture(
+  src: Uint8ClampedArray,
+  dst: Uint8ClampedArray,
+  width: number,
+  height: number,
+  filter: PictureFilter,
+  scratch?: Uint8Array,
+): void {
+  const n = width * height;
+  const table = contrastTable(filter.contrast);
+  const input = words(src, n);
+  const out = words(dst, n);
+  if (!filter.lines) {
+    // Red and blue sit at the same shifts in both byte orders' halves; the table is per byte.
+    for (let p = 0; p < n; p++) {
+      const v = input[p]!;
+      out[p] =
+        (table[v & 255]! |
+          (table[(v >>> 8) & 255]! << 8) |
+          (table[(v >>> 16) & 255]! << 16) |
+          (v & 0xff000000)) >>>
+        0;
+    }
+    if (!LITTLE_ENDIAN) {
+      // On a big-endian platform the alpha is the low byte; redo it byte by byte.
+      for (let i = 0; i < n * 4; i += 4) {
+        dst[i] = table[src[i]!]!;
+        dst[i + 1] = table[src[i + 1]!]!;
+        dst[i + 2] = table[src[i + 2]!]!;
+        dst[i + 3] = src[i + 3]!;
+      }
+    }
+    return;
+  }
+
+  // Luminance after contrast, with transparent pixels counted as white (they are no line).
+  const luma = scratch && scratch.length >= n ? scratch : new Uint8Array(n);
+  const white = lumaPlane(src, luma, n, table);
+  const strength = Math.max(0, Math.min(1, filter.lineStrength));
+
+  if (white >= n * LINE_ART_WHITE_SHARE) {
+    // Line art: darkness is the line. Strength moves the ramp towards the light greys.
+    const low = Math.round(150 - 120 * strength);
+    const ramp = rampTable(256, low, 70);
+    // Indexed by luminance: the darkness 255 - luma picks the alpha.
+    const byLuma = new Uint8Array(256);
+    for (let v = 0; v < 256; v++) byLuma[v] = ramp[255 - v]!;
+    const pixels = linePixels(byLuma);
+    for (let p = 0; p < n; p++) out[p] = pixels[luma[p]!]!;
+    return;
+  }
+
+  // A photo: edges. The L1 Sobel magnitude runs up to 2 * 4 * 255; strength lowers the threshold.
+  const low = Math.round(40 + 260 * (1 - strength));
+  const pixels = linePixels(rampTable(2041, low, 160));
+  sobelLines(luma, out, width, height, pixels);
+}
+
+/** Edge pixels of a luminance plane: the L1 Sobel magnitude picks each pixel; the border is clear. */
+function sobelLines(
+  luma: Uint8Array,
+  out: Uint32Array,
+  width: number,
+  height: number,
+  pixels: Uint32Array,
+): void {
+  const n = width * height;
+  const clear = pixels[0]!;
+  out.fill(clear, 0, width);
+  out.fill(clear, (height - 1) * width, n);
+  for (let y = 1; y < height - 1; y++) {
+    const row = y * width;
+    out[row] = clear;
+    out[row + width - 1] = clear;
+    // Separable form: per column, v = above + 2 middle + below and d = below - above; then
+    // gx = v[x + 1] - v[x - 1] and gy = d[x - 1] + 2 d[x] + d[x + 1].
+    const up = row - width;
+    const down = row + width;
+    let v0 = luma[up]! + 2 * luma[row]! + luma[down]!;
+    let d0 = luma[down]! - luma[up]!;
+    let v1 = luma[up + 1]! + 2 * luma[row + 1]! + luma[down + 1]!;
+    let d1 = luma[down + 1]! - luma[up + 1]!;
+    const end = row + width - 1;
+    for (let k = row + 1; k < end; k++) {
+      const a2 = luma[k + 1 - width]!;
+      const c2 = luma[k + 1 + width]!;
+      const v2 = a2 + 2 * luma[k + 1]! + c2;
+      const d2 = c2 - a2;
+      const gx = v2 - v0;
+      const gy = d0 + 2 * d1 + d2;
+      out[k] = pixels[(gx < 0 ? -gx : gx) + (gy < 0 ? -gy : gy)]!;
+      v0 = v1;
+      v1 = v2;
+      d0 = d1;
+      d1 = d2;
+    }
+  }
+}
+
+/** Luminance after contrast into `luma`; gives how many pixels are near white. */
+function lumaPlane(src: Uint8ClampedArray, luma: Uint8Array, n: number, table: Uint8Array): number {
+  let white = 0;
+  for (let p = 0, i = 0; p < n; p++, i += 4) {
+    let y = (77 * src[i]! + 150 * src[i + 1]! + 29 * src[i + 2]!) >> 8;
+    const a = src[i + 3]!;
+    // Transparent parts count as white: they are no line.
+    if (a !== 255) y = ((y * a + 255 * (255 - a)) * 257) >>> 16;
+    const c = table[y]!;
+    luma[p] = c;
+    if (c >= NEAR_WHITE) white++;
+  }
+  return white;
+}
