@@ -1,9 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { signIn } from './accounts.ts';
 
-/** The accessible labels of the elements a locator finds, in page order. */
-const labels = (l: Locator) => l.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
-
 const navItem = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name, exact: true });
 
@@ -76,29 +73,6 @@ test('signing out and in again starts over on Home, the first slide and Animals'
     'aria-pressed',
     'true',
   );
-});
-
-test('the gallery always shows the same six sample cards in order', async ({ page, request }) => {
-  await signIn(page, request, 'main');
-  await navItem(page, 'Gallery').click();
-  const cards = page.getByRole('article');
-  await expect(cards).toHaveCount(6);
-  await expect
-    .poll(() => labels(cards))
-    .toEqual([
-      'Desert Sunset Sketch',
-      'Geometric Abstract',
-      'Portrait Study #1',
-      'Urban Sketching',
-      'Flora Illustration',
-      'Digital Sculpt',
-    ]);
-  for (const card of await cards.all()) await expect(card.getByText('Yesterday')).toBeVisible();
-  // Neither the cards nor the filter button lead anywhere.
-  await cards.first().click();
-  await page.getByRole('button', { name: 'Filter' }).click();
-  await expect(page).toHaveURL(/\/home$/);
-  await expect(cards).toHaveCount(6);
 });
 
 test('in dark mode the tabs keep the pale studio backdrop', async ({ page, request }) => {

@@ -1,5 +1,9 @@
 import { type FieldErrors, validationError } from '../http/errors.ts';
-import type { NewProject, ProjectRecord } from '../storage/store.ts';
+import type { NewProject, ProjectChanges, ProjectKind, ProjectRecord } from '../storage/store.ts';
+
+const KINDS: readonly ProjectKind[] = ['tracing', 'drawing', 'sketch'];
+/** Longest name a PATCH accepts, in characters. */
+export const MAX_NAME_LENGTH = 200;
 
 /** Keys of the app's project object, in the order the app writes them. */
 type DoubleKey = 'opacity' | 'scale' | 'rotation' | 'posX' | 'posY';
@@ -55,8 +59,62 @@ export function decodeProject(body: unknown): DecodedProject {
     errors.id = ['The id field must be a number or null.'];
   }
 
+  let kind: ProjectKind = 'tracing';
+  if (input.kind != null) {
+    if (KINDS.includes(input.kind as ProjectKind)) kind = input.kind as ProjectKind;
+    else errors.kind = [`The kind field must be one of ${KINDS.join(', ')}.`];
+  }
+
   if (Object.keys(errors).length > 0) throw validationError(errors);
-  return { wantedId, project: { ...texts, ...doubles } };
+  return { wantedId, project: { ...texts, ...doubles, kind } };
+}
+
+/**
+ * Reads a PATCH body: any of "name" (a non-blank string of at most {@link MAX_NAME_LENGTH}
+ * characters, stored trimmed), "imagePath", "kind" and the five placement values (finite numbers).
+ * "id" and "createdAt" cannot be changed; other keys are ignored. Anything wrong is a 422 naming it.
+ */
+export function decodeProjectChanges(body: unknown): ProjectChanges {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw validationError({ body: ['The request body must be a JSON object.'] });
+  }
+  const input = body as Record<string, unknown>;
+  const errors: FieldErrors = {};
+  const changes: ProjectChanges = {};
+  if ('name' in input) {
+    const name = input.name;
+    if (typeof name !== 'string') errors.name = ['The name field must be a string.'];
+    else if (name.trim() === '') errors.name = ['The name must not be empty.'];
+    else if (name.trim().length > MAX_NAME_LENGTH)
+      errors.name = [`The name must be at most ${MAX_NAME_LENGTH} characters.`];
+    else changes.name = name.trim();
+  }
+  if ('imagePath' in input) {
+    if (typeof input.imagePath === 'string') changes.imagePath = input.imagePath;
+    else errors.imagePath = ['The imagePath field must be a string.'];
+  }
+  for (const key of Object.keys(DOUBLE_DEFAULTS) as DoubleKey[]) {
+    if (!(key in input)) continue;
+    const value = input[key];
+    if (typeof value === 'number' && Number.isFinite(value)) changes[key] = value;
+    else errors[key] = [`The ${key} field must be a number.`];
+  }
+  if ('kind' in input) {
+    if (KINDS.includes(input.kind as ProjectKind)) changes.kind = input.kind as ProjectKind;
+    else errors.kind = [`The kind field must be one of ${KINDS.join(', ')}.`];
+  }
+  for (const key of ['id', 'createdAt']) {
+    if (key in input) errors[key] = [`The ${key} field cannot be changed.`];
+  }
+  if (Object.keys(errors).length > 0) throw validationError(errors);
+  return changes;
+}
+
+/** A project id from the path: digits only, a whole number that can name a stored project. */
+export function decodeProjectId(text: string): number | undefined {
+  if (!/^\d{1,16}$/.test(text)) return undefined;
+  const id = Number(text);
+  return id >= 1 && Number.isSafeInteger(id) ? id : undefined;
 }
 
 /** The app's key set, in its order. */
@@ -71,5 +129,6 @@ export function encodeProject(project: ProjectRecord) {
     posX: project.posX,
     posY: project.posY,
     createdAt: project.createdAt,
+    kind: project.kind,
   };
 }

@@ -38,6 +38,7 @@ describe('projects over HTTP', () => {
       'posX',
       'posY',
       'createdAt',
+      'kind',
     ]);
     expect(stored.body).toEqual(sent);
     expect(await list(alice)).toContainEqual(sent);
@@ -79,13 +80,21 @@ describe('projects over HTTP', () => {
     expect([a.body.id, b.body.id]).toEqual([5, 5]);
   });
 
-  it('applies the app defaults for missing or null placement values', async () => {
+  it('applies the app defaults for missing or null placement values and kind', async () => {
     const body = projectJson({ opacity: null, rotation: 1 });
     delete body.scale;
     delete body.posX;
+    delete body.kind;
     const stored = await post(alice, body);
     expect(stored.status).toBe(201);
-    expect(stored.body).toMatchObject({ opacity: 0.5, scale: 1, rotation: 1, posX: 0, posY: 0 });
+    expect(stored.body).toMatchObject({
+      opacity: 0.5,
+      scale: 1,
+      rotation: 1,
+      posX: 0,
+      posY: 0,
+      kind: 'tracing',
+    });
   });
 
   it.each([
@@ -96,6 +105,7 @@ describe('projects over HTTP', () => {
     ['opacity as text', { opacity: '0.5' }, 'opacity'],
     ['posY a boolean', { posY: true }, 'posY'],
     ['id as text', { id: '12' }, 'id'],
+    ['an unknown kind', { kind: 'sculpture' }, 'kind'],
   ])('refuses a project with %s and stores nothing', async (_label, change, field) => {
     const { token } = await server.signUp(`bad-${field}-${Math.random()}@example.com`);
     const answer = await post(token, projectJson(change));
@@ -138,6 +148,72 @@ describe('projects over HTTP', () => {
     const answer = await server.request('POST', '/api/projects', { body: '{broken' });
     expect(answer.status).toBe(401);
     expect((await server.request('POST', '/api/projects', { body: projectJson() })).status).toBe(401);
+  });
+
+  describe('PATCH and DELETE /projects/:id', () => {
+    const patch = (token: string | undefined, id: unknown, body: unknown) =>
+      server.request('PATCH', `/api/projects/${id}`, { token, body });
+    const remove = (token: string | undefined, id: unknown) =>
+      server.request('DELETE', `/api/projects/${id}`, { token });
+
+    it('renames the owner project, keeps the rest, and the list shows the change at once', async () => {
+      const { token } = await server.signUp(`patch-${Math.random()}@example.com`);
+      const made = (await post(token, projectJson({ id: 3, kind: 'drawing', opacity: 0.7 }))).body;
+      expect(await list(token)).toEqual([made]);
+      const answer = await patch(token, 3, { name: '  Trace: Owl  ' });
+      expect(answer.status).toBe(200);
+      expect(answer.body).toEqual({ ...made, name: 'Trace: Owl' });
+      expect(await list(token)).toEqual([answer.body]);
+    });
+
+    it('deletes the owner project once; a second delete is a 404', async () => {
+      const { token } = await server.signUp(`delete-${Math.random()}@example.com`);
+      await post(token, projectJson({ id: 8 }));
+      await post(token, projectJson({ id: 9 }));
+      expect(await list(token)).toHaveLength(2);
+      const gone = await remove(token, 8);
+      expect(gone.status).toBe(204);
+      expect((await list(token)).map((p: { id: number }) => p.id)).toEqual([9]);
+      expect((await remove(token, 8)).status).toBe(404);
+    });
+
+    it("treats another user's project as missing and leaves it alone", async () => {
+      const bobs = (await post(bob, projectJson({ name: 'Bob keeps this' }))).body;
+      const renamed = await patch(alice, bobs.id, { name: 'Taken' });
+      const deleted = await remove(alice, bobs.id);
+      expect([renamed.status, deleted.status]).toEqual([404, 404]);
+      expect(renamed.body.message).toBe(deleted.body.message);
+      expect(await list(bob)).toContainEqual(bobs);
+    });
+
+    it.each([
+      ['a blank name', { name: '   ' }, 'name'],
+      ['a name that is not text', { name: 7 }, 'name'],
+      ['an overlong name', { name: 'x'.repeat(201) }, 'name'],
+      ['an unknown kind', { kind: 'statue' }, 'kind'],
+      ['a placement value that is not a number', { scale: 'big' }, 'scale'],
+      ['a new id', { id: 99 }, 'id'],
+      ['a new creation time', { createdAt: '2020-01-01T00:00:00.000' }, 'createdAt'],
+    ])('refuses a change with %s and changes nothing', async (_label, body, field) => {
+      const made = (await post(alice, projectJson({ name: 'Unchanged' }))).body;
+      const answer = await patch(alice, made.id, body);
+      expect(answer.status).toBe(422);
+      expect(Object.keys(answer.body.errors)).toEqual([field]);
+      expect(await list(alice)).toContainEqual(made);
+    });
+
+    it.each(['0', '-1', 'abc', '1.5', '99999999999999999'])(
+      'answers a path id of %s with 404',
+      async (id) => {
+        expect((await patch(alice, id, { name: 'x' })).status).toBe(404);
+        expect((await remove(alice, id)).status).toBe(404);
+      },
+    );
+
+    it('asks for a token first', async () => {
+      expect((await patch(undefined, 1, { name: 'x' })).status).toBe(401);
+      expect((await remove(undefined, 1)).status).toBe(401);
+    });
   });
 });
 

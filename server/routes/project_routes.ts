@@ -1,8 +1,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requireUser, userOf } from '../http/authenticate.ts';
-import { type FieldErrors, HttpError, validationError } from '../http/errors.ts';
+import { type FieldErrors, HttpError, notFound, validationError } from '../http/errors.ts';
 import { etagOf, ListCache, matchesEtag } from '../projects/list_cache.ts';
-import { decodeProject, encodeProject } from '../projects/project_json.ts';
+import {
+  decodeProject,
+  decodeProjectChanges,
+  decodeProjectId,
+  encodeProject,
+} from '../projects/project_json.ts';
 import type { ProjectPage, Store } from '../storage/store.ts';
 
 export interface ProjectLimits {
@@ -27,8 +32,9 @@ const projectSchema = {
     posX: { type: 'number' },
     posY: { type: 'number' },
     createdAt: { type: 'string' },
+    kind: { type: 'string' },
   },
-  required: ['id', 'name', 'imagePath', 'opacity', 'scale', 'rotation', 'posX', 'posY', 'createdAt'],
+  required: ['id', 'name', 'imagePath', 'opacity', 'scale', 'rotation', 'posX', 'posY', 'createdAt', 'kind'],
 } as const;
 
 const DIGITS = /^\d{1,16}$/;
@@ -102,6 +108,29 @@ export function projectRoutes(store: Store, limits: ProjectLimits = {}) {
       }
       reply.code(201);
       return encodeProject(stored);
+    });
+
+    // Another user's project answers exactly as a missing one, so ids reveal nothing.
+    const projectIdOf = (params: unknown): number => {
+      const id = decodeProjectId(String((params as { id?: unknown }).id ?? ''));
+      if (id === undefined) throw notFound('No such project.');
+      return id;
+    };
+
+    api.patch('/projects/:id', { schema: { response: { 200: projectSchema } } }, async (request) => {
+      const user = userOf(request);
+      const id = projectIdOf(request.params);
+      const changes = decodeProjectChanges(request.body);
+      const stored = await store.updateProject(user.id, id, changes);
+      if (!stored) throw notFound('No such project.');
+      return encodeProject(stored);
+    });
+
+    api.delete('/projects/:id', async (request, reply) => {
+      const user = userOf(request);
+      const id = projectIdOf(request.params);
+      if (!(await store.deleteProject(user.id, id))) throw notFound('No such project.');
+      reply.code(204);
     });
   };
 }

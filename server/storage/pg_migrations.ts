@@ -96,4 +96,8 @@ export const PG_MIGRATIONS: readonly { version: number; sql: string }[] = [
       );
     `,
   },
+  {
+    version: 5,
+    sql: `ALTER TABLE projects ADD COLUMN kind text NOT NULL DEFAULT 'tracing'`,
+  },
 ];

@@ -5,10 +5,14 @@ import { PgAttemptLimiter } from './pg_attempt_limiter.ts';
 import { PG_MIGRATIONS } from './pg_migrations.ts';
 import {
   ABANDONED_JOB_MESSAGE,
+  CHANGE_COLUMNS,
   type ClaimedSketchJob,
   type ClaimOptions,
+  changedKeys,
   type NewProject,
   type NewUser,
+  type ProjectChanges,
+  type ProjectKind,
   type ProjectPage,
   type ProjectRecord,
   type SketchJobRecord,
@@ -50,6 +54,7 @@ interface ProjectRow {
   pos_x: number;
   pos_y: number;
   created_at: string;
+  kind: ProjectKind;
 }
 
 interface SketchJobRow {
@@ -82,6 +87,7 @@ const toProject = (row: ProjectRow): ProjectRecord => ({
   posX: row.pos_x,
   posY: row.pos_y,
   createdAt: row.created_at,
+  kind: row.kind,
 });
 
 const toJob = (row: SketchJobRow): SketchJobRecord => ({
@@ -96,7 +102,7 @@ const toJob = (row: SketchJobRow): SketchJobRecord => ({
 });
 
 const USER_COLUMNS = 'users.id, users.name, users.email, users.avatar, users.password_hash, users.created_at';
-const PROJECT_COLUMNS = 'id, name, image_path, opacity, scale, rotation, pos_x, pos_y, created_at';
+const PROJECT_COLUMNS = 'id, name, image_path, opacity, scale, rotation, pos_x, pos_y, created_at, kind';
 const UUID_SHAPE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export interface PgStoreOptions {
@@ -218,8 +224,8 @@ export class PgStore implements Store {
               .rowCount ?? 0) > 0;
       const id = taken ? await nextProjectId(client, userId) : wantedId!;
       await client.query(
-        `INSERT INTO projects (user_id, id, name, image_path, opacity, scale, rotation, pos_x, pos_y, created_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
+        `INSERT INTO projects (user_id, id, name, image_path, opacity, scale, rotation, pos_x, pos_y, created_at, kind)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)`,
         [
           userId,
           id,
@@ -231,10 +237,36 @@ export class PgStore implements Store {
           project.posX,
           project.posY,
           project.createdAt,
+          project.kind,
         ],
       );
       return { id, ...project };
     });
+  }
+
+  async updateProject(
+    userId: number,
+    id: number,
+    changes: ProjectChanges,
+  ): Promise<ProjectRecord | undefined> {
+    const keys = changedKeys(changes);
+    // Column names come from the fixed map; every value is a bound parameter.
+    const sets = keys.map((key, i) => `${CHANGE_COLUMNS[key]} = $${i + 3}`);
+    const { rows } = await this._pool.query<ProjectRow>(
+      sets.length === 0
+        ? `SELECT ${PROJECT_COLUMNS} FROM projects WHERE user_id = $1 AND id = $2`
+        : `UPDATE projects SET ${sets.join(', ')} WHERE user_id = $1 AND id = $2 RETURNING ${PROJECT_COLUMNS}`,
+      [userId, id, ...keys.map((key) => changes[key])],
+    );
+    return rows[0] && toProject(rows[0]);
+  }
+
+  async deleteProject(userId: number, id: number): Promise<boolean> {
+    const result = await this._pool.query('DELETE FROM projects WHERE user_id = $1 AND id = $2', [
+      userId,
+      id,
+    ]);
+    return (result.rowCount ?? 0) > 0;
   }
 
   async createSketchJob(job: { id: string; userId: number; inputFile: string }): Promise<SketchJobRecord> {

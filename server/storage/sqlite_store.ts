@@ -4,10 +4,14 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import {
   ABANDONED_JOB_MESSAGE,
+  CHANGE_COLUMNS,
   type ClaimedSketchJob,
   type ClaimOptions,
+  changedKeys,
   type NewProject,
   type NewUser,
+  type ProjectChanges,
+  type ProjectKind,
   type ProjectPage,
   type ProjectRecord,
   type SketchJobRecord,
@@ -87,6 +91,7 @@ const MIGRATIONS: readonly string[] = [
    ALTER TABLE sketch_jobs ADD COLUMN lease TEXT;
    ALTER TABLE sketch_jobs ADD COLUMN lease_until INTEGER;
    ALTER TABLE sketch_jobs ADD COLUMN available_at INTEGER NOT NULL DEFAULT 0;`,
+  `ALTER TABLE projects ADD COLUMN kind TEXT NOT NULL DEFAULT 'tracing'`,
 ];
 
 interface UserRow {
@@ -108,6 +113,7 @@ interface ProjectRow {
   pos_x: number;
   pos_y: number;
   created_at: string;
+  kind: ProjectKind;
 }
 
 interface SketchJobRow {
@@ -140,6 +146,7 @@ const toProject = (row: ProjectRow): ProjectRecord => ({
   posX: row.pos_x,
   posY: row.pos_y,
   createdAt: row.created_at,
+  kind: row.kind,
 });
 
 const toJob = (row: SketchJobRow): SketchJobRecord => ({
@@ -183,7 +190,7 @@ export class SqliteStore implements Store {
       ),
       deleteToken: db.prepare<[Buffer]>('DELETE FROM auth_tokens WHERE token_hash = ?'),
       listProjects: db.prepare<[number, number, number], ProjectRow>(
-        `SELECT id, name, image_path, opacity, scale, rotation, pos_x, pos_y, created_at
+        `SELECT id, name, image_path, opacity, scale, rotation, pos_x, pos_y, created_at, kind
            FROM projects WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?`,
       ),
       projectStats: db.prepare<[number], { revision: number; project_count: number }>(
@@ -202,11 +209,16 @@ export class SqliteStore implements Store {
             AND NOT EXISTS (SELECT 1 FROM projects q WHERE q.user_id = p.user_id AND q.id = p.id + 1)`,
       ),
       insertProject: db.prepare<
-        [number, number, string, string, number, number, number, number, number, string]
+        [number, number, string, string, number, number, number, number, number, string, string]
       >(
-        `INSERT INTO projects (user_id, id, name, image_path, opacity, scale, rotation, pos_x, pos_y, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO projects (user_id, id, name, image_path, opacity, scale, rotation, pos_x, pos_y, created_at, kind)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
+      projectById: db.prepare<[number, number], ProjectRow>(
+        `SELECT id, name, image_path, opacity, scale, rotation, pos_x, pos_y, created_at, kind
+           FROM projects WHERE user_id = ? AND id = ?`,
+      ),
+      deleteProject: db.prepare<[number, number]>('DELETE FROM projects WHERE user_id = ? AND id = ?'),
       insertJob: db.prepare<[string, number, string, string, string], SketchJobRow>(
         `INSERT INTO sketch_jobs (id, user_id, status, input_file, created_at, updated_at)
          VALUES (?, ?, 'queued', ?, ?, ?) RETURNING *`,
@@ -332,10 +344,35 @@ export class SqliteStore implements Store {
           project.posX,
           project.posY,
           project.createdAt,
+          project.kind,
         );
         return { id, ...project };
       })
       .immediate();
+  }
+
+  async updateProject(
+    userId: number,
+    id: number,
+    changes: ProjectChanges,
+  ): Promise<ProjectRecord | undefined> {
+    const keys = changedKeys(changes);
+    if (keys.length === 0) {
+      const row = this._stmt.projectById.get(userId, id);
+      return row && toProject(row);
+    }
+    const sets = keys.map((key) => `${CHANGE_COLUMNS[key]} = ?`).join(', ');
+    const row = this._db
+      .prepare<unknown[], ProjectRow>(
+        `UPDATE projects SET ${sets} WHERE user_id = ? AND id = ?
+         RETURNING id, name, image_path, opacity, scale, rotation, pos_x, pos_y, created_at, kind`,
+      )
+      .get(...keys.map((key) => changes[key]), userId, id);
+    return row && toProject(row);
+  }
+
+  async deleteProject(userId: number, id: number): Promise<boolean> {
+    return this._stmt.deleteProject.run(userId, id).changes > 0;
   }
 
   private _nextProjectId(userId: number): number {

@@ -5,7 +5,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PgCluster } from '../testing/pg_cluster.ts';
 import { PgStore } from './pg_store.ts';
 import { SqliteStore } from './sqlite_store.ts';
-import { ABANDONED_JOB_MESSAGE, type ClaimedSketchJob, type NewProject, type Store } from './store.ts';
+import {
+  ABANDONED_JOB_MESSAGE,
+  type ClaimedSketchJob,
+  type NewProject,
+  type ProjectRecord,
+  type Store,
+} from './store.ts';
 
 /** Opens a second handle on the same data, as another server process would. */
 type StoreCase = (store: Store, openAnother: () => Promise<Store>) => Promise<void>;
@@ -38,6 +44,7 @@ const project = (overrides: Partial<NewProject> = {}): NewProject => ({
   posX: 0,
   posY: 0,
   createdAt: '2025-03-04T10:11:12.345',
+  kind: 'tracing',
   ...overrides,
 });
 
@@ -64,6 +71,37 @@ async function drainQueue(store: Store): Promise<void> {
 }
 
 const CASES: [string, StoreCase][] = [
+  [
+    "changes and deletes only the owner's project, seen at once by another handle",
+    async (store, openAnother) => {
+      const user = await newUser(store);
+      const stranger = await newUser(store);
+      const made = (await store.addProject(user.id, project({ kind: 'drawing' }), 3)) as ProjectRecord;
+      const theirs = await store.addProject(stranger.id, project(), 3);
+      const before = await store.projectsRevision(user.id);
+      const changed = await store.updateProject(user.id, 3, {
+        name: "Owl'); DROP TABLE projects;--",
+        scale: 2,
+      });
+      expect(changed).toEqual({ ...made, name: "Owl'); DROP TABLE projects;--", scale: 2 });
+      // A change must move the revision, or a cached list would keep the old name.
+      const afterChange = await store.projectsRevision(user.id);
+      expect(afterChange).toBeGreaterThan(before);
+      expect(await store.updateProject(user.id, 3, {})).toEqual(changed);
+      expect(await store.updateProject(user.id, 99, { name: 'x' })).toBeUndefined();
+      const other = await openAnother();
+      try {
+        expect(await other.listProjects(user.id)).toEqual([changed]);
+        expect(await other.deleteProject(user.id, 3)).toBe(true);
+      } finally {
+        await other.close();
+      }
+      expect(await store.deleteProject(user.id, 3)).toBe(false);
+      expect(await store.projectsRevision(user.id)).toBeGreaterThan(afterChange);
+      expect(await store.listProjects(user.id)).toEqual([]);
+      expect(await store.listProjects(stranger.id)).toEqual([theirs]);
+    },
+  ],
   [
     'keeps an account and refuses its e-mail key a second time',
     async (store) => {

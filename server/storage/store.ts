@@ -36,7 +36,11 @@ export interface ProjectRecord {
   posX: number;
   posY: number;
   createdAt: string;
+  /** "tracing", "drawing" or "sketch"; rows stored before kinds existed are tracings. */
+  kind: ProjectKind;
 }
+
+export type ProjectKind = 'tracing' | 'drawing' | 'sketch';
 
 export type NewProject = Omit<ProjectRecord, 'id'>;
 
@@ -46,6 +50,28 @@ export interface ProjectPage {
   afterId?: number | undefined;
   /** At most this many projects. */
   limit?: number | undefined;
+}
+
+/** The fields a PATCH may change; the id, the owner and the creation time never change. */
+export type ProjectChanges = Partial<Omit<NewProject, 'createdAt'>>;
+
+/** Column of each field a PATCH may change; names come only from here, never from the request. */
+export const CHANGE_COLUMNS: Readonly<Record<keyof ProjectChanges, string>> = {
+  name: 'name',
+  imagePath: 'image_path',
+  opacity: 'opacity',
+  scale: 'scale',
+  rotation: 'rotation',
+  posX: 'pos_x',
+  posY: 'pos_y',
+  kind: 'kind',
+};
+
+/** The keys of `changes` that carry a value, in a fixed order; stores build their SET list from these. */
+export function changedKeys(changes: ProjectChanges): (keyof ProjectChanges)[] {
+  return (Object.keys(CHANGE_COLUMNS) as (keyof ProjectChanges)[]).filter(
+    (key) => changes[key] !== undefined,
+  );
 }
 
 export type SketchJobStatus = 'queued' | 'processing' | 'done' | 'failed';
@@ -127,6 +153,14 @@ export interface Store {
     wantedId: number | undefined,
     maxProjects?: number,
   ): Promise<ProjectRecord | 'limit-reached'>;
+  /**
+   * Applies `changes` (only the keys present) to the owner's project `id` in one statement and answers
+   * the record as stored afterwards; `undefined` when the owner has no project with that id (another
+   * user's project counts as missing). An empty `changes` answers the record unchanged.
+   */
+  updateProject(userId: number, id: number, changes: ProjectChanges): Promise<ProjectRecord | undefined>;
+  /** Removes the owner's project `id`; answers whether there was one to remove. */
+  deleteProject(userId: number, id: number): Promise<boolean>;
 
   createSketchJob(job: { id: string; userId: number; inputFile: string }): Promise<SketchJobRecord>;
   /** The job when it exists and belongs to `userId`. */

@@ -10,7 +10,7 @@ describe('ProjectModel encodings', () => {
     const p = new ProjectModel(base);
     expect(JSON.stringify(p.toJson())).toBe(
       '{"id":null,"name":"Cat","imagePath":"assets/images/cat.jpg","opacity":0.5,"scale":1,"rotation":0,' +
-        '"posX":0,"posY":0,"createdAt":"2024-05-01T10:00:00.000"}',
+        '"posX":0,"posY":0,"createdAt":"2024-05-01T10:00:00.000","kind":"tracing"}',
     );
     expect(Object.keys(p.toDbMap())).toEqual([
       'name',
@@ -21,6 +21,7 @@ describe('ProjectModel encodings', () => {
       'pos_x',
       'pos_y',
       'created_at',
+      'kind',
     ]);
     expect(Object.keys(p.copyWith(3).toDbMap())[0]).toBe('id');
   });
@@ -34,6 +35,9 @@ describe('ProjectModel encodings', () => {
     ['missing id', {}, { id: null }],
     ['null id', { id: null }, { id: null }],
     ['placement', { scale: 2.5, rotation: -0.25, posX: 12, posY: -3.5 }, { scale: 2.5, posX: 12 }],
+    ['a known kind', { kind: 'sketch' }, { kind: 'sketch' }],
+    ['no kind (an older record)', {}, { kind: 'tracing' }],
+    ['a kind this app does not know', { kind: 'sculpture' }, { kind: 'tracing' }],
   ])('fromJson: %s', (_label, extra, expected) => {
     expect(ProjectModel.fromJson({ ...base, ...extra })).toMatchObject(expected);
   });

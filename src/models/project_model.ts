@@ -9,6 +9,15 @@ import {
   toolsToText,
 } from './tool_settings.ts';
 
+/** What a project holds: a tracing set-up from the camera, a free drawing, or a photo turned sketch. */
+export type ProjectKind = 'tracing' | 'drawing' | 'sketch';
+export const PROJECT_KINDS: readonly ProjectKind[] = ['tracing', 'drawing', 'sketch'];
+
+/** A kind from stored or received data; anything unknown (an older record, a newer app) is a tracing. */
+export function projectKindOf(value: unknown): ProjectKind {
+  return PROJECT_KINDS.includes(value as ProjectKind) ? (value as ProjectKind) : 'tracing';
+}
+
 /** A project's JSON form, as the backend speaks it. Keys in this order. */
 export interface ProjectJson {
   id: number | null;
@@ -26,6 +35,7 @@ export interface ProjectJson {
   timelapsePath?: string;
   /** Written only when the project has a captured drawing. */
   capturePath?: string;
+  kind: ProjectKind;
 }
 
 /** A row of the "projects" table; "id" only when the project has one, so the database assigns it. */
@@ -43,6 +53,7 @@ export interface ProjectDbMap {
   tools?: string;
   timelapse_path?: string;
   capture_path?: string;
+  kind: ProjectKind;
 }
 
 export interface ProjectFields {
@@ -58,6 +69,7 @@ export interface ProjectFields {
   tools?: ToolSettings;
   timelapsePath?: string | null;
   capturePath?: string | null;
+  kind?: ProjectKind;
 }
 
 /** One saved tracing project: a picture and how it was placed over the paper. Immutable. */
@@ -82,6 +94,7 @@ export class ProjectModel {
   readonly timelapsePath: string | null;
   /** Documents path of the flat scan of the finished drawing ("My drawing"), or null. */
   readonly capturePath: string | null;
+  readonly kind: ProjectKind;
 
   constructor(fields: ProjectFields) {
     this.id = fields.id ?? null;
@@ -96,12 +109,18 @@ export class ProjectModel {
     this.tools = fields.tools ?? DEFAULT_TOOL_SETTINGS;
     this.timelapsePath = fields.timelapsePath ?? null;
     this.capturePath = fields.capturePath ?? null;
+    this.kind = fields.kind ?? 'tracing';
     Object.freeze(this);
   }
 
-  /** The same project under another id; the only change ever made to a stored project. */
+  /** The same project under another id. */
   copyWith(id: number | null): ProjectModel {
     return new ProjectModel({ ...this, id });
+  }
+
+  /** The same project under another name. */
+  renamed(name: string): ProjectModel {
+    return new ProjectModel({ ...this, name });
   }
 
   toJson(): ProjectJson {
@@ -118,6 +137,7 @@ export class ProjectModel {
       ...(isDefaultTools(this.tools) ? {} : { tools: toolsToJson(this.tools) }),
       ...(this.timelapsePath === null ? {} : { timelapsePath: this.timelapsePath }),
       ...(this.capturePath === null ? {} : { capturePath: this.capturePath }),
+      kind: this.kind,
     };
   }
 
@@ -145,6 +165,7 @@ export class ProjectModel {
       tools: toolsFromJson((json as Record<string, unknown>).tools),
       timelapsePath: r.optionalString('timelapsePath'),
       capturePath: r.optionalString('capturePath'),
+      kind: projectKindOf(r.optionalString('kind')),
     });
   }
 
@@ -159,6 +180,7 @@ export class ProjectModel {
       pos_x: this.posX,
       pos_y: this.posY,
       created_at: this.createdAt,
+      kind: this.kind,
     };
     const tools = toolsToText(this.tools);
     if (tools !== null) row.tools = tools;
@@ -184,6 +206,7 @@ export class ProjectModel {
       tools: toolsFromText((row as Record<string, unknown>).tools),
       timelapsePath: r.optionalString('timelapse_path'),
       capturePath: r.optionalString('capture_path'),
+      kind: projectKindOf(r.optionalString('kind')),
     });
   }
 }

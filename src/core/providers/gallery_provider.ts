@@ -17,6 +17,25 @@ export class GalleryNotifier extends AsyncNotifier<ProjectModel[]> {
     this.invalidateSelf();
     return stored;
   }
+
+  /** Renames a stored project and reloads the list; a failure reaches the caller. */
+  async renameProject(id: number, name: string): Promise<void> {
+    await this.ref.read(projectRepositoryProvider).rename(id, name);
+    this.invalidateSelf();
+  }
+
+  /** Deletes a stored project and reloads the list; {@link restoreProject} undoes it. */
+  async deleteProject(project: ProjectModel): Promise<void> {
+    if (project.id === null) throw new Error('This project was never saved.');
+    await this.ref.read(projectRepositoryProvider).delete(project.id);
+    this.invalidateSelf();
+  }
+
+  /** Puts a deleted project back as it was, under its id. */
+  async restoreProject(project: ProjectModel): Promise<void> {
+    await this.ref.read(projectRepositoryProvider).restore(project);
+    this.invalidateSelf();
+  }
 }
 
 export const galleryProvider = asyncNotifierProvider('galleryProvider', () => new GalleryNotifier());

@@ -3,12 +3,14 @@ import {
   type ReactNode,
   useCallback,
   useContext,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
 import {
   type AsyncNotifier,
   type AsyncNotifierProvider,
+  type AsyncValue,
   type Notifier,
   type NotifierProvider,
   type ProviderBase,
@@ -53,4 +55,14 @@ export function useNotifier<N extends Notifier<any> | AsyncNotifier<any>>(
   provider: NotifierProvider<N & Notifier<any>> | AsyncNotifierProvider<N & AsyncNotifier<any>>,
 ): N {
   return useContainer().notifier(provider);
+}
+
+/**
+ * An asynchronous value as shown: while it reloads, the outcome of the last load stays in place until
+ * the new one arrives, so only the first load shows as loading.
+ */
+export function useSettledWhileReloading<T>(value: AsyncValue<T>): AsyncValue<T> {
+  const settled = useRef<AsyncValue<T> | null>(null);
+  if (value.status !== 'loading') settled.current = value;
+  return value.status === 'loading' && settled.current ? settled.current : value;
 }

@@ -13,6 +13,8 @@ const backend = new TestBackend();
 /** What GET /projects answers; POST /projects stores under `nextRemoteId`. */
 let remote: unknown[];
 let nextRemoteId: number;
+/** Whether POST /projects keeps the id the device sent, as the real backend does when it is free. */
+let keepIds: boolean;
 let fileNo = 0;
 
 beforeAll(() => backend.start());
@@ -20,13 +22,25 @@ afterAll(() => backend.stop());
 beforeEach(() => {
   remote = [];
   nextRemoteId = 40;
+  keepIds = false;
   backend.requests.length = 0;
   backend.handler = (request) => {
     if (request.method === 'GET' && request.url === '/api/projects') return { body: remote };
     if (request.method === 'POST' && request.url === '/api/projects') {
-      const stored = { ...JSON.parse(request.body.toString()), id: nextRemoteId++ };
+      const sent = JSON.parse(request.body.toString());
+      const stored = { ...sent, id: keepIds ? sent.id : nextRemoteId++ };
       remote.push(stored);
       return { status: 201, body: stored };
+    }
+    const one = /^\/api\/projects\/(\d+)$/.exec(request.url);
+    const index = one ? remote.findIndex((p) => (p as { id: number }).id === Number(one[1])) : -1;
+    if (one && request.method === 'DELETE' && index >= 0) {
+      remote.splice(index, 1);
+      return { status: 204 };
+    }
+    if (one && request.method === 'PATCH' && index >= 0) {
+      remote[index] = { ...(remote[index] as object), ...JSON.parse(request.body.toString()) };
+      return { body: remote[index] };
     }
     return { status: 404, body: { message: 'none' } };
   };
@@ -151,5 +165,56 @@ describe('ProjectRepositoryImpl', () => {
     await expect(repo.save(project('Clash', { id: 1 }))).rejects.toThrow('UNIQUE constraint failed');
     await settled();
     expect(backend.requests.filter((r) => r.method === 'POST')).toEqual([]);
+  });
+
+  it('does not seed again once every project has been deleted', async () => {
+    const { repo, settled } = setup();
+    for (const p of await repo.getAll()) await repo.delete(p.id!);
+    await settled();
+    expect(await repo.getAll()).toEqual([]);
+  });
+
+  it('renames and deletes on the device and then on the backend; a restore comes back under its id', async () => {
+    const { repo, db, settled } = setup();
+    keepIds = true;
+    await repo.getAll();
+    await settled();
+    const mine = await repo.save(project('Mine'));
+    await settled();
+    expect(remote.map((p) => (p as { id: number }).id)).toEqual([mine.id]);
+
+    await repo.rename(mine.id!, 'Owl');
+    await settled();
+    expect(remote).toMatchObject([{ id: mine.id, name: 'Owl' }]);
+
+    const renamed = (await db.getAllProjects()).find((p) => p.id === mine.id)!;
+    await repo.delete(mine.id!);
+    await repo.restore(renamed);
+    await settled();
+    expect(backend.requests.map((r) => r.method).slice(-2)).toEqual(['DELETE', 'POST']);
+    expect(remote).toMatchObject([{ id: mine.id, name: 'Owl' }]);
+    expect((await db.getAllProjects())[0]).toEqual(renamed);
+    expect(await db.pendingDeletions()).toEqual([]);
+  });
+
+  it('a deletion the backend missed is not undone by a synchronisation, and is sent again', async () => {
+    const { repo, db, settled } = setup();
+    remote = [{ ...project('On both').toJson(), id: 60 }];
+    await repo.getAll();
+    await settled();
+    const handler = backend.handler;
+    backend.handler = (request) =>
+      request.method === 'DELETE' ? { status: 503, body: { message: 'down' } } : handler(request);
+    await repo.delete(60);
+    await repo.getAll();
+    await settled();
+    expect((await db.getAllProjects()).map((p) => p.id)).not.toContain(60);
+    expect(await db.pendingDeletions()).toEqual([60]);
+
+    backend.handler = handler;
+    await repo.getAll();
+    await settled();
+    expect(remote).toEqual([]);
+    expect(await db.pendingDeletions()).toEqual([]);
   });
 });

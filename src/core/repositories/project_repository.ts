@@ -1,5 +1,5 @@
 import { localTimestamp, ProjectModel } from '../../models/project_model.ts';
-import type { ApiService } from '../services/api_service.ts';
+import { ApiError, type ApiService } from '../services/api_service.ts';
 import type { LocalDatabase } from '../services/local_database.ts';
 
 /** The one place saved projects are read and written. */
@@ -8,6 +8,12 @@ export interface ProjectRepository {
   getAll(): Promise<ProjectModel[]>;
   /** Stores the project locally and gives it back with its new id; offers it to the backend once. */
   save(project: ProjectModel): Promise<ProjectModel>;
+  /** Renames a stored project here, then on the backend without waiting. */
+  rename(id: number, name: string): Promise<void>;
+  /** Removes a stored project here, then on the backend without waiting. */
+  delete(id: number): Promise<void>;
+  /** Puts back a project that {@link delete} removed, under its old id, and offers it to the backend again. */
+  restore(project: ProjectModel): Promise<void>;
 }
 
 /** Shown on a device with no projects at all, so the list is never empty. */
@@ -19,7 +25,17 @@ export const SAMPLE_PROJECTS: readonly { name: string; imagePath: string }[] = [
 ];
 
 /** The local database the repository needs. */
-export type ProjectStore = Pick<LocalDatabase, 'insertProject' | 'getAllProjects'>;
+export type ProjectStore = Pick<
+  LocalDatabase,
+  | 'insertProject'
+  | 'getAllProjects'
+  | 'renameProject'
+  | 'deleteProject'
+  | 'pendingDeletions'
+  | 'forgetDeletion'
+  | 'samplesSeeded'
+  | 'markSamplesSeeded'
+>;
 
 /**
  * Local first: the list always comes from the device. The backend is asked in the background for
@@ -29,6 +45,8 @@ export type ProjectStore = Pick<LocalDatabase, 'insertProject' | 'getAllProjects
 export class ProjectRepositoryImpl implements ProjectRepository {
   /** Background work still running, for tests and for shutting down cleanly. */
   readonly pending = new Set<Promise<void>>();
+  /** Backend deletions under way, by project id, so that a restore waits for its own deletion. */
+  private readonly _deleting = new Map<number, Promise<void>>();
 
   constructor(
     private readonly localDatabase: ProjectStore,
@@ -37,8 +55,10 @@ export class ProjectRepositoryImpl implements ProjectRepository {
 
   async getAll(): Promise<ProjectModel[]> {
     let projects = await this.localDatabase.getAllProjects();
-    if (projects.length === 0) {
+    // Only once per device: a user who deleted every project does not get the samples back.
+    if (projects.length === 0 && !(await this.localDatabase.samplesSeeded())) {
       await this._seedDummyData();
+      await this.localDatabase.markSamplesSeeded();
       projects = await this.localDatabase.getAllProjects();
     }
     this.background(this._syncFromRemote(projects));
@@ -52,11 +72,50 @@ export class ProjectRepositoryImpl implements ProjectRepository {
     return stored;
   }
 
+  async rename(id: number, name: string): Promise<void> {
+    await this.localDatabase.renameProject(id, name);
+    this.background(this._quietly(() => this.apiService.updateProject(id, { name })));
+  }
+
+  async delete(id: number): Promise<void> {
+    await this.localDatabase.deleteProject(id);
+    this._deleteRemote(id);
+  }
+
+  async restore(project: ProjectModel): Promise<void> {
+    if (project.id === null) throw new Error('Only a stored project can be restored.');
+    const id = project.id;
+    await this.localDatabase.insertProject(project);
+    await this.localDatabase.forgetDeletion(id);
+    const deleting = this._deleting.get(id) ?? Promise.resolve();
+    // Sent after the backend's deletion settles, so that the two cannot arrive the other way round.
+    this.background(deleting.then(() => this._pushToRemote(project)));
+  }
+
+  /** Deletes on the backend; once it is gone there (or was never there) the device forgets the id. */
+  private _deleteRemote(id: number): void {
+    const work = this._quietly(async () => {
+      try {
+        await this.apiService.deleteProject(id);
+      } catch (error) {
+        if (!(error instanceof ApiError && error.status === 404)) throw error;
+      }
+      await this.localDatabase.forgetDeletion(id);
+    }).finally(() => {
+      if (this._deleting.get(id) === work) this._deleting.delete(id);
+    });
+    this._deleting.set(id, work);
+    this.background(work);
+  }
+
   /** Adds remote projects whose id no local project has; local data always wins. */
   async _syncFromRemote(local: readonly ProjectModel[]): Promise<void> {
     try {
+      const deleted = await this.localDatabase.pendingDeletions();
+      // Deletions that could not be sent before are sent again now.
+      for (const id of deleted) if (!this._deleting.has(id)) this._deleteRemote(id);
       const remote = await this.apiService.getProjects();
-      const known = new Set(local.map((p) => p.id));
+      const known = new Set<number | null>([...local.map((p) => p.id), ...deleted]);
       for (const project of remote) {
         // Without an id a remote project can never be matched, and would come back as a new row at
         // every synchronisation; such projects are left out.
@@ -79,6 +138,14 @@ export class ProjectRepositoryImpl implements ProjectRepository {
   async _seedDummyData(): Promise<void> {
     const samples = SAMPLE_PROJECTS.map((s) => new ProjectModel({ ...s, createdAt: localTimestamp() }));
     for (const sample of samples) await this.localDatabase.insertProject(sample);
+  }
+
+  private async _quietly(work: () => Promise<unknown>): Promise<void> {
+    try {
+      await work();
+    } catch {
+      // Backend work is best effort; the device keeps the user's change.
+    }
   }
 
   private background(work: Promise<void>): void {

@@ -126,7 +126,18 @@ describe('the request', () => {
       posX: 0,
       posY: 0,
       createdAt: '2024-01-01T00:00:00.000',
+      kind: 'tracing',
     });
+    await api.updateProject(12, { name: 'Owl' });
+    expect([backend.last.method, backend.last.url, backend.last.body.toString()]).toEqual([
+      'PATCH',
+      '/api/projects/12',
+      '{"name":"Owl"}',
+    ]);
+    backend.handler = () => ({ status: 204 });
+    await api.deleteProject(12);
+    expect([backend.last.method, backend.last.url]).toEqual(['DELETE', '/api/projects/12']);
+    await expect(api.deleteProject(0.5)).rejects.toThrow('Not a project id');
     await api.logout();
     expect(backend.last.body.length).toBe(0);
   });

@@ -106,6 +106,10 @@ export interface ApiService {
   getProjects(): Promise<ProjectModel[]>;
   /** Sends the given project JSON (built with `ProjectModel.toJson`) and decodes the stored record. */
   createProject(project: Readonly<Record<string, unknown>>): Promise<ProjectModel>;
+  /** Changes fields of the signed-in user's project `id` (PATCH "/projects/:id") and decodes the result. */
+  updateProject(id: number, changes: Readonly<{ name?: string }>): Promise<ProjectModel>;
+  /** Removes the signed-in user's project `id` (DELETE "/projects/:id"). */
+  deleteProject(id: number): Promise<void>;
   /** Uploads a photo for conversion; the answer's body (with "input") is handed over as it is. */
   convertSketch(image: UploadFile): Promise<HttpAnswer<unknown>>;
   /** Where the conversion of an uploaded photo stands. */
@@ -192,6 +196,12 @@ function stallGuard(ms: number) {
   };
 }
 
+/** A project id as a path segment; only whole positive numbers can name a stored project. */
+function projectId(id: number): string {
+  if (!Number.isSafeInteger(id) || id < 1) throw new Error(`Not a project id: ${id}`);
+  return String(id);
+}
+
 export class ApiServiceImpl implements ApiService {
   constructor(private readonly client: AxiosInstance) {}
 
@@ -237,6 +247,19 @@ export class ApiServiceImpl implements ApiService {
   async createProject(project: Readonly<Record<string, unknown>>): Promise<ProjectModel> {
     const answer = await this.call({ method: 'POST', url: '/projects', data: { ...project } });
     return ProjectModel.fromJson(answer.data);
+  }
+
+  async updateProject(id: number, changes: Readonly<{ name?: string }>): Promise<ProjectModel> {
+    const answer = await this.call({
+      method: 'PATCH',
+      url: `/projects/${projectId(id)}`,
+      data: { ...changes },
+    });
+    return ProjectModel.fromJson(answer.data);
+  }
+
+  async deleteProject(id: number): Promise<void> {
+    await this.call({ method: 'DELETE', url: `/projects/${projectId(id)}` });
   }
 
   async convertSketch(image: UploadFile): Promise<HttpAnswer<unknown>> {

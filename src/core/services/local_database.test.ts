@@ -24,7 +24,7 @@ const project = (
 ) => new ProjectModel({ name, imagePath: `/documents/${name}.jpg`, createdAt, ...extra });
 
 describe('LocalDatabase', () => {
-  it('creates the three tables with their exact columns and marks the current schema version', async () => {
+  it('creates the tables with their exact columns and marks the current schema version', async () => {
     const { db, opened } = freshDatabase();
     expect(await db.getAllProjects()).toEqual([]);
     const conn = opened[0]!;
@@ -50,6 +50,7 @@ describe('LocalDatabase', () => {
       ['tools', 'TEXT', 0, null, 0],
       ['timelapse_path', 'TEXT', 0, null, 0],
       ['capture_path', 'TEXT', 0, null, 0],
+      ['kind', 'TEXT', 1, "'tracing'", 0],
     ]);
     expect(await info('user_settings')).toEqual([
       ['key', 'TEXT', 0, null, 1],
@@ -157,6 +158,21 @@ describe('LocalDatabase', () => {
     expect(await raw.select("SELECT name FROM sqlite_master WHERE name = 'projects'")).toEqual([]);
   });
 
+  it('renames and deletes by id, remembering deletions until they are forgotten', async () => {
+    const { db } = freshDatabase();
+    const a = await db.insertProject(project('a', '2024-01-01T00:00:00.000', { kind: 'drawing' }));
+    const b = await db.insertProject(project('b', '2024-01-02T00:00:00.000'));
+    await db.renameProject(a, "Owl's nest'); --");
+    await db.deleteProject(b);
+    expect((await db.getAllProjects()).map((p) => [p.id, p.name, p.kind])).toEqual([
+      [a, "Owl's nest'); --", 'drawing'],
+    ]);
+    expect(await db.pendingDeletions()).toEqual([b]);
+    await db.forgetDeletion(b);
+    expect(await db.pendingDeletions()).toEqual([]);
+    await expect(db.renameProject(b, 'gone')).rejects.toThrow('no longer exists');
+  });
+
   it('reopens a current file without creating or upgrading, keeping its rows', async () => {
     const first = freshDatabase();
     await first.db.insertProject(project('kept', '2024-01-01T00:00:00.000'));
@@ -187,6 +203,7 @@ describe('LocalDatabase', () => {
         'opacity REAL NOT NULL DEFAULT 0.5, scale REAL NOT NULL DEFAULT 1.0, rotation REAL NOT NULL DEFAULT 0.0, ' +
         'pos_x REAL NOT NULL DEFAULT 0.0, pos_y REAL NOT NULL DEFAULT 0.0, created_at TEXT NOT NULL)',
     );
+    await raw.execute('CREATE TABLE user_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
     await raw.execute(
       "INSERT INTO projects (name, image_path, opacity, created_at) VALUES ('old', 'assets/images/a.jpg', 0.7, 'T1')",
     );
@@ -195,7 +212,15 @@ describe('LocalDatabase', () => {
 
     const db = new LocalDatabase(() => openMemoryDatabase(filename));
     const [old] = await db.getAllProjects();
-    expect(old).toMatchObject({ name: 'old', opacity: 0.7, timelapsePath: null, capturePath: null });
+    expect(old).toMatchObject({
+      name: 'old',
+      opacity: 0.7,
+      timelapsePath: null,
+      capturePath: null,
+      kind: 'tracing',
+    });
+    // A device that already had projects does not get the samples again after deleting them all.
+    expect(await db.samplesSeeded()).toBe(true);
     expect(old!.tools.mirrorX).toBe(false);
     const mirrored = project('new', 'T2', {
       tools: { ...old!.tools, mirrorX: true, grid: 4 },

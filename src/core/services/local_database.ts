@@ -15,6 +15,14 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     'ALTER TABLE projects ADD COLUMN timelapse_path TEXT',
     'ALTER TABLE projects ADD COLUMN capture_path TEXT',
   ],
+  // 3: the project's kind; deletions the backend has not confirmed (so that a synchronisation does
+  // not bring them back); and, on a device that already has projects, the note that it had its samples.
+  [
+    `ALTER TABLE projects ADD COLUMN kind TEXT NOT NULL DEFAULT 'tracing'`,
+    'CREATE TABLE deleted_projects (id INTEGER PRIMARY KEY)',
+    `INSERT OR IGNORE INTO user_settings (key, value)
+       SELECT 'samples_seeded', '1' WHERE EXISTS (SELECT 1 FROM projects)`,
+  ],
 ];
 
 export const SCHEMA_VERSION = 1 + MIGRATIONS.length;
@@ -45,6 +53,9 @@ const CREATE_TABLES = [
     FOREIGN KEY (project_id) REFERENCES projects (id) ON DELETE CASCADE
   )`,
 ];
+
+/** The "user_settings" key set once the sample projects have been written. */
+export const SAMPLES_SEEDED_KEY = 'samples_seeded';
 
 // Equal times (a backend's coarse clock) list the later-stored row first rather than in no fixed order.
 const SELECT_ALL_PROJECTS = 'SELECT * FROM projects ORDER BY created_at DESC, id DESC';
@@ -150,6 +161,50 @@ export class LocalDatabase {
       sql,
       columns.map((c) => map[c] ?? null),
     );
+  }
+
+  /** Gives a stored project a new name; fails when no project has that id. */
+  async renameProject(id: number, name: string): Promise<void> {
+    const db = await this.db;
+    const [row] = await db.select('UPDATE projects SET name = ? WHERE id = ? RETURNING id', [name, id]);
+    if (!row) throw new Error('This project no longer exists.');
+  }
+
+  /**
+   * Removes a project and remembers its id until {@link forgetDeletion}, so that the backend's copy is
+   * neither brought back by a synchronisation nor forgotten when its deletion could not be sent.
+   */
+  async deleteProject(id: number): Promise<void> {
+    const db = await this.db;
+    await db.execute('INSERT OR IGNORE INTO deleted_projects (id) VALUES (?)', [id]);
+    await db.execute('DELETE FROM projects WHERE id = ?', [id]);
+  }
+
+  /** Ids deleted on this device whose deletion the backend has not confirmed. */
+  async pendingDeletions(): Promise<number[]> {
+    const db = await this.db;
+    const rows = await db.select('SELECT id FROM deleted_projects ORDER BY id');
+    return rows.map((row) => Number(row.id));
+  }
+
+  /** The backend has dropped the project too, or the deletion was undone. */
+  async forgetDeletion(id: number): Promise<void> {
+    const db = await this.db;
+    await db.execute('DELETE FROM deleted_projects WHERE id = ?', [id]);
+  }
+
+  /** Whether the sample projects have been written once on this device. */
+  async samplesSeeded(): Promise<boolean> {
+    const db = await this.db;
+    const rows = await db.select('SELECT 1 AS one FROM user_settings WHERE key = ?', [SAMPLES_SEEDED_KEY]);
+    return rows.length > 0;
+  }
+
+  async markSamplesSeeded(): Promise<void> {
+    const db = await this.db;
+    await db.execute("INSERT OR REPLACE INTO user_settings (key, value) VALUES (?, '1')", [
+      SAMPLES_SEEDED_KEY,
+    ]);
   }
 
   /** Every stored project, newest first by "created_at" (plain text order). */

@@ -66,7 +66,8 @@ export type ColorRole =
   | 'outline'
   | 'outlineVariant'
   | 'inverseSurface'
-  | 'inverseOnSurface';
+  | 'inverseOnSurface'
+  | 'inversePrimary';
 
 export interface Theme {
   readonly brightness: Brightness;
@@ -112,6 +113,7 @@ function scheme(brightness: Brightness): Record<ColorRole, string> {
     outlineVariant: cssColor(c.outlineVariant.getArgb(s)),
     inverseSurface: cssColor(c.inverseSurface.getArgb(s)),
     inverseOnSurface: cssColor(c.inverseOnSurface.getArgb(s)),
+    inversePrimary: cssColor(c.inversePrimary.getArgb(s)),
   };
 }
 

@@ -10,10 +10,19 @@ export interface ScreenMessage {
   readonly id: number;
   readonly text: string;
   readonly tone: MessageTone;
+  /** A button beside the text ("Undo"); the message goes once it is tapped. */
+  readonly action?: MessageAction;
+}
+
+export interface MessageAction {
+  readonly label: string;
+  readonly run: () => void;
 }
 
 /** How long a message stays before it dismisses itself, in milliseconds. */
 export const MESSAGE_SHOWN_MS = 4000;
+/** A message with an action stays longer, so that there is time to reach for the button. */
+export const ACTION_SHOWN_MS = 6000;
 
 /**
  * A brief message at the bottom of a screen. Whoever holds the message (a screen's `useMessageBar`,
@@ -32,7 +41,10 @@ export function MessageBar({
 }) {
   useEffect(() => {
     if (!message) return;
-    const timer = setTimeout(() => onDismiss(message.id), MESSAGE_SHOWN_MS);
+    const timer = setTimeout(
+      () => onDismiss(message.id),
+      message.action ? ACTION_SHOWN_MS : MESSAGE_SHOWN_MS,
+    );
     return () => clearTimeout(timer);
   }, [message, onDismiss]);
   return (
@@ -56,7 +68,23 @@ export function MessageBar({
             exit={{ opacity: 0, y: 16 }}
             transition={{ duration: 0.2 }}
           >
-            {message.text}
+            {message.action ? (
+              <>
+                <span className={styles.text}>{message.text}</span>
+                <button
+                  type="button"
+                  className={styles.action}
+                  onClick={() => {
+                    onDismiss(message.id);
+                    message.action?.run();
+                  }}
+                >
+                  {message.action.label}
+                </button>
+              </>
+            ) : (
+              message.text
+            )}
           </motion.div>
         )}
       </AnimatePresence>
@@ -67,7 +95,7 @@ export function MessageBar({
 export interface MessageBarState {
   readonly message: ScreenMessage | null;
   /** Shows `text`, replacing any message shown now. */
-  show(text: string, tone?: MessageTone): void;
+  show(text: string, tone?: MessageTone, action?: MessageAction): void;
   dismiss(id: number): void;
 }
 
@@ -77,9 +105,9 @@ export function useMessageBar(): MessageBarState & {
 } {
   const [message, setMessage] = useState<ScreenMessage | null>(null);
   const nextId = useRef(0);
-  const show = useCallback((text: string, tone: MessageTone = 'info') => {
+  const show = useCallback((text: string, tone: MessageTone = 'info', action?: MessageAction) => {
     nextId.current++;
-    setMessage({ id: nextId.current, text, tone });
+    setMessage({ id: nextId.current, text, tone, ...(action ? { action } : {}) });
   }, []);
   const dismiss = useCallback((id: number) => {
     setMessage((current) => (current?.id === id ? null : current));

@@ -1,70 +1,150 @@
-import { motion } from 'motion/react';
-import { useRef } from 'react';
-import type { IconType } from 'react-icons';
-import { MdCalendarToday, MdFilterList, MdMoreVert } from 'react-icons/md';
+import { useRef, useState } from 'react';
+import { MdFilterList } from 'react-icons/md';
+import { galleryProvider } from '../../core/providers/gallery_provider.ts';
+import { useContainer, useSettledWhileReloading, useWatch } from '../../core/providers/react.tsx';
+import { errorText } from '../../core/ui/error_text.ts';
+import { MessageBar, useMessageBar } from '../../core/ui/message_bar.tsx';
 import { useKeptScroll, useShownOnScreen } from '../../core/ui/on_screen.tsx';
-import type { ProjectModel } from '../../models/project_model.ts';
-import { assetUrl } from '../home/home_content.ts';
+import type { ProjectKind, ProjectModel } from '../../models/project_model.ts';
+import { useRouter } from '../../routes/router_view.tsx';
+import { dayLabel } from './day_label.ts';
 import { dummyProjects } from './gallery_samples.ts';
 import styles from './gallery_screen.module.css';
+import { PopupMenu } from './popup_menu.tsx';
+import { type ProjectCardItem, ProjectCardList } from './project_card_list.tsx';
+import { RenameDialog } from './rename_dialog.tsx';
 
-function HeaderAction({ icon: Icon, label, onTap }: { icon: IconType; label: string; onTap?: () => void }) {
-  return (
-    <button type="button" className={styles.headerAction} aria-label={label} onClick={onTap}>
-      <Icon size={22} aria-hidden="true" />
-    </button>
-  );
-}
+type Filter = 'all' | ProjectKind;
 
-function ProjectTile({ project }: { project: ProjectModel }) {
+const FILTERS: readonly { filter: Filter; label: string; plural: string }[] = [
+  { filter: 'all', label: 'All projects', plural: 'projects' },
+  { filter: 'tracing', label: 'Tracings', plural: 'tracings' },
+  { filter: 'drawing', label: 'Drawings', plural: 'drawings' },
+  { filter: 'sketch', label: 'Sketches', plural: 'sketches' },
+];
+
+function Header({ filter, onFilter }: { filter: Filter; onFilter: (filter: Filter) => void }) {
   return (
-    <article className={styles.tile} aria-label={project.name}>
-      <img className={styles.picture} src={assetUrl(project.imagePath)} alt="" draggable={false} />
-      <span className={styles.shade} aria-hidden="true" />
-      <div className={styles.caption}>
-        <span className={styles.name}>{project.name}</span>
-        <span className={styles.date}>
-          <MdCalendarToday size={10} aria-hidden="true" />
-          Yesterday
-        </span>
+    <header className={styles.header}>
+      <div>
+        <h1 className={styles.title}>My Gallery</h1>
+        <p className={styles.subtitle}>Your creative journey in one place</p>
       </div>
-      <span className={styles.menu} aria-hidden="true">
-        <MdMoreVert size={16} />
-      </span>
-    </article>
+      <PopupMenu
+        label="Filter"
+        className={styles.headerAction}
+        entries={FILTERS.map((f) => ({
+          label: f.label,
+          checked: f.filter === filter,
+          onSelect: () => onFilter(f.filter),
+        }))}
+      >
+        <MdFilterList size={22} aria-hidden="true" />
+      </PopupMenu>
+    </header>
   );
 }
 
-/** The showcase tab: a fixed grid of sample projects under "My Gallery". */
+/**
+ * The gallery tab: the user's saved projects, newest first, each with Open, Rename and Delete (which
+ * can be undone for a few seconds), and below them the showcase cards under "Inspiration".
+ */
 export function GalleryScreen() {
-  const grid = useRef<HTMLUListElement>(null);
-  useKeptScroll(grid, useShownOnScreen());
+  const scroller = useRef<HTMLDivElement>(null);
+  useKeptScroll(scroller, useShownOnScreen());
+  const gallery = useSettledWhileReloading(useWatch(galleryProvider));
+  const container = useContainer();
+  const router = useRouter();
+  const [filter, setFilter] = useState<Filter>('all');
+  const [renaming, setRenaming] = useState<ProjectModel | null>(null);
+  const messages = useMessageBar();
+  const [failure, setFailure] = useState<string | null>(null);
+  const notifier = () => container.notifier(galleryProvider);
+
+  const open = (project: ProjectModel) =>
+    router.push('/camera-draw', { imagePath: project.imagePath, opacity: project.opacity });
+
+  const remove = async (project: ProjectModel) => {
+    setFailure(null);
+    try {
+      await notifier().deleteProject(project);
+      messages.show(`Deleted "${project.name}"`, 'info', {
+        label: 'Undo',
+        run: () =>
+          void notifier()
+            .restoreProject(project)
+            .catch((error) => setFailure(`Could not undo: ${errorText(error)}`)),
+      });
+    } catch (error) {
+      setFailure(`Delete failed: ${errorText(error)}`);
+    }
+  };
+
+  const now = new Date();
+  const own = gallery.status === 'data' ? gallery.value : [];
+  const shown = filter === 'all' ? own : own.filter((p) => p.kind === filter);
+  const ownItems: ProjectCardItem[] = shown.map((project) => ({
+    key: `project-${project.id}`,
+    project,
+    dayText: dayLabel(project.createdAt, now),
+    onOpen: () => open(project),
+    menu: [
+      { label: 'Open', onSelect: () => open(project) },
+      { label: 'Rename', onSelect: () => setRenaming(project) },
+      { label: 'Delete', onSelect: () => void remove(project) },
+    ],
+  }));
+  const inspiration: ProjectCardItem[] = dummyProjects().map((project) => ({
+    key: `sample-${project.id}`,
+    project,
+    dayText: dayLabel(project.createdAt, now),
+    onOpen: () => open(project),
+    menu: [{ label: 'Open', onSelect: () => open(project) }],
+  }));
+  const plural = FILTERS.find((f) => f.filter === filter)?.plural ?? 'projects';
+
   return (
     <div className={styles.screen}>
-      <header className={styles.header}>
-        <div>
-          <h1 className={styles.title}>My Gallery</h1>
-          <p className={styles.subtitle}>Your creative journey in one place</p>
-        </div>
-        <HeaderAction icon={MdFilterList} label="Filter" />
-      </header>
-      <ul ref={grid} className={styles.grid}>
-        {dummyProjects().map((project, i) => (
-          <motion.li
-            key={project.id}
-            className={styles.cell}
-            initial={{ opacity: 0, scale: 0.95 }}
-            animate={{ opacity: 1, scale: 1 }}
-            transition={{
-              delay: 0.08 * i,
-              duration: 0.4,
-              scale: { delay: 0.08 * i, duration: 0.4, ease: 'backOut' },
-            }}
-          >
-            <ProjectTile project={project} />
-          </motion.li>
-        ))}
-      </ul>
+      <Header filter={filter} onFilter={setFilter} />
+      <div ref={scroller} className={styles.scroller}>
+        {filter !== 'all' && (
+          <div className={styles.filterRow}>
+            <span className={styles.filterText}>Showing {plural}</span>
+            <button type="button" className={styles.clearFilter} onClick={() => setFilter('all')}>
+              Show all
+            </button>
+          </div>
+        )}
+        {failure && (
+          <p className={styles.error} role="alert">
+            {failure}
+          </p>
+        )}
+        {gallery.status === 'loading' && (
+          <div className={styles.loading}>
+            <span className={styles.spinner} role="progressbar" aria-label="Loading projects" />
+          </div>
+        )}
+        {gallery.status === 'error' && <p className={styles.error}>Error: {errorText(gallery.error)}</p>}
+        {gallery.status === 'data' && ownItems.length > 0 && (
+          <ProjectCardList items={ownItems} label="My projects" />
+        )}
+        {gallery.status === 'data' && ownItems.length === 0 && (
+          <p className={styles.empty}>
+            {filter === 'all' ? 'Nothing saved yet. Start with one of these.' : `No ${plural} yet.`}
+          </p>
+        )}
+        <h2 className={styles.sectionTitle}>Inspiration</h2>
+        <ProjectCardList items={inspiration} label="Inspiration" />
+      </div>
+      {renaming && (
+        <RenameDialog
+          name={renaming.name}
+          onSave={(name) => notifier().renameProject(renaming.id ?? -1, name)}
+          onClose={() => setRenaming(null)}
+        />
+      )}
+      <MessageBar {...messages.props} raised />
     </div>
   );
 }

@@ -1,5 +1,5 @@
-import { useRef } from 'react';
 import type { AsyncValue } from '../../core/providers/core.ts';
+import { useSettledWhileReloading } from '../../core/providers/react.tsx';
 import { errorText } from '../../core/ui/error_text.ts';
 import type { ProjectModel } from '../../models/project_model.ts';
 import { ProjectPicture } from './project_picture.tsx';
@@ -37,16 +37,6 @@ function RecentProjects({
   );
 }
 
-/**
- * The gallery state as shown: a reload (after a save) keeps showing what the last load gave until
- * the new outcome arrives, so only the first load shows the spinner and the strip keeps its place.
- */
-function useSettledWhileReloading<T>(value: AsyncValue<T>): AsyncValue<T> {
-  const settled = useRef<AsyncValue<T> | null>(null);
-  if (value.status !== 'loading') settled.current = value;
-  return value.status === 'loading' && settled.current ? settled.current : value;
-}
-
 /** Recent projects in the gallery state's three forms: loading, failure, or the list. */
 export function RecentProjectsArea({
   gallery: current,
@@ -55,6 +45,7 @@ export function RecentProjectsArea({
   gallery: AsyncValue<readonly ProjectModel[]>;
   onOpen: (project: ProjectModel) => void;
 }) {
+  // A reload (after a save) keeps the strip in place: only the first load shows the spinner.
   const gallery = useSettledWhileReloading(current);
   switch (gallery.status) {
     case 'loading':
