@@ -5,11 +5,13 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { type AttemptLimiter, MemoryAttemptLimiter } from './auth/attempt_limiter.ts';
 import type { HashPoolOptions } from './auth/hash_pool.ts';
 import { PasswordHasher } from './auth/passwords.ts';
+import { type ConnectionLimits, capConnections, serverTimeoutOptions } from './http/connections.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { serveBuiltApp } from './http/static_site.ts';
 import { authRoutes, type LoginThrottleOptions } from './routes/auth_routes.ts';
 import { type ProjectLimits, projectRoutes } from './routes/project_routes.ts';
 import { sketchRoutes } from './routes/sketch_routes.ts';
+import type { TrustProxy } from './settings.ts';
 import { SKETCHES, SketchQueue, type SketchQueueOptions, UPLOADS } from './sketch/sketch_queue.ts';
 import { FsBlobStore } from './storage/blob_store.ts';
 import { openStore } from './storage/open_store.ts';
@@ -29,12 +31,14 @@ export interface ServerOptions {
   staticDir?: string;
   /** Request logging: off, on (to standard output), or into a stream at a level (tests). */
   logger?: boolean | { stream?: Writable; level?: string };
-  /** Take the client address from X-Forwarded-For; only behind a reverse proxy that sets it. */
-  trustProxy?: boolean;
+  /** Proxies allowed to name the client address in X-Forwarded-For (see `TrustProxy`); none by default. */
+  trustProxy?: TrustProxy;
   /** Limits on password checks (defaults: 5 per address, 30 per client, 30 sign-ups per client in 15 minutes). */
   loginThrottle?: LoginThrottleOptions;
   /** Where attempts are counted; by default in this process, which is right for a single process. */
   attemptLimiter?: AttemptLimiter;
+  /** Request deadlines and connection caps. */
+  connections?: ConnectionLimits;
   /** Per-account project cap. */
   projects?: ProjectLimits;
   /** Threads and waiting room of the password hashing pool. */
@@ -63,6 +67,11 @@ function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['l
   };
 }
 
+/** Fastify's form of the setting: a hop count trusts that many addresses from the right. */
+function proxyTrust(trust: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
 /** Builds the HTTP server: the API under "/api" and the built app everywhere else. */
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const dataDir = resolve(options.dataDir ?? 'data');
@@ -72,9 +81,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: options.trustProxy ?? false,
+    ...serverTimeoutOptions(options.connections),
+    trustProxy: proxyTrust(options.trustProxy ?? false),
   });
   installErrorHandling(app);
+  // Behind a proxy every connection comes from the proxy's address: a per-client cap would cap them all.
+  const behindProxy = options.trustProxy !== undefined && options.trustProxy !== false;
+  capConnections(app.server, {
+    ...(behindProxy ? { maxConnectionsPerClient: 0 } : {}),
+    ...options.connections,
+  });
 
   const store = await openStore({
     databaseUrl: options.databaseUrl,

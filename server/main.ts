@@ -1,4 +1,5 @@
 import { buildServer } from './app.ts';
+import { closeWithGrace } from './http/connections.ts';
 import { readSettings, SettingsError } from './settings.ts';
 import { DatabaseUnavailableError } from './storage/open_store.ts';
 
@@ -29,10 +30,15 @@ try {
   throw error;
 }
 
-// Finish the requests and conversions under way, then close the database cleanly.
+/** Requests under way get this long to finish after SIGTERM; then their connections are cut. */
+const SHUTDOWN_GRACE_MS = 10_000;
+
+// Finish the requests and conversions under way, then close the database cleanly. Should anything
+// still hang (a conversion that never returns), the process leaves anyway.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    app.close().then(
+    setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS + 20_000).unref();
+    closeWithGrace(app, SHUTDOWN_GRACE_MS).then(
       () => process.exit(0),
       () => process.exit(1),
     );

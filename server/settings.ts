@@ -1,13 +1,42 @@
 /** Thrown for a setting whose value cannot be used; its message names the variable. */
 export class SettingsError extends Error {}
 
+/**
+ * Which peers may tell the client's address in X-Forwarded-For: none, a number of proxy hops in
+ * front of this server (the address that many entries from the right counts), or the addresses and
+ * ranges of the proxies (entries are read from the right while they name one of them).
+ */
+export type TrustProxy = false | number | string[];
+
+/** Names that Node's proxy-address matching knows for whole ranges. */
+const RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+const IPV4 = /^(\d{1,3})(\.\d{1,3}){3}(\/\d{1,2})?$/;
+const IPV6 = /^[0-9a-f:.]*:[0-9a-f:.]*(\/\d{1,3})?$/i;
+
+/** Reads VELLISTO_TRUST_PROXY: unset or 0, a hop count, or comma-separated proxy addresses. */
+export function parseTrustProxy(value: string | undefined): TrustProxy {
+  const text = value?.trim() ?? '';
+  if (text === '' || text === '0') return false;
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    if (hops <= 10) return hops;
+  } else {
+    const entries = text.split(',').map((entry) => entry.trim());
+    if (entries.every((entry) => RANGE_NAMES.has(entry) || IPV4.test(entry) || IPV6.test(entry)))
+      return entries;
+  }
+  throw new SettingsError(
+    `VELLISTO_TRUST_PROXY must be a number of proxy hops (1 to 10) or proxy addresses such as "10.0.0.5,loopback", got "${text}"`,
+  );
+}
+
 /** Everything a server or worker process reads from its environment (see server/README.md). */
 export interface Settings {
   port: number;
   host: string;
   dataDir: string;
   staticDir: string;
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
   databaseUrl: string | undefined;
   databasePoolSize: number | undefined;
   /** Uploads and sketches; every process of one deployment must see the same folder. */
@@ -35,7 +64,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     host: env.HOST || 'localhost',
     dataDir,
     staticDir: env.VELLISTO_STATIC_DIR || 'dist',
-    trustProxy: env.VELLISTO_TRUST_PROXY === '1',
+    trustProxy: parseTrustProxy(env.VELLISTO_TRUST_PROXY),
     databaseUrl: env.DATABASE_URL?.trim() || undefined,
     databasePoolSize: wholeNumber(env, 'VELLISTO_DB_POOL_SIZE', 1, 1000),
     blobDir: env.VELLISTO_BLOB_DIR || dataDir,

@@ -177,7 +177,8 @@ describe('password checks under load', () => {
     ['one address', 1, 5],
     ['many addresses from one client', 60, 30],
   ])('checks at most the limit for %s when 300 guesses arrive at once', async (_label, addresses, limit) => {
-    const server = await TestServer.start();
+    // 300 connections from one address: past the default per-client connection cap.
+    const server = await TestServer.start({ connections: { maxConnectionsPerClient: 0 } });
     try {
       await server.signUp('target-0@example.com', 'the right password');
       const guesses = Array.from({ length: 300 }, (_, i) =>
