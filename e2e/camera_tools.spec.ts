@@ -142,3 +142,46 @@ test('lines only turns a white template into dark lines on a transparent backgro
   await tools.getByRole('switch', { name: 'Lines' }).uncheck();
   await expect(page.locator(manual)).toHaveAttribute('src', original!);
 });
+
+test.describe('torch and zoom', () => {
+  test('are absent on a camera that offers neither', async ({ page }) => {
+    await page.goto('/camera-draw');
+    await expect(page.locator('video')).toBeAttached();
+    const tools = await openTools(page);
+    await expect(tools.getByRole('switch', { name: 'Mirror left to right' })).toBeVisible();
+    await expect(tools.getByRole('switch', { name: 'Torch' })).toHaveCount(0);
+    await expect(tools.getByRole('slider', { name: 'Zoom' })).toHaveCount(0);
+  });
+
+  test('are offered, and drive the track, where its capabilities report them', async ({ page }) => {
+    // The fake camera has neither; a track that reports both stands in for a phone's back camera.
+    await page.addInitScript(() => {
+      const applied: unknown[] = [];
+      (window as unknown as { applied: unknown[] }).applied = applied;
+      const proto = MediaStreamTrack.prototype;
+      const original = proto.getCapabilities;
+      proto.getCapabilities = function (this: MediaStreamTrack) {
+        return {
+          ...original.call(this),
+          torch: true,
+          zoom: { min: 1, max: 5, step: 0.1 },
+        } as MediaTrackCapabilities;
+      };
+      proto.applyConstraints = async (constraints?: MediaTrackConstraints) => {
+        applied.push(constraints);
+      };
+    });
+    await page.goto('/camera-draw');
+    const tools = await openTools(page);
+    const torch = tools.getByRole('switch', { name: 'Torch' });
+    await torch.check();
+    const zoom = tools.getByRole('slider', { name: 'Zoom' });
+    await expect(zoom).toHaveAttribute('aria-valuetext', '1.0×');
+    await zoom.fill('2.5');
+    await expect(zoom).toHaveAttribute('aria-valuetext', '2.5×');
+    expect(await page.evaluate(() => (window as unknown as { applied: unknown[] }).applied)).toEqual([
+      { advanced: [{ torch: true }] },
+      { advanced: [{ zoom: 2.5 }] },
+    ]);
+  });
+});

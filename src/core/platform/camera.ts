@@ -10,6 +10,8 @@
 
 import { errorText } from '../ui/error_text.ts';
 
+import { type CameraHardware, trackHardware } from './camera_controls.ts';
+
 export type LensDirection = 'front' | 'back' | 'external';
 
 export interface CameraDescription {
@@ -79,6 +81,8 @@ export interface CameraSession {
   dispose(): Promise<void>;
   /** Called whenever the preview size changes (a phone turned, a new resolution). */
   onPreviewSizeChange(listener: () => void): () => void;
+  /** The torch and zoom the open camera offers, or none (also before it is open). */
+  hardware?(): CameraHardware | null;
 }
 
 export interface CameraService {
@@ -206,6 +210,11 @@ class BrowserCameraSession implements CameraSession {
   onPreviewSizeChange(listener: () => void): () => void {
     this._sizeListeners.add(listener);
     return () => this._sizeListeners.delete(listener);
+  }
+
+  hardware(): CameraHardware | null {
+    const track = this._initialized ? this._stream?.getVideoTracks()[0] : undefined;
+    return track ? trackHardware(track) : null;
   }
 
   async initialize(): Promise<void> {

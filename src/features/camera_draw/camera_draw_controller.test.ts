@@ -530,3 +530,49 @@ describe('lines and contrast', () => {
     });
   });
 });
+
+describe('torch and zoom', () => {
+  function withHardware(ctx: ReturnType<typeof setup>, offered: { torch: boolean; zoom: boolean }) {
+    const calls: string[] = [];
+    const open = ctx.cam.createSession.bind(ctx.cam);
+    ctx.cam.createSession = (description) => {
+      const session = open(description);
+      Object.assign(session, {
+        hardware: () => ({
+          torch: offered.torch,
+          zoom: offered.zoom ? { min: 1, max: 4, step: 0.1 } : null,
+          setTorch: async (on: boolean) => {
+            calls.push(`torch ${on}`);
+          },
+          setZoom: async (value: number) => {
+            calls.push(`zoom ${value}`);
+          },
+        }),
+      });
+      return session;
+    };
+    return calls;
+  }
+
+  it("puts a reopened project's torch and zoom back on a camera that offers them", async () => {
+    const ctx = setup();
+    const calls = withHardware(ctx, { torch: true, zoom: true });
+    ctx.controller.initState({ tools: { ...DEFAULT_TOOL_SETTINGS, torch: true, zoom: 2.5 } });
+    await settle();
+    expect(ctx.controller.state.camera).toEqual({ torch: true, zoom: { min: 1, max: 4, step: 0.1 } });
+    expect(calls).toEqual(['torch true', 'zoom 2.5']);
+    ctx.controller.setZoom(7);
+    ctx.controller.setTorch(false);
+    expect(calls.slice(2)).toEqual(['zoom 4', 'torch false']);
+    expect(ctx.controller.state.tools).toMatchObject({ torch: false, zoom: 4 });
+  });
+
+  it('offers neither where the camera has neither, and ignores the stored choices', async () => {
+    const ctx = setup();
+    ctx.controller.initState({ tools: { ...DEFAULT_TOOL_SETTINGS, torch: true, zoom: 2 } });
+    await settle();
+    expect(ctx.controller.state.camera).toBeNull();
+    ctx.controller.setZoom(3);
+    expect(ctx.controller.state.tools.zoom).toBe(2);
+  });
+});

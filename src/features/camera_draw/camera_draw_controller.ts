@@ -6,6 +6,7 @@
  */
 import type { CameraDescription, CameraService, CameraSession } from '../../core/platform/camera.ts';
 import { sameCamera } from '../../core/platform/camera.ts';
+import type { CameraHardware, ZoomRange } from '../../core/platform/camera_controls.ts';
 import type { ImagePicker } from '../../core/platform/image_picker.ts';
 import { errorText } from '../../core/ui/error_text.ts';
 import type { ScreenMessage } from '../../core/ui/message_bar.tsx';
@@ -71,6 +72,8 @@ export interface CameraDrawState {
   /** Mirror, grid, lines, contrast, torch, zoom and the time-lapse choice; kept with the project. */
   tools: ToolSettings;
   toolsOpen: boolean;
+  /** What the open camera offers besides its picture; none when it has no torch and no zoom. */
+  camera: { torch: boolean; zoom: ZoomRange | null } | null;
   /** The picture as the lines and contrast tools make it, once ready; none shows the picture as it is. */
   filtered: { url: string; key: string } | null;
 }
@@ -99,6 +102,7 @@ export const INITIAL_STATE: CameraDrawState = {
   message: null,
   tools: DEFAULT_TOOL_SETTINGS,
   toolsOpen: false,
+  camera: null,
   filtered: null,
 };
 
@@ -188,6 +192,7 @@ export class CameraDrawController {
   private _unwatchPreview: (() => void) | null = null;
   private _timelapsePath: string | null = null;
   private _filtering = false;
+  private _hardware: CameraHardware | null = null;
   private _capturePath: string | null = null;
 
   constructor(private readonly _deps: CameraDrawDeps) {
@@ -319,10 +324,49 @@ export class CameraDrawController {
     }
     this._cameraController = session;
     this._unwatchPreview = session.onPreviewSizeChange(() => this._refreshPreviewSize());
-    this._state = { ...this._state, session, previewSize: this._uprightSize(session) };
+    const hardware = session.hardware?.() ?? null;
+    this._state = {
+      ...this._state,
+      session,
+      previewSize: this._uprightSize(session),
+      camera: hardware ? { torch: hardware.torch, zoom: hardware.zoom } : null,
+    };
+    this._hardware = hardware;
+    this._applyHardwareTools();
     this._updatePreviewScale();
     if (this._state.arMode) await this._loop._startDetection();
   }
+
+  /** Puts the torch and zoom the tools ask for on the camera, where it offers them. */
+  private _applyHardwareTools(): void {
+    const hardware = this._hardware;
+    if (!hardware) return;
+    const { torch, zoom } = this._state.tools;
+    if (hardware.torch && torch) void hardware.setTorch(true).catch(() => this._torchFailed());
+    if (hardware.zoom && zoom !== null) void hardware.setZoom(zoom).catch(() => {});
+  }
+
+  private _torchFailed(): void {
+    this._setState({ tools: { ...this._state.tools, torch: false } });
+    this._showMessage('The torch could not be switched', 'error');
+  }
+
+  /** Switches the torch of a camera that has one. */
+  setTorch = (on: boolean): void => {
+    const hardware = this._hardware;
+    if (!hardware?.torch) return;
+    this._setState({ tools: { ...this._state.tools, torch: on } });
+    void hardware.setTorch(on).catch(() => this._torchFailed());
+  };
+
+  /** Zooms a camera that can zoom; the factor is kept with the project. */
+  setZoom = (value: number): void => {
+    const range = this._hardware?.zoom;
+    if (!range) return;
+    const zoom = clamp(value, range.min, range.max);
+    this._setState({ tools: { ...this._state.tools, zoom } });
+    void this._hardware!.setZoom(zoom).catch(() => {});
+  };
 
   private _uprightSize(session: CameraSession): Size | null {
     const reported = session.previewSize;
@@ -350,7 +394,8 @@ export class CameraDrawController {
       this._unwatchPreview = null;
       this._cameraController = null;
       this._loop.clearTrack();
-      this._setState({ session: null, previewSize: null });
+      this._hardware = null;
+      this._setState({ session: null, previewSize: null, camera: null });
       try {
         await this._startController(next);
         this._setState({});

@@ -12,7 +12,7 @@ import { CameraPreview } from './camera_preview.tsx';
 import { GestureLayer } from './gesture_layer.tsx';
 import { ManualOverlay } from './manual_overlay.tsx';
 import { StatusChip } from './status_chip.tsx';
-import { ToolsSheet } from './tools_sheet.tsx';
+import { CameraTools, ToolsSheet } from './tools_sheet.tsx';
 import { TopToolbar } from './top_toolbar.tsx';
 import { type CameraDrawExtra, useCameraDrawController } from './use_camera_draw_controller.ts';
 
@@ -87,7 +87,15 @@ function CameraDrawBody({ controller, state }: { controller: CameraDrawControlle
         onTools={controller.openTools}
       />
       {state.toolsOpen && (
-        <ToolsSheet tools={state.tools} onChange={controller.setTools} onClose={controller.closeTools} />
+        <ToolsSheet tools={state.tools} onChange={controller.setTools} onClose={controller.closeTools}>
+          <CameraTools
+            camera={state.camera}
+            torch={state.tools.torch}
+            zoom={state.tools.zoom}
+            onTorch={controller.setTorch}
+            onZoom={controller.setZoom}
+          />
+        </ToolsSheet>
       )}
       <MessageBar message={state.message} onDismiss={controller.dismissMessage} />
     </>

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { MdClose, MdContrast, MdGesture } from 'react-icons/md';
+import { MdClose, MdContrast, MdGesture, MdZoomIn } from 'react-icons/md';
+import type { ZoomRange } from '../../core/platform/camera_controls.ts';
 import {
   CONTRAST_MAX,
   CONTRAST_MIN,
@@ -113,6 +114,44 @@ function PictureTools({
         max={CONTRAST_MAX}
         onChange={(contrast) => onChange({ contrast })}
       />
+    </ToolSection>
+  );
+}
+
+/**
+ * The camera's torch and zoom, each only where the camera offers it: a control that could do
+ * nothing is not shown. Pinching the preview stays the picture's gesture; zoom is this slider.
+ */
+export function CameraTools({
+  camera,
+  torch,
+  zoom,
+  onTorch,
+  onZoom,
+}: {
+  camera: { torch: boolean; zoom: ZoomRange | null } | null;
+  torch: boolean;
+  zoom: number | null;
+  onTorch: (on: boolean) => void;
+  onZoom: (value: number) => void;
+}) {
+  if (!camera || (!camera.torch && !camera.zoom)) return null;
+  const range = camera.zoom;
+  return (
+    <ToolSection title="Camera">
+      {camera.torch && <ToolSwitch label="Torch" checked={torch} onChange={onTorch} />}
+      {range && (
+        <SliderRow
+          label="Zoom"
+          icon={<MdZoomIn />}
+          value={zoom ?? range.min}
+          min={range.min}
+          max={range.max}
+          step={range.step}
+          format={(value) => `${value.toFixed(1)}×`}
+          onChange={onZoom}
+        />
+      )}
     </ToolSection>
   );
 }
