@@ -27,7 +27,6 @@ export class PgCluster {
     const bin = findPostgresBin();
     const runAs = process.getuid?.() === 0 ? postgresUser() : undefined;
     const root = mkdtempSync(join(tmpdir(), 'vellisto-pg-'));
-    const data = join(root, 'data');
     const socket = join(root, 'socket');
     mkdirSync(socket);
     if (runAs) for (const dir of [root, socket]) chownSync(dir, runAs.uid, runAs.gid);
@@ -35,20 +34,18 @@ export class PgCluster {
     const port = await freePort();
     const cluster = new PgCluster(bin, root, runAs, port);
     try {
-      cluster._run('initdb', ['-D', data, '-U', 'vellisto', '-A', 'trust', '-E', 'UTF8', '--no-sync']);
-      cluster._run('pg_ctl', [
+      cluster._run('initdb', [
         '-D',
-        data,
-        '-l',
-        join(root, 'server.log'),
-        '-w',
-        '-t',
-        '30',
-        '-o',
-        // Durability does not matter for a cluster that is deleted afterwards.
-        `-p ${port} -k ${socket} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`,
-        'start',
+        join(root, 'data'),
+        '-U',
+        'vellisto',
+        '-A',
+        'trust',
+        '-E',
+        'UTF8',
+        '--no-sync',
       ]);
+      cluster._pgCtl('start');
     } catch (error) {
       rmSync(root, { recursive: true, force: true });
       throw error;
@@ -68,12 +65,35 @@ export class PgCluster {
     return `${this.baseUrl}/${name}`;
   }
 
+  /** Stops the server as a crash would (no shutdown checkpoint) and starts it again on the same port. */
+  async restart(): Promise<void> {
+    this._pgCtl('restart', ['-m', 'immediate']);
+  }
+
   async stop(): Promise<void> {
     try {
-      this._run('pg_ctl', ['-D', join(this._root, 'data'), '-w', '-t', '30', '-m', 'immediate', 'stop']);
+      this._pgCtl('stop', ['-m', 'immediate']);
     } finally {
       rmSync(this._root, { recursive: true, force: true });
     }
+  }
+
+  private _pgCtl(action: 'start' | 'stop' | 'restart', extra: string[] = []): void {
+    const socket = join(this._root, 'socket');
+    this._run('pg_ctl', [
+      '-D',
+      join(this._root, 'data'),
+      '-l',
+      join(this._root, 'server.log'),
+      '-w',
+      '-t',
+      '30',
+      '-o',
+      // Durability against power loss does not matter for a cluster that is deleted afterwards.
+      `-p ${this.port} -k ${socket} -c listen_addresses=127.0.0.1 -c fsync=off -c full_page_writes=off -c max_connections=200`,
+      ...extra,
+      action,
+    ]);
   }
 
   private _run(tool: string, args: string[]): void {
