@@ -102,7 +102,11 @@ test('a saved project comes first in recent projects and opens with its opacity'
   await expect(recent.first()).toHaveAccessibleName(/^Digital Sketch \d+$/);
   await recent.first().click();
   await expect(page).toHaveURL(/\/camera-draw$/);
-  expect(await routeExtra(page)).toEqual({ imagePath: template(1), opacity: 0.5 });
+  // A drawing is kept as its own picture; the camera opens it with the saved opacity.
+  expect(await routeExtra(page)).toMatchObject({
+    imagePath: expect.stringMatching(/^\/documents\/.+\.png$/),
+    opacity: 0.5,
+  });
 });
 
 test('the quick tools, the studio banner and the profile button open their screens', async ({ page }) => {

@@ -44,6 +44,8 @@ export default defineConfig({
       VELLISTO_DATA_DIR: process.env.E2E_DATA_DIR,
       // A developer may build into a folder of their own so parallel runs do not share dist/.
       VELLISTO_STATIC_DIR: process.env.E2E_STATIC_DIR ?? 'dist',
+      // Every test signs up its own accounts, all from this one loopback address.
+      VELLISTO_REGISTER_LIMIT: '100000',
     },
   },
 });

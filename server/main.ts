@@ -20,6 +20,9 @@ try {
       maxAttempts: settings.sketchAttempts,
     },
     trustProxy: settings.trustProxy,
+    ...(settings.registerLimit
+      ? { loginThrottle: { registerPerClient: { maxAttempts: settings.registerLimit, windowMs: 15 * 60 * 1000 } } }
+      : {}),
   });
 } catch (error) {
   // A setting or database problem is the operator's to fix: one line that says which, no stack.

@@ -45,6 +45,8 @@ export interface Settings {
   sketchWorkers: number;
   sketchLeaseMs: number;
   sketchAttempts: number;
+  /** Sign-ups allowed from one client address in 15 minutes. */
+  registerLimit: number | undefined;
 }
 
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, min: number, max: number): number | undefined {
@@ -71,5 +73,6 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     sketchWorkers: wholeNumber(env, 'VELLISTO_SKETCH_WORKERS', 0, 64) ?? 2,
     sketchLeaseMs: (wholeNumber(env, 'VELLISTO_SKETCH_LEASE_SECONDS', 1, 86_400) ?? 30) * 1000,
     sketchAttempts: wholeNumber(env, 'VELLISTO_SKETCH_ATTEMPTS', 1, 100) ?? 3,
+    registerLimit: wholeNumber(env, 'VELLISTO_REGISTER_LIMIT', 1, 1_000_000),
   };
 }
