@@ -21,7 +21,11 @@ try {
     },
     trustProxy: settings.trustProxy,
     ...(settings.registerLimit
-      ? { loginThrottle: { registerPerClient: { maxAttempts: settings.registerLimit, windowMs: 15 * 60 * 1000 } } }
+      ? {
+          loginThrottle: {
+            registerPerClient: { maxAttempts: settings.registerLimit, windowMs: 15 * 60 * 1000 },
+          },
+        }
       : {}),
   });
 } catch (error) {
