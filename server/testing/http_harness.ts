@@ -43,7 +43,7 @@ export class TestServer {
   ): Promise<Answer> {
     const headers: Record<string, string> = { accept: 'application/json', ...init.headers };
     if (init.token !== undefined) headers.authorization = `Bearer ${init.token}`;
-    let body: BodyInit | undefined;
+    let body: RequestInit['body'];
     if (init.body instanceof FormData) body = init.body;
     else if (init.body !== undefined) {
       headers['content-type'] ??= 'application/json';

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { CredentialKeys, MemoryCredentialStore } from '../../core/platform/credentials.ts';
 import { MemoryPreferenceStore } from '../../core/platform/preferences.ts';
 import { apiServiceProvider, credentialStoreProvider } from '../../core/providers/app_providers.ts';
+import { authProvider } from '../../core/providers/auth_provider.ts';
 import { type AsyncValue, ProviderContainer } from '../../core/providers/core.ts';
 import { type ApiService, ApiServiceImpl } from '../../core/services/api_service.ts';
 import { HttpClientFactory } from '../../core/services/http_client.ts';
@@ -9,7 +10,6 @@ import { closedPort, type Reply, TestBackend } from '../../core/services/testing
 import { AuthResponse, type AuthStatus } from '../../models/auth_response.ts';
 import { UserModel } from '../../models/user_model.ts';
 import { authFailureText } from './auth_failure_text.ts';
-import { authProvider } from './auth_provider.ts';
 
 const user = { id: 7, name: 'Ada', email: 'ada@example.com' };
 const answer = (token: string | null) => new AuthResponse({ user: UserModel.fromJson(user), token });

@@ -1,6 +1,7 @@
 import { motion } from 'motion/react';
 import { type FormEvent, useRef, useState } from 'react';
 import { MdDraw, MdOutlineEmail, MdOutlineLock } from 'react-icons/md';
+import { authProvider } from '../../core/providers/auth_provider.ts';
 import { useNotifier } from '../../core/providers/react.tsx';
 import { useRouter } from '../../routes/router_view.tsx';
 import styles from './auth_form.module.css';
@@ -13,7 +14,6 @@ import {
   SubmitButton,
   SwitchFormLink,
 } from './auth_form.tsx';
-import { authProvider } from './auth_provider.ts';
 import { type FieldErrors, validateEmail, validateFields, validatePassword } from './auth_validators.ts';
 import { useAuthSubmit } from './use_auth_submit.ts';
 

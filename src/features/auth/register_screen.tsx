@@ -1,5 +1,6 @@
 import { type FormEvent, useRef, useState } from 'react';
 import { MdOutlineEmail, MdOutlineLock, MdOutlinePerson } from 'react-icons/md';
+import { authProvider } from '../../core/providers/auth_provider.ts';
 import { useNotifier } from '../../core/providers/react.tsx';
 import { useRouter } from '../../routes/router_view.tsx';
 import styles from './auth_form.module.css';
@@ -12,7 +13,6 @@ import {
   SubmitButton,
   SwitchFormLink,
 } from './auth_form.tsx';
-import { authProvider } from './auth_provider.ts';
 import {
   type FieldErrors,
   validateEmail,

@@ -1,9 +1,9 @@
 import { type FormEvent, useCallback } from 'react';
+import { authProvider } from '../../core/providers/auth_provider.ts';
 import { useContainer, useWatch } from '../../core/providers/react.tsx';
 import { AuthStatus } from '../../models/auth_response.ts';
 import { useRouter, useStillShown } from '../../routes/router_view.tsx';
 import { authFailureText } from './auth_failure_text.ts';
-import { authProvider } from './auth_provider.ts';
 
 export interface AuthSubmit {
   /** The session is busy (reading the stored token, or an attempt running). */

@@ -1,8 +1,5 @@
 import { localTimestamp, ProjectModel } from '../../models/project_model.ts';
 
-/** The picture a saved drawing points to: the first built-in tracing template. */
-export const DRAWING_TEMPLATE_IMAGE = 'assets/images/3f0bd27833ba0ba9de4d3924240d9197.jpg';
-
 /**
  * The project a save of the free canvas adds to the gallery: named after the moment, with the
  * drawing's own picture.

@@ -1,7 +1,7 @@
 import { motion } from 'motion/react';
 import { MdCalendarToday, MdMoreVert } from 'react-icons/md';
+import { ProjectPicture } from '../../core/ui/project_picture.tsx';
 import type { ProjectModel } from '../../models/project_model.ts';
-import { ProjectPicture } from '../home/project_picture.tsx';
 import styles from './gallery_screen.module.css';
 import { type MenuEntry, PopupMenu } from './popup_menu.tsx';
 

@@ -3,11 +3,12 @@ import { animate, motion, useMotionValue } from 'motion/react';
 import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import type { IconType } from 'react-icons';
 import { MdAutoAwesome, MdBrush, MdEdit, MdNotificationsNone, MdPersonOutline } from 'react-icons/md';
+import { assetUrl } from '../../core/assets.ts';
 import { useContainer, useWatch } from '../../core/providers/react.tsx';
 import { heroSlideIndexProvider } from '../../core/providers/screen_state.ts';
 import { useRouter } from '../../routes/router_view.tsx';
 import styles from './hero_header.module.css';
-import { assetUrl, heroSlides } from './home_content.ts';
+import { heroSlides } from './home_content.ts';
 
 const slideEase = [0.42, 0, 0.58, 1] as const; // ease-in-out
 

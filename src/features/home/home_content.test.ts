@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { assetUrl, categories, templatesFor } from './home_content.ts';
+import { categories, templatesFor } from './home_content.ts';
 
 describe('templatesFor', () => {
   it('shows the first four templates for Animals and the last four for every other category', () => {
@@ -13,12 +13,5 @@ describe('templatesFor', () => {
       Abstract: [3, 4, 5, 6],
       Manga: [3, 4, 5, 6],
     });
-  });
-});
-
-describe('assetUrl', () => {
-  it('loads from the app root and escapes spaces in file names', () => {
-    expect(assetUrl('foto/header/Group 98.png')).toBe('/foto/header/Group%2098.png');
-    expect(assetUrl('assets/images/a.jpg')).toBe('/assets/images/a.jpg');
   });
 });

@@ -44,13 +44,3 @@ export const templates: readonly Template[] = [
 export function templatesFor(category: string): readonly Template[] {
   return category === 'Animals' ? templates.slice(0, 4) : templates.slice(2);
 }
-
-/** Address of a picture shipped with the app, from its asset path ("assets/…", "foto/…"). */
-export function assetUrl(path: string): string {
-  return `${import.meta.env.BASE_URL}${encodeURI(path)}`;
-}
-
-/** Whether a project's picture is one of the app's own images rather than a file on the device. */
-export function isAssetPath(path: string): boolean {
-  return path.startsWith('assets/');
-}

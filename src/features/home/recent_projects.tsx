@@ -1,8 +1,8 @@
 import type { AsyncValue } from '../../core/providers/core.ts';
 import { useSettledWhileReloading } from '../../core/providers/react.tsx';
 import { errorText } from '../../core/ui/error_text.ts';
+import { ProjectPicture } from '../../core/ui/project_picture.tsx';
 import type { ProjectModel } from '../../models/project_model.ts';
-import { ProjectPicture } from './project_picture.tsx';
 import styles from './recent_projects.module.css';
 
 function ProjectCard({ project, onOpen }: { project: ProjectModel; onOpen: () => void }) {

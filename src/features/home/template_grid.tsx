@@ -1,7 +1,8 @@
 import { MdFavoriteBorder } from 'react-icons/md';
+import { assetUrl } from '../../core/assets.ts';
 import { useWatch } from '../../core/providers/react.tsx';
 import { selectedCategoryProvider } from '../../core/providers/screen_state.ts';
-import { assetUrl, templatesFor } from './home_content.ts';
+import { templatesFor } from './home_content.ts';
 import styles from './template_grid.module.css';
 
 /** Two columns of tracing templates for the picked category; a tile opens it for tracing. */

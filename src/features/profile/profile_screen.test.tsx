@@ -2,13 +2,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { MotionGlobalConfig } from 'motion/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { AuthNotifier, authProvider } from '../../core/providers/auth_provider.ts';
 import { ProviderContainer } from '../../core/providers/core.ts';
 import { ProviderScope } from '../../core/providers/react.tsx';
 import { AuthStatus } from '../../models/auth_response.ts';
 import { StackRouter } from '../../routes/router.ts';
 import { RouterView } from '../../routes/router_view.tsx';
 import { memoryHistory } from '../../routes/testing/memory_history.ts';
-import { AuthNotifier, authProvider } from '../auth/auth_provider.ts';
 import { ProfileScreen } from './profile_screen.tsx';
 
 class FakeAuth extends AuthNotifier {

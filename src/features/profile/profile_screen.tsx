@@ -1,12 +1,12 @@
 import { type ReactNode, useState } from 'react';
 import type { IconType } from 'react-icons';
 import { MdChevronRight, MdCloudSync, MdInfoOutline, MdLogout, MdPalette, MdPerson } from 'react-icons/md';
+import { authProvider } from '../../core/providers/auth_provider.ts';
 import { useContainer } from '../../core/providers/react.tsx';
 import { errorText } from '../../core/ui/error_text.ts';
 import { MessageBar, useMessageBar } from '../../core/ui/message_bar.tsx';
 import { TopBar } from '../../core/ui/top_bar.tsx';
 import { useRouter, useStillShown } from '../../routes/router_view.tsx';
-import { authProvider } from '../auth/auth_provider.ts';
 import styles from './profile_screen.module.css';
 
 const signOutRed = '#d32f2f';

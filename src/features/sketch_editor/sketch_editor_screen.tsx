@@ -3,9 +3,11 @@ import { MdArchitecture, MdAutoFixHigh, MdBrush, MdCheck, MdClose, MdContrast } 
 import { CircleIconButton } from '../../core/ui/circle_icon_button.tsx';
 import { Slider } from '../../core/ui/slider.tsx';
 import { useRouter } from '../../routes/router_view.tsx';
-import { DRAWING_TEMPLATE_IMAGE } from '../drawing/drawing_project.ts';
 import { ComparisonCard } from './comparison_card.tsx';
 import styles from './sketch_editor_screen.module.css';
+
+/** The picture the editor compares against: the first built-in tracing template. */
+const COMPARISON_IMAGE = 'assets/images/3f0bd27833ba0ba9de4d3924240d9197.jpg';
 
 /**
  * A value from 0 to 1 as a whole percentage, cut rather than rounded (0.999 reads "99%"). The tiny
@@ -44,7 +46,7 @@ export function SketchEditorScreen() {
         </CircleIconButton>
       </header>
       <div className={styles.cardArea}>
-        <ComparisonCard image={DRAWING_TEMPLATE_IMAGE} split={split} onSplit={setSplit} />
+        <ComparisonCard image={COMPARISON_IMAGE} split={split} onSplit={setSplit} />
       </div>
       <section className={styles.panel} aria-label="Sketch settings">
         <EditorSlider

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { MdImage } from 'react-icons/md';
-import { fileStoreProvider } from '../../core/providers/app_providers.ts';
-import { useContainer } from '../../core/providers/react.tsx';
-import { assetUrl, isAssetPath } from './home_content.ts';
+import { assetUrl, isAssetPath } from '../assets.ts';
+import { fileStoreProvider } from '../providers/app_providers.ts';
+import { useContainer } from '../providers/react.tsx';
 
 type Source = { kind: 'none' } | { kind: 'url'; url: string };
 

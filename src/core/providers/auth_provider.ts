@@ -1,10 +1,11 @@
 // The user's session: signed in exactly when a bearer token is stored. Signing in and registering
 // store the token the backend hands out; signing out removes it, whether or not the backend hears.
-import { CredentialKeys } from '../../core/platform/credentials.ts';
-import { apiServiceProvider, credentialStoreProvider } from '../../core/providers/app_providers.ts';
-import { AsyncNotifier, AsyncValue, asyncNotifierProvider, type Ref } from '../../core/providers/core.ts';
-import type { ApiService } from '../../core/services/api_service.ts';
+
 import { type AuthResponse, AuthStatus } from '../../models/auth_response.ts';
+import { CredentialKeys } from '../platform/credentials.ts';
+import type { ApiService } from '../services/api_service.ts';
+import { apiServiceProvider, credentialStoreProvider } from './app_providers.ts';
+import { AsyncNotifier, AsyncValue, asyncNotifierProvider, type Ref } from './core.ts';
 
 export class AuthNotifier extends AsyncNotifier<AuthStatus> {
   /** The first read of the store; an attempt started meanwhile waits for it so it is not overwritten. */
