@@ -74,7 +74,7 @@ async function call(
 ): Promise<Answer> {
   const headers: Record<string, string> = { accept: 'application/json' };
   if (init.token) headers.authorization = `Bearer ${init.token}`;
-  let body: BodyInit | undefined;
+  let body: RequestInit['body'];
   if (init.body instanceof FormData) body = init.body;
   else if (init.body !== undefined) {
     headers['content-type'] = 'application/json';
