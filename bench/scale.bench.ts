@@ -1,0 +1,176 @@
+// Requests per second of GET and POST /api/projects, 32 connections in all, against the real entry
+// point: on SQLite (one process, the default) and on PostgreSQL with one and with two API processes
+// sharing one database. The PostgreSQL cluster is a throw-away one on loopback, like the tests'.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import { PgCluster } from '../server/testing/pg_cluster.ts';
+
+const CONNECTIONS = 32;
+const SECONDS = 8;
+/** POST load is spread over several accounts, as real traffic is, and to stay under each one's cap. */
+const POSTING_ACCOUNTS = 8;
+
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+
+const scratch = mkdtempSync(join(tmpdir(), 'vellisto-bench-scale-'));
+const children: ChildProcess[] = [];
+
+async function startApi(env: Record<string, string>): Promise<string> {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      VELLISTO_DATA_DIR: mkdtempSync(join(scratch, 'data-')),
+      VELLISTO_STATIC_DIR: join(scratch, 'none'),
+      ...env,
+    },
+    stdio: 'ignore', // request logging stays on, as deployed; its output is dropped
+  });
+  children.push(child);
+  for (let i = 0; ; i++) {
+    if (
+      await fetch(`${origin}/api/health`).then(
+        (r) => r.ok,
+        () => false,
+      )
+    )
+      return origin;
+    if (i > 400) throw new Error('server did not start');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+async function postJson(origin: string, path: string, body: unknown, token?: string) {
+  const response = await fetch(origin + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
+  return response.json();
+}
+
+const project = (id: number | null) => ({
+  id,
+  name: `Project ${1_700_000_000_000 + (id ?? 0)}`,
+  imagePath: `/documents/${crypto.randomUUID()}.jpg`,
+  opacity: 0.5,
+  scale: 1.2,
+  rotation: 0.1,
+  posX: 12.5,
+  posY: -4.25,
+  createdAt: '2025-03-04T10:11:12.345678',
+});
+
+/** Accounts for the run: the first has 100 projects (the GET load), the others post. */
+async function seed(origin: string): Promise<string[]> {
+  const tokens: string[] = [];
+  for (let i = 0; i <= POSTING_ACCOUNTS; i++) {
+    const password = 'benchmark password';
+    const { token } = await postJson(origin, '/api/register', {
+      name: 'Bench',
+      email: `bench${i}@example.com`,
+      password,
+      password_confirmation: password,
+    });
+    tokens.push(token);
+  }
+  for (let id = 1; id <= 100; id++) await postJson(origin, '/api/projects', project(id), tokens[0]);
+  return tokens;
+}
+
+interface Target {
+  origin: string;
+  token: string;
+  connections: number;
+}
+
+/** Runs every target at once for `seconds` and answers the summed rate and the worst p99. */
+async function load(targets: Target[], method: 'GET' | 'POST', seconds: number) {
+  const results = await Promise.all(
+    targets.map((t) =>
+      autocannon({
+        url: `${t.origin}/api/projects`,
+        method,
+        connections: t.connections,
+        duration: seconds,
+        ...(method === 'GET' ? { workers: 1 } : {}),
+        headers: {
+          authorization: `Bearer ${t.token}`,
+          accept: 'application/json',
+          ...(method === 'POST' ? { 'content-type': 'application/json' } : {}),
+        },
+        ...(method === 'POST' ? { body: JSON.stringify(project(null)) } : {}),
+      }),
+    ),
+  );
+  const bad = results.reduce((n, r) => n + r.non2xx + r.errors, 0);
+  if (bad > 0) throw new Error(`${method}: ${bad} failed answers`);
+  return {
+    rps: Math.round(results.reduce((sum, r) => sum + r.requests.average, 0)),
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+  };
+}
+
+/** GET load: one account, connections split over the origins. POST: several accounts, likewise. */
+async function measure(label: string, origins: string[], tokens: string[]) {
+  const getTargets = origins.map((origin) => ({
+    origin,
+    token: tokens[0]!,
+    connections: CONNECTIONS / origins.length,
+  }));
+  const postTargets = tokens.slice(1).map((token, i) => ({
+    origin: origins[i % origins.length]!,
+    token,
+    connections: CONNECTIONS / POSTING_ACCOUNTS,
+  }));
+  await load(getTargets, 'GET', 2); // warm-up
+  const get = await load(getTargets, 'GET', SECONDS);
+  await load(postTargets, 'POST', 1);
+  const post = await load(postTargets, 'POST', SECONDS);
+  console.log(
+    `  ${label.padEnd(34)} GET ${String(get.rps).padStart(6)}/s (p99 ${get.p99} ms)   POST ${String(post.rps).padStart(6)}/s (p99 ${post.p99} ms)`,
+  );
+}
+
+let cluster: PgCluster | undefined;
+try {
+  console.log(
+    `GET /api/projects (100 projects) and POST /api/projects, ${CONNECTIONS} connections, ${SECONDS} s each:`,
+  );
+  {
+    const origin = await startApi({});
+    await measure('SQLite, one process', [origin], await seed(origin));
+  }
+  cluster = await PgCluster.start();
+  for (const processes of [1, 2]) {
+    const databaseUrl = await cluster.createDatabase();
+    const env = { DATABASE_URL: databaseUrl, VELLISTO_SKETCH_WORKERS: '0' };
+    const origins: string[] = [];
+    for (let i = 0; i < processes; i++) origins.push(await startApi(env));
+    await measure(
+      `PostgreSQL, ${processes} API process${processes > 1 ? 'es' : ''}`,
+      origins,
+      await seed(origins[0]!),
+    );
+    for (const child of children.splice(0)) child.kill('SIGTERM');
+  }
+  console.log(`  (loopback, load generator on the same machine; ${availableParallelism()} CPUs, shared)`);
+} finally {
+  for (const child of children) child.kill('SIGTERM');
+  await cluster?.stop();
+  rmSync(scratch, { recursive: true, force: true });
+}
