@@ -8,6 +8,7 @@ import { type ProjectRepository, ProjectRepositoryImpl } from '../repositories/p
 import { type ApiService, ApiServiceImpl } from '../services/api_service.ts';
 import { HttpClientFactory } from '../services/http_client.ts';
 import { LocalDatabase } from '../services/local_database.ts';
+import { signedInAccount } from '../services/signed_in_account.ts';
 import { provider, type Ref } from './core.ts';
 
 export const preferenceStoreProvider = provider<PreferenceStore>(
@@ -49,7 +50,10 @@ export const apiServiceProvider = provider<ApiService>('apiServiceProvider', api
 
 /** A new repository over the current database and backend client, each read once. */
 export function projectRepository(ref: Ref): ProjectRepository {
-  return new ProjectRepositoryImpl(ref.read(localDatabaseProvider), ref.read(apiServiceProvider));
+  const credentials = ref.read(credentialStoreProvider);
+  return new ProjectRepositoryImpl(ref.read(localDatabaseProvider), ref.read(apiServiceProvider), () =>
+    signedInAccount(credentials),
+  );
 }
 
 export const projectRepositoryProvider = provider<ProjectRepository>(

@@ -4,6 +4,7 @@
 import { type AuthResponse, AuthStatus } from '../../models/auth_response.ts';
 import { CredentialKeys } from '../platform/credentials.ts';
 import type { ApiService } from '../services/api_service.ts';
+import { storedUserText } from '../services/signed_in_account.ts';
 import { apiServiceProvider, credentialStoreProvider } from './app_providers.ts';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, type Ref } from './core.ts';
 
@@ -56,7 +57,10 @@ export class AuthNotifier extends AsyncNotifier<AuthStatus> {
       if (answer.token === null) {
         outcome = AsyncValue.data(AuthStatus.unauthenticated);
       } else {
-        await this.ref.read(credentialStoreProvider).write(CredentialKeys.authToken, answer.token);
+        const store = this.ref.read(credentialStoreProvider);
+        // The user record first: it files this account's projects, so a token never stands without it.
+        await store.write(CredentialKeys.userData, storedUserText(answer.user));
+        await store.write(CredentialKeys.authToken, answer.token);
         outcome = AsyncValue.data(AuthStatus.authenticated);
       }
     } catch (error) {

@@ -57,9 +57,9 @@ function api(baseUrl = `${backend.url}/api`) {
   );
 }
 
-function setup(baseUrl?: string) {
+function setup(baseUrl?: string, account: { now: string | null } = { now: null }) {
   const db = new LocalDatabase(() => openMemoryDatabase(`/repo-${process.pid}-${fileNo++}.db`));
-  const repo = new ProjectRepositoryImpl(db, api(baseUrl));
+  const repo = new ProjectRepositoryImpl(db, api(baseUrl), async () => account.now);
   const settled = async () => {
     while (repo.pending.size > 0) await Promise.all([...repo.pending]);
   };
@@ -216,5 +216,32 @@ describe('ProjectRepositoryImpl', () => {
     await settled();
     expect(remote).toEqual([]);
     expect(await db.pendingDeletions()).toEqual([]);
+  });
+
+  it('keeps accounts apart on one device: samples once each, signed out hides, signing back in shows', async () => {
+    const account: { now: string | null } = { now: '7' };
+    const { repo, settled } = setup(undefined, account);
+    const listed = async () => (await repo.getAll()).map((p) => p.name);
+    expect(await listed()).toHaveLength(4);
+    await repo.save(project('First account'));
+    expect((await listed())[0]).toBe('First account');
+
+    account.now = '8';
+    const second = await listed();
+    expect(second).toHaveLength(4);
+    expect(second).not.toContain('First account');
+
+    account.now = null;
+    expect(await listed()).not.toContain('First account');
+
+    account.now = '7';
+    expect(await listed()).toEqual([
+      'First account',
+      'Nature Trace',
+      'Portrait Outline',
+      'Abstract Study',
+      'Classic Sketch',
+    ]);
+    await settled();
   });
 });

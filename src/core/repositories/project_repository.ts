@@ -1,6 +1,6 @@
 import { localTimestamp, ProjectModel } from '../../models/project_model.ts';
 import { ApiError, type ApiService } from '../services/api_service.ts';
-import type { LocalDatabase } from '../services/local_database.ts';
+import type { LocalDatabase, ProjectOwner } from '../services/local_database.ts';
 
 /** The one place saved projects are read and written. */
 export interface ProjectRepository {
@@ -35,12 +35,17 @@ export type ProjectStore = Pick<
   | 'forgetDeletion'
   | 'samplesSeeded'
   | 'markSamplesSeeded'
+  | 'claimLegacyProjects'
 >;
+
+/** Who is signed in on this device now: an account id, or null. */
+export type AccountSource = () => Promise<ProjectOwner>;
 
 /**
  * Local first: the list always comes from the device. The backend is asked in the background for
  * projects the device lacks, and a saved project is pushed to it once; backend failures never reach
- * the caller.
+ * the caller. Projects belong to the account signed in when they were stored: each account sees its
+ * own, signing out hides them and signing back in shows them again.
  */
 export class ProjectRepositoryImpl implements ProjectRepository {
   /** Background work still running, for tests and for shutting down cleanly. */
@@ -51,22 +56,28 @@ export class ProjectRepositoryImpl implements ProjectRepository {
   constructor(
     private readonly localDatabase: ProjectStore,
     private readonly apiService: ApiService,
+    private readonly currentAccount: AccountSource = async () => null,
   ) {}
 
   async getAll(): Promise<ProjectModel[]> {
-    let projects = await this.localDatabase.getAllProjects();
-    // Only once per device: a user who deleted every project does not get the samples back.
-    if (projects.length === 0 && !(await this.localDatabase.samplesSeeded())) {
-      await this._seedDummyData();
-      await this.localDatabase.markSamplesSeeded();
-      projects = await this.localDatabase.getAllProjects();
+    const owner = await this.currentAccount();
+    if (owner !== null) await this.localDatabase.claimLegacyProjects(owner);
+    let projects = await this.localDatabase.getAllProjects(owner);
+    // Once per account (and once for the signed-out device), on a list still empty: a user who
+    // deleted every project does not get the samples back.
+    if (!(await this.localDatabase.samplesSeeded(owner))) {
+      if (projects.length === 0) {
+        await this._seedDummyData(owner);
+        projects = await this.localDatabase.getAllProjects(owner);
+      }
+      await this.localDatabase.markSamplesSeeded(owner);
     }
-    this.background(this._syncFromRemote(projects));
+    this.background(this._syncFromRemote(projects, owner));
     return projects;
   }
 
   async save(project: ProjectModel): Promise<ProjectModel> {
-    const id = await this.localDatabase.insertProject(project);
+    const id = await this.localDatabase.insertProject(project, await this.currentAccount());
     const stored = project.copyWith(id);
     this.background(this._pushToRemote(stored));
     return stored;
@@ -85,7 +96,7 @@ export class ProjectRepositoryImpl implements ProjectRepository {
   async restore(project: ProjectModel): Promise<void> {
     if (project.id === null) throw new Error('Only a stored project can be restored.');
     const id = project.id;
-    await this.localDatabase.insertProject(project);
+    await this.localDatabase.insertProject(project, await this.currentAccount());
     await this.localDatabase.forgetDeletion(id);
     const deleting = this._deleting.get(id) ?? Promise.resolve();
     // Sent after the backend's deletion settles, so that the two cannot arrive the other way round.
@@ -109,7 +120,7 @@ export class ProjectRepositoryImpl implements ProjectRepository {
   }
 
   /** Adds remote projects whose id no local project has; local data always wins. */
-  async _syncFromRemote(local: readonly ProjectModel[]): Promise<void> {
+  async _syncFromRemote(local: readonly ProjectModel[], owner: ProjectOwner = null): Promise<void> {
     try {
       const deleted = await this.localDatabase.pendingDeletions();
       // Deletions that could not be sent before are sent again now.
@@ -120,7 +131,7 @@ export class ProjectRepositoryImpl implements ProjectRepository {
         // Without an id a remote project can never be matched, and would come back as a new row at
         // every synchronisation; such projects are left out.
         if (project.id === null || known.has(project.id)) continue;
-        await this.localDatabase.insertProject(project);
+        await this.localDatabase.insertProject(project, owner);
       }
     } catch {
       // The device works without the backend; the next load tries again.
@@ -135,9 +146,9 @@ export class ProjectRepositoryImpl implements ProjectRepository {
     }
   }
 
-  async _seedDummyData(): Promise<void> {
+  async _seedDummyData(owner: ProjectOwner = null): Promise<void> {
     const samples = SAMPLE_PROJECTS.map((s) => new ProjectModel({ ...s, createdAt: localTimestamp() }));
-    for (const sample of samples) await this.localDatabase.insertProject(sample);
+    for (const sample of samples) await this.localDatabase.insertProject(sample, owner);
   }
 
   private async _quietly(work: () => Promise<unknown>): Promise<void> {

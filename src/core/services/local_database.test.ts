@@ -51,6 +51,8 @@ describe('LocalDatabase', () => {
       ['timelapse_path', 'TEXT', 0, null, 0],
       ['capture_path', 'TEXT', 0, null, 0],
       ['kind', 'TEXT', 1, "'tracing'", 0],
+      ['owner', 'TEXT', 0, null, 0],
+      ['placement_mode', 'TEXT', 0, null, 0],
     ]);
     expect(await info('user_settings')).toEqual([
       ['key', 'TEXT', 0, null, 1],
@@ -241,5 +243,41 @@ describe('LocalDatabase', () => {
       "INSERT INTO projects (name, image_path, created_at) VALUES ('bad', x'00', 'x')",
     );
     await expect(db.getAllProjects()).rejects.toThrow('"image_path"');
+  });
+
+  it('a version-1 file keeps every row through the upgrade, and they go to the first account that asks', async () => {
+    const { filename } = freshDatabase();
+    const raw = await openMemoryDatabase(filename);
+    await raw.execute(
+      'CREATE TABLE projects (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, image_path TEXT NOT NULL, ' +
+        'opacity REAL NOT NULL DEFAULT 0.5, scale REAL NOT NULL DEFAULT 1.0, rotation REAL NOT NULL DEFAULT 0.0, ' +
+        'pos_x REAL NOT NULL DEFAULT 0.0, pos_y REAL NOT NULL DEFAULT 0.0, created_at TEXT NOT NULL)',
+    );
+    await raw.execute('CREATE TABLE user_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+    for (let i = 1; i <= 5; i++) {
+      await raw.execute(
+        `INSERT INTO projects (name, image_path, scale, created_at) VALUES ('p${i}', 'assets/images/${i}.jpg', ${i}, 'T${i}')`,
+      );
+    }
+    await raw.execute('PRAGMA user_version = 1');
+    raw.close();
+
+    const db = new LocalDatabase(() => openMemoryDatabase(filename));
+    const names = async (owner?: string | null) => (await db.getAllProjects(owner)).map((p) => p.name);
+    expect(await names()).toEqual(['p5', 'p4', 'p3', 'p2', 'p1']);
+    // Until an account takes them, the old rows are what a signed-out device shows.
+    expect(await names(null)).toEqual(['p5', 'p4', 'p3', 'p2', 'p1']);
+    expect(await names('7')).toEqual([]);
+    await db.claimLegacyProjects('7');
+    await db.claimLegacyProjects('8');
+    expect(await names('7')).toEqual(['p5', 'p4', 'p3', 'p2', 'p1']);
+    expect(await names('8')).toEqual([]);
+    expect(await names(null)).toEqual([]);
+    expect((await db.getAllProjects('7')).map((p) => p.scale)).toEqual([5, 4, 3, 2, 1]);
+    // New rows keep apart by owner.
+    await db.insertProject(project('mine', 'T9'), '8');
+    await db.insertProject(project('nobody', 'T9'));
+    expect(await names('8')).toEqual(['mine']);
+    expect(await names(null)).toEqual(['nobody']);
   });
 });

@@ -23,7 +23,24 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     `INSERT OR IGNORE INTO user_settings (key, value)
        SELECT 'samples_seeded', '1' WHERE EXISTS (SELECT 1 FROM projects)`,
   ],
+  // 4: the account a project belongs to on this device (see `ProjectOwner`; never sent anywhere), and
+  // whether its picture was placed on the tracked sheet or by hand. Rows from before are marked as
+  // older than accounts, so the first account that signs in here takes them over.
+  [
+    'ALTER TABLE projects ADD COLUMN owner TEXT',
+    `UPDATE projects SET owner = ''`,
+    'ALTER TABLE projects ADD COLUMN placement_mode TEXT',
+  ],
 ];
+
+/**
+ * Whose projects a listing shows: an account's id, or null for a device with nobody signed in (which
+ * also shows the rows older than accounts until an account takes them over).
+ */
+export type ProjectOwner = string | null;
+
+/** Rows kept from before projects had owners. */
+const LEGACY_OWNER = '';
 
 export const SCHEMA_VERSION = 1 + MIGRATIONS.length;
 
@@ -54,11 +71,15 @@ const CREATE_TABLES = [
   )`,
 ];
 
-/** The "user_settings" key set once the sample projects have been written. */
+/** The "user_settings" key set once the sample projects have been written for the signed-out device. */
 export const SAMPLES_SEEDED_KEY = 'samples_seeded';
 
+/** The same note for each account. */
+const samplesKey = (owner: ProjectOwner) =>
+  owner === null ? SAMPLES_SEEDED_KEY : `${SAMPLES_SEEDED_KEY}:${owner}`;
+
 // Equal times (a backend's coarse clock) list the later-stored row first rather than in no fixed order.
-const SELECT_ALL_PROJECTS = 'SELECT * FROM projects ORDER BY created_at DESC, id DESC';
+const NEWEST_FIRST = 'ORDER BY created_at DESC, id DESC';
 
 /** Column names come only from the project's own column map, never from outside input. */
 const COLUMN_NAME = /^[a-z_]+$/;
@@ -149,9 +170,10 @@ export class LocalDatabase {
   }
 
   /** Inserts the project's column map as it stands and gives the new row id. Never replaces a row. */
-  async insertProject(project: ProjectModel): Promise<number> {
+  async insertProject(project: ProjectModel, owner: ProjectOwner = null): Promise<number> {
     const db = await this.db;
     const map = project.toDbMap() as unknown as Record<string, SqlValue>;
+    if (owner !== null) map.owner = owner;
     const columns = Object.keys(map);
     for (const column of columns) {
       if (!COLUMN_NAME.test(column)) throw new Error(`Not a column of "projects": ${column}`);
@@ -193,24 +215,40 @@ export class LocalDatabase {
     await db.execute('DELETE FROM deleted_projects WHERE id = ?', [id]);
   }
 
-  /** Whether the sample projects have been written once on this device. */
-  async samplesSeeded(): Promise<boolean> {
+  /** Whether the sample projects have been written once for `owner` on this device. */
+  async samplesSeeded(owner: ProjectOwner = null): Promise<boolean> {
     const db = await this.db;
-    const rows = await db.select('SELECT 1 AS one FROM user_settings WHERE key = ?', [SAMPLES_SEEDED_KEY]);
+    const rows = await db.select('SELECT 1 AS one FROM user_settings WHERE key = ?', [samplesKey(owner)]);
     return rows.length > 0;
   }
 
-  async markSamplesSeeded(): Promise<void> {
+  async markSamplesSeeded(owner: ProjectOwner = null): Promise<void> {
     const db = await this.db;
     await db.execute("INSERT OR REPLACE INTO user_settings (key, value) VALUES (?, '1')", [
-      SAMPLES_SEEDED_KEY,
+      samplesKey(owner),
     ]);
   }
 
-  /** Every stored project, newest first by "created_at" (plain text order). */
-  async getAllProjects(): Promise<ProjectModel[]> {
+  /**
+   * Stored projects, newest first by "created_at" (plain text order): every one, or only those of
+   * `owner`.
+   */
+  async getAllProjects(owner?: ProjectOwner): Promise<ProjectModel[]> {
     const db = await this.db;
-    const rows = await db.select(SELECT_ALL_PROJECTS);
+    const rows =
+      owner === undefined
+        ? await db.select(`SELECT * FROM projects ${NEWEST_FIRST}`)
+        : owner === null
+          ? await db.select(`SELECT * FROM projects WHERE owner IS NULL OR owner = ? ${NEWEST_FIRST}`, [
+              LEGACY_OWNER,
+            ])
+          : await db.select(`SELECT * FROM projects WHERE owner = ? ${NEWEST_FIRST}`, [owner]);
     return rows.map((row) => ProjectModel.fromDbMap(row));
+  }
+
+  /** Gives the rows older than accounts to `account`; only the first account to ask gets any. */
+  async claimLegacyProjects(account: string): Promise<void> {
+    const db = await this.db;
+    await db.execute('UPDATE projects SET owner = ? WHERE owner = ?', [account, LEGACY_OWNER]);
   }
 }

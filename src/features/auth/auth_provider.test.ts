@@ -88,6 +88,8 @@ describe('AuthNotifier.login and register', () => {
     await s.notifier().login('ada@example.com', ' pass word ');
     expect(calls).toEqual([{ op: 'login', args: ['ada@example.com', ' pass word '] }]);
     expect(store.values.get(CredentialKeys.authToken)).toBe('tok-1');
+    // The account's record files its projects on this device; the token inside it is not kept twice.
+    expect(JSON.parse(store.values.get(CredentialKeys.userData)!)).toEqual(user);
     expect(s.seen.slice(-2)).toEqual([{ status: 'loading' }, { status: 'data', value: 'authenticated' }]);
   });
 
