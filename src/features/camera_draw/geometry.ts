@@ -5,6 +5,10 @@
  * compile-time brand, so a plain point can be handed to any engine routine while a point branded for
  * one space cannot be passed where another space is expected.
  *
+ * - frame: pixels of a camera frame as given (sensor orientation, x right, y down), the centre of
+ *   the top-left pixel at (0, 0).
+ * - frame-normalised: 0 to 1 across the frame in sensor orientation, the frame's outer edges at 0
+ *   and 1: a frame pixel (x, y) of a W by H frame is ((x + 0.5) / W, (y + 0.5) / H).
  * - grid: cell coordinates of a `GrayGrid` (x = column, y = row), sensor orientation.
  * - grid-normalised: grid coordinates divided by (width - 1, height - 1); the centre of the top-left
  *   cell is (0, 0), that of the bottom-right cell (1, 1). Sensor orientation.
@@ -24,11 +28,21 @@ declare const coordinateSpace: unique symbol;
 /** A point tagged with the coordinate space it belongs to. */
 export type SpacePoint<Space extends string> = Point & { readonly [coordinateSpace]?: Space };
 
+export type FramePoint = SpacePoint<'frame'>;
+export type FrameNormPoint = SpacePoint<'frame-normalised'>;
 export type GridPoint = SpacePoint<'grid'>;
 export type GridNormPoint = SpacePoint<'grid-normalised'>;
 export type DisplayNormPoint = SpacePoint<'display-normalised'>;
 export type PreviewPoint = SpacePoint<'preview'>;
 export type ScreenPoint = SpacePoint<'screen'>;
+
+export function framePoint(x: number, y: number): FramePoint {
+  return { x, y };
+}
+
+export function frameNormPoint(x: number, y: number): FrameNormPoint {
+  return { x, y };
+}
 
 export function gridPoint(x: number, y: number): GridPoint {
   return { x, y };

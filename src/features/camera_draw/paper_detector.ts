@@ -1,7 +1,12 @@
+import type { CameraFrame } from '../../core/platform/camera_frame.ts';
 import type { GridNormPoint, GridPoint, Point } from './geometry';
+import { type FrameQuad, SheetSearch } from './sheet_search.ts';
 
+export type { CameraFrame, FrameFormatGroup, FramePlane } from '../../core/platform/camera_frame.ts';
 export type {
   DisplayNormPoint,
+  FrameNormPoint,
+  FramePoint,
   GridNormPoint,
   GridPoint,
   Point,
@@ -9,24 +14,7 @@ export type {
   ScreenPoint,
 } from './geometry';
 export { applyHomography, computeHomography, type Homography, homographyToMatrix4 } from './homography';
-
-/** How the camera lays out a frame's bytes. */
-export type FrameFormatGroup = 'yuv420' | 'bgra8888' | 'unknown';
-
-/** One plane of a camera frame. Strides are in bytes. */
-export interface FramePlane {
-  bytes: Uint8Array;
-  bytesPerRow: number;
-  bytesPerPixel?: number | null;
-}
-
-/** A camera frame in the sensor's own orientation; only the first plane is read. */
-export interface CameraFrame {
-  width: number;
-  height: number;
-  formatGroup: FrameFormatGroup;
-  planes: FramePlane[];
-}
+export type { FrameQuad } from './sheet_search.ts';
 
 /** Grey levels 0..255, row by row from the top, each row left to right. */
 export interface GrayGrid {
@@ -85,6 +73,7 @@ const PARALLEL_EPSILON = 1e-9;
  */
 export class PaperDetector {
   private _smoothedThreshold: number | undefined;
+  private readonly _search = new SheetSearch();
 
   private _mask = new Uint8Array(0);
   private _labels = new Int32Array(0);
@@ -93,6 +82,26 @@ export class PaperDetector {
   private _columns = new Int32Array(0);
   private _columnsWidth = 0;
   private readonly _histogram = new Int32Array(256);
+
+  /**
+   * The whole pipeline on one camera frame: the sheet's corners in frame pixels, or null. Keeps the
+   * last sheet between calls on one instance and follows it from there while its sides hold; else
+   * searches the whole frame (coarse candidates, then full-resolution edges, kept on evidence).
+   * Never throws, whatever the frame: a malformed one gives null.
+   */
+  detect(frame: CameraFrame): FrameQuad | null {
+    try {
+      return this._search.detect(frame);
+    } catch {
+      this._search.reset();
+      return null;
+    }
+  }
+
+  /** Forgets the sheet being followed: the next `detect` searches the whole frame. */
+  reset(): void {
+    this._search.reset();
+  }
 
   /** The brightness threshold carried to the next grid; undefined before the first grid. */
   get smoothedThreshold(): number | undefined {

@@ -1,0 +1,270 @@
+/**
+ * Turns a rough quad (from the coarse grid, or the sheet's place in the previous frame) into the
+ * sheet's corners to a fraction of a pixel, and says how well its sides are supported by real
+ * edges. Frame pixels throughout, the centre of the top-left pixel at (0, 0).
+ *
+ * Each side is searched across in the full-resolution luminance, a line is fitted robustly to the
+ * steps found, and the corners are where neighbouring lines cross (which also places a corner
+ * that lies just outside the frame). A second, narrow search around the fitted lines gives the
+ * final fit and the evidence: the share of each side's search lines whose step lies on its line.
+ * A side along the frame border has nothing outside it to step from, so it has no evidence.
+ */
+import { type EdgeSamples, EdgeSearcher, edgeSamples, type SideSearchOptions } from './edge_search.ts';
+import type { LumaPlane } from './frame_luma.ts';
+import { crossLines, type FittedLine, fitRobustLine, type LineGuess } from './robust_line.ts';
+
+export interface RefinedSheet {
+  /** Corners x0, y0, ... x3, y3 in the order of the rough quad. */
+  corners: Float64Array;
+  /** The smallest share, over the four sides, of search lines whose step lies on the side. */
+  evidence: number;
+  /** Mean step height, in grey levels, of the points on the sides. */
+  contrast: number;
+}
+
+/** The narrow second search: how far from the first fit an edge may lie (pixels). */
+const POLISH_RADIUS = 3;
+/** The robust fit's inlier distance (pixels). */
+const INLIER_DISTANCE = 1.25;
+/** A point within this distance of its side's line counts as evidence for it (pixels). */
+const EVIDENCE_DISTANCE = 2;
+/** Search lines per side, at most and at least. */
+const MAX_SAMPLES = 40;
+const MIN_SAMPLES = 10;
+/** Pixels between search lines. */
+const SAMPLE_SPACING = 10;
+/** A side needs this share of its search lines inside the frame to be judged at all. */
+const MIN_IN_FRAME = 0.25;
+/** A side's line is looked along this share of its length beyond each corner. */
+const EXTENSION = 0.2;
+const EXTENSION_SAMPLES = 8;
+/** Share of the look beyond a corner that must find the same step for the side to run on. */
+const EXTENSION_HITS = 0.6;
+const MIN_ANGLE_COS = Math.cos((18 * Math.PI) / 180);
+
+export class SheetRefiner {
+  private readonly _searcher = new EdgeSearcher();
+  private readonly _samples: EdgeSamples[] = [0, 1, 2, 3].map(() => edgeSamples(MAX_SAMPLES));
+  private readonly _lines: (FittedLine | null)[] = [null, null, null, null];
+  private readonly _corners = new Float64Array(8);
+  private readonly _probe: EdgeSamples = edgeSamples(EXTENSION_SAMPLES);
+
+  /**
+   * Refines `rough` (x0, y0, ... x3, y3, in order around the sheet) with edges at most `radius`
+   * pixels from its sides. Null when a side finds no line or the result is not a plausible sheet.
+   */
+  refine(plane: LumaPlane, rough: ArrayLike<number>, radius: number, minStep: number): RefinedSheet | null {
+    const inward = signedArea(rough) >= 0 ? 1 : -1;
+    const box = plane.width >= 800 ? 3 : 2;
+    const corners = this._corners;
+    for (let i = 0; i < 8; i++) corners[i] = rough[i]!;
+
+    // Wide search around the rough sides, then a narrow one around the lines it gives.
+    if (!this._fitSides(plane, corners, inward, radius, box, minStep, false)) return null;
+    if (!this._cornersFromLines(corners)) return null;
+    if (!this._fitSides(plane, corners, inward, POLISH_RADIUS, box, minStep, true)) return null;
+    if (!this._cornersFromLines(corners)) return null;
+    if (!plausible(corners, plane.width, plane.height)) return null;
+
+    let evidence = 1;
+    let strength = 0;
+    let supporting = 0;
+    for (let j = 0; j < 4; j++) {
+      const s = this._samples[j]!;
+      const line = this._lines[j]!;
+      const samples = sampleCount(corners, j);
+      if (s.attempted < Math.max(4, MIN_IN_FRAME * samples)) return null;
+      let on = 0;
+      for (let i = 0; i < s.count; i++) {
+        if (Math.abs(line.nx * s.xs[i]! + line.ny * s.ys[i]! - line.c) <= EVIDENCE_DISTANCE) {
+          on++;
+          strength += s.strength[i]!;
+        }
+      }
+      supporting += on;
+      const share = this._continues(plane, corners, j, inward, box, minStep) ? 0 : on / s.attempted;
+      evidence = Math.min(evidence, share);
+    }
+    return {
+      corners: Float64Array.from(corners),
+      evidence,
+      contrast: supporting > 0 ? strength / supporting : 0,
+    };
+  }
+
+  private _fitSides(
+    plane: LumaPlane,
+    corners: Float64Array,
+    inward: 1 | -1,
+    radius: number,
+    box: number,
+    minStep: number,
+    polish: boolean,
+  ): boolean {
+    for (let j = 0; j < 4; j++) {
+      const a = 2 * j;
+      const b = (2 * j + 2) % 8;
+      const s = this._samples[j]!;
+      s.count = 0;
+      s.attempted = 0;
+      const options: SideSearchOptions = {
+        radius,
+        samples: sampleCount(corners, j),
+        box,
+        minStep,
+        endMargin: polish ? 0.04 : 0.08,
+      };
+      this._searcher.searchSide(
+        plane,
+        corners[a]!,
+        corners[a + 1]!,
+        corners[b]!,
+        corners[b + 1]!,
+        inward,
+        options,
+        s,
+      );
+      const guess = polish ? this._lines[j] : sideLine(corners, j);
+      const line = fitRobustLine(
+        s.xs,
+        s.ys,
+        s.count,
+        polish ? INLIER_DISTANCE : 2 * INLIER_DISTANCE,
+        guess ?? null,
+      );
+      if (!line || line.inliers < 3) return false;
+      this._lines[j] = line;
+    }
+    return true;
+  }
+
+  /**
+   * Whether the step along side j runs on past both of its corners, over what lies around the
+   * sheet: then it is the rim of a shadow or a light falling across the scene, or the bar of a
+   * window, not the edge of a sheet, which ends at its corners.
+   */
+  private _continues(
+    plane: LumaPlane,
+    corners: Float64Array,
+    j: number,
+    inward: 1 | -1,
+    box: number,
+    minStep: number,
+  ): boolean {
+    const a = 2 * j;
+    const b = (2 * j + 2) % 8;
+    const ax = corners[a]!;
+    const ay = corners[a + 1]!;
+    const bx = corners[b]!;
+    const by = corners[b + 1]!;
+    const length = Math.hypot(bx - ax, by - ay);
+    if (!(length > 0)) return false;
+    const ux = (bx - ax) / length;
+    const uy = (by - ay) / length;
+    const gap = 2 * box + 2;
+    const reach = Math.max(24, EXTENSION * length);
+    const line = this._lines[j]!;
+    const probe = this._probe;
+    const options: SideSearchOptions = {
+      radius: POLISH_RADIUS,
+      samples: EXTENSION_SAMPLES,
+      box,
+      minStep,
+      endMargin: 0,
+    };
+    let continuing = 0;
+    for (const [x0, y0, sign] of [
+      [ax, ay, -1],
+      [bx, by, 1],
+    ] as const) {
+      probe.count = 0;
+      probe.attempted = 0;
+      const sx = x0 + sign * gap * ux;
+      const sy = y0 + sign * gap * uy;
+      const ex = x0 + sign * (gap + reach) * ux;
+      const ey = y0 + sign * (gap + reach) * uy;
+      // Searched in the side's own direction, so that its inside stays on the same hand.
+      if (sign < 0) this._searcher.searchSide(plane, ex, ey, sx, sy, inward, options, probe);
+      else this._searcher.searchSide(plane, sx, sy, ex, ey, inward, options, probe);
+      if (probe.attempted < 3) continue;
+      let on = 0;
+      for (let i = 0; i < probe.count; i++) {
+        if (Math.abs(line.nx * probe.xs[i]! + line.ny * probe.ys[i]! - line.c) <= EVIDENCE_DISTANCE) on++;
+      }
+      if (on >= EXTENSION_HITS * probe.attempted) continuing++;
+    }
+    return continuing > 0;
+  }
+
+  private _cornersFromLines(corners: Float64Array): boolean {
+    for (let j = 0; j < 4; j++) {
+      const p = crossLines(this._lines[(j + 3) % 4]!, this._lines[j]!);
+      if (!p || !Number.isFinite(p.x) || !Number.isFinite(p.y)) return false;
+      corners[2 * j] = p.x;
+      corners[2 * j + 1] = p.y;
+    }
+    return true;
+  }
+}
+
+function sampleCount(corners: ArrayLike<number>, j: number): number {
+  const a = 2 * j;
+  const b = (2 * j + 2) % 8;
+  const length = Math.hypot(corners[b]! - corners[a]!, corners[b + 1]! - corners[a + 1]!);
+  return Math.max(MIN_SAMPLES, Math.min(MAX_SAMPLES, Math.round(length / SAMPLE_SPACING)));
+}
+
+function sideLine(corners: ArrayLike<number>, j: number): LineGuess | null {
+  const a = 2 * j;
+  const b = (2 * j + 2) % 8;
+  const dx = corners[b]! - corners[a]!;
+  const dy = corners[b + 1]! - corners[a + 1]!;
+  const len = Math.hypot(dx, dy);
+  if (!(len > 0)) return null;
+  const nx = -dy / len;
+  const ny = dx / len;
+  return { nx, ny, c: nx * corners[a]! + ny * corners[a + 1]! };
+}
+
+/** Twice the signed area; positive when the quad runs clockwise on screen (y down). */
+export function signedArea(q: ArrayLike<number>): number {
+  let sum = 0;
+  for (let i = 0; i < 4; i++) {
+    const j = (i + 1) % 4;
+    sum += q[2 * i]! * q[2 * j + 1]! - q[2 * j]! * q[2 * i + 1]!;
+  }
+  return sum;
+}
+
+/**
+ * A convex quad with corners between 18 and 162 degrees, at least 3% of the frame, and no corner
+ * farther outside the frame than half its size.
+ */
+export function plausible(q: ArrayLike<number>, width: number, height: number): boolean {
+  const area = Math.abs(signedArea(q)) / 2;
+  if (!(area >= 0.03 * width * height)) return false;
+  const mx = 0.5 * width;
+  const my = 0.5 * height;
+  let sign = 0;
+  for (let i = 0; i < 4; i++) {
+    const x = q[2 * i]!;
+    const y = q[2 * i + 1]!;
+    if (x < -mx || y < -my || x > width + mx || y > height + my) return false;
+    const px = q[((i + 3) % 4) * 2]!;
+    const py = q[((i + 3) % 4) * 2 + 1]!;
+    const nx = q[((i + 1) % 4) * 2]!;
+    const ny = q[((i + 1) % 4) * 2 + 1]!;
+    const ux = px - x;
+    const uy = py - y;
+    const wx = nx - x;
+    const wy = ny - y;
+    const lu = Math.hypot(ux, uy);
+    const lw = Math.hypot(wx, wy);
+    if (!(lu > 0 && lw > 0)) return false;
+    if (Math.abs((ux * wx + uy * wy) / (lu * lw)) > MIN_ANGLE_COS) return false;
+    const turn = Math.sign(wx * uy - wy * ux);
+    if (turn === 0 || (sign !== 0 && turn !== sign)) return false;
+    sign = turn;
+  }
+  return true;
+}
