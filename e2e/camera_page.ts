@@ -1,5 +1,6 @@
 // Shared set-up of the camera screen's browser tests: a browser per test fed by a fake camera clip,
 // a picture to load, and where the picture's layers land on screen.
+import { existsSync, renameSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { test as base, chromium, type Page } from '@playwright/test';
 import sharp from 'sharp';
@@ -9,6 +10,12 @@ import {
   INITIAL_AR_PLACEMENT,
   type Mirror,
 } from '../src/features/camera_draw/overlay_placement.ts';
+import {
+  type DrawingScene,
+  renderDrawingScene,
+  rgbaToI420,
+} from '../src/features/camera_draw/testing/drawing_scene.ts';
+import { y4mFrame, y4mHeader } from '../src/features/camera_draw/testing/synthetic_frame.ts';
 import { chromiumLaunchOptions, fakeCameraArgs } from './chromium.ts';
 
 export const clips = makeCameraClips(fileURLToPath(new URL('../.tmp/clips', import.meta.url)));
@@ -91,4 +98,20 @@ export function expectedPictureCorners(mirror?: Mirror) {
 
 export function maxDistance(a: readonly { x: number; y: number }[], b: readonly { x: number; y: number }[]) {
   return Math.max(...a.map((p, i) => Math.hypot(p.x - b[i]!.x, p.y - b[i]!.y)));
+}
+
+/** The scene of the drawing clip: a drawn-on A4 sheet in true perspective under a warm lamp. */
+export const DRAWING_SCENE: DrawingScene = { width: 720, height: 1280, tiltDeg: 24, turnDeg: 5 };
+
+/** A still clip of `DRAWING_SCENE` (written once into the clips folder). */
+export function drawingClip(): string {
+  const path = fileURLToPath(new URL('../.tmp/clips/sheet_drawing.y4m', import.meta.url));
+  if (!existsSync(path)) {
+    const { width, height } = DRAWING_SCENE;
+    const frame = y4mFrame(rgbaToI420(renderDrawingScene(DRAWING_SCENE), width, height));
+    const temporary = `${path}.${process.pid}.part`;
+    writeFileSync(temporary, Buffer.concat([y4mHeader(width, height, 15), frame, frame, frame]));
+    renameSync(temporary, path);
+  }
+  return path;
 }

@@ -150,6 +150,7 @@ function setup() {
       },
       dispose: () => {},
     } as PictureWorkerPort,
+    grabFrame: async () => ({ width: 1280, height: 720, close: () => {} }) as ImageBitmap,
   } satisfies CameraDrawDeps;
   const controller = new CameraDrawController(deps);
   const tick = () => {
@@ -504,7 +505,7 @@ describe('lines and contrast', () => {
     await settle();
     release();
     await settle();
-    expect(ctx.jobs.map((j) => j.filter)).toEqual([
+    expect(ctx.jobs.map((j) => (j.kind === 'filter' ? j.filter : null))).toEqual([
       { lines: true, lineStrength: 0.5, contrast: 1 },
       { lines: true, lineStrength: 0.8, contrast: 1 },
     ]);
@@ -574,5 +575,48 @@ describe('torch and zoom', () => {
     expect(ctx.controller.state.camera).toBeNull();
     ctx.controller.setZoom(3);
     expect(ctx.controller.state.tools.zoom).toBe(2);
+  });
+});
+
+describe('capturing the drawing', () => {
+  it('scans the tracked sheet from the full frame, keeps the scan and saves it with the project', async () => {
+    const ctx = await openWithPicture();
+    await trackSheet(ctx);
+    await ctx.controller._capture();
+    const job = ctx.jobs.at(-1);
+    expect(job?.kind).toBe('scan');
+    // The tracked corners, display-normalised, in the 1280 by 720 frame.
+    expect(job?.kind === 'scan' && job.corners[0]).toEqual({ x: 0.3 * 1280, y: 0.3 * 720 });
+    expect(ctx.written.at(-1)?.name).toBe('uuid-1.jpg');
+    expect(ctx.controller.state).toMatchObject({ comparisonOpen: true, capturing: false });
+    expect(ctx.controller.state.capture?.url).toMatch(/^blob:/);
+    await ctx.controller._saveProject();
+    expect(ctx.saved[0]).toMatchObject({
+      capturePath: '/documents/uuid-1.jpg',
+      imagePath: '/documents/uuid-2.jpg',
+    });
+  });
+
+  it('explains itself when no sheet is tracked', async () => {
+    const ctx = await openWithPicture();
+    await ctx.controller._capture();
+    expect(ctx.controller.state.message?.text).toBe(
+      'Point the camera at the sheet in AR mode to capture your drawing',
+    );
+    expect(ctx.written).toHaveLength(0);
+  });
+
+  it('reports a scan that fails and keeps no file', async () => {
+    const ctx = await openWithPicture();
+    await trackSheet(ctx);
+    ctx.deps.pictureJobs.run = async () => {
+      throw new Error('The sheet could not be made out in the picture');
+    };
+    await ctx.controller._capture();
+    expect(ctx.controller.state.message?.text).toBe(
+      'Capture failed: The sheet could not be made out in the picture',
+    );
+    expect(ctx.written).toHaveLength(0);
+    expect(ctx.controller.state.capture).toBeNull();
   });
 });

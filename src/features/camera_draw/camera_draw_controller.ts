@@ -41,6 +41,7 @@ import {
 import type { DisplayNormPoint, PreviewPoint } from './paper_detector.ts';
 import { isIdentityFilter, type PictureFilter } from './picture_filter.ts';
 import type { PictureWorkerPort } from './picture_worker.ts';
+import { frameCorners } from './sheet_scan.ts';
 
 export interface OverlayPicture {
   blob: Blob;
@@ -74,6 +75,11 @@ export interface CameraDrawState {
   toolsOpen: boolean;
   /** What the open camera offers besides its picture; none when it has no torch and no zoom. */
   camera: { torch: boolean; zoom: ZoomRange | null } | null;
+  /** The flat scan of the finished drawing ("My drawing"), once captured or reopened. */
+  capture: { url: string } | null;
+  capturing: boolean;
+  /** The traced picture and "My drawing" are shown side by side. */
+  comparisonOpen: boolean;
   /** The picture as the lines and contrast tools make it, once ready; none shows the picture as it is. */
   filtered: { url: string; key: string } | null;
 }
@@ -103,6 +109,9 @@ export const INITIAL_STATE: CameraDrawState = {
   tools: DEFAULT_TOOL_SETTINGS,
   toolsOpen: false,
   camera: null,
+  capture: null,
+  capturing: false,
+  comparisonOpen: false,
   filtered: null,
 };
 
@@ -163,6 +172,8 @@ export interface CameraDrawDeps {
   wakeLock?: { acquire(): void; release(): void };
   /** Filters (and scans) pictures off the main thread. */
   pictureJobs: PictureWorkerPort;
+  /** The camera's current frame at its full resolution. */
+  grabFrame(session: CameraSession): Promise<ImageBitmap>;
 }
 
 function decodeToolsOrDefaults(json: unknown): ToolSettings {
@@ -269,6 +280,7 @@ export class CameraDrawController {
     if (options.tools !== undefined) this._setState({ tools: decodeToolsOrDefaults(options.tools) });
     this._timelapsePath = options.timelapsePath ?? null;
     this._capturePath = options.capturePath ?? null;
+    if (this._capturePath) void this._showStoredCapture(this._capturePath);
     if (options.imagePath) void this._loadPictureFromPath(options.imagePath);
     void this._requestPermissionAndInit();
   }
@@ -423,6 +435,7 @@ export class CameraDrawController {
     this._deps.wakeLock?.release();
     if (this._state.overlay) this._deps.revokeObjectUrl(this._state.overlay.url);
     if (this._state.filtered) this._deps.revokeObjectUrl(this._state.filtered.url);
+    if (this._state.capture) this._deps.revokeObjectUrl(this._state.capture.url);
     this._deps.pictureJobs.dispose();
     this._listeners.clear();
     this._frameListeners.clear();
@@ -662,6 +675,58 @@ export class CameraDrawController {
       this._showMessage(`Save failed: ${errorText(error)}`, 'error');
     }
   };
+
+  // Capturing the drawing.
+
+  /**
+   * Scans the sheet from the camera's full-resolution frame through the tracked corners, keeps the
+   * scan in the documents folder as "My drawing" and shows it beside the traced picture.
+   */
+  _capture = async (): Promise<void> => {
+    if (this._state.capturing) return;
+    const session = this._cameraController;
+    const quad = this._loop.stableQuad;
+    if (!session || !quad || !this._state.arMode) {
+      this._showMessage('Point the camera at the sheet in AR mode to capture your drawing', 'error');
+      return;
+    }
+    this._setState({ capturing: true });
+    try {
+      const frame = await this._deps.grabFrame(session);
+      const mirrored = session.description.lensDirection === 'front';
+      const corners = frameCorners(quad, frame, mirrored);
+      const scan = await this._deps.pictureJobs.run({ kind: 'scan', frame, corners });
+      const path = await this._deps.writeDocument(`${this._deps.randomUuid()}.jpg`, scan);
+      if (this._disposed) return;
+      this._capturePath = path;
+      this._setCapture(scan);
+      this._setState({ comparisonOpen: true });
+    } catch (error) {
+      this._showMessage(`Capture failed: ${errorText(error)}`, 'error');
+    } finally {
+      this._setState({ capturing: false });
+    }
+  };
+
+  private async _showStoredCapture(path: string): Promise<void> {
+    try {
+      const blob = await this._deps.readPicture(path);
+      if (!this._disposed && this._capturePath === path) this._setCapture(blob);
+    } catch {
+      // A scan that is gone leaves the project without one to show; its picture is unaffected.
+    }
+  }
+
+  private _setCapture(blob: Blob): void {
+    const previous = this._state.capture;
+    this._setState({ capture: { url: this._deps.createObjectUrl(blob) } });
+    if (previous) this._deps.revokeObjectUrl(previous.url);
+  }
+
+  openComparison = (): void => {
+    if (this._state.capture) this._setState({ comparisonOpen: true });
+  };
+  closeComparison = (): void => this._setState({ comparisonOpen: false });
 
   private _showMessage(text: string, tone: ScreenMessage['tone']): void {
     if (this._disposed) return;

@@ -9,10 +9,11 @@ import {
 } from './camera_draw_controller.ts';
 import styles from './camera_draw_screen.module.css';
 import { CameraPreview } from './camera_preview.tsx';
+import { DrawingComparison } from './drawing_comparison.tsx';
 import { GestureLayer } from './gesture_layer.tsx';
 import { ManualOverlay } from './manual_overlay.tsx';
 import { StatusChip } from './status_chip.tsx';
-import { CameraTools, ToolsSheet } from './tools_sheet.tsx';
+import { CameraTools, DrawingTools, ToolsSheet } from './tools_sheet.tsx';
 import { TopToolbar } from './top_toolbar.tsx';
 import { type CameraDrawExtra, useCameraDrawController } from './use_camera_draw_controller.ts';
 
@@ -95,7 +96,20 @@ function CameraDrawBody({ controller, state }: { controller: CameraDrawControlle
             onTorch={controller.setTorch}
             onZoom={controller.setZoom}
           />
+          <DrawingTools
+            capturing={state.capturing}
+            hasCapture={state.capture !== null}
+            onCapture={() => void controller._capture()}
+            onShowCapture={controller.openComparison}
+          />
         </ToolsSheet>
+      )}
+      {state.comparisonOpen && state.capture && (
+        <DrawingComparison
+          pictureUrl={state.overlay?.url ?? null}
+          drawingUrl={state.capture.url}
+          onClose={controller.closeComparison}
+        />
       )}
       <MessageBar message={state.message} onDismiss={controller.dismissMessage} />
     </>

@@ -3,7 +3,9 @@
  * contrast). They run in the picture worker, or on the main thread where no worker can start; the
  * same code either way, since `OffscreenCanvas` and `createImageBitmap` exist in both.
  */
+import type { Point } from './geometry.ts';
 import { filterPicture, type PictureFilter } from './picture_filter.ts';
+import { scanSheet } from './sheet_scan.ts';
 
 /** Pictures are filtered at up to this many pixels on their long side. */
 export const FILTER_MAX_SIDE = 2048;
@@ -14,7 +16,20 @@ export interface FilterJob {
   filter: PictureFilter;
 }
 
-export type PictureJob = FilterJob;
+/** A flat scan of the sheet from one camera frame. */
+export interface ScanJob {
+  kind: 'scan';
+  frame: ImageBitmap;
+  /** The sheet's corners in the frame's pixels: top-left, top-right, bottom-right, bottom-left. */
+  corners: Point[];
+}
+
+export type PictureJob = FilterJob | ScanJob;
+
+/** What a job hands over to the worker rather than copying. */
+export function transferablesOf(job: PictureJob): Transferable[] {
+  return job.kind === 'scan' ? [job.frame] : [];
+}
 
 function context2d(width: number, height: number): OffscreenCanvasRenderingContext2D {
   const canvas = new OffscreenCanvas(width, height);
@@ -39,6 +54,24 @@ export async function runFilterJob(job: FilterJob): Promise<Blob> {
   return (ctx.canvas as OffscreenCanvas).convertToBlob({ type: 'image/png' });
 }
 
+/** The scan as a JPEG; fails with a readable reason when the corners make no sheet. */
+export async function runScanJob(job: ScanJob): Promise<Blob> {
+  const { frame } = job;
+  const ctx = context2d(frame.width, frame.height);
+  ctx.drawImage(frame, 0, 0);
+  frame.close();
+  const source = ctx.getImageData(0, 0, ctx.canvas.width, ctx.canvas.height);
+  const scan = scanSheet(source.data, source.width, source.height, job.corners);
+  if (!scan) throw new Error('The sheet could not be made out in the picture');
+  const out = context2d(scan.width, scan.height);
+  out.putImageData(
+    new ImageData(scan.pixels as Uint8ClampedArray<ArrayBuffer>, scan.width, scan.height),
+    0,
+    0,
+  );
+  return (out.canvas as OffscreenCanvas).convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+}
+
 export function runPictureJob(job: PictureJob): Promise<Blob> {
-  return runFilterJob(job);
+  return job.kind === 'scan' ? runScanJob(job) : runFilterJob(job);
 }

@@ -3,7 +3,7 @@
  * Where a worker cannot start (or dies), the jobs run on the main thread instead, so a tool never
  * simply stops working.
  */
-import { type PictureJob, runPictureJob } from './picture_jobs.ts';
+import { type PictureJob, runPictureJob, transferablesOf } from './picture_jobs.ts';
 
 export interface PictureJobRequest {
   id: number;
@@ -33,7 +33,7 @@ export class PictureWorker implements PictureWorkerPort {
     const id = ++this._nextId;
     return new Promise<Blob>((resolve, reject) => {
       this._pending.set(id, { job, resolve, reject });
-      worker.postMessage({ id, job } satisfies PictureJobRequest);
+      worker.postMessage({ id, job } satisfies PictureJobRequest, transferablesOf(job));
     });
   }
 

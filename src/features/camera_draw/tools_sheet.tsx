@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { MdClose, MdContrast, MdGesture, MdZoomIn } from 'react-icons/md';
+import { MdClose, MdCompare, MdContrast, MdDocumentScanner, MdGesture, MdZoomIn } from 'react-icons/md';
 import type { ZoomRange } from '../../core/platform/camera_controls.ts';
 import {
   CONTRAST_MAX,
@@ -152,6 +152,36 @@ export function CameraTools({
           onChange={onZoom}
         />
       )}
+    </ToolSection>
+  );
+}
+
+/** Capturing the finished drawing as a flat scan, and showing it beside the traced picture. */
+export function DrawingTools({
+  capturing,
+  hasCapture,
+  onCapture,
+  onShowCapture,
+}: {
+  capturing: boolean;
+  hasCapture: boolean;
+  onCapture: () => void;
+  onShowCapture: () => void;
+}) {
+  return (
+    <ToolSection title="Drawing">
+      <div className={styles.actionRow}>
+        <button type="button" className={styles.pill} onClick={onCapture} disabled={capturing}>
+          <MdDocumentScanner aria-hidden />
+          {capturing ? 'Capturing…' : 'Capture'}
+        </button>
+        {hasCapture && (
+          <button type="button" className={styles.pill} onClick={onShowCapture}>
+            <MdCompare aria-hidden />
+            Show my drawing
+          </button>
+        )}
+      </div>
     </ToolSection>
   );
 }

@@ -53,6 +53,12 @@ function createController(container: ProviderContainer): CameraDrawController {
     nowMs: () => Date.now(),
     wakeLock: container.read(wakeLockFactoryProvider)(),
     pictureJobs: new PictureWorker(),
+    grabFrame: async (session) => {
+      const video = session.videoElement;
+      if (!video?.videoWidth) throw new Error('The camera shows no picture yet');
+      // The element's current frame at the stream's own resolution, not the size it is shown at.
+      return createImageBitmap(video);
+    },
   });
 }
 
