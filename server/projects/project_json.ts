@@ -1,20 +1,19 @@
+import {
+  DOUBLE_DEFAULTS,
+  DOUBLE_KEYS,
+  PROJECT_KINDS as KINDS,
+  PROJECT_FIELDS,
+  PROJECT_KEYS,
+  type ProjectKind,
+  type ProjectValues,
+  TEXT_KEYS,
+  type TextKey,
+} from '../../src/models/project_record.ts';
 import { type FieldErrors, validationError } from '../http/errors.ts';
-import type { NewProject, ProjectChanges, ProjectKind, ProjectRecord } from '../storage/store.ts';
+import type { NewProject, ProjectChanges, ProjectRecord } from '../storage/store.ts';
 
-const KINDS: readonly ProjectKind[] = ['tracing', 'drawing', 'sketch'];
 /** Longest name a PATCH accepts, in characters. */
 export const MAX_NAME_LENGTH = 200;
-
-/** Keys of the app's project object, in the order the app writes them. */
-type DoubleKey = 'opacity' | 'scale' | 'rotation' | 'posX' | 'posY';
-const TEXT_KEYS = ['name', 'imagePath', 'createdAt'] as const;
-const DOUBLE_DEFAULTS: Record<DoubleKey, number> = {
-  opacity: 0.5,
-  scale: 1.0,
-  rotation: 0.0,
-  posX: 0.0,
-  posY: 0.0,
-};
 
 export interface DecodedProject {
   /** The device's id, when it sent one usable as a key here. */
@@ -34,7 +33,7 @@ export function decodeProject(body: unknown): DecodedProject {
   const input = body as Record<string, unknown>;
   const errors: FieldErrors = {};
 
-  const texts = {} as Record<(typeof TEXT_KEYS)[number], string>;
+  const texts = {} as Record<TextKey, string>;
   for (const key of TEXT_KEYS) {
     const value = input[key];
     if (typeof value === 'string') texts[key] = value;
@@ -43,7 +42,7 @@ export function decodeProject(body: unknown): DecodedProject {
   }
 
   const doubles = { ...DOUBLE_DEFAULTS };
-  for (const key of Object.keys(DOUBLE_DEFAULTS) as DoubleKey[]) {
+  for (const key of DOUBLE_KEYS) {
     const value = input[key];
     if (typeof value === 'number') doubles[key] = value;
     else if (value != null) errors[key] = [`The ${key} field must be a number.`];
@@ -59,7 +58,7 @@ export function decodeProject(body: unknown): DecodedProject {
     errors.id = ['The id field must be a number or null.'];
   }
 
-  let kind: ProjectKind = 'tracing';
+  let kind: ProjectKind = PROJECT_FIELDS.kind.default;
   if (input.kind != null) {
     if (KINDS.includes(input.kind as ProjectKind)) kind = input.kind as ProjectKind;
     else errors.kind = [`The kind field must be one of ${KINDS.join(', ')}.`];
@@ -93,7 +92,7 @@ export function decodeProjectChanges(body: unknown): ProjectChanges {
     if (typeof input.imagePath === 'string') changes.imagePath = input.imagePath;
     else errors.imagePath = ['The imagePath field must be a string.'];
   }
-  for (const key of Object.keys(DOUBLE_DEFAULTS) as DoubleKey[]) {
+  for (const key of DOUBLE_KEYS) {
     if (!(key in input)) continue;
     const value = input[key];
     if (typeof value === 'number' && Number.isFinite(value)) changes[key] = value;
@@ -117,18 +116,9 @@ export function decodeProjectId(text: string): number | undefined {
   return id >= 1 && Number.isSafeInteger(id) ? id : undefined;
 }
 
-/** The app's key set, in its order. */
-export function encodeProject(project: ProjectRecord) {
-  return {
-    id: project.id,
-    name: project.name,
-    imagePath: project.imagePath,
-    opacity: project.opacity,
-    scale: project.scale,
-    rotation: project.rotation,
-    posX: project.posX,
-    posY: project.posY,
-    createdAt: project.createdAt,
-    kind: project.kind,
-  };
+/** The app's key set, in its order (stored records may carry more, which stays out). */
+export function encodeProject(project: ProjectRecord): { id: number } & ProjectValues {
+  const json = { id: project.id } as { id: number } & Record<keyof ProjectValues, unknown>;
+  for (const key of PROJECT_KEYS) json[key] = project[key];
+  return json as { id: number } & ProjectValues;
 }

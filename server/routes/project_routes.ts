@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { PROJECT_FIELDS, PROJECT_KEYS } from '../../src/models/project_record.ts';
 import { requireUser, userOf } from '../http/authenticate.ts';
 import { type FieldErrors, HttpError, notFound, validationError } from '../http/errors.ts';
 import { etagOf, ListCache, matchesEtag } from '../projects/list_cache.ts';
@@ -20,22 +21,15 @@ export const DEFAULT_MAX_PROJECTS = 5_000;
 export const MAX_PAGE_SIZE = 1_000;
 
 // A response schema lets Fastify compile the serializer, which matters for the project list.
+const JSON_TYPES = { text: 'string', double: 'number', kind: 'string' } as const;
 const projectSchema = {
   type: 'object',
   properties: {
     id: { type: 'integer' },
-    name: { type: 'string' },
-    imagePath: { type: 'string' },
-    opacity: { type: 'number' },
-    scale: { type: 'number' },
-    rotation: { type: 'number' },
-    posX: { type: 'number' },
-    posY: { type: 'number' },
-    createdAt: { type: 'string' },
-    kind: { type: 'string' },
+    ...Object.fromEntries(PROJECT_KEYS.map((key) => [key, { type: JSON_TYPES[PROJECT_FIELDS[key].type] }])),
   },
-  required: ['id', 'name', 'imagePath', 'opacity', 'scale', 'rotation', 'posX', 'posY', 'createdAt', 'kind'],
-} as const;
+  required: ['id', ...PROJECT_KEYS],
+};
 
 const DIGITS = /^\d{1,16}$/;
 

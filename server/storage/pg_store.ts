@@ -1,5 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
+import {
+  PROJECT_COLUMN_LIST,
+  PROJECT_KEYS,
+  PROJECT_SELECT_LIST,
+  type ProjectRowValues,
+  projectRowParams,
+  projectValuesFromRow,
+} from '../../src/models/project_record.ts';
 import type { AttemptLimiter } from '../auth/attempt_limiter.ts';
 import { PgAttemptLimiter } from './pg_attempt_limiter.ts';
 import { PG_MIGRATIONS } from './pg_migrations.ts';
@@ -12,7 +20,6 @@ import {
   type NewProject,
   type NewUser,
   type ProjectChanges,
-  type ProjectKind,
   type ProjectPage,
   type ProjectRecord,
   type SketchJobRecord,
@@ -44,17 +51,8 @@ interface UserRow {
   created_at: Date;
 }
 
-interface ProjectRow {
+interface ProjectRow extends ProjectRowValues {
   id: number;
-  name: string;
-  image_path: string;
-  opacity: number;
-  scale: number;
-  rotation: number;
-  pos_x: number;
-  pos_y: number;
-  created_at: string;
-  kind: ProjectKind;
 }
 
 interface SketchJobRow {
@@ -77,18 +75,7 @@ const toUser = (row: UserRow): UserRecord => ({
   createdAt: row.created_at.toISOString(),
 });
 
-const toProject = (row: ProjectRow): ProjectRecord => ({
-  id: row.id,
-  name: row.name,
-  imagePath: row.image_path,
-  opacity: row.opacity,
-  scale: row.scale,
-  rotation: row.rotation,
-  posX: row.pos_x,
-  posY: row.pos_y,
-  createdAt: row.created_at,
-  kind: row.kind,
-});
+const toProject = (row: ProjectRow): ProjectRecord => ({ id: row.id, ...projectValuesFromRow(row) });
 
 const toJob = (row: SketchJobRow): SketchJobRecord => ({
   id: row.id,
@@ -102,7 +89,9 @@ const toJob = (row: SketchJobRow): SketchJobRecord => ({
 });
 
 const USER_COLUMNS = 'users.id, users.name, users.email, users.avatar, users.password_hash, users.created_at';
-const PROJECT_COLUMNS = 'id, name, image_path, opacity, scale, rotation, pos_x, pos_y, created_at, kind';
+const PROJECT_COLUMNS = PROJECT_SELECT_LIST;
+/** $3, $4, …: the project's values after the owner and the id. */
+const INSERT_PLACEHOLDERS = PROJECT_KEYS.map((_, i) => `$${i + 3}`).join(', ');
 const UUID_SHAPE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export interface PgStoreOptions {
@@ -224,21 +213,8 @@ export class PgStore implements Store {
               .rowCount ?? 0) > 0;
       const id = taken ? await nextProjectId(client, userId) : wantedId!;
       await client.query(
-        `INSERT INTO projects (user_id, id, name, image_path, opacity, scale, rotation, pos_x, pos_y, created_at, kind)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)`,
-        [
-          userId,
-          id,
-          project.name,
-          project.imagePath,
-          project.opacity,
-          project.scale,
-          project.rotation,
-          project.posX,
-          project.posY,
-          project.createdAt,
-          project.kind,
-        ],
+        `INSERT INTO projects (user_id, id, ${PROJECT_COLUMN_LIST}) VALUES ($1, $2, ${INSERT_PLACEHOLDERS})`,
+        [userId, id, ...projectRowParams(project)],
       );
       return { id, ...project };
     });

@@ -3,6 +3,14 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import {
+  PROJECT_COLUMN_LIST,
+  PROJECT_KEYS,
+  PROJECT_SELECT_LIST,
+  type ProjectRowValues,
+  projectRowParams,
+  projectValuesFromRow,
+} from '../../src/models/project_record.ts';
+import {
   ABANDONED_JOB_MESSAGE,
   CHANGE_COLUMNS,
   type ClaimedSketchJob,
@@ -11,7 +19,6 @@ import {
   type NewProject,
   type NewUser,
   type ProjectChanges,
-  type ProjectKind,
   type ProjectPage,
   type ProjectRecord,
   type SketchJobRecord,
@@ -103,17 +110,8 @@ interface UserRow {
   created_at: string;
 }
 
-interface ProjectRow {
+interface ProjectRow extends ProjectRowValues {
   id: number;
-  name: string;
-  image_path: string;
-  opacity: number;
-  scale: number;
-  rotation: number;
-  pos_x: number;
-  pos_y: number;
-  created_at: string;
-  kind: ProjectKind;
 }
 
 interface SketchJobRow {
@@ -136,18 +134,7 @@ const toUser = (row: UserRow): UserRecord => ({
   createdAt: row.created_at,
 });
 
-const toProject = (row: ProjectRow): ProjectRecord => ({
-  id: row.id,
-  name: row.name,
-  imagePath: row.image_path,
-  opacity: row.opacity,
-  scale: row.scale,
-  rotation: row.rotation,
-  posX: row.pos_x,
-  posY: row.pos_y,
-  createdAt: row.created_at,
-  kind: row.kind,
-});
+const toProject = (row: ProjectRow): ProjectRecord => ({ id: row.id, ...projectValuesFromRow(row) });
 
 const toJob = (row: SketchJobRow): SketchJobRecord => ({
   id: row.id,
@@ -190,8 +177,7 @@ export class SqliteStore implements Store {
       ),
       deleteToken: db.prepare<[Buffer]>('DELETE FROM auth_tokens WHERE token_hash = ?'),
       listProjects: db.prepare<[number, number, number], ProjectRow>(
-        `SELECT id, name, image_path, opacity, scale, rotation, pos_x, pos_y, created_at, kind
-           FROM projects WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?`,
+        `SELECT ${PROJECT_SELECT_LIST} FROM projects WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?`,
       ),
       projectStats: db.prepare<[number], { revision: number; project_count: number }>(
         'SELECT revision, project_count FROM project_stats WHERE user_id = ?',
@@ -208,15 +194,12 @@ export class SqliteStore implements Store {
           WHERE p.user_id = ? AND p.id < ${Number.MAX_SAFE_INTEGER}
             AND NOT EXISTS (SELECT 1 FROM projects q WHERE q.user_id = p.user_id AND q.id = p.id + 1)`,
       ),
-      insertProject: db.prepare<
-        [number, number, string, string, number, number, number, number, number, string, string]
-      >(
-        `INSERT INTO projects (user_id, id, name, image_path, opacity, scale, rotation, pos_x, pos_y, created_at, kind)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      insertProject: db.prepare<[number, number, ...(string | number)[]]>(
+        `INSERT INTO projects (user_id, id, ${PROJECT_COLUMN_LIST})
+         VALUES (?, ?, ${PROJECT_KEYS.map(() => '?').join(', ')})`,
       ),
       projectById: db.prepare<[number, number], ProjectRow>(
-        `SELECT id, name, image_path, opacity, scale, rotation, pos_x, pos_y, created_at, kind
-           FROM projects WHERE user_id = ? AND id = ?`,
+        `SELECT ${PROJECT_SELECT_LIST} FROM projects WHERE user_id = ? AND id = ?`,
       ),
       deleteProject: db.prepare<[number, number]>('DELETE FROM projects WHERE user_id = ? AND id = ?'),
       insertJob: db.prepare<[string, number, string, string, string], SketchJobRow>(
@@ -333,19 +316,7 @@ export class SqliteStore implements Store {
           wantedId !== undefined && !this._stmt.projectIdTaken.get(userId, wantedId)
             ? wantedId
             : this._nextProjectId(userId);
-        this._stmt.insertProject.run(
-          userId,
-          id,
-          project.name,
-          project.imagePath,
-          project.opacity,
-          project.scale,
-          project.rotation,
-          project.posX,
-          project.posY,
-          project.createdAt,
-          project.kind,
-        );
+        this._stmt.insertProject.run(userId, id, ...projectRowParams(project));
         return { id, ...project };
       })
       .immediate();
@@ -365,7 +336,7 @@ export class SqliteStore implements Store {
     const row = this._db
       .prepare<unknown[], ProjectRow>(
         `UPDATE projects SET ${sets} WHERE user_id = ? AND id = ?
-         RETURNING id, name, image_path, opacity, scale, rotation, pos_x, pos_y, created_at, kind`,
+         RETURNING ${PROJECT_SELECT_LIST}`,
       )
       .get(...keys.map((key) => changes[key]), userId, id);
     return row && toProject(row);

@@ -1,3 +1,4 @@
+import { PROJECT_COLUMNS, type ProjectKind, type ProjectValues } from '../../src/models/project_record.ts';
 import type { AttemptLimiter } from '../auth/attempt_limiter.ts';
 
 /**
@@ -25,24 +26,14 @@ export interface NewUser {
   passwordHash: string;
 }
 
-/** One project as the app knows it; ids are scoped to their owner. */
-export interface ProjectRecord {
+/** One project as the app knows it (fields and defaults shared with the app); ids are scoped to their owner. */
+export interface ProjectRecord extends ProjectValues {
   id: number;
-  name: string;
-  imagePath: string;
-  opacity: number;
-  scale: number;
-  rotation: number;
-  posX: number;
-  posY: number;
-  createdAt: string;
-  /** "tracing", "drawing" or "sketch"; rows stored before kinds existed are tracings. */
-  kind: ProjectKind;
 }
 
-export type ProjectKind = 'tracing' | 'drawing' | 'sketch';
+export type { ProjectKind };
 
-export type NewProject = Omit<ProjectRecord, 'id'>;
+export type NewProject = ProjectValues;
 
 /** A slice of a project list in ascending id order. */
 export interface ProjectPage {
@@ -56,16 +47,10 @@ export interface ProjectPage {
 export type ProjectChanges = Partial<Omit<NewProject, 'createdAt'>>;
 
 /** Column of each field a PATCH may change; names come only from here, never from the request. */
-export const CHANGE_COLUMNS: Readonly<Record<keyof ProjectChanges, string>> = {
-  name: 'name',
-  imagePath: 'image_path',
-  opacity: 'opacity',
-  scale: 'scale',
-  rotation: 'rotation',
-  posX: 'pos_x',
-  posY: 'pos_y',
-  kind: 'kind',
-};
+export const CHANGE_COLUMNS: Readonly<Record<keyof ProjectChanges, string>> = (() => {
+  const { createdAt: _fixed, ...changeable } = PROJECT_COLUMNS;
+  return changeable;
+})();
 
 /** The keys of `changes` that carry a value, in a fixed order; stores build their SET list from these. */
 export function changedKeys(changes: ProjectChanges): (keyof ProjectChanges)[] {

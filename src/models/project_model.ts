@@ -1,5 +1,17 @@
 import { FieldReader } from './decoding.ts';
 import {
+  DOUBLE_DEFAULTS,
+  DOUBLE_KEYS,
+  PROJECT_COLUMNS,
+  PROJECT_FIELDS,
+  PROJECT_KEYS,
+  type ProjectKind,
+  type ProjectRowValues,
+  type ProjectValues,
+  projectKindOf,
+  TEXT_KEYS,
+} from './project_record.ts';
+import {
   DEFAULT_TOOL_SETTINGS,
   isDefaultTools,
   type ToolSettings,
@@ -9,51 +21,27 @@ import {
   toolsToText,
 } from './tool_settings.ts';
 
-/** What a project holds: a tracing set-up from the camera, a free drawing, or a photo turned sketch. */
-export type ProjectKind = 'tracing' | 'drawing' | 'sketch';
-export const PROJECT_KINDS: readonly ProjectKind[] = ['tracing', 'drawing', 'sketch'];
+// The fields the server stores as well come from the shared table in project_record.ts.
+export { PROJECT_KINDS, type ProjectKind, projectKindOf } from './project_record.ts';
 
-/** A kind from stored or received data; anything unknown (an older record, a newer app) is a tracing. */
-export function projectKindOf(value: unknown): ProjectKind {
-  return PROJECT_KINDS.includes(value as ProjectKind) ? (value as ProjectKind) : 'tracing';
-}
-
-/** A project's JSON form, as the backend speaks it. Keys in this order. */
-export interface ProjectJson {
+/** A project's JSON form, as the backend speaks it: the shared fields in their order, then the device's. */
+export interface ProjectJson extends ProjectValues {
   id: number | null;
-  name: string;
-  imagePath: string;
-  opacity: number;
-  scale: number;
-  rotation: number;
-  posX: number;
-  posY: number;
-  createdAt: string;
   /** Written only when the project has tool settings other than the defaults. */
   tools?: Record<string, unknown>;
   /** Written only when the project has a time-lapse video. */
   timelapsePath?: string;
   /** Written only when the project has a captured drawing. */
   capturePath?: string;
-  kind: ProjectKind;
 }
 
 /** A row of the "projects" table; "id" only when the project has one, so the database assigns it. */
-export interface ProjectDbMap {
+export interface ProjectDbMap extends ProjectRowValues {
   id?: number;
-  name: string;
-  image_path: string;
-  opacity: number;
-  scale: number;
-  rotation: number;
-  pos_x: number;
-  pos_y: number;
-  created_at: string;
   /** The tool settings as JSON text; only when they differ from the defaults. */
   tools?: string;
   timelapse_path?: string;
   capture_path?: string;
-  kind: ProjectKind;
 }
 
 export interface ProjectFields {
@@ -100,16 +88,16 @@ export class ProjectModel {
     this.id = fields.id ?? null;
     this.name = fields.name;
     this.imagePath = fields.imagePath;
-    this.opacity = fields.opacity ?? 0.5;
-    this.scale = fields.scale ?? 1.0;
-    this.rotation = fields.rotation ?? 0.0;
-    this.posX = fields.posX ?? 0.0;
-    this.posY = fields.posY ?? 0.0;
+    this.opacity = fields.opacity ?? DOUBLE_DEFAULTS.opacity;
+    this.scale = fields.scale ?? DOUBLE_DEFAULTS.scale;
+    this.rotation = fields.rotation ?? DOUBLE_DEFAULTS.rotation;
+    this.posX = fields.posX ?? DOUBLE_DEFAULTS.posX;
+    this.posY = fields.posY ?? DOUBLE_DEFAULTS.posY;
     this.createdAt = fields.createdAt;
     this.tools = fields.tools ?? DEFAULT_TOOL_SETTINGS;
     this.timelapsePath = fields.timelapsePath ?? null;
     this.capturePath = fields.capturePath ?? null;
-    this.kind = fields.kind ?? 'tracing';
+    this.kind = fields.kind ?? PROJECT_FIELDS.kind.default;
     Object.freeze(this);
   }
 
@@ -123,21 +111,22 @@ export class ProjectModel {
     return new ProjectModel({ ...this, name });
   }
 
+  /** The fields shared with the server, in the table's order. */
+  values(): ProjectValues {
+    const values = {} as Record<keyof ProjectValues, unknown>;
+    for (const key of PROJECT_KEYS) values[key] = this[key];
+    return values as ProjectValues;
+  }
+
   toJson(): ProjectJson {
+    const { kind, ...shared } = this.values();
     return {
       id: this.id,
-      name: this.name,
-      imagePath: this.imagePath,
-      opacity: this.opacity,
-      scale: this.scale,
-      rotation: this.rotation,
-      posX: this.posX,
-      posY: this.posY,
-      createdAt: this.createdAt,
+      ...shared,
       ...(isDefaultTools(this.tools) ? {} : { tools: toolsToJson(this.tools) }),
       ...(this.timelapsePath === null ? {} : { timelapsePath: this.timelapsePath }),
       ...(this.capturePath === null ? {} : { capturePath: this.capturePath }),
-      kind: this.kind,
+      kind,
     };
   }
 
@@ -152,16 +141,14 @@ export class ProjectModel {
    */
   static fromJson(json: unknown): ProjectModel {
     const r = FieldReader.of('ProjectModel', json);
+    const texts = Object.fromEntries(TEXT_KEYS.map((key) => [key, r.requiredString(key)]));
+    const doubles = Object.fromEntries(
+      DOUBLE_KEYS.map((key) => [key, r.doubleOr(key, DOUBLE_DEFAULTS[key])]),
+    );
     return new ProjectModel({
       id: r.optionalInteger('id'),
-      name: r.requiredString('name'),
-      imagePath: r.requiredString('imagePath'),
-      opacity: r.doubleOr('opacity', 0.5),
-      scale: r.doubleOr('scale', 1.0),
-      rotation: r.doubleOr('rotation', 0.0),
-      posX: r.doubleOr('posX', 0.0),
-      posY: r.doubleOr('posY', 0.0),
-      createdAt: r.requiredString('createdAt'),
+      ...(texts as Pick<ProjectValues, 'name' | 'imagePath' | 'createdAt'>),
+      ...doubles,
       tools: toolsFromJson((json as Record<string, unknown>).tools),
       timelapsePath: r.optionalString('timelapsePath'),
       capturePath: r.optionalString('capturePath'),
@@ -170,18 +157,9 @@ export class ProjectModel {
   }
 
   toDbMap(): ProjectDbMap {
-    const row: ProjectDbMap = {
-      ...(this.id === null ? {} : { id: this.id }),
-      name: this.name,
-      image_path: this.imagePath,
-      opacity: this.opacity,
-      scale: this.scale,
-      rotation: this.rotation,
-      pos_x: this.posX,
-      pos_y: this.posY,
-      created_at: this.createdAt,
-      kind: this.kind,
-    };
+    const columns: Record<string, unknown> = {};
+    for (const key of PROJECT_KEYS) columns[PROJECT_COLUMNS[key]] = this[key];
+    const row = { ...(this.id === null ? {} : { id: this.id }), ...columns } as ProjectDbMap;
     const tools = toolsToText(this.tools);
     if (tools !== null) row.tools = tools;
     if (this.timelapsePath !== null) row.timelapse_path = this.timelapsePath;
@@ -192,16 +170,14 @@ export class ProjectModel {
   /** Decodes a "projects" row. No defaults here: the schema guarantees every column. */
   static fromDbMap(row: unknown): ProjectModel {
     const r = FieldReader.of('ProjectModel row', row);
+    const texts = Object.fromEntries(TEXT_KEYS.map((key) => [key, r.requiredString(PROJECT_COLUMNS[key])]));
+    const doubles = Object.fromEntries(
+      DOUBLE_KEYS.map((key) => [key, r.requiredDouble(PROJECT_COLUMNS[key])]),
+    );
     return new ProjectModel({
       id: r.optionalInteger('id'),
-      name: r.requiredString('name'),
-      imagePath: r.requiredString('image_path'),
-      opacity: r.requiredDouble('opacity'),
-      scale: r.requiredDouble('scale'),
-      rotation: r.requiredDouble('rotation'),
-      posX: r.requiredDouble('pos_x'),
-      posY: r.requiredDouble('pos_y'),
-      createdAt: r.requiredString('created_at'),
+      ...(texts as Pick<ProjectValues, 'name' | 'imagePath' | 'createdAt'>),
+      ...doubles,
       // Columns added after the first schema: null (or absent in an older row) means none.
       tools: toolsFromText((row as Record<string, unknown>).tools),
       timelapsePath: r.optionalString('timelapse_path'),

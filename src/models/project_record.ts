@@ -1,0 +1,101 @@
+// The project record as the app and the server both store and exchange it: one table of fields, from
+// which the app's model, the server's decoder and both databases take their keys, columns and
+// defaults. Imported by the server too, so this file uses nothing but the language itself.
+//
+// Adding a field both sides keep: one line in PROJECT_FIELDS (an optional field takes a default, so
+// records stored or sent before it existed still read), then a column in each database's schema
+// steps. Fields only the device keeps (tracing tools, time-lapse and capture paths) stay in the
+// app's ProjectModel until the server stores them as well.
+
+/** What a project holds: a tracing set-up from the camera, a free drawing, or a photo turned sketch. */
+export type ProjectKind = 'tracing' | 'drawing' | 'sketch';
+export const PROJECT_KINDS: readonly ProjectKind[] = ['tracing', 'drawing', 'sketch'];
+
+/** A kind from stored or received data; anything unknown (an older record, a newer app) is a tracing. */
+export function projectKindOf(value: unknown): ProjectKind {
+  return PROJECT_KINDS.includes(value as ProjectKind) ? (value as ProjectKind) : 'tracing';
+}
+
+type FieldSpec =
+  /** Text every record must carry. */
+  | { readonly column: string; readonly type: 'text' }
+  /** A number; a missing or null one takes `default`. */
+  | { readonly column: string; readonly type: 'double'; readonly default: number }
+  /** One of PROJECT_KINDS; a missing one takes `default`. */
+  | { readonly column: string; readonly type: 'kind'; readonly default: ProjectKind };
+
+/**
+ * Every field of a project apart from its id, in the order the app writes them: the JSON key, the
+ * database column, the type and, for optional fields, the value a missing one takes.
+ */
+export const PROJECT_FIELDS = {
+  name: { column: 'name', type: 'text' },
+  /** An asset path ("assets/images/…") or an absolute path in the device's documents folder. */
+  imagePath: { column: 'image_path', type: 'text' },
+  /** Overlay opacity, 0 to 1. */
+  opacity: { column: 'opacity', type: 'double', default: 0.5 },
+  scale: { column: 'scale', type: 'double', default: 1.0 },
+  /** Radians. */
+  rotation: { column: 'rotation', type: 'double', default: 0.0 },
+  posX: { column: 'pos_x', type: 'double', default: 0.0 },
+  posY: { column: 'pos_y', type: 'double', default: 0.0 },
+  /** Local time "YYYY-MM-DDTHH:MM:SS.mmm[uuu]", no zone. */
+  createdAt: { column: 'created_at', type: 'text' },
+  /** Rows stored before kinds existed are tracings. */
+  kind: { column: 'kind', type: 'kind', default: 'tracing' },
+} as const satisfies Record<string, FieldSpec>;
+
+type Fields = typeof PROJECT_FIELDS;
+export type ProjectKey = keyof Fields;
+type ValueOf<S> = S extends { type: 'text' } ? string : S extends { type: 'double' } ? number : ProjectKind;
+
+/** A project's values without its id: what both sides store. */
+export type ProjectValues = { -readonly [K in ProjectKey]: ValueOf<Fields[K]> };
+
+/** The keys in the app's order. */
+export const PROJECT_KEYS = Object.keys(PROJECT_FIELDS) as ProjectKey[];
+
+export type TextKey = { [K in ProjectKey]: Fields[K]['type'] extends 'text' ? K : never }[ProjectKey];
+export type DoubleKey = { [K in ProjectKey]: Fields[K]['type'] extends 'double' ? K : never }[ProjectKey];
+
+/** The text fields every record must carry. */
+export const TEXT_KEYS = PROJECT_KEYS.filter((key) => PROJECT_FIELDS[key].type === 'text') as TextKey[];
+
+/** The placement numbers with the value a missing one takes. */
+export const DOUBLE_DEFAULTS = Object.fromEntries(
+  PROJECT_KEYS.flatMap((key) => {
+    const field: FieldSpec = PROJECT_FIELDS[key];
+    return field.type === 'double' ? [[key, field.default]] : [];
+  }),
+) as Record<DoubleKey, number>;
+
+export const DOUBLE_KEYS = Object.keys(DOUBLE_DEFAULTS) as DoubleKey[];
+
+/** The column of each field. */
+export const PROJECT_COLUMNS = Object.fromEntries(
+  PROJECT_KEYS.map((key) => [key, PROJECT_FIELDS[key].column]),
+) as { [K in ProjectKey]: Fields[K]['column'] };
+
+export type ProjectColumn = Fields[ProjectKey]['column'];
+
+/** A database row of a project's fields, keyed by column. */
+export type ProjectRowValues = { [K in ProjectKey as Fields[K]['column']]: ProjectValues[K] };
+
+/** "name, image_path, …": the columns of a project's values, in the order of PROJECT_KEYS. */
+export const PROJECT_COLUMN_LIST = PROJECT_KEYS.map((key) => PROJECT_FIELDS[key].column).join(', ');
+
+/** "id, name, image_path, …": the column list for selecting a whole project. */
+export const PROJECT_SELECT_LIST = `id, ${PROJECT_COLUMN_LIST}`;
+
+/** A project's values from a row keyed by column (the database's own types, already checked). */
+export function projectValuesFromRow(row: ProjectRowValues): ProjectValues {
+  const values = {} as Record<ProjectKey, unknown>;
+  const byColumn = row as unknown as Record<string, unknown>;
+  for (const key of PROJECT_KEYS) values[key] = byColumn[PROJECT_FIELDS[key].column];
+  return values as ProjectValues;
+}
+
+/** The values in the order of PROJECT_COLUMN_LIST, for an INSERT. */
+export function projectRowParams(values: ProjectValues): (string | number)[] {
+  return PROJECT_KEYS.map((key) => values[key]);
+}
