@@ -162,9 +162,9 @@ test.describe('on the canvas', () => {
         ])
       ).colours,
     ).toEqual(['#7c3aed', '#4caf50']);
-    await page.getByRole('button', { name: 'Red' }).click();
+    await page.getByRole('button', { name: 'Red', exact: true }).click();
     await expect(eraser).toHaveAttribute('aria-pressed', 'false');
-    await expect(page.getByRole('button', { name: 'Red' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByRole('button', { name: 'Red', exact: true })).toHaveAttribute('aria-pressed', 'true');
   });
 
   test('saving keeps the drawing and says so on violet', async ({ page }) => {
@@ -285,4 +285,70 @@ test("a saved drawing shows first among the home screen's recent projects", asyn
   const savedAt = Number((await first.textContent())?.replace('Digital Sketch ', ''));
   expect(savedAt).toBeGreaterThanOrEqual(before);
   expect(savedAt).toBeLessThanOrEqual(Date.now());
+});
+
+test('undo and redo at any depth give back each page exactly as it was drawn', async ({ page }) => {
+  await page.goto('/drawing');
+  const canvas = page.getByRole('img', { name: 'Drawing canvas' });
+  await expect(canvas).toBeVisible();
+  // Enough strokes for the canvas to keep several packed copies of earlier pages.
+  const strokes = 50;
+  const hashes = await canvas.evaluate(async (node, strokes) => {
+    const target = node as HTMLCanvasElement;
+    const rect = target.getBoundingClientRect();
+    const send = (type: string, x: number, y: number) =>
+      target.dispatchEvent(
+        new PointerEvent(type, {
+          pointerId: 1,
+          pointerType: 'touch',
+          isPrimary: true,
+          bubbles: true,
+          clientX: rect.left + x,
+          clientY: rect.top + y,
+        }),
+      );
+    const hash = async () => {
+      const ctx = target.getContext('2d');
+      if (!ctx) throw new Error('no 2d context');
+      const { data } = ctx.getImageData(0, 0, target.width, target.height);
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', data));
+      return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+    };
+    const seen = [await hash()];
+    for (let s = 0; s < strokes; s++) {
+      const y = 40 + ((s * 37) % (rect.height - 80));
+      send('pointerdown', 30, y);
+      for (let i = 1; i <= 10; i++) send('pointermove', 30 + i * 30, y + ((i * s) % 23));
+      send('pointerup', 330, y);
+      seen.push(await hash());
+      // A hand takes a moment between strokes; the page copies are packed meanwhile.
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    return seen;
+  }, strokes);
+  await page.waitForTimeout(1000);
+
+  const pageHash = () =>
+    canvas.evaluate(async (node) => {
+      const target = node as HTMLCanvasElement;
+      const ctx = target.getContext('2d');
+      if (!ctx) throw new Error('no 2d context');
+      const { data } = ctx.getImageData(0, 0, target.width, target.height);
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', data));
+      return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+    });
+  const undo = page.getByRole('button', { name: 'Undo' });
+  const redo = page.getByRole('button', { name: 'Redo' });
+  const undone: string[] = [];
+  for (let i = strokes; i > 0; i--) {
+    await undo.click();
+    undone.push(await pageHash());
+  }
+  expect(undone).toEqual(hashes.slice(0, -1).reverse());
+  const redone: string[] = [];
+  for (let i = 0; i < strokes; i++) {
+    await redo.click();
+    redone.push(await pageHash());
+  }
+  expect(redone).toEqual(hashes.slice(1));
 });

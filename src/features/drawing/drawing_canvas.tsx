@@ -1,7 +1,8 @@
 import { type PointerEvent, useEffect, useRef } from 'react';
+import { CanvasPixelStore } from './canvas_pixel_store.ts';
 import styles from './drawing_screen.module.css';
 import type { DrawingSession } from './drawing_session.ts';
-import { type PixelStore, StrokePainter } from './stroke_painter.ts';
+import { StrokePainter } from './stroke_painter.ts';
 
 /**
  * The white page that takes one-finger drags. Its backing store has one pixel per device pixel, so
@@ -105,39 +106,4 @@ export function DrawingCanvas({ session }: { session: DrawingSession }) {
       onLostPointerCapture={onPointerEnd}
     />
   );
-}
-
-/** A same-sized spare canvas holding one copy of the page's pixels. */
-class CanvasPixelStore implements PixelStore {
-  private spare: OffscreenCanvas | null = null;
-  private spareCtx: OffscreenCanvasRenderingContext2D | null = null;
-
-  constructor(
-    private readonly canvas: HTMLCanvasElement,
-    private readonly ctx: CanvasRenderingContext2D,
-  ) {}
-
-  save(): boolean {
-    const { width, height } = this.canvas;
-    if (typeof OffscreenCanvas === 'undefined') return false;
-    if (!this.spare || this.spare.width !== width || this.spare.height !== height) {
-      this.spare = new OffscreenCanvas(width, height);
-      this.spareCtx = this.spare.getContext('2d');
-    }
-    const spare = this.spareCtx;
-    if (!spare) return false;
-    spare.globalCompositeOperation = 'copy';
-    spare.drawImage(this.canvas, 0, 0);
-    return true;
-  }
-
-  restore(): void {
-    if (!this.spare) return;
-    const ctx = this.ctx;
-    ctx.save();
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.globalCompositeOperation = 'copy';
-    ctx.drawImage(this.spare, 0, 0);
-    ctx.restore();
-  }
 }

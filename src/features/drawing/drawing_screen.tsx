@@ -69,6 +69,7 @@ export function DrawingScreen() {
         onWidth={(width) => setSettings(session.setStrokeWidth(width))}
         onEraser={() => setSettings(session.toggleEraser())}
         onUndo={() => session.undo()}
+        onRedo={() => session.redo()}
         onClear={() => session.clear()}
       />
       <MessageBar {...message.props} />

@@ -64,11 +64,13 @@ describe('DrawingSession', () => {
     s.chooseColor('#000000');
     s.undo();
     s.undo();
+    s.redo();
+    s.redo();
     s.clear();
     stop();
     s.onPanStart(5, 5);
-    // The second undo had nothing to undo.
-    expect(changes).toBe(5);
+    // The second undo had nothing to undo, the second redo nothing to redo.
+    expect(changes).toBe(6);
   });
 
   it('knows when strokes are on the page that no save stored, a stroke drawn while saving included', () => {

@@ -135,6 +135,12 @@ export class DrawingSession {
     if (this.strokes.undo()) this.emit();
   }
 
+  /** Puts back what the last undo took, unless something was drawn or cleared since. */
+  redo(): void {
+    if (this.strokes.strokeOpen) return;
+    if (this.strokes.redo()) this.emit();
+  }
+
   clear(): void {
     if (this.strokes.strokeOpen) this.strokes.endStroke();
     this.strokes.clear();

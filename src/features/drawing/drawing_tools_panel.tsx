@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { LuEraser } from 'react-icons/lu';
-import { MdCleaningServices, MdUndo } from 'react-icons/md';
+import { MdCleaningServices, MdRedo, MdUndo } from 'react-icons/md';
 import { Slider } from '../../core/ui/slider.tsx';
 import styles from './drawing_screen.module.css';
 import { DRAWING_PALETTE, MAX_STROKE_WIDTH, MIN_STROKE_WIDTH, type PenSettings } from './drawing_session.ts';
@@ -11,6 +11,7 @@ export interface DrawingToolsPanelProps {
   onWidth(width: number): void;
   onEraser(): void;
   onUndo(): void;
+  onRedo(): void;
   onClear(): void;
 }
 
@@ -21,6 +22,7 @@ export function DrawingToolsPanel({
   onWidth,
   onEraser,
   onUndo,
+  onRedo,
   onClear,
 }: DrawingToolsPanelProps) {
   return (
@@ -44,6 +46,9 @@ export function DrawingToolsPanel({
       <div className={styles.toolRow}>
         <ToolIcon label="Undo" onClick={onUndo}>
           <MdUndo />
+        </ToolIcon>
+        <ToolIcon label="Redo" onClick={onRedo}>
+          <MdRedo />
         </ToolIcon>
         <ToolIcon label="Clear" onClick={onClear}>
           <MdCleaningServices />

@@ -60,8 +60,29 @@ describe('StrokeList', () => {
     expect(list.historyDepth).toBe(0);
   });
 
-  it('matches a list that copies itself at every snapshot, over random edits', () => {
-    // The list shares arrays between its snapshots; this checks that against the plain model.
+  it('redoes what undo took back, and forgets it once something new is drawn', () => {
+    const list = new StrokeList();
+    stroke(list, 1, 2);
+    stroke(list, 3);
+    list.clear();
+    list.undo();
+    list.undo();
+    expect(xs(list)).toEqual([1, 2, null]);
+    expect(list.redo()).toBe(true);
+    expect(xs(list)).toEqual([1, 2, null, 3, null]);
+    expect(list.redo()).toBe(true);
+    expect(xs(list)).toEqual([]);
+    expect(list.redo()).toBe(false);
+    list.undo();
+    list.undo();
+    stroke(list, 9);
+    expect(list.redoDepth).toBe(0);
+    expect(list.redo()).toBe(false);
+    expect(xs(list)).toEqual([1, 2, null, 9, null]);
+  });
+
+  it('matches a list that copies itself at every snapshot, over random edits, undos and redos', () => {
+    // The list shares arrays between its states; this checks that against the plain model.
     let seed = 42;
     const random = () => {
       seed = (seed * 1103515245 + 12345) & 0x7fffffff;
@@ -70,12 +91,14 @@ describe('StrokeList', () => {
     const list = new StrokeList();
     let model: StrokeEntry[] = [];
     const history: StrokeEntry[][] = [];
+    let redo: StrokeEntry[][] = [];
     let next = 0;
     for (let step = 0; step < 3000; step++) {
       const r = random();
-      if (r < 0.5) {
+      if (r < 0.4) {
         const n = 1 + Math.floor(random() * 4);
         history.push([...model]);
+        redo = [];
         const points = Array.from({ length: n }, () => p(next++));
         for (const [i, pt] of points.entries()) {
           if (i === 0) list.startStroke(pt);
@@ -83,26 +106,42 @@ describe('StrokeList', () => {
         }
         list.endStroke();
         model.push(...points, null);
-      } else if (r < 0.9) {
-        list.undo();
-        model = history.pop() ?? model;
+      } else if (r < 0.7) {
+        if (list.undo()) {
+          redo.push(model);
+          model = history.pop() ?? model;
+        }
+      } else if (r < 0.92) {
+        if (list.redo()) {
+          history.push(model);
+          model = redo.pop() ?? model;
+        }
       } else {
         history.push(model);
+        redo = [];
         model = [];
         list.clear();
       }
+      // Every state comes back as the current one through undo and redo, so this also shows that no
+      // state changed while it sat on a stack.
       expect(list.toArray()).toEqual(model);
     }
   });
 
-  it('changes its generation on undo and clear but not on appends', () => {
+  it('keeps the current state object while a stroke grows, and replaces it once the state was left', () => {
     const list = new StrokeList();
-    const g0 = list.generation;
-    stroke(list, 1, 2);
-    expect(list.generation).toBe(g0);
+    stroke(list, 1);
+    const drawing = list.state;
+    list.addPoint(p(2));
+    expect(list.state).toBe(drawing);
     list.undo();
-    expect(list.generation).toBe(g0 + 1);
-    list.clear();
-    expect(list.generation).toBe(g0 + 2);
+    const back = list.state;
+    list.redo();
+    expect(list.state).toBe(drawing);
+    list.undo();
+    expect(list.state).toBe(back);
+    list.addPoint(p(3));
+    expect(list.state).not.toBe(back);
+    expect(back.length).toBe(0);
   });
 });

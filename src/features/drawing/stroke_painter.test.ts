@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type Pen, StrokeList } from './stroke_list.ts';
-import { type PaintContext, StrokePainter } from './stroke_painter.ts';
+import { COPY_EVERY_ENTRIES, type PaintContext, type PixelStore, StrokePainter } from './stroke_painter.ts';
 
 /** A context that records drawing operations as text. */
 function recorder() {
@@ -174,17 +174,32 @@ function pageRecorder() {
     imageSmoothingEnabled: true,
     imageSmoothingQuality: 'low',
   };
-  let saved: string[] = [];
-  const counts = { saves: 0, restores: 0 };
-  const pixels = {
-    save: () => {
-      saved = [...page];
-      counts.saves++;
+  // Lasting copies are packed away unless the painter asked for them last, the way the browser's store
+  // packs them into PNGs; the one spare is replaced by the next.
+  const copies = new Map<object, { page: string[]; packed: boolean }>();
+  let spare: object | null = null;
+  const counts = { captures: 0, restores: 0 };
+  const pixels: PixelStore = {
+    capture: (lasting) => {
+      counts.captures++;
+      const copy = {};
+      copies.set(copy, { page: [...page], packed: false });
+      if (!lasting) {
+        if (spare) copies.delete(spare);
+        spare = copy;
+      }
+      return copy;
+    },
+    ready: (copy) => copies.get(copy)?.packed === false,
+    restore: (copy) => {
+      const kept = copies.get(copy);
+      if (!kept || kept.packed) return false;
+      page = [...kept.page];
+      counts.restores++;
       return true;
     },
-    restore: () => {
-      page = [...saved];
-      counts.restores++;
+    prepare: (wanted) => {
+      for (const [copy, kept] of copies) kept.packed = copy !== spare && !wanted.includes(copy);
     },
   };
   return { ctx: ctx as unknown as PaintContext, pixels, counts, page: () => page };
@@ -197,7 +212,7 @@ function fullPaint(list: StrokeList): string[] {
 }
 
 describe('StrokePainter with a pixel store', () => {
-  it('puts the page back instead of repainting when the last stroke or the last clear is undone', () => {
+  it('puts the page back instead of repainting when the last stroke or the last clear is undone, and on redo', () => {
     const list = new StrokeList();
     const live = pageRecorder();
     const painter = new StrokePainter(live.ctx, live.pixels);
@@ -211,21 +226,27 @@ describe('StrokePainter with a pixel store', () => {
     };
     drawStroke(1);
     drawStroke(2);
-    list.undo();
-    painter.sync(list);
-    expect(live.counts.restores).toBe(1);
-    expect(painter.fullRepaints).toBe(1);
-    expect(live.page()).toEqual(fullPaint(list));
-
-    list.clear();
-    painter.sync(list);
-    list.undo();
-    painter.sync(list);
-    expect(live.counts.restores).toBe(2);
-    expect(live.page()).toEqual(fullPaint(list));
+    const steps: [string, () => void][] = [
+      ['undo', () => list.undo()],
+      ['redo', () => list.redo()],
+      ['clear', () => list.clear()],
+      ['undo', () => list.undo()],
+      ['redo', () => list.redo()],
+    ];
+    const restored = steps.map(([name, step]) => {
+      const before = live.counts.restores;
+      step();
+      painter.sync(list);
+      expect(live.page(), name).toEqual(fullPaint(list));
+      return `${name} ${live.counts.restores - before}`;
+    });
+    // A redo after an undo paints the one stroke again on the page it comes back to; the clear and
+    // the redo of the clear paint a blank page.
+    expect(restored).toEqual(['undo 1', 'redo 0', 'clear 0', 'undo 1', 'redo 0']);
+    expect(painter.fullRepaints).toBe(3);
   });
 
-  it('always shows what a full repaint shows, over random strokes, undos and clears', () => {
+  it('shows what a full repaint shows, and repaints a bounded tail on undo, over random edits', () => {
     let seed = 7;
     const random = () => {
       seed = (seed * 1103515245 + 12345) & 0x7fffffff;
@@ -236,26 +257,35 @@ describe('StrokePainter with a pixel store', () => {
     const painter = new StrokePainter(live.ctx, live.pixels);
     painter.sync(list);
     let x = 0;
+    let worstUndo = 0;
     for (let step = 0; step < 1500; step++) {
       const r = random();
-      if (r < 0.55) {
+      const painted = painter.paintedItems;
+      let undo = false;
+      if (r < 0.5) {
         const pen = random() < 0.5 ? violet : orange;
         list.startStroke({ x: x++, y: 0, pen });
         painter.sync(list);
-        for (let i = Math.floor(random() * 3); i > 0; i--) {
+        // Mostly short strokes, now and then one long enough to pass the entry bound alone.
+        const points = random() < 0.03 ? 400 + Math.floor(random() * 1500) : Math.floor(random() * 4);
+        for (let i = points; i > 0; i--) {
           list.addPoint({ x: x++, y: 1, pen });
-          painter.sync(list);
+          if (i % 50 === 0) painter.sync(list);
         }
         list.endStroke();
-      } else if (r < 0.92) {
-        list.undo();
+      } else if (r < 0.8) {
+        undo = list.undo();
+      } else if (r < 0.95) {
+        list.redo();
       } else {
         list.clear();
       }
       painter.sync(list);
+      if (undo) worstUndo = Math.max(worstUndo, painter.paintedItems - painted);
       expect(live.page()).toEqual(fullPaint(list));
     }
-    // The pixel store did real work: most undos were put back, not repainted.
-    expect(live.counts.restores).toBeGreaterThan(100);
+    expect(worstUndo).toBeLessThan(COPY_EVERY_ENTRIES);
+    // The copies did real work: most undos were put back, not repainted from a blank page.
+    expect(live.counts.restores).toBeGreaterThan(200);
   });
 });

@@ -1,4 +1,4 @@
-import type { Pen, StrokeEntry, StrokeView } from './stroke_list.ts';
+import type { Pen, StrokeEntry, StrokeState, StrokeView } from './stroke_list.ts';
 
 /** The page colour. The eraser paints with it, which is what makes it erase. */
 export const PAGE_COLOR = '#ffffff';
@@ -23,41 +23,74 @@ export type PaintContext = Pick<
   | 'imageSmoothingQuality'
 >;
 
+/** A copy of the page's pixels made by a pixel store; opaque to the painter. */
+export type PageCopy = object;
+
 /**
- * A spare copy of the canvas's pixels. The painter keeps one checkpoint in it so that the common
- * undo (the last stroke, or the last clear) puts pixels back instead of repainting a long drawing.
+ * Copies of the canvas's pixels. The painter keeps copies of earlier pages in it so that an undo puts
+ * pixels back and repaints only the few strokes drawn after the copy, instead of the whole drawing.
  */
 export interface PixelStore {
-  /** Copies the canvas's current pixels into the store; false when it could not. */
-  save(): boolean;
-  /** Copies the stored pixels back onto the canvas. */
-  restore(): void;
+  /**
+   * Copies the canvas's current pixels; null when it could not. A `lasting` copy stays valid for as
+   * long as the painter keeps it; the other kind is the one spare, which the next spare copy replaces.
+   */
+  capture(lasting: boolean): PageCopy | null;
+  /** Whether `restore` can put the copy back right now. */
+  ready(copy: PageCopy): boolean;
+  /** Copies the stored pixels back onto the canvas; false when they are not at hand. */
+  restore(copy: PageCopy): boolean;
+  /**
+   * The lasting copies the next undos are likely to need, nearest first: the store makes them ready
+   * soon and may pack the others away.
+   */
+  prepare(copies: readonly PageCopy[]): void;
 }
 
 /**
+ * A lasting copy is made at a stroke start once this many strokes, or this many entries, lie between
+ * the page and the nearest earlier lasting copy. An undo then repaints fewer than that many strokes and
+ * entries on top of a copy: a bound that holds at any length of the drawing.
+ */
+export const COPY_EVERY_STROKES = 16;
+export const COPY_EVERY_ENTRIES = 1500;
+
+/** How many lasting copies below the page the store is asked to keep ready. */
+const PREPARED_COPIES = 2;
+
+/** Where the painting of a state starts from: what is on the canvas, a copy, or a blank page. */
+type Base =
+  | { readonly kind: 'canvas'; readonly from: number }
+  | { readonly kind: 'copy'; readonly from: number; readonly copy: PageCopy }
+  | { readonly kind: 'blank' };
+
+/**
  * Draws a stroke list onto a canvas, keeping track of what is already on it. While the list only
- * grows, `sync` draws just the items the new entries complete; after any other change (undo, clear,
- * a new size) it repaints the page from scratch. Both paths issue the same drawing calls in the same
- * order from the same canvas state, so the pixels are identical either way.
+ * grows, `sync` draws just the items the new entries complete. After any other change (undo, redo,
+ * clear) it starts from the nearest earlier state whose pixels it has (the page on the canvas, a copy,
+ * or a blank page) and draws the entries after it. Every path issues the same drawing calls in the
+ * same order from the same canvas state, so the pixels are identical either way.
  *
- * With a pixel store, the painter also copies the page aside at the start of each stroke and before
- * each repaint: those copies are exactly what a repaint of that earlier list would give, so when an
- * undo returns to it the copy goes back instead.
+ * With a pixel store, the painter copies the page aside at the start of each stroke and before each
+ * jump (the spare, for the common undo of the last stroke and redo of the last undo), and keeps a
+ * lasting copy every few strokes.
  */
 export class StrokePainter {
-  /** The list whose painting the pixel store holds: entries `[0, length)` of `entries`. */
-  private checkpoint: { entries: readonly StrokeEntry[]; length: number } | null = null;
-  private paintedEntries: readonly StrokeEntry[] | null = null;
-  private paintedLength = 0;
-  private paintedGeneration = -1;
+  /** The state shown on the canvas, and how many of its entries are painted. */
+  private displayed: StrokeState | null = null;
+  private displayedLength = 0;
+  private lasting = new WeakMap<StrokeState, PageCopy>();
+  private spare: { state: StrokeState; copy: PageCopy } | null = null;
   private width = 0;
   private height = 0;
   private scale = 1;
   private penColor = '';
   private penWidth = -1;
 
-  /** Number of full repaints so far (diagnostics and tests). */
+  /** Number of repaints from a blank page so far (diagnostics and tests). */
   fullRepaints = 0;
+  /** Number of items (lines and dots) painted so far (diagnostics and tests). */
+  paintedItems = 0;
 
   constructor(
     private readonly ctx: PaintContext,
@@ -66,57 +99,150 @@ export class StrokePainter {
 
   /**
    * Sets the page size in logical pixels and how many device pixels one logical pixel covers; the
-   * next sync repaints everything.
+   * next sync repaints everything, and copies of the old size are forgotten.
    */
   setSize(width: number, height: number, scale: number): void {
     this.width = width;
     this.height = height;
     this.scale = scale;
-    this.paintedEntries = null;
-    this.checkpoint = null;
+    this.displayed = null;
+    this.lasting = new WeakMap();
+    this.spare = null;
   }
 
   /** Brings the canvas up to date with `view`. */
   sync(view: StrokeView): void {
-    const canAppend =
-      this.paintedEntries === view.entries &&
-      this.paintedGeneration === view.generation &&
-      this.paintedLength <= view.length;
-    if (canAppend) this.append(view);
-    else this.replace(view);
-    this.paintedEntries = view.entries;
-    this.paintedLength = view.length;
-    this.paintedGeneration = view.generation;
+    const base = this.findBase(view);
+    if (base.kind !== 'canvas') {
+      this.keepDisplayed(view, base.kind === 'copy' && base.copy === this.spare?.copy);
+      if (base.kind === 'copy') this.pixels?.restore(base.copy);
+      else this.blankPage();
+    }
+    const from = base.kind === 'blank' ? 0 : base.from;
+    this.copyAtStrokeStart(view, from);
+    this.paintRange(view.entries, Math.max(0, from - 1), view.length - 1);
+    const moved = this.displayed !== view.state;
+    this.displayed = view.state;
+    this.displayedLength = view.length;
+    if (moved) this.prepareBelow(view);
   }
 
-  private append(view: StrokeView): void {
-    const from = this.paintedLength;
-    const cp = this.checkpoint;
-    // Entries from `from` on are new: a checkpoint that covered them no longer shows this list.
-    if (cp && cp.entries === view.entries && cp.length > from) this.checkpoint = null;
-    const startsStroke = view.length > from && view.entries[from] && (from === 0 || !view.entries[from - 1]);
-    if (this.pixels && startsStroke) {
-      this.checkpoint = this.pixels.save() ? { entries: view.entries, length: from } : null;
+  /** The nearest earlier state of `view` the painter can start from. */
+  private findBase(view: StrokeView): Base {
+    const target = view.state;
+    if (target === this.displayed && view.length >= this.displayedLength) {
+      return { kind: 'canvas', from: this.displayedLength };
     }
-    this.paintRange(view, Math.max(0, from - 1), view.length - 1);
+    const own = this.readyCopy(target, view.length);
+    if (own) return { kind: 'copy', from: view.length, copy: own };
+    const states = view.undoStates;
+    for (let i = states.length - 1; i >= 0; i--) {
+      const state = states[i];
+      if (!state || state.entries !== view.entries) break;
+      if (state.length > view.length) continue;
+      if (state === this.displayed && this.displayedLength <= state.length) {
+        return { kind: 'canvas', from: this.displayedLength };
+      }
+      const copy = this.readyCopy(state, state.length);
+      if (copy) return { kind: 'copy', from: state.length, copy };
+      if (state.length === 0) break;
+    }
+    return { kind: 'blank' };
   }
 
-  private replace(view: StrokeView): void {
-    const cp = this.checkpoint;
-    if (this.pixels && cp && cp.entries === view.entries && cp.length === view.length) {
-      this.pixels.restore();
-      return;
-    }
-    // The page about to be wiped is the painting of the list painted so far: keep it for an undo.
-    if (this.pixels && this.paintedEntries) {
-      const saved = this.pixels.save();
-      this.checkpoint = saved ? { entries: this.paintedEntries, length: this.paintedLength } : null;
-    }
-    this.repaint(view);
+  private readyCopy(state: StrokeState, length: number): PageCopy | null {
+    if (!this.pixels || state.length !== length) return null;
+    const lasting = this.lasting.get(state);
+    if (lasting && this.pixels.ready(lasting)) return lasting;
+    const spare = this.spare;
+    if (spare && spare.state === state && this.pixels.ready(spare.copy)) return spare.copy;
+    return null;
   }
 
-  /** Paints the whole list on a clean page. */
-  private repaint(view: StrokeView): void {
+  /**
+   * The page about to be wiped shows a whole state that undo or redo may come back to (the state an
+   * undo leaves, or the page before a clear): keep it, in the spare unless the spare is what comes
+   * back now (a redo then paints the one stroke again).
+   */
+  private keepDisplayed(view: StrokeView, spareInUse: boolean): void {
+    const shown = this.displayed;
+    if (!this.pixels || !shown || shown === view.state || shown.length !== this.displayedLength) return;
+    if (this.lasting.has(shown)) return;
+    const lasting = this.lastingDue(view, shown);
+    if (lasting || !spareInUse) this.copyState(shown, lasting, !spareInUse);
+  }
+
+  /** At the start of a stroke the canvas shows the state just put on the undo stack: copy it aside. */
+  private copyAtStrokeStart(view: StrokeView, from: number): void {
+    const top = view.undoStates[view.undoStates.length - 1];
+    if (!this.pixels || !top || top.entries !== view.entries || top.length !== from) return;
+    if (view.length <= from || this.lasting.has(top) || this.spare?.state === top) return;
+    this.copyState(top, this.lastingDue(view, top), true);
+  }
+
+  /**
+   * Copies the canvas as the pixels of `state`, lasting or in the spare (or in the spare when no
+   * lasting copy can be made); true when the copy is a lasting one.
+   */
+  private copyState(state: StrokeState, lasting: boolean, spareAllowed: boolean): boolean {
+    const store = this.pixels;
+    if (!store) return false;
+    if (lasting) {
+      const copy = store.capture(true);
+      if (copy) {
+        this.lasting.set(state, copy);
+        return true;
+      }
+    }
+    if (!spareAllowed) return false;
+    const copy = store.capture(false);
+    this.spare = copy ? { state, copy } : null;
+    return false;
+  }
+
+  /** Whether enough strokes or entries lie between `state` and the nearest lasting copy below it. */
+  private lastingDue(view: StrokeView, state: StrokeState): boolean {
+    let strokes = 0;
+    for (const below of this.statesBelow(view, state)) {
+      strokes++;
+      if (strokes >= COPY_EVERY_STROKES || state.length - below.length >= COPY_EVERY_ENTRIES) return true;
+      if (below.length === 0 || this.lasting.has(below)) return false;
+    }
+    return state.length >= COPY_EVERY_ENTRIES;
+  }
+
+  /**
+   * Asks the store to have ready the lasting copies the next undos start from: walking down the undo
+   * stack, each state starts from the nearest copy at or below it, so these are the first copies met.
+   */
+  private prepareBelow(view: StrokeView): void {
+    const store = this.pixels;
+    if (!store) return;
+    const copies: PageCopy[] = [];
+    const states = view.undoStates;
+    for (let i = states.length; i >= 0 && copies.length < PREPARED_COPIES; i--) {
+      const state = i === states.length ? view.state : states[i];
+      const copy = state && this.lasting.get(state);
+      if (copy && !copies.includes(copy)) copies.push(copy);
+    }
+    store.prepare(copies);
+  }
+
+  /**
+   * The states that are prefixes of `state`, nearest first: the current state and the undo states on
+   * the same array that are shorter than it.
+   */
+  private *statesBelow(view: StrokeView, state: StrokeState): Generator<StrokeState> {
+    const states = view.undoStates;
+    for (let i = states.length; i >= 0; i--) {
+      const below = i === states.length ? view.state : states[i];
+      if (!below || below === state || below.entries !== state.entries || below.length >= state.length) continue;
+      yield below;
+    }
+  }
+
+  /** Wipes the canvas to a clean page, ready to paint a list from its start. */
+  private blankPage(): void {
     const ctx = this.ctx;
     ctx.setTransform(this.scale, 0, 0, this.scale, 0, 0);
     ctx.fillStyle = PAGE_COLOR;
@@ -129,7 +255,6 @@ export class StrokePainter {
     this.penColor = '';
     this.penWidth = -1;
     this.fullRepaints++;
-    this.paintRange(view, 0, view.length - 1);
   }
 
   /**
@@ -137,13 +262,13 @@ export class StrokePainter {
    * pen of point i, or, when point i is the last of its stroke, a dot as wide as its pen; anything else
    * draws nothing, so the list's last entry only ever appears as the end of a line.
    */
-  private paintRange(view: StrokeView, from: number, to: number): void {
+  private paintRange(entries: readonly StrokeEntry[], from: number, to: number): void {
     const ctx = this.ctx;
-    const entries = view.entries;
     for (let i = from; i < to; i++) {
       const a = entries[i];
       const b = entries[i + 1];
       if (!a || b === undefined) continue;
+      this.paintedItems++;
       this.applyPen(a.pen);
       ctx.beginPath();
       if (b) {
