@@ -1,12 +1,13 @@
 /**
  * The free drawing canvas in headless Chromium on a phone-sized page (390 by 844 at 3 device pixels
- * per logical pixel). It draws 20,000 points as 200 strokes through the canvas's own pointer
- * handlers, then prints:
+ * per logical pixel). It draws 100,000 points as 1,000 strokes through the canvas's own pointer
+ * handlers, pausing 30 ms between strokes (a hand takes far longer to draw one), then prints:
  * - the time to add one segment to that drawing: one pointer move handled and its line drawn (the
- *   median and the 95th percentile over 50 groups of ten moves), once as the handler's own time and once including a
- *   flush of the canvas's drawing work;
- * - for comparison: the start of a stroke (which copies the page aside), an undo of the last stroke
- *   (which puts that copy back) and undos further back (full repaints of the whole drawing).
+ *   median and the 95th percentile over 50 groups of ten moves), once as the handler's own time and
+ *   once including a flush of the canvas's drawing work;
+ * - undo at any depth: 100 undos from the top, then 50 more after 400 quick ones, each tapped 50 ms
+ *   after the last (a finger is slower), timed with the flush; and the same for redo;
+ * - for comparison: the start of a stroke (which copies the page aside).
  *
  *   npm run bench drawing                              (builds the app into .tmp/dist-bench-drawing)
  *   BENCH_STATIC_DIR=dist npm run bench drawing  (uses an existing build)
@@ -19,10 +20,11 @@ import { chromiumLaunchOptions } from '../e2e/chromium.ts';
 import { buildServer } from '../server/app.ts';
 import { builtApp } from './built_app.ts';
 
-const POINTS = 20_000;
+const POINTS = 100_000;
 const STROKE_POINTS = 100;
 const MOVES = 500;
-const GOAL_MS = 2;
+const SEGMENT_GOAL_MS = 0.1;
+const UNDO_GOAL_MS = 16;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'vellisto-bench-drawing-'));
 const server = await buildServer({ staticDir: await builtApp('drawing'), dataDir });
@@ -46,7 +48,7 @@ try {
   await page.evaluate('globalThis.__name = (fn) => fn');
 
   const figures = await canvas.evaluate(
-    (node, { points, strokePoints, moves }) => {
+    async (node, { points, strokePoints, moves }) => {
       const target = node as HTMLCanvasElement;
       const rect = target.getBoundingClientRect();
       const ctx = target.getContext('2d');
@@ -75,6 +77,7 @@ try {
         x = Math.min(rect.width - 1, Math.max(1, x + (random() - 0.5) * 12));
         y = Math.min(rect.height - 1, Math.max(1, y + (random() - 0.5) * 12));
       };
+      const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
       for (let drawn = 0; drawn < points; drawn += strokePoints) {
         send('pointerdown', x, y);
         for (let i = 1; i < strokePoints; i++) {
@@ -82,7 +85,9 @@ try {
           send('pointermove', x, y);
         }
         send('pointerup', x, y);
+        await pause(30);
       }
+      await pause(2000);
 
       const median = (values: number[]) => {
         const sorted = [...values].sort((a, b) => a - b);
@@ -117,28 +122,41 @@ try {
       }
       send('pointerup', x, y);
 
-      const undo = document.querySelector<HTMLButtonElement>('button[aria-label="Undo"]');
-      if (!undo) throw new Error('No undo button');
-      const repaint: number[] = [];
-      const repaintFlushed: number[] = [];
-      for (let i = 0; i < 5; i++) {
-        const start = performance.now();
-        undo.click();
-        const handled = performance.now();
-        ctx.getImageData(0, 0, 1, 1);
-        repaint.push(handled - start);
-        repaintFlushed.push(performance.now() - start);
-      }
-      const [restored = Number.NaN, ...repaints] = repaintFlushed;
+      await pause(1000);
+      const button = (label: string) => {
+        const found = document.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`);
+        if (!found) throw new Error(`No ${label} button`);
+        return found;
+      };
+      const tap = async (target: HTMLButtonElement, times: number, gapMs: number) => {
+        const took: number[] = [];
+        for (let i = 0; i < times; i++) {
+          await pause(gapMs);
+          const start = performance.now();
+          target.click();
+          ctx.getImageData(0, 0, 1, 1);
+          took.push(performance.now() - start);
+        }
+        return took;
+      };
+      const undo = button('Undo');
+      const redo = button('Redo');
+      const undos = [...(await tap(undo, 100, 50))];
+      await tap(undo, 400, 5);
+      undos.push(...(await tap(undo, 50, 50)));
+      const redos = await tap(redo, 100, 50);
+      const max = (values: number[]) => Math.max(...values);
       return {
         strokeStart,
-        restored,
-        repaintsMedian: median(repaints),
         handlerMedian: median(handler),
         handlerP95: p95(handler),
         flushedMedian: median(flushed),
         flushedP95: p95(flushed),
-        repaintMedian: median(repaint.slice(1)),
+        undoMedian: median(undos),
+        undoP95: p95(undos),
+        undoMax: max(undos),
+        redoMedian: median(redos),
+        redoMax: max(redos),
       };
     },
     { points: POINTS, strokePoints: STROKE_POINTS, moves: MOVES },
@@ -147,16 +165,18 @@ try {
   const ms = (v: number) => `${v.toFixed(3)} ms`;
   console.log(`drawing of ${POINTS} points in ${POINTS / STROKE_POINTS} strokes, ${MOVES} moves measured`);
   console.log(
-    `add one segment, handler:            median ${ms(figures.handlerMedian)}, p95 ${ms(figures.handlerP95)} (goal: median <= ${GOAL_MS} ms)`,
+    `add one segment, handler:            median ${ms(figures.handlerMedian)}, p95 ${ms(figures.handlerP95)} (goal: median <= ${SEGMENT_GOAL_MS} ms)`,
   );
   console.log(
-    `add one segment, incl. canvas flush: median ${ms(figures.flushedMedian)}, p95 ${ms(figures.flushedP95)} (goal: median <= ${GOAL_MS} ms)`,
+    `add one segment, incl. canvas flush: median ${ms(figures.flushedMedian)}, p95 ${ms(figures.flushedP95)} (goal: median <= ${SEGMENT_GOAL_MS} ms)`,
+  );
+  console.log(
+    `undo at any depth, incl. flush:      median ${ms(figures.undoMedian)}, p95 ${ms(figures.undoP95)}, max ${ms(figures.undoMax)} (goal: <= ${UNDO_GOAL_MS} ms)`,
+  );
+  console.log(
+    `redo, incl. flush:                   median ${ms(figures.redoMedian)}, max ${ms(figures.redoMax)} (no goal)`,
   );
   console.log(`start of a stroke (page copied aside): ${ms(figures.strokeStart)} (no goal)`);
-  console.log(`undo of the last stroke (page put back): ${ms(figures.restored)} (no goal)`);
-  console.log(
-    `undo further back (full repaint):      median ${ms(figures.repaintMedian)} handler, ${ms(figures.repaintsMedian)} incl. flush (no goal)`,
-  );
 } finally {
   await browser.close();
   await server.close();

@@ -164,7 +164,10 @@ test.describe('on the canvas', () => {
     ).toEqual(['#7c3aed', '#4caf50']);
     await page.getByRole('button', { name: 'Red', exact: true }).click();
     await expect(eraser).toHaveAttribute('aria-pressed', 'false');
-    await expect(page.getByRole('button', { name: 'Red', exact: true })).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByRole('button', { name: 'Red', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
   });
 
   test('saving keeps the drawing and says so on violet', async ({ page }) => {

@@ -3,45 +3,47 @@ import type { PageCopy, PixelStore } from './stroke_painter.ts';
 /** Lasting copies still being packed; past this many, no new one is made until one is done. */
 const MAX_PACKING = 4;
 
-class SpareCopy {
-  constructor(readonly width: number, readonly height: number) {}
-}
-
-/** A lasting copy: its pixels unpacked (a canvas or bitmap) while needed, and always packed as PNG. */
-class LastingCopy {
-  pixels: OffscreenCanvas | ImageBitmap | null;
+/**
+ * A copy's pixels as a bitmap. `createImageBitmap` takes its snapshot of the canvas when called, so a
+ * copy shows the page of that moment; the bitmap itself arrives a moment later.
+ */
+class BitmapCopy {
+  bitmap: ImageBitmap | null = null;
+  /** The pixels packed as PNG (lasting copies only). */
   png: Blob | null = null;
   unpacking = false;
-  /** Packing failed: once the pixels go, the copy is gone. */
-  lost = false;
+  dropped = false;
 
-  constructor(pixels: OffscreenCanvas) {
-    this.pixels = pixels;
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {}
+
+  /** Keeps a bitmap that has arrived, unless the copy was dropped meanwhile. */
+  receive(bitmap: ImageBitmap): void {
+    if (this.dropped) bitmap.close();
+    else this.bitmap = bitmap;
   }
 
-  /** Frees the unpacked pixels once the PNG holds them. */
-  pack(): void {
-    if (!this.png || !this.pixels) return;
-    if (this.pixels instanceof ImageBitmap) this.pixels.close();
-    else this.pixels.width = this.pixels.height = 0;
-    this.pixels = null;
+  /** Frees the unpacked pixels; a packed copy can unpack them again. */
+  release(): void {
+    this.bitmap?.close();
+    this.bitmap = null;
   }
 }
 
 /**
- * Pixel copies of the drawing canvas. The spare is one same-sized offscreen canvas, overwritten by
- * each spare copy. A lasting copy starts as its own offscreen canvas and is packed into a PNG in the
- * background (a page of line art packs to a small fraction of its 4 bytes a pixel); only the copies the
- * painter says it will need next stay unpacked, so a long drawing holds a few full pages at most.
- * PNG keeps every pixel exact, so a restored copy equals a repaint.
+ * Pixel copies of the drawing canvas as bitmaps. The spare is the latest spare copy; the one before it
+ * is freed. A lasting copy is packed into a PNG in the background (a page of line art packs to a small
+ * fraction of its 4 bytes a pixel), and only the copies the painter says it will need next stay
+ * unpacked, so a long drawing holds a few full pages at most. PNG keeps every pixel exact, so a
+ * restored copy equals a repaint.
  */
 export class CanvasPixelStore implements PixelStore {
-  private spare: OffscreenCanvas | null = null;
-  private spareCtx: OffscreenCanvasRenderingContext2D | null = null;
-  private spareCopy: SpareCopy | null = null;
+  private spare: BitmapCopy | null = null;
   private packing = 0;
-  private wanted: readonly LastingCopy[] = [];
-  private readonly unpacked = new Set<LastingCopy>();
+  private wanted: readonly BitmapCopy[] = [];
+  private readonly unpacked = new Set<BitmapCopy>();
 
   constructor(
     private readonly canvas: HTMLCanvasElement,
@@ -49,109 +51,104 @@ export class CanvasPixelStore implements PixelStore {
   ) {}
 
   capture(lasting: boolean): PageCopy | null {
-    if (typeof OffscreenCanvas === 'undefined') return null;
+    if (typeof createImageBitmap === 'undefined') return null;
+    if (lasting && (this.packing >= MAX_PACKING || typeof OffscreenCanvas === 'undefined')) return null;
     const { width, height } = this.canvas;
-    if (lasting) return this.captureLasting(width, height);
-    if (!this.spare || this.spare.width !== width || this.spare.height !== height) {
-      this.spare = new OffscreenCanvas(width, height);
-      this.spareCtx = this.spare.getContext('2d');
+    const copy = new BitmapCopy(width, height);
+    const snapshot = createImageBitmap(this.canvas);
+    if (lasting) {
+      this.unpacked.add(copy);
+      this.packing++;
+      snapshot
+        .then((bitmap) => {
+          copy.receive(bitmap);
+          return pack(bitmap);
+        })
+        .then((png) => {
+          copy.png = png;
+        })
+        .catch(() => {})
+        .finally(() => {
+          this.packing--;
+          this.trim();
+        });
+    } else {
+      if (this.spare) {
+        this.spare.dropped = true;
+        this.spare.release();
+      }
+      this.spare = copy;
+      snapshot.then((bitmap) => copy.receive(bitmap)).catch(() => {});
     }
-    if (!this.spareCtx) return null;
-    copyInto(this.spareCtx, this.canvas);
-    this.spareCopy = new SpareCopy(width, height);
-    return this.spareCopy;
+    return copy;
   }
 
   ready(copy: PageCopy): boolean {
-    if (copy instanceof SpareCopy) return copy === this.spareCopy && this.sameSize(copy);
-    return copy instanceof LastingCopy && copy.pixels !== null && this.sameSize(copy.pixels);
+    return (
+      copy instanceof BitmapCopy &&
+      copy.bitmap !== null &&
+      copy.width === this.canvas.width &&
+      copy.height === this.canvas.height
+    );
   }
 
   restore(copy: PageCopy): boolean {
-    if (!this.ready(copy)) return false;
-    const source = copy instanceof LastingCopy ? copy.pixels : this.spare;
-    if (!source) return false;
+    if (!this.ready(copy) || !(copy instanceof BitmapCopy) || !copy.bitmap) return false;
     const ctx = this.ctx;
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.globalCompositeOperation = 'copy';
-    ctx.drawImage(source, 0, 0);
+    // The page is opaque, so drawing over it replaces every pixel; that is much faster than 'copy'.
+    ctx.globalCompositeOperation = 'source-over';
+    ctx.globalAlpha = 1;
+    ctx.drawImage(copy.bitmap, 0, 0);
     ctx.restore();
     return true;
   }
 
   prepare(copies: readonly PageCopy[]): void {
-    this.wanted = copies.filter((c): c is LastingCopy => c instanceof LastingCopy);
+    this.wanted = copies.filter((c): c is BitmapCopy => c instanceof BitmapCopy);
     for (const copy of this.wanted) this.unpack(copy);
     this.trim();
   }
 
-  private captureLasting(width: number, height: number): PageCopy | null {
-    if (this.packing >= MAX_PACKING) return null;
-    const canvas = new OffscreenCanvas(width, height);
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return null;
-    copyInto(ctx, this.canvas);
-    const copy = new LastingCopy(canvas);
-    this.unpacked.add(copy);
-    this.packing++;
-    canvas
-      .convertToBlob({ type: 'image/png' })
-      .then(
-        (png) => {
-          copy.png = png;
-        },
-        () => {
-          copy.lost = true;
-        },
-      )
-      .finally(() => {
-        this.packing--;
-        this.trim();
-      });
-    return copy;
-  }
-
-  private unpack(copy: LastingCopy): void {
-    if (copy.pixels || copy.unpacking || !copy.png) return;
+  private unpack(copy: BitmapCopy): void {
+    if (copy.bitmap || copy.unpacking || !copy.png) return;
     copy.unpacking = true;
-    createImageBitmap(copy.png, { premultiplyAlpha: 'none', colorSpaceConversion: 'none' })
-      .then(
-        (bitmap) => {
-          if (this.wanted.includes(copy)) {
-            copy.pixels = bitmap;
-            this.unpacked.add(copy);
-          } else {
-            bitmap.close();
-          }
-        },
-        () => {},
-      )
+    createImageBitmap(copy.png, { colorSpaceConversion: 'none' })
+      .then((bitmap) => {
+        if (this.wanted.includes(copy)) {
+          copy.bitmap = bitmap;
+          this.unpacked.add(copy);
+        } else {
+          bitmap.close();
+        }
+      })
+      .catch(() => {})
       .finally(() => {
         copy.unpacking = false;
       });
   }
 
-  /** Packs away every unpacked copy that is packed already and not wanted next. */
+  /** Frees the pixels of every copy that is packed and not wanted next. */
   private trim(): void {
     for (const copy of this.unpacked) {
-      if (copy.lost && !this.wanted.includes(copy)) {
-        // Without a PNG the canvas is the only copy; keep it only while the painter wants it.
-        copy.pixels = null;
-        this.unpacked.delete(copy);
-      } else if (copy.png && !this.wanted.includes(copy)) {
-        copy.pack();
-        this.unpacked.delete(copy);
-      }
+      if (!copy.png || this.wanted.includes(copy)) continue;
+      copy.release();
+      this.unpacked.delete(copy);
     }
-  }
-
-  private sameSize(pixels: { width: number; height: number }): boolean {
-    return pixels.width === this.canvas.width && pixels.height === this.canvas.height;
   }
 }
 
-function copyInto(target: OffscreenCanvasRenderingContext2D, source: HTMLCanvasElement): void {
-  target.globalCompositeOperation = 'copy';
-  target.drawImage(source, 0, 0);
+/** Encodes a bitmap as PNG through a canvas of its size, freed right after. */
+async function pack(bitmap: ImageBitmap): Promise<Blob> {
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('No 2-D context to pack a page copy');
+  ctx.drawImage(bitmap, 0, 0);
+  try {
+    return await canvas.convertToBlob({ type: 'image/png' });
+  } finally {
+    canvas.width = 0;
+    canvas.height = 0;
+  }
 }

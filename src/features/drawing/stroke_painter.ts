@@ -53,7 +53,7 @@ export interface PixelStore {
  * entries on top of a copy: a bound that holds at any length of the drawing.
  */
 export const COPY_EVERY_STROKES = 16;
-export const COPY_EVERY_ENTRIES = 1500;
+export const COPY_EVERY_ENTRIES = 800;
 
 /** How many lasting copies below the page the store is asked to keep ready. */
 const PREPARED_COPIES = 2;
@@ -236,7 +236,8 @@ export class StrokePainter {
     const states = view.undoStates;
     for (let i = states.length; i >= 0; i--) {
       const below = i === states.length ? view.state : states[i];
-      if (!below || below === state || below.entries !== state.entries || below.length >= state.length) continue;
+      if (!below || below === state || below.entries !== state.entries || below.length >= state.length)
+        continue;
       yield below;
     }
   }
