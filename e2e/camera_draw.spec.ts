@@ -258,7 +258,7 @@ test.describe('saving', () => {
     const recent = page
       .getByRole('list', { name: 'Recent projects' })
       .getByRole('listitem')
-      .filter({ hasText: /^Project \d{13}$/ });
+      .filter({ hasText: /^Trace, \d{1,2} \w{3} \d\d:\d\d$/ });
     await expect(recent).toHaveCount(2);
 
     await recent.first().getByRole('button').click();
@@ -273,7 +273,7 @@ test.describe('opening a template', () => {
 
   test('a template tile opens the camera with that picture laid on the sheet', async ({ page }) => {
     await page.goto('/home');
-    await page.getByRole('button', { name: 'Template 1', exact: true }).click();
+    await page.getByRole('button', { name: 'Butterfly Garden', exact: true }).click();
     await expect(chip(page)).toHaveText('Paper locked');
     await expect(page.getByRole('img', { name: 'Tracing template laid on the paper' })).toBeVisible();
     await expect(page.getByRole('slider', { name: 'Opacity' })).toHaveAttribute('aria-valuetext', '50%');

@@ -284,10 +284,17 @@ test("a saved drawing shows first among the home screen's recent projects", asyn
   await expect(page).toHaveURL(/\/home$/);
 
   const first = page.getByRole('list', { name: 'Recent projects' }).getByRole('listitem').first();
-  await expect(first).toHaveText(/^Digital Sketch \d+$/);
-  const savedAt = Number((await first.textContent())?.replace('Digital Sketch ', ''));
-  expect(savedAt).toBeGreaterThanOrEqual(before);
-  expect(savedAt).toBeLessThanOrEqual(Date.now());
+  // Named by what it is and when: "Drawing, 20 Dec 14:05" in the page's local time, the minute of
+  // the save (which may have turned while the test waited).
+  const nameAt = (ms: number) =>
+    page.evaluate((ms) => {
+      const at = new Date(ms);
+      const month = at.toLocaleString('en-GB', { month: 'short' });
+      const hhmm = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+      return `Drawing, ${at.getDate()} ${month} ${hhmm}`;
+    }, ms);
+  await expect(first).toHaveText(/^Drawing, /);
+  expect([await nameAt(before), await nameAt(Date.now())]).toContain(await first.textContent());
 });
 
 test('undo and redo at any depth give back each page exactly as it was drawn', async ({ page }) => {

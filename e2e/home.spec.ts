@@ -63,27 +63,71 @@ test('a finger swipe pages the carousel and moves the dot; a vertical drag on it
   await expect(page.getByRole('button', { name: 'Show slide 2' })).toHaveAttribute('aria-current', 'true');
 });
 
-test('the template grid follows the picked category', async ({ page }) => {
+test('each category shows four templates of its own', async ({ page }) => {
   const tiles = page.getByRole('list', { name: 'Popular templates' }).getByRole('button');
-  await expect.poll(() => labels(tiles)).toEqual(['Template 1', 'Template 2', 'Template 3', 'Template 4']);
-  for (const category of ['Portraits', 'Manga']) {
+  await expect.poll(() => labels(tiles)).toEqual(['Butterfly Garden', 'Horse Statue', 'Owl', 'Dolphin']);
+  const seen = new Map<string, string>();
+  for (const category of ['Animals', 'Portraits', 'Nature', 'Architecture', 'Abstract', 'Manga']) {
     await page.getByRole('button', { name: category, exact: true }).click();
     await expect(page.getByRole('button', { name: category, exact: true })).toHaveAttribute(
       'aria-pressed',
       'true',
     );
-    await expect.poll(() => labels(tiles)).toEqual(['Template 3', 'Template 4', 'Template 5', 'Template 6']);
+    await expect(tiles).toHaveCount(4);
+    const pictures = await tiles
+      .locator('img')
+      .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src') ?? ''));
+    for (const src of pictures) {
+      expect(seen.get(src), `${src} shown under ${category} and ${seen.get(src)}`).toBeUndefined();
+      seen.set(src, category);
+    }
   }
-  await expect(tiles.nth(0).locator('img')).toHaveAttribute('src', `/${template(3)}`);
-  await page.getByRole('button', { name: 'Animals', exact: true }).click();
-  await expect.poll(() => labels(tiles)).toEqual(['Template 1', 'Template 2', 'Template 3', 'Template 4']);
+  expect(seen.size).toBe(24);
+  // Every picture loads.
+  await page.getByRole('button', { name: 'See all templates' }).click();
+  await expect(page).toHaveURL(/\/templates$/);
+  const categories = ['Animals', 'Portraits', 'Nature', 'Architecture', 'Abstract', 'Manga'];
+  const shown = categories.map((c) => page.getByRole('region', { name: c }).locator('img'));
+  for (const pictures of shown) await expect(pictures).toHaveCount(4);
+  for (const img of (await Promise.all(shown.map((l) => l.all()))).flat()) {
+    await img.scrollIntoViewIfNeeded();
+    await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(768);
+  }
+  await page.getByRole('region', { name: 'Manga' }).getByRole('button', { name: 'Dragon' }).click();
+  await expect(page).toHaveURL(/\/camera-draw$/);
+  expect(await routeExtra(page)).toEqual({ imagePath: 'assets/images/template-dragon.jpg', title: 'Dragon' });
 });
 
-test('a template tile opens the camera screen with that picture', async ({ page }) => {
-  await page.getByRole('button', { name: 'Portraits', exact: true }).click();
-  await page.getByRole('button', { name: 'Template 5' }).click();
+test('search filters templates as you type, says when nothing matches, and opens a match', async ({
+  page,
+}) => {
+  const search = page.getByRole('searchbox', { name: 'Search templates' });
+  const results = page.getByRole('list', { name: 'Matching templates' }).getByRole('button');
+  await search.pressSequentially('ow');
+  await expect.poll(() => labels(results)).toEqual(['Owl', 'Sunflower Field']);
+  await search.pressSequentially('l');
+  await expect.poll(() => labels(results)).toEqual(['Owl']);
+  await search.pressSequentially('x');
+  await expect(page.getByText('No templates match "owlx".')).toBeVisible();
+  await page.getByRole('button', { name: 'Clear search' }).click();
+  await expect(search).toHaveValue('');
+  await expect(page.getByRole('region', { name: 'Search results' })).toHaveCount(0);
+  await search.fill('MANGA');
+  await expect.poll(() => labels(results)).toEqual(['Ninja', 'Fairy', 'Robot Hero', 'Dragon']);
+  await search.fill('owl');
+  await results.first().click();
   await expect(page).toHaveURL(/\/camera-draw$/);
-  expect(await routeExtra(page)).toEqual({ imagePath: template(5) });
+  expect(await routeExtra(page)).toEqual({ imagePath: template(3), title: 'Owl' });
+});
+
+test('the bell opens what is new, and See all of recent projects opens the gallery', async ({ page }) => {
+  await page.getByRole('button', { name: "What's new" }).click();
+  const sheet = page.getByRole('dialog', { name: "What's new" });
+  await expect(sheet).toBeVisible();
+  await sheet.getByRole('button', { name: 'Got it' }).click();
+  await expect(sheet).toBeHidden();
+  await page.getByRole('button', { name: 'See all projects' }).click();
+  await expect(page.getByRole('heading', { name: 'My Gallery' })).toBeVisible();
 });
 
 test('a saved project comes first in recent projects and opens with its opacity', async ({ page }) => {
@@ -99,13 +143,14 @@ test('a saved project comes first in recent projects and opens with its opacity'
   await expect(page).toHaveURL(/\/home$/);
 
   await expect(recent).toHaveCount(before + 1);
-  await expect(recent.first()).toHaveAccessibleName(/^Digital Sketch \d+$/);
+  await expect(recent.first()).toHaveAccessibleName(/^Drawing, \d{1,2} \w{3} \d\d:\d\d$/);
   await recent.first().click();
   await expect(page).toHaveURL(/\/camera-draw$/);
   // A drawing is kept as its own picture; the camera opens it with the saved opacity.
   expect(await routeExtra(page)).toMatchObject({
     imagePath: expect.stringMatching(/^\/documents\/.+\.png$/),
     opacity: 0.5,
+    title: expect.stringMatching(/^Drawing, /),
   });
 });
 

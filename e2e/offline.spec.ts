@@ -42,7 +42,7 @@ test('a drawing saved offline is still listed after a reload', async ({ page, co
   await expect(page.getByText('Artwork saved to Gallery!').first()).toBeVisible();
   await page.goto('/home');
   await page.reload();
-  await expect(page.getByText(/^Digital Sketch \d+$/).first()).toBeVisible();
+  await expect(page.getByText(/^Drawing, \d{1,2} \w{3} \d\d:\d\d$/).first()).toBeVisible();
 });
 
 test('the manifest is served, its icons load, and Chromium finds the app installable', async ({

@@ -18,6 +18,22 @@ const templateHashes = [
   '06acd2c1b36e0a4faf073f53c46760d0',
   '22ba8e35eb8746c2ca7dc3a139a52361',
   '34b92ba658b7979503f258b92755b7f6',
+  ...[
+    'mountain-lake',
+    'forest-mushrooms',
+    'sunflower-field',
+    'cottage',
+    'classical-temple',
+    'bearded-man',
+    'grandmother',
+    'child',
+    'spiral-waves',
+    'mandala',
+    'ninja',
+    'fairy',
+    'robot-hero',
+    'dragon',
+  ].map((name) => `template-${name}`),
 ];
 
 interface Expected {

@@ -270,4 +270,204 @@ export const templates: Template[] = [
         stroke('M40 960 L300 960 M400 960 L720 960', FINE),
       ]),
   },
+  // Templates added so that every home category holds at least four of its own.
+  {
+    file: 'template-mountain-lake.jpg',
+    subject: 'snowy mountain above a lake with pines',
+    compose: () =>
+      all([
+        emoji('2601', { x: 60, y: 80, w: 200, h: 120 }, { stroke: FINE + 1 }),
+        emoji('1F426', { x: 560, y: 110, w: 100, h: 80 }, { flip: true, stroke: FINE }),
+        emoji('1F3D4', { x: 64, y: 150, w: 640, h: 520 }, { anchor: 'bottom' }),
+        stroke(wave(690, 8, 200)),
+        stroke(wave(740, 6, 160, -20, 788, 1.2), FINE),
+        stroke(wave(800, 5, 240, -20, 788, 2.1), FINE),
+        emoji('1F332', { x: 0, y: 560, w: 200, h: 380 }, { anchor: 'bottom' }),
+        emoji('1F332', { x: 590, y: 600, w: 180, h: 340 }, { anchor: 'bottom' }),
+        stroke('M-20 950 L788 950'),
+      ]),
+  },
+  {
+    file: 'template-forest-mushrooms.jpg',
+    subject: 'mushrooms and a snail under a tree',
+    compose: () =>
+      all([
+        emoji('1F333', { x: 260, y: 60, w: 500, h: 640 }, { anchor: 'bottom' }),
+        emoji('1F344', { x: 40, y: 470, w: 300, h: 320 }, { anchor: 'bottom' }),
+        emoji('1F344', { x: 330, y: 640, w: 180, h: 190 }, { anchor: 'bottom', flip: true }),
+        emoji('1F40C', { x: 500, y: 720, w: 230, h: 170 }, { anchor: 'bottom' }),
+        emoji('1F33F', { x: 30, y: 780, w: 160, h: 160 }, { anchor: 'bottom', stroke: FINE + 1 }),
+        stroke('M-20 900 C 200 880, 560 890, 788 900'),
+        stroke('M60 960 L300 960 M420 960 L700 960', FINE),
+      ]),
+  },
+  {
+    file: 'template-sunflower-field.jpg',
+    subject: 'sunflowers and a hibiscus in a field',
+    compose: () =>
+      all([
+        emoji('2600', { x: 560, y: 60, w: 150, h: 150 }, { stroke: FINE + 1 }),
+        emoji('1F33B', { x: 40, y: 150, w: 380, h: 760 }, { anchor: 'bottom' }),
+        emoji('1F33B', { x: 380, y: 300, w: 320, h: 610 }, { anchor: 'bottom', flip: true }),
+        emoji('1F33A', { x: 280, y: 640, w: 220, h: 270 }, { anchor: 'bottom' }),
+        emoji('1F33E', { x: 600, y: 640, w: 160, h: 280 }, { anchor: 'bottom', stroke: FINE + 1 }),
+        stroke('M-20 920 L788 920'),
+      ]),
+  },
+  {
+    file: 'template-cottage.jpg',
+    subject: 'cottage with a garden and a fence',
+    compose: () =>
+      all([
+        emoji('2601', { x: 420, y: 70, w: 220, h: 130 }, { stroke: FINE + 1 }),
+        emoji('1F3E1', { x: 94, y: 180, w: 580, h: 560 }, { anchor: 'bottom' }),
+        stroke(
+          [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]
+            .map((i) => `M${20 + i * 73} 760 L${20 + i * 73} 880`)
+            .concat(['M0 790 L788 790', 'M0 850 L788 850'])
+            .join(' '),
+          FINE + 1,
+        ),
+        stroke('M-20 900 L788 900'),
+        emoji('1F337', { x: 60, y: 880, w: 90, h: 110 }, { anchor: 'bottom', stroke: FINE }),
+        emoji('1F337', { x: 620, y: 880, w: 90, h: 110 }, { anchor: 'bottom', stroke: FINE }),
+      ]),
+  },
+  {
+    file: 'template-classical-temple.jpg',
+    subject: 'classical columned building on steps',
+    compose: () =>
+      all([
+        emoji('2601', { x: 40, y: 80, w: 200, h: 120 }, { stroke: FINE + 1 }),
+        emoji('1F54A', { x: 560, y: 100, w: 120, h: 100 }, { stroke: FINE }),
+        emoji('1F3DB', { x: 64, y: 220, w: 640, h: 560 }, { anchor: 'bottom' }),
+        shape('<rect x="40" y="780" width="688" height="40"/><rect x="0" y="820" width="768" height="40"/>'),
+        stroke('M-20 900 L788 900', FINE),
+      ]),
+  },
+  ...(
+    [
+      ['template-bearded-man.jpg', 'portrait of a bearded man in an oval frame', '1F9D4'],
+      ['template-grandmother.jpg', 'portrait of a grandmother in an oval frame', '1F475'],
+      ['template-child.jpg', 'portrait of a child in an oval frame', '1F9D2'],
+    ] as const
+  ).map(
+    ([file, subject, hex]): Template => ({
+      file,
+      subject,
+      compose: () =>
+        all([
+          shape('<ellipse cx="384" cy="512" rx="330" ry="450"/>'),
+          shape('<ellipse cx="384" cy="512" rx="306" ry="426"/>', FINE - 1),
+          `<clipPath id="frame-${hex}"><ellipse cx="384" cy="512" rx="306" ry="426"/></clipPath>`,
+          `<g clip-path="url(#frame-${hex})">`,
+          emoji(hex, { x: 94, y: 170, w: 580, h: 980 }, { anchor: 'top' }),
+          '</g>',
+        ]),
+    }),
+  ),
+  {
+    file: 'template-spiral-waves.jpg',
+    subject: 'spirals and waves',
+    compose: async () => {
+      const spiral = (cx: number, cy: number, turns: number, growth: number) => {
+        const points: string[] = [];
+        for (let a = 0; a <= turns * Math.PI * 2; a += 0.12) {
+          const r = growth * a;
+          points.push(`${(cx + r * Math.cos(a)).toFixed(1)} ${(cy + r * Math.sin(a)).toFixed(1)}`);
+        }
+        return `M${points.join(' L')}`;
+      };
+      return [
+        stroke(spiral(260, 300, 3.2, 10)),
+        stroke(spiral(560, 620, 2.6, 11)),
+        stroke(spiral(200, 800, 2, 8), FINE),
+        stroke(wave(480, 30, 220)),
+        stroke(wave(520, 30, 220, -20, 788, 0.6), FINE),
+        stroke(wave(900, 24, 180)),
+        stroke(wave(950, 24, 180, -20, 788, 0.8), FINE),
+        shape('<circle cx="620" cy="180" r="70"/>'),
+        shape('<circle cx="620" cy="180" r="36"/>', FINE),
+      ].join('\n');
+    },
+  },
+  {
+    file: 'template-mandala.jpg',
+    subject: 'mandala of circles and petals',
+    compose: async () => {
+      const cx = 384;
+      const cy = 512;
+      const petals = (count: number, inner: number, outer: number, width: number) => {
+        const parts: string[] = [];
+        for (let i = 0; i < count; i++) {
+          const a = (i / count) * Math.PI * 2;
+          const side = (Math.PI / count) * width;
+          const p = (r: number, t: number) =>
+            `${(cx + r * Math.cos(t)).toFixed(1)} ${(cy + r * Math.sin(t)).toFixed(1)}`;
+          parts.push(`M${p(inner, a - side)} Q${p(outer * 1.08, a)} ${p(inner, a + side)}`);
+        }
+        return parts.join(' ');
+      };
+      return [
+        shape(`<circle cx="${cx}" cy="${cy}" r="340"/>`),
+        stroke(petals(24, 260, 330, 0.9), FINE),
+        shape(`<circle cx="${cx}" cy="${cy}" r="250"/>`, FINE),
+        stroke(petals(16, 170, 245, 0.9)),
+        shape(`<circle cx="${cx}" cy="${cy}" r="160"/>`, FINE),
+        stroke(petals(12, 80, 155, 0.8), FINE),
+        shape(`<circle cx="${cx}" cy="${cy}" r="72"/>`),
+        shape(`<circle cx="${cx}" cy="${cy}" r="26"/>`, FINE),
+      ].join('\n');
+    },
+  },
+  {
+    file: 'template-ninja.jpg',
+    subject: 'ninja leaping under a full moon',
+    compose: () =>
+      all([
+        shape('<circle cx="540" cy="220" r="150"/>'),
+        emoji('2B50', { x: 90, y: 110, w: 60, h: 60 }, { stroke: FINE }),
+        emoji('2B50', { x: 250, y: 60, w: 44, h: 44 }, { stroke: FINE }),
+        emoji('1F977', { x: 90, y: 240, w: 600, h: 640 }),
+        stroke('M-20 930 L788 930'),
+        stroke('M60 970 L300 970 M420 970 L700 970', FINE),
+      ]),
+  },
+  {
+    file: 'template-fairy.jpg',
+    subject: 'fairy among stars and flowers',
+    compose: () =>
+      all([
+        emoji('2728', { x: 60, y: 90, w: 130, h: 130 }, { stroke: FINE }),
+        emoji('2728', { x: 580, y: 140, w: 110, h: 110 }, { stroke: FINE }),
+        emoji('1F9DA', { x: 104, y: 160, w: 560, h: 660 }),
+        emoji('1F33C', { x: 40, y: 760, w: 180, h: 200 }, { anchor: 'bottom' }),
+        emoji('1F337', { x: 560, y: 760, w: 160, h: 200 }, { anchor: 'bottom' }),
+        stroke('M-20 960 L788 960', FINE),
+      ]),
+  },
+  {
+    file: 'template-robot-hero.jpg',
+    subject: 'robot with lightning bolts',
+    compose: () =>
+      all([
+        emoji('26A1', { x: 40, y: 120, w: 170, h: 220 }, { stroke: FINE + 1 }),
+        emoji('26A1', { x: 570, y: 140, w: 150, h: 200 }, { flip: true, stroke: FINE + 1 }),
+        emoji('1F916', { x: 104, y: 260, w: 560, h: 560 }),
+        emoji('2B50', { x: 340, y: 100, w: 90, h: 90 }, { stroke: FINE }),
+        stroke('M-20 900 L788 900'),
+        stroke('M100 950 L668 950', FINE),
+      ]),
+  },
+  {
+    file: 'template-dragon.jpg',
+    subject: 'dragon flying between clouds',
+    compose: () =>
+      all([
+        emoji('2601', { x: 30, y: 60, w: 240, h: 140 }, { stroke: FINE + 1 }),
+        emoji('2601', { x: 500, y: 760, w: 240, h: 140 }, { stroke: FINE + 1 }),
+        emoji('1F409', { x: 60, y: 200, w: 660, h: 600 }),
+        emoji('2601', { x: 40, y: 820, w: 200, h: 120 }, { stroke: FINE + 1 }),
+      ]),
+  },
 ];

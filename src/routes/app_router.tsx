@@ -55,6 +55,12 @@ export const appRoutes: RouteTable = new Map<string, ComponentType>([
     lazy(() => import('../features/drawing/drawing_screen.tsx').then((m) => ({ default: m.DrawingScreen }))),
   ],
   [
+    '/templates',
+    lazy(() =>
+      import('../features/home/all_templates_screen.tsx').then((m) => ({ default: m.AllTemplatesScreen })),
+    ),
+  ],
+  [
     '/simulation',
     lazy(() =>
       import('../features/simulation/simulation_screen.tsx').then((m) => ({ default: m.SimulationScreen })),

@@ -6,6 +6,7 @@ import type {
   CameraSession,
   FrameStreamHandler,
 } from '../../core/platform/camera.ts';
+import { traceName } from '../../models/project_names.ts';
 import { DEFAULT_TOOL_SETTINGS } from '../../models/tool_settings.ts';
 import {
   CameraDrawController,
@@ -424,7 +425,7 @@ describe('saving', () => {
     await ctx.controller._saveProject();
     await ctx.controller._saveProject();
     expect(ctx.saved[0]).toEqual({
-      name: 'Project 1700000000123',
+      name: traceName(new Date(1_700_000_000_123.7)),
       imagePath: '/documents/uuid-1.jpg',
       opacity: 0.5,
       scale: 0.85,
@@ -439,6 +440,17 @@ describe('saving', () => {
     // The picture's own bytes (a PNG here) go under the .jpg name untouched.
     expect(await ctx.written[1]?.blob.text()).toBe('png bytes');
     expect(ctx.controller.state.message?.text).toBe('Artwork saved to Gallery!');
+  });
+
+  it("names the project after the picture's title, and by the time once the user picks a photo", async () => {
+    const ctx = setup();
+    ctx.controller.initState({ imagePath: 'assets/images/owl.jpg', title: 'Owl' });
+    await settle();
+    await ctx.controller._saveProject();
+    await ctx.controller._pickOverlay();
+    await ctx.controller._saveProject();
+    expect(ctx.saved.map((r) => r.name)).toEqual(['Trace: Owl', traceName(new Date(1_700_000_000_123.7))]);
+    expect(ctx.saved[1]?.name).toMatch(/^Trace, \d{1,2} Nov \d\d:\d\d$/);
   });
 
   it('saves the manual placement in manual mode', async () => {

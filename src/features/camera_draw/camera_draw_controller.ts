@@ -10,6 +10,7 @@ import type { CameraHardware, ZoomRange } from '../../core/platform/camera_contr
 import type { ImagePicker } from '../../core/platform/image_picker.ts';
 import { errorText } from '../../core/ui/error_text.ts';
 import type { ScreenMessage } from '../../core/ui/message_bar.tsx';
+import { traceName } from '../../models/project_names.ts';
 import { DEFAULT_TOOL_SETTINGS, type ToolSettings, toolsFromJson } from '../../models/tool_settings.ts';
 import {
   DetectionLoop,
@@ -141,6 +142,8 @@ export interface SavedRecord {
 /** What the screen is opened with: a picture to trace and what a saved project kept. */
 export interface CameraDrawOptions {
   imagePath?: string;
+  /** The picture's name ("Owl"), which a saved project is named after. */
+  title?: string;
   opacity?: number;
   /** Tool settings as a project stored them (decoded leniently: a bad value gives the defaults). */
   tools?: unknown;
@@ -202,6 +205,7 @@ export class CameraDrawController {
   private _messageId = 0;
   private _unwatchPreview: (() => void) | null = null;
   private _timelapsePath: string | null = null;
+  private _title: string | null = null;
   private _filtering = false;
   private _hardware: CameraHardware | null = null;
   private _capturePath: string | null = null;
@@ -281,6 +285,7 @@ export class CameraDrawController {
     this._timelapsePath = options.timelapsePath ?? null;
     this._capturePath = options.capturePath ?? null;
     if (this._capturePath) void this._showStoredCapture(this._capturePath);
+    this._title = options.title ?? null;
     if (options.imagePath) void this._loadPictureFromPath(options.imagePath);
     void this._requestPermissionAndInit();
   }
@@ -614,6 +619,8 @@ export class CameraDrawController {
       return;
     }
     if (!picked) return;
+    // A photo of the user's own has no title: its project is named by the time instead.
+    this._title = null;
     await this._useOverlay(picked.blob);
   };
 
@@ -662,7 +669,7 @@ export class CameraDrawController {
             posY: s.manual.offset.y,
           };
       await this._deps.addProject({
-        name: `Project ${Math.floor(this._deps.nowMs())}`,
+        name: traceName(new Date(this._deps.nowMs()), this._title),
         imagePath,
         opacity: s.opacity,
         ...placement,

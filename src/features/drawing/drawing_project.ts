@@ -1,4 +1,5 @@
 import { localTimestamp, ProjectModel } from '../../models/project_model.ts';
+import { drawingName } from '../../models/project_names.ts';
 
 /**
  * The project a save of the free canvas adds to the gallery: named after the moment, with the
@@ -10,7 +11,7 @@ import { localTimestamp, ProjectModel } from '../../models/project_model.ts';
 export function buildDrawingProject(nowMs: number, imagePath: string): ProjectModel {
   return new ProjectModel({
     id: null,
-    name: `Digital Sketch ${Math.floor(nowMs)}`,
+    name: drawingName(new Date(nowMs)),
     imagePath,
     opacity: 0.5,
     scale: 1.0,
@@ -18,5 +19,6 @@ export function buildDrawingProject(nowMs: number, imagePath: string): ProjectMo
     posX: 0,
     posY: 0,
     createdAt: localTimestamp(nowMs),
+    kind: 'drawing',
   });
 }

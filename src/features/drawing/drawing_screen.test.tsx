@@ -8,6 +8,7 @@ import { ProviderContainer } from '../../core/providers/core.ts';
 import { GalleryNotifier, galleryProvider } from '../../core/providers/gallery_provider.ts';
 import { ProviderScope } from '../../core/providers/react.tsx';
 import type { ProjectModel } from '../../models/project_model.ts';
+import { drawingName } from '../../models/project_names.ts';
 import { StackRouter } from '../../routes/router.ts';
 import { RouterView } from '../../routes/router_view.tsx';
 import { memoryHistory } from '../../routes/testing/memory_history.ts';
@@ -78,7 +79,8 @@ describe('DrawingScreen saving', () => {
     expect((await screen.findAllByText('Artwork saved to Gallery!')).length).toBeGreaterThan(0);
     const [first, second] = FakeGallery.saved;
     expect(first?.toJson()).toMatchObject({
-      name: 'Digital Sketch 1760000000123',
+      name: drawingName(new Date(1_760_000_000_123)),
+      kind: 'drawing',
       opacity: 0.5,
       scale: 1,
       rotation: 0,
@@ -86,7 +88,7 @@ describe('DrawingScreen saving', () => {
       posY: 0,
     });
     expect(first?.createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
-    expect(second?.name).toBe('Digital Sketch 1760000000456');
+    expect(second?.name).toMatch(/^Drawing, \d{1,2} Oct \d\d:\d\d$/);
     // Each save keeps its own picture file in the documents folder.
     expect(first?.imagePath).toMatch(/^\/documents\/[0-9a-f-]{36}\.png$/);
     expect(second?.imagePath).toMatch(/^\/documents\/[0-9a-f-]{36}\.png$/);

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { MdFilterList } from 'react-icons/md';
 import { galleryProvider } from '../../core/providers/gallery_provider.ts';
 import { useContainer, useSettledWhileReloading, useWatch } from '../../core/providers/react.tsx';
+import { projectTraceRequest } from '../../core/trace_request.ts';
 import { errorText } from '../../core/ui/error_text.ts';
 import { MessageBar, useMessageBar } from '../../core/ui/message_bar.tsx';
 import { useKeptScroll, useShownOnScreen } from '../../core/ui/on_screen.tsx';
@@ -61,8 +62,7 @@ export function GalleryScreen() {
   const [failure, setFailure] = useState<string | null>(null);
   const notifier = () => container.notifier(galleryProvider);
 
-  const open = (project: ProjectModel) =>
-    router.push('/camera-draw', { imagePath: project.imagePath, opacity: project.opacity });
+  const open = (project: ProjectModel) => router.push('/camera-draw', projectTraceRequest(project));
 
   const remove = async (project: ProjectModel) => {
     setFailure(null);

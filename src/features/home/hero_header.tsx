@@ -9,6 +9,7 @@ import { heroSlideIndexProvider } from '../../core/providers/screen_state.ts';
 import { useRouter } from '../../routes/router_view.tsx';
 import styles from './hero_header.module.css';
 import { heroSlides } from './home_content.ts';
+import { WhatsNewSheet } from './whats_new_sheet.tsx';
 
 const slideEase = [0.42, 0, 0.58, 1] as const; // ease-in-out
 
@@ -162,6 +163,7 @@ function SlideDots() {
 /** The top of the home screen: carousel, title and slide dots on a soft decorated gradient. */
 export function HeroHeader() {
   const router = useRouter();
+  const [whatsNew, setWhatsNew] = useState(false);
   return (
     <header className={styles.header}>
       <div className={styles.decorations} aria-hidden="true">
@@ -172,7 +174,12 @@ export function HeroHeader() {
         <MdAutoAwesome size={52} className={styles.sparkle} />
       </div>
       <div className={styles.topRow}>
-        <HeroIconBtn icon={MdNotificationsNone} label="Notifications" highlighted={false} />
+        <HeroIconBtn
+          icon={MdNotificationsNone}
+          label="What's new"
+          highlighted={false}
+          onTap={() => setWhatsNew(true)}
+        />
         <HeroIconBtn
           icon={MdPersonOutline}
           label="Open profile"
@@ -186,6 +193,7 @@ export function HeroHeader() {
         <p className={styles.tagline}>Draw your imagination into reality ✨</p>
         <SlideDots />
       </div>
+      {whatsNew && <WhatsNewSheet onClose={() => setWhatsNew(false)} />}
     </header>
   );
 }

@@ -1,11 +1,14 @@
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { galleryProvider } from '../../core/providers/gallery_provider.ts';
-import { useWatch } from '../../core/providers/react.tsx';
+import { useContainer, useWatch } from '../../core/providers/react.tsx';
+import { navigationIndexProvider, selectedCategoryProvider } from '../../core/providers/screen_state.ts';
+import { projectTraceRequest, type TraceRequest, templateTraceRequest } from '../../core/trace_request.ts';
 import { useKeptScroll, useShownOnScreen } from '../../core/ui/on_screen.tsx';
 import type { ProjectModel } from '../../models/project_model.ts';
 import { useRouter } from '../../routes/router_view.tsx';
 import { Categories } from './categories.tsx';
 import { HeroHeader } from './hero_header.tsx';
+import { searchTemplates, type Template, templatesFor } from './home_content.ts';
 import styles from './home_screen.module.css';
 import { QuickTools } from './quick_tools.tsx';
 import { RecentProjectsArea } from './recent_projects.tsx';
@@ -14,13 +17,24 @@ import { SectionHeader } from './section_header.tsx';
 import { SimulationStudioBanner } from './simulation_studio_banner.tsx';
 import { TemplateGrid } from './template_grid.tsx';
 
-/** What the camera screen is opened with to trace a picture. */
-export interface TraceRequest {
-  imagePath: string;
-  opacity?: number;
-  tools?: ProjectModel['tools'];
-  timelapsePath?: string | null;
-  capturePath?: string | null;
+/** Position of the gallery among the main screen's tabs. */
+const GALLERY_TAB = 1;
+
+/** Templates matching the search text, shown while the user types; says so when none match. */
+function SearchResults({ query, onOpen }: { query: string; onOpen: (template: Template) => void }) {
+  const found = searchTemplates(query);
+  return (
+    <section aria-label="Search results">
+      <SectionHeader title={`Results for "${query.trim()}"`} />
+      {found.length > 0 ? (
+        <TemplateGrid templates={found} label="Matching templates" onOpen={onOpen} />
+      ) : (
+        <p className={styles.noMatch} role="status">
+          No templates match "{query.trim()}".
+        </p>
+      )}
+    </section>
+  );
 }
 
 /**
@@ -33,21 +47,24 @@ export function HomeScreen() {
   const scroller = useRef<HTMLDivElement>(null);
   useKeptScroll(scroller, useShownOnScreen());
 
+  const container = useContainer();
+  const category = useWatch(selectedCategoryProvider);
+  const [query, setQuery] = useState('');
   const trace = (request: TraceRequest) => router.push('/camera-draw', request);
-  const openProject = (project: ProjectModel) =>
-    trace({
-      imagePath: project.imagePath,
-      opacity: project.opacity,
-      tools: project.tools,
-      timelapsePath: project.timelapsePath,
-      capturePath: project.capturePath,
-    });
+  const openProject = (project: ProjectModel) => trace(projectTraceRequest(project));
+  const openTemplate = (template: Template) => trace(templateTraceRequest(template));
+  const seeAllTemplates = () => router.push('/templates');
 
   return (
     <div ref={scroller} className={styles.scroller}>
       <HeroHeader />
-      <SearchBar />
-      <SectionHeader title="Recent Projects" showSeeAll />
+      <SearchBar query={query} onQuery={setQuery} onBrowseAll={seeAllTemplates} />
+      {query.trim() !== '' && <SearchResults query={query} onOpen={openTemplate} />}
+      <SectionHeader
+        title="Recent Projects"
+        seeAllLabel="See all projects"
+        onSeeAll={() => container.notifier(navigationIndexProvider).set(GALLERY_TAB)}
+      />
       <RecentProjectsArea gallery={gallery} onOpen={openProject} />
       <SectionHeader title="Categories" />
       <Categories />
@@ -55,8 +72,8 @@ export function HomeScreen() {
       <QuickTools />
       <SectionHeader title="Interactive 3D Studio" />
       <SimulationStudioBanner />
-      <SectionHeader title="Popular Templates" showSeeAll />
-      <TemplateGrid onOpen={(imagePath) => trace({ imagePath })} />
+      <SectionHeader title="Popular Templates" seeAllLabel="See all templates" onSeeAll={seeAllTemplates} />
+      <TemplateGrid templates={templatesFor(category)} label="Popular templates" onOpen={openTemplate} />
       <div className={styles.bottomGap} />
     </div>
   );

@@ -1,0 +1,32 @@
+// What the camera screen is opened with, from a saved project or a bundled template.
+import type { ProjectModel } from '../models/project_model.ts';
+import { pictureTitle } from '../models/project_names.ts';
+
+/** What the camera screen is opened with to trace a picture. */
+export interface TraceRequest {
+  imagePath: string;
+  /** The picture's name, which a project saved from it is named after. */
+  title?: string;
+  opacity?: number;
+  tools?: ProjectModel['tools'];
+  timelapsePath?: string | null;
+  capturePath?: string | null;
+}
+
+/** Reopens a saved project in the camera: its picture, opacity, tools and recordings. */
+export function projectTraceRequest(project: ProjectModel): TraceRequest {
+  const title = pictureTitle(project.name);
+  return {
+    imagePath: project.imagePath,
+    ...(title ? { title } : {}),
+    opacity: project.opacity,
+    tools: project.tools,
+    timelapsePath: project.timelapsePath,
+    capturePath: project.capturePath,
+  };
+}
+
+/** Traces a template at the default opacity. */
+export function templateTraceRequest(template: { path: string; name: string }): TraceRequest {
+  return { imagePath: template.path, title: template.name };
+}
