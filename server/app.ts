@@ -6,7 +6,7 @@ import { type AttemptLimiter, MemoryAttemptLimiter } from './auth/attempt_limite
 import type { HashPoolOptions } from './auth/hash_pool.ts';
 import { PasswordHasher } from './auth/passwords.ts';
 import { type ConnectionLimits, capConnections, serverTimeoutOptions } from './http/connections.ts';
-import { installErrorHandling } from './http/errors.ts';
+import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors.ts';
 import { serveBuiltApp } from './http/static_site.ts';
 import { authRoutes, type LoginThrottleOptions } from './routes/auth_routes.ts';
 import { type ProjectLimits, projectRoutes } from './routes/project_routes.ts';
@@ -81,6 +81,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: JSON_BODY_LIMIT,
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
     ...serverTimeoutOptions(options.connections),
     trustProxy: proxyTrust(options.trustProxy ?? false),
   });

@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 
 /** Per-field messages of a refused body, e.g. { email: ['The email has already been taken.'] }. */
 export type FieldErrors = Record<string, string[]>;
@@ -41,8 +43,35 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_PROTO_VIOLATION: 'The request body is not allowed.',
 };
 
+/** Bytes of an unread body that are read and dropped after an early answer, before giving up. */
+const DRAIN_LIMIT = 16 * 1024 * 1024;
+
+/**
+ * Keeps reading a body that an early answer (413, a parse error) left unread, so that the client,
+ * which may still be sending, receives the answer instead of a connection reset. Closing a socket
+ * with unread data makes TCP reset it, and the answer already sent can be lost with it. Past
+ * `DRAIN_LIMIT` the connection is cut all the same; the request deadline bounds the time.
+ */
+function drainUnreadBody(raw: IncomingMessage): void {
+  let read = 0;
+  raw.on('data', (chunk: Buffer) => {
+    read += chunk.length;
+    if (read > DRAIN_LIMIT) raw.socket?.destroy();
+  });
+  raw.on('error', () => undefined);
+  raw.resume();
+}
+
 /** Every failure leaves as JSON with a "message"; unexpected ones are logged and described vaguely. */
 export function installErrorHandling(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (reply.statusCode >= 400 && !request.raw.complete && !request.raw.readableFlowing) {
+      // Fastify asks for "Connection: close" here; once the body is drained the connection is sound.
+      reply.removeHeader('connection');
+      drainUnreadBody(request.raw);
+    }
+    return payload;
+  });
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       if (error.headers) reply.headers(error.headers);
@@ -64,4 +93,40 @@ export function installErrorHandling(app: FastifyInstance): void {
     request.log.error({ err: error }, 'request failed');
     reply.code(500).send({ message: 'Something went wrong on the server.' });
   });
+}
+
+const STATUS_TEXTS: Record<number, string> = {
+  400: 'Bad Request',
+  408: 'Request Timeout',
+  431: 'Request Header Fields Too Large',
+};
+
+/** Texts for requests so malformed that they never reach a route. */
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long to arrive.'],
+  HPE_HEADER_OVERFLOW: [431, 'The request headers are too large.'],
+};
+
+/**
+ * Answers a request that Node's HTTP parser refused (bad framing, a header overflow, a missed
+ * deadline) in the API's own shape, then closes the connection, as nothing after it can be trusted.
+ */
+export function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'The request is malformed.'];
+  const body = JSON.stringify({ message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_TEXTS[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/** The router's own refusals (a URL that cannot be decoded, an over-long parameter). */
+export function answerFrameworkError(error: FastifyError, _request: unknown, reply: FastifyReply): void {
+  const message =
+    error.code === 'FST_ERR_BAD_URL' ? 'The address is not a valid URL.' : 'The request cannot be routed.';
+  reply.code(400).send({ message });
 }

@@ -10,10 +10,18 @@ import {
   type TextKey,
 } from '../../src/models/project_record.ts';
 import { type FieldErrors, validationError } from '../http/errors.ts';
+import { checkText, type TextRule } from '../http/text_fields.ts';
 import type { NewProject, ProjectChanges, ProjectRecord } from '../storage/store.ts';
 
 /** Longest name a PATCH accepts, in characters. */
 export const MAX_NAME_LENGTH = 200;
+
+/** What each text field of a project accepts; names are stored trimmed and never blank. */
+const TEXT_RULES: Record<'name' | 'imagePath' | 'createdAt', TextRule> = {
+  name: { maxLength: MAX_NAME_LENGTH, trim: true },
+  imagePath: { maxLength: 1024, allowEmpty: true },
+  createdAt: { maxLength: 64 },
+};
 
 export interface DecodedProject {
   /** The device's id, when it sent one usable as a key here. */
@@ -23,8 +31,9 @@ export interface DecodedProject {
 
 /**
  * Reads a project body the way the app's own decoder does: "name", "imagePath" and "createdAt" must
- * be strings; the five placement values are any JSON number, with their defaults when missing or
- * null; "id" is a number (fraction dropped) or null/missing. Anything else is a 422 naming the fields.
+ * be strings; the five placement values are any finite JSON number, with their defaults when missing
+ * or null; "id" is a finite number (fraction dropped) or null/missing. Texts must pass `TEXT_RULES`
+ * (the name is stored trimmed). Anything else is a 422 naming the fields.
  */
 export function decodeProject(body: unknown): DecodedProject {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
@@ -36,7 +45,7 @@ export function decodeProject(body: unknown): DecodedProject {
   const texts = {} as Record<TextKey, string>;
   for (const key of TEXT_KEYS) {
     const value = input[key];
-    if (typeof value === 'string') texts[key] = value;
+    if (typeof value === 'string') texts[key] = checkText(key, value, TEXT_RULES[key], errors);
     else
       errors[key] = [value == null ? `The ${key} field is required.` : `The ${key} field must be a string.`];
   }
@@ -44,13 +53,18 @@ export function decodeProject(body: unknown): DecodedProject {
   const doubles = { ...DOUBLE_DEFAULTS };
   for (const key of DOUBLE_KEYS) {
     const value = input[key];
-    if (typeof value === 'number') doubles[key] = value;
-    else if (value != null) errors[key] = [`The ${key} field must be a number.`];
+    if (typeof value === 'number') {
+      // JSON allows 1e400, which parses as Infinity: stored, it would come back as null.
+      if (Number.isFinite(value)) doubles[key] = value;
+      else errors[key] = [`The ${key} field must be a finite number.`];
+    } else if (value != null) errors[key] = [`The ${key} field must be a number.`];
   }
 
   let wantedId: number | undefined;
   const id = input.id;
-  if (typeof id === 'number') {
+  if (typeof id === 'number' && !Number.isFinite(id)) {
+    errors.id = ['The id field must be a finite number or null.'];
+  } else if (typeof id === 'number') {
     const whole = Math.trunc(id);
     // Ids are positive row ids on the device; anything outside the exactly representable range gets a new one.
     if (whole >= 1 && whole <= Number.MAX_SAFE_INTEGER) wantedId = whole;
@@ -70,7 +84,7 @@ export function decodeProject(body: unknown): DecodedProject {
 
 /**
  * Reads a PATCH body: any of "name" (a non-blank string of at most {@link MAX_NAME_LENGTH}
- * characters, stored trimmed), "imagePath", "kind" and the five placement values (finite numbers).
+ * characters, stored trimmed; see `TEXT_RULES` for all texts), "imagePath", "kind" and the five placement values (finite numbers).
  * "id" and "createdAt" cannot be changed; other keys are ignored. Anything wrong is a 422 naming it.
  */
 export function decodeProjectChanges(body: unknown): ProjectChanges {
@@ -83,13 +97,11 @@ export function decodeProjectChanges(body: unknown): ProjectChanges {
   if ('name' in input) {
     const name = input.name;
     if (typeof name !== 'string') errors.name = ['The name field must be a string.'];
-    else if (name.trim() === '') errors.name = ['The name must not be empty.'];
-    else if (name.trim().length > MAX_NAME_LENGTH)
-      errors.name = [`The name must be at most ${MAX_NAME_LENGTH} characters.`];
-    else changes.name = name.trim();
+    else changes.name = checkText('name', name, TEXT_RULES.name, errors);
   }
   if ('imagePath' in input) {
-    if (typeof input.imagePath === 'string') changes.imagePath = input.imagePath;
+    if (typeof input.imagePath === 'string')
+      changes.imagePath = checkText('imagePath', input.imagePath, TEXT_RULES.imagePath, errors);
     else errors.imagePath = ['The imagePath field must be a string.'];
   }
   for (const key of DOUBLE_KEYS) {

@@ -4,6 +4,7 @@ import { HashPoolBusy } from '../auth/hash_pool.ts';
 import type { PasswordHasher } from '../auth/passwords.ts';
 import { bearerToken, newToken, tokenHash } from '../auth/tokens.ts';
 import { type FieldErrors, HttpError, unauthenticated, validationError } from '../http/errors.ts';
+import { checkText, type TextRule } from '../http/text_fields.ts';
 import type { Store, UserRecord } from '../storage/store.ts';
 
 /** Limits on password checks per window; every one is counted before its hash runs. */
@@ -25,6 +26,12 @@ const DEFAULT_REGISTER_PER_CLIENT: AttemptRule = { maxAttempts: 30, windowMs: FI
 
 const MIN_PASSWORD_LENGTH = 8;
 const MAX_EMAIL_LENGTH = 254;
+/** Far beyond any typed password, short enough that hashing it costs nothing extra. */
+const MAX_PASSWORD_LENGTH = 1024;
+// The app sends a name of only spaces as an empty name, so an empty name stays allowed.
+const NAME_RULE: TextRule = { maxLength: 255, trim: true, allowEmpty: true };
+const EMAIL_RULE: TextRule = { maxLength: MAX_EMAIL_LENGTH, trim: true, allowEmpty: true };
+const PASSWORD_RULE: TextRule = { maxLength: MAX_PASSWORD_LENGTH, allowEmpty: true, allowControl: true };
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+$/;
 const WRONG_CREDENTIALS = 'These credentials do not match our records.';
 
@@ -107,9 +114,9 @@ export function authRoutes(
     api.post('/register', async (request, reply) => {
       const input = bodyObject(request.body);
       const errors: FieldErrors = {};
-      const name = requireString(input, 'name', errors).trim();
-      const email = requireString(input, 'email', errors).trim();
-      const password = requireString(input, 'password', errors);
+      const name = checkText('name', requireString(input, 'name', errors), NAME_RULE, errors);
+      const email = checkText('email', requireString(input, 'email', errors), EMAIL_RULE, errors);
+      const password = checkText('password', requireString(input, 'password', errors), PASSWORD_RULE, errors);
       const confirmation = requireString(input, 'password_confirmation', errors);
       checkEmail(email, errors);
       if (!errors.password && password.length < MIN_PASSWORD_LENGTH) {
@@ -134,8 +141,8 @@ export function authRoutes(
     api.post('/login', async (request) => {
       const input = bodyObject(request.body);
       const errors: FieldErrors = {};
-      const email = requireString(input, 'email', errors).trim();
-      const password = requireString(input, 'password', errors);
+      const email = checkText('email', requireString(input, 'email', errors), EMAIL_RULE, errors);
+      const password = checkText('password', requireString(input, 'password', errors), PASSWORD_RULE, errors);
       if (!errors.email && email === '') errors.email = ['The email field is required.'];
       if (!errors.password && password === '') errors.password = ['The password field is required.'];
       if (Object.keys(errors).length > 0) throw validationError(errors);

@@ -28,6 +28,25 @@ function statusAnswer(job: SketchJobRecord) {
 }
 
 const notAPicture = () => new HttpError(415, 'The file must be a JPEG, PNG or WebP picture.');
+const malformedForm = () => new HttpError(400, 'The upload is not a well-formed multipart form.');
+const tooLarge = () => new HttpError(413, 'The picture is larger than 10 MB.');
+
+/** Errors of the multipart parser are the client's: a cut or garbled form. Size errors keep their own answer. */
+function isFormError(error: unknown): boolean {
+  if (error instanceof HttpError) return false;
+  return (error as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE';
+}
+
+/** The bytes of the file part, with a broken form reported as such rather than as a server fault. */
+async function* formBytes(source: AsyncIterable<Buffer>, onFormError: (error: unknown) => void) {
+  try {
+    yield* source;
+  } catch (error) {
+    if (!isFormError(error)) throw error;
+    onFormError(error);
+    throw malformedForm();
+  }
+}
 
 /** Passes the bytes on once their start shows a picture format, and fails otherwise. */
 async function* pictureBytes(source: AsyncIterable<Buffer>): AsyncGenerator<Buffer> {
@@ -56,9 +75,17 @@ export function sketchRoutes(store: Store, queue: SketchQueue, blobs: BlobStore)
     api.post('/convert-sketch', async (request, reply) => {
       const user = userOf(request);
       if (!request.isMultipart()) throw new HttpError(415, 'Send the picture as a multipart form.');
-      const part = await request.file({
-        limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 16 * 1024, parts: 11 },
-      });
+      const warn = (error: unknown) => request.log.warn({ err: error }, 'malformed multipart upload');
+      const part = await request
+        .file({
+          limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 16 * 1024, parts: 11 },
+        })
+        .catch((error: unknown) => {
+          // Limits on parts and fields come as the framework's own 4xx errors, answered as they are.
+          if ((error as { statusCode?: number }).statusCode || !isFormError(error)) throw error;
+          warn(error);
+          throw malformedForm();
+        });
       if (part?.fieldname !== 'image') {
         part?.file.resume();
         throw new HttpError(400, 'Attach the picture as a file part named "image".');
@@ -67,12 +94,12 @@ export function sketchRoutes(store: Store, queue: SketchQueue, blobs: BlobStore)
       // Saved under a name of our own: nothing from the request reaches the file system.
       const jobId = randomUUID();
       try {
-        await blobs.write(`${UPLOADS}/${jobId}`, pictureBytes(part.file));
-        if (part.file.truncated) throw new HttpError(413, 'The picture is larger than 10 MB.');
+        await blobs.write(`${UPLOADS}/${jobId}`, pictureBytes(formBytes(part.file, warn)));
+        if (part.file.truncated) throw tooLarge();
       } catch (error) {
         part.file.resume(); // the rest of a refused upload is read and dropped
         if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE' || part.file.truncated) {
-          throw new HttpError(413, 'The picture is larger than 10 MB.');
+          throw tooLarge();
         }
         throw error;
       }
