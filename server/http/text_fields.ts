@@ -13,6 +13,8 @@ export interface TextRule {
 
 // biome-ignore lint/suspicious/noControlCharactersInRegex: finding them is the point
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+/** A high surrogate without its low half, or a low one without its high half. */
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 /**
  * Checks one text field as every route stores text: well-formed Unicode (a lone surrogate would be
@@ -22,7 +24,7 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 export function checkText(key: string, value: string, rule: TextRule, errors: FieldErrors): string {
   const text = rule.trim ? value.trim() : value;
   let problem: string | undefined;
-  if (!text.isWellFormed()) problem = `The ${key} field must be valid Unicode text.`;
+  if (LONE_SURROGATE.test(text)) problem = `The ${key} field must be valid Unicode text.`;
   else if (!rule.allowControl && CONTROL.test(text))
     problem = `The ${key} field must not contain control characters.`;
   else if (text === '' && !rule.allowEmpty) problem = `The ${key} field must not be empty.`;
