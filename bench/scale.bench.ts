@@ -118,7 +118,10 @@ async function load(targets: Target[], method: 'GET' | 'POST', seconds: number) 
     ),
   );
   const bad = results.reduce((n, r) => n + r.non2xx + r.errors, 0);
-  if (bad > 0) throw new Error(`${method}: ${bad} failed answers`);
+  if (bad > 0) {
+    const codes = results.map((r) => JSON.stringify(r.statusCodeStats)).join(' ');
+    throw new Error(`${method}: ${bad} failed answers (${codes})`);
+  }
   return {
     rps: Math.round(results.reduce((sum, r) => sum + r.requests.average, 0)),
     p99: Math.max(...results.map((r) => r.latency.p99)),

@@ -201,17 +201,19 @@ export class PgStore implements Store {
       // and the insert cannot be split by another process choosing the same id.
       const owner = await client.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId]);
       if (owner.rowCount === 0) throw new Error(`No user ${userId}`);
-      const stats = await client.query<{ project_count: number }>(
-        'SELECT project_count FROM project_stats WHERE user_id = $1',
-        [userId],
+      // One round trip for what the insert depends on; the lock above keeps it true until commit.
+      const { rows } = await client.query<{ count: number; taken: boolean; max: number | null }>(
+        `SELECT COALESCE((SELECT project_count FROM project_stats WHERE user_id = $1), 0) AS count,
+                EXISTS (SELECT 1 FROM projects WHERE user_id = $1 AND id = $2) AS taken,
+                (SELECT MAX(id) FROM projects WHERE user_id = $1) AS max`,
+        [userId, wantedId ?? null],
       );
-      if ((stats.rows[0]?.project_count ?? 0) >= maxProjects) return 'limit-reached';
-      const taken =
-        wantedId === undefined
-          ? true
-          : ((await client.query('SELECT 1 FROM projects WHERE user_id = $1 AND id = $2', [userId, wantedId]))
-              .rowCount ?? 0) > 0;
-      const id = taken ? await nextProjectId(client, userId) : wantedId!;
+      const facts = rows[0]!;
+      if (facts.count >= maxProjects) return 'limit-reached';
+      const id =
+        wantedId !== undefined && !facts.taken
+          ? wantedId
+          : await nextProjectId(client, userId, facts.max ?? 0);
       await client.query(
         `INSERT INTO projects (user_id, id, ${PROJECT_COLUMN_LIST}) VALUES ($1, $2, ${INSERT_PLACEHOLDERS})`,
         [userId, id, ...projectRowParams(project)],
@@ -346,12 +348,7 @@ export class PgStore implements Store {
   }
 }
 
-async function nextProjectId(client: pg.PoolClient, userId: number): Promise<number> {
-  const { rows } = await client.query<{ max: number | null }>(
-    'SELECT MAX(id) AS max FROM projects WHERE user_id = $1',
-    [userId],
-  );
-  const max = rows[0]?.max ?? 0;
+async function nextProjectId(client: pg.PoolClient, userId: number, max: number): Promise<number> {
   if (max < Number.MAX_SAFE_INTEGER) return max + 1;
   // The top is exhausted: the lowest id above an existing one that is itself free.
   const gap = await client.query<{ id: number | null }>(
