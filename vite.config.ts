@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.ts';
+import { appThemeCss } from './scripts/theme_plugin.ts';
 
 const violet = '#7C3AED';
 const lightSurface = '#FEF7FF';
@@ -9,6 +10,7 @@ const lightSurface = '#FEF7FF';
 export default defineConfig({
   plugins: [
     react(),
+    appThemeCss(),
     VitePWA({
       // A new version waits until the next start, or until the user taps "Update".
       registerType: 'prompt',

@@ -1,28 +1,7 @@
-import { AppTheme, animatedColorProperties, textRoleRules, themeDeclarations } from './app_theme.ts';
+import css from 'virtual:app-theme-css';
 
-/**
- * Writes both themes into the document: light on :root, dark under the system's dark setting, so the
- * device's setting alone picks one. Colour properties are registered, which lets the switch animate.
- */
+/** Writes both themes (computed when the app was built) into the document. */
 export function installTheme(doc: Document = document): void {
-  const light = AppTheme.light;
-  const dark = AppTheme.dark;
-  const animated = animatedColorProperties(light);
-  const registrations = animated
-    .map((name) => `@property ${name} { syntax: '<color>'; inherits: true; initial-value: transparent; }`)
-    .join('\n');
-  const css = `${registrations}
-:root {
-  ${themeDeclarations(light)}
-  color-scheme: light dark;
-  transition: ${animated.map((n) => `${n} 200ms linear`).join(', ')};
-}
-@media (prefers-color-scheme: dark) {
-  :root {
-  ${themeDeclarations(dark)}
-  }
-}
-${textRoleRules(light)}`;
   const style = doc.createElement('style');
   style.dataset.theme = 'app';
   style.textContent = css;
