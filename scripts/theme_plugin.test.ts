@@ -21,9 +21,9 @@ function block(css: string, brightness: 'light' | 'dark'): string {
   return brightness === 'light' ? css.slice(0, dark) : css.slice(dark);
 }
 
-describe('the theme computed at build time', async () => {
-  const css = await builtCss();
+const css = await builtCss();
 
+describe('the theme computed at build time', () => {
   it.each(['light', 'dark'] as const)(
     'carries the colour library’s %s scheme for the brand violet',
     (brightness) => {
