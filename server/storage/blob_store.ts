@@ -69,7 +69,7 @@ export class FsBlobStore implements BlobStore {
     }
   }
 
-  read(key: string): Promise<Buffer> {
+  async read(key: string): Promise<Buffer> {
     return readFile(this._path(key));
   }
 
