@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { type AttemptLimiter, MemoryAttemptLimiter } from './auth/attempt_limiter.ts';
 import type { HashPoolOptions } from './auth/hash_pool.ts';
 import { PasswordHasher } from './auth/passwords.ts';
+import { Housekeeping } from './housekeeping.ts';
 import { type ConnectionLimits, capConnections, serverTimeoutOptions } from './http/connections.ts';
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors.ts';
 import { serveBuiltApp } from './http/static_site.ts';
@@ -41,6 +42,8 @@ export interface ServerOptions {
   connections?: ConnectionLimits;
   /** Per-account project cap. */
   projects?: ProjectLimits;
+  /** Token lifetime (default 30 days) and the clock that expiry and clean-up go by (tests fake it). */
+  tokens?: { lifetimeMs?: number; now?: () => number };
   /** Threads and waiting room of the password hashing pool. */
   hashing?: HashPoolOptions;
 }
@@ -105,7 +108,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     options.attemptLimiter ??
     store.sharedAttemptLimiter?.() ??
     new MemoryAttemptLimiter(options.loginThrottle?.now);
+  const clock = options.tokens?.now ?? Date.now;
+  app.decorate('clock', clock);
+  const housekeeping = new Housekeeping(store, app.log, { now: clock });
+  housekeeping.start();
   app.addHook('onClose', async () => {
+    await housekeeping.stop();
     await queue.close();
     await hasher.close();
     await store.close();
@@ -124,7 +132,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
           return { status: 'unavailable', database: 'unreachable', message: 'The database does not answer.' };
         }
       });
-      await api.register(authRoutes(store, hasher, limiter, options.loginThrottle));
+      await api.register(
+        authRoutes(store, hasher, limiter, options.loginThrottle, options.tokens?.lifetimeMs),
+      );
       await api.register(projectRoutes(store, options.projects));
       await api.register(sketchRoutes(store, queue, blobs));
       api.setNotFoundHandler((request, reply) => {

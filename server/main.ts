@@ -20,6 +20,7 @@ try {
       maxAttempts: settings.sketchAttempts,
     },
     trustProxy: settings.trustProxy,
+    tokens: { lifetimeMs: settings.tokenDays * 24 * 60 * 60 * 1000 },
     ...(settings.registerLimit
       ? {
           loginThrottle: {

@@ -47,6 +47,8 @@ export interface Settings {
   sketchAttempts: number;
   /** Sign-ups allowed from one client address in 15 minutes. */
   registerLimit: number | undefined;
+  /** How long a token stays valid, in days. */
+  tokenDays: number;
 }
 
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, min: number, max: number): number | undefined {
@@ -74,5 +76,6 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     sketchLeaseMs: (wholeNumber(env, 'VELLISTO_SKETCH_LEASE_SECONDS', 1, 86_400) ?? 30) * 1000,
     sketchAttempts: wholeNumber(env, 'VELLISTO_SKETCH_ATTEMPTS', 1, 100) ?? 3,
     registerLimit: wholeNumber(env, 'VELLISTO_REGISTER_LIMIT', 1, 1_000_000),
+    tokenDays: wholeNumber(env, 'VELLISTO_TOKEN_DAYS', 1, 3650) ?? 30,
   };
 }

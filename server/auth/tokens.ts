@@ -1,5 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 
+/** How long a token stays valid after it is issued, whatever its use: 30 days unless configured. */
+export const DEFAULT_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+
 /** A new bearer token: 32 random bytes as base64url text (43 characters). */
 export function newToken(): string {
   return randomBytes(32).toString('base64url');

@@ -8,6 +8,10 @@ declare module 'fastify' {
     /** Set for every request inside a scope guarded by `requireUser`. */
     signedInUser: UserRecord | null;
   }
+  interface FastifyInstance {
+    /** The server's clock for token expiry, in milliseconds since 1970 (a fake one in tests). */
+    clock: () => number;
+  }
 }
 
 /**
@@ -19,7 +23,8 @@ export function requireUser(scope: FastifyInstance, store: Store): void {
   scope.addHook('onRequest', async (request) => {
     const token = bearerToken(request.headers.authorization);
     if (!token) throw unauthenticated();
-    const user = await store.findUserByToken(tokenHash(token));
+    const now = scope.hasDecorator('clock') ? scope.clock() : Date.now();
+    const user = await store.findUserByToken(tokenHash(token), new Date(now));
     if (!user) throw unauthenticated();
     request.signedInUser = user;
   });

@@ -241,3 +241,68 @@ describe('password checks under load', () => {
     }
   });
 });
+
+describe('token lifetime and revocation', () => {
+  let server: TestServer;
+  let clock = Date.parse('2026-06-01T00:00:00Z');
+  beforeAll(async () => {
+    server = await TestServer.start({ tokens: { lifetimeMs: 60_000, now: () => clock } });
+  });
+  afterAll(() => server.stop());
+
+  const projects = async (token: string) => (await server.request('GET', '/api/projects', { token })).status;
+  const login = (email: string, password: string) =>
+    server.request('POST', '/api/login', { body: { email, password } });
+
+  it('refuses a token once its lifetime is over, however recently it was used', async () => {
+    const { token } = await server.signUp('expiry@example.com');
+    clock += 59_000;
+    expect(await projects(token)).toBe(200);
+    clock += 1_000;
+    const expired = await server.request('GET', '/api/projects', { token });
+    expect(expired.status).toBe(401);
+    expect(expired.body.message).toEqual(expect.any(String));
+    expect((await login('expiry@example.com', 'correct horse')).status).toBe(200);
+  });
+
+  it('never lets a cache keep an answer that carries a token', async () => {
+    await server.signUp('nostore@example.com');
+    const answer = await login('nostore@example.com', 'correct horse');
+    expect(answer.headers.get('cache-control')).toBe('no-store');
+  });
+
+  it('revokes every session on a password change and hands out one new token', async () => {
+    const { token } = await server.signUp('change@example.com', 'old password 1');
+    const second = (await login('change@example.com', 'old password 1')).body.token;
+    const change = (body: object) => server.request('POST', '/api/password', { token, body });
+
+    const wrong = await change({
+      current_password: 'not it',
+      password: 'new password 2',
+      password_confirmation: 'new password 2',
+    });
+    expect(wrong.status).toBe(422);
+    expect(Object.keys(wrong.body.errors)).toEqual(['current_password']);
+
+    const changed = await change({
+      current_password: 'old password 1',
+      password: 'new password 2',
+      password_confirmation: 'new password 2',
+    });
+    expect(changed.status).toBe(200);
+    expect(changed.headers.get('cache-control')).toBe('no-store');
+    expect([await projects(token), await projects(second), await projects(changed.body.token)]).toEqual([
+      401, 401, 200,
+    ]);
+    expect((await login('change@example.com', 'old password 1')).status).toBe(422);
+    expect((await login('change@example.com', 'new password 2')).status).toBe(200);
+  });
+
+  it('signs out everywhere', async () => {
+    const { token } = await server.signUp('everywhere@example.com');
+    const second = (await login('everywhere@example.com', 'correct horse')).body.token;
+    expect((await server.request('POST', '/api/logout-all', { token: second })).status).toBe(200);
+    expect([await projects(token), await projects(second)]).toEqual([401, 401]);
+    expect((await server.request('POST', '/api/logout-all', { token: second })).status).toBe(401);
+  });
+});

@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AttemptKey, AttemptLimiter, AttemptRule } from '../auth/attempt_limiter.ts';
 import { HashPoolBusy } from '../auth/hash_pool.ts';
 import type { PasswordHasher } from '../auth/passwords.ts';
-import { bearerToken, newToken, tokenHash } from '../auth/tokens.ts';
+import { bearerToken, DEFAULT_TOKEN_LIFETIME_MS, newToken, tokenHash } from '../auth/tokens.ts';
+import { requireUser, userOf } from '../http/authenticate.ts';
 import { type FieldErrors, HttpError, unauthenticated, validationError } from '../http/errors.ts';
 import { checkText, type TextRule } from '../http/text_fields.ts';
 import type { Store, UserRecord } from '../storage/store.ts';
@@ -99,18 +100,40 @@ export function authRoutes(
   hasher: PasswordHasher,
   limiter: AttemptLimiter,
   rules: LoginThrottleOptions = {},
+  tokenLifetimeMs = DEFAULT_TOKEN_LIFETIME_MS,
 ) {
   const perEmail = rules.perEmail ?? DEFAULT_PER_EMAIL;
   const perClient = rules.perClient ?? DEFAULT_PER_CLIENT;
   const registerPerClient = rules.registerPerClient ?? DEFAULT_REGISTER_PER_CLIENT;
 
-  async function issueToken(user: UserRecord): Promise<string> {
-    const token = newToken();
-    await store.saveToken(tokenHash(token), user.id);
-    return token;
-  }
-
   return async (api: FastifyInstance) => {
+    const clock = () => (api.hasDecorator('clock') ? api.clock() : Date.now());
+
+    /** A new token for the user; the answer that carries it must never be stored by a cache. */
+    async function issueToken(user: UserRecord, reply: FastifyReply): Promise<string> {
+      const token = newToken();
+      await store.saveToken(tokenHash(token), user.id, new Date(clock() + tokenLifetimeMs));
+      reply.header('Cache-Control', 'no-store');
+      return token;
+    }
+
+    /** Checks a password against the user's hash, counted like a sign-in. */
+    async function checkPassword(key: string, ip: string, password: string, user: UserRecord | undefined) {
+      const emailAttempt = { key: `email:${key}`, rule: perEmail };
+      const clientAttempt = { key: `client:${ip}`, rule: perClient };
+      const keys = [emailAttempt, clientAttempt];
+      const waitMs = await limiter.reserve(keys);
+      if (waitMs > 0) throw tooMany('sign-in attempts', waitMs);
+      // A failed check stays counted for the rest of the window; only a success gives it back.
+      const ok = await hashing(limiter, keys, () =>
+        user ? hasher.verify(password, user.passwordHash) : hasher.verifyAgainstNothing(password),
+      );
+      if (!user || !ok) return false;
+      await limiter.clear([emailAttempt.key]);
+      await limiter.refund([clientAttempt.key]);
+      return true;
+    }
+
     api.post('/register', async (request, reply) => {
       const input = bodyObject(request.body);
       const errors: FieldErrors = {};
@@ -133,12 +156,12 @@ export function authRoutes(
       const passwordHash = await hashing(limiter, keys, () => hasher.hash(password));
       const created = await store.createUser({ name, email, emailKey: emailKey(email), passwordHash });
       if (created === 'email-taken') throw validationError({ email: ['The email has already been taken.'] });
-      const token = await issueToken(created);
+      const token = await issueToken(created, reply);
       reply.code(201);
       return authAnswer(created, token, 'Registration successful.');
     });
 
-    api.post('/login', async (request) => {
+    api.post('/login', async (request, reply) => {
       const input = bodyObject(request.body);
       const errors: FieldErrors = {};
       const email = checkText('email', requireString(input, 'email', errors), EMAIL_RULE, errors);
@@ -148,21 +171,44 @@ export function authRoutes(
       if (Object.keys(errors).length > 0) throw validationError(errors);
 
       const key = emailKey(email);
-      const emailAttempt = { key: `email:${key}`, rule: perEmail };
-      const clientAttempt = { key: `client:${request.ip}`, rule: perClient };
-      const keys = [emailAttempt, clientAttempt];
-      const waitMs = await limiter.reserve(keys);
-      if (waitMs > 0) throw tooMany('sign-in attempts', waitMs);
-      // A failed check stays counted for the rest of the window; only a success gives it back.
       const user = await store.findUserByEmailKey(key);
-      const ok = await hashing(limiter, keys, () =>
-        user ? hasher.verify(password, user.passwordHash) : hasher.verifyAgainstNothing(password),
-      );
-      if (!user || !ok) throw new HttpError(422, WRONG_CREDENTIALS, { email: [WRONG_CREDENTIALS] });
-      await limiter.clear([emailAttempt.key]);
-      await limiter.refund([clientAttempt.key]);
-      const token = await issueToken(user);
+      if (!(await checkPassword(key, request.ip, password, user)) || !user) {
+        throw new HttpError(422, WRONG_CREDENTIALS, { email: [WRONG_CREDENTIALS] });
+      }
+      const token = await issueToken(user, reply);
       return authAnswer(user, token, 'Login successful.');
+    });
+
+    // A new password ends every session of the account; the answer carries the one new token.
+    await api.register(async (scope) => {
+      requireUser(scope, store);
+      scope.post('/password', async (request, reply) => {
+        const user = userOf(request);
+        const input = bodyObject(request.body);
+        const errors: FieldErrors = {};
+        const current = requireString(input, 'current_password', errors);
+        const password = checkText(
+          'password',
+          requireString(input, 'password', errors),
+          PASSWORD_RULE,
+          errors,
+        );
+        const confirmation = requireString(input, 'password_confirmation', errors);
+        if (!errors.password && password.length < MIN_PASSWORD_LENGTH) {
+          errors.password = [`The password field must be at least ${MIN_PASSWORD_LENGTH} characters.`];
+        }
+        if (!errors.password && !errors.password_confirmation && password !== confirmation) {
+          errors.password_confirmation = ['The password confirmation does not match.'];
+        }
+        if (Object.keys(errors).length > 0) throw validationError(errors);
+        if (!(await checkPassword(emailKey(user.email), request.ip, current, user))) {
+          throw validationError({ current_password: ['The current password is not correct.'] });
+        }
+        const passwordHash = await hashing(limiter, [], () => hasher.hash(password));
+        await store.changePassword(user.id, passwordHash);
+        const token = await issueToken(user, reply);
+        return authAnswer(user, token, 'Password changed.');
+      });
     });
 
     // Sign-out must work whatever the client put in the body, so this scope accepts and ignores any.
@@ -177,6 +223,13 @@ export function authRoutes(
         // An unknown or already revoked token is signed out already.
         await store.deleteToken(tokenHash(token));
         return { message: 'Logged out.' };
+      });
+      scope.post('/logout-all', async (request) => {
+        const token = bearerToken(request.headers.authorization);
+        const user = token && (await store.findUserByToken(tokenHash(token), new Date(clock())));
+        if (!user) throw unauthenticated();
+        await store.deleteUserTokens(user.id);
+        return { message: 'Logged out everywhere.' };
       });
     });
   };

@@ -100,4 +100,14 @@ export const PG_MIGRATIONS: readonly { version: number; sql: string }[] = [
     version: 5,
     sql: `ALTER TABLE projects ADD COLUMN kind text NOT NULL DEFAULT 'tracing'`,
   },
+  {
+    version: 6,
+    // Tokens expire; tokens issued before get 30 days from their issue.
+    sql: `
+      ALTER TABLE auth_tokens ADD COLUMN expires_at timestamptz;
+      UPDATE auth_tokens SET expires_at = created_at + interval '30 days';
+      ALTER TABLE auth_tokens ALTER COLUMN expires_at SET NOT NULL;
+      CREATE INDEX auth_tokens_expiry ON auth_tokens(expires_at);
+    `,
+  },
 ];

@@ -154,20 +154,36 @@ export class PgStore implements Store {
     return rows[0] && toUser(rows[0]);
   }
 
-  async saveToken(tokenHash: Buffer, userId: number): Promise<void> {
-    await this._pool.query('INSERT INTO auth_tokens (token_hash, user_id) VALUES ($1, $2)', [
+  async saveToken(tokenHash: Buffer, userId: number, expiresAt: Date): Promise<void> {
+    await this._pool.query('INSERT INTO auth_tokens (token_hash, user_id, expires_at) VALUES ($1, $2, $3)', [
       tokenHash,
       userId,
+      expiresAt,
     ]);
   }
 
-  async findUserByToken(tokenHash: Buffer): Promise<UserRecord | undefined> {
+  async findUserByToken(tokenHash: Buffer, now: Date): Promise<UserRecord | undefined> {
     const { rows } = await this._pool.query<UserRow>(
       `SELECT ${USER_COLUMNS} FROM auth_tokens JOIN users ON users.id = auth_tokens.user_id
-        WHERE auth_tokens.token_hash = $1`,
-      [tokenHash],
+        WHERE auth_tokens.token_hash = $1 AND auth_tokens.expires_at > $2`,
+      [tokenHash, now],
     );
     return rows[0] && toUser(rows[0]);
+  }
+
+  async deleteUserTokens(userId: number): Promise<void> {
+    await this._pool.query('DELETE FROM auth_tokens WHERE user_id = $1', [userId]);
+  }
+
+  async deleteExpiredTokens(now: Date): Promise<number> {
+    return (await this._pool.query('DELETE FROM auth_tokens WHERE expires_at <= $1', [now])).rowCount ?? 0;
+  }
+
+  async changePassword(userId: number, passwordHash: string): Promise<void> {
+    await this._transaction(async (client) => {
+      await client.query('UPDATE users SET password_hash = $1 WHERE id = $2', [passwordHash, userId]);
+      await client.query('DELETE FROM auth_tokens WHERE user_id = $1', [userId]);
+    });
   }
 
   async deleteToken(tokenHash: Buffer): Promise<void> {

@@ -99,6 +99,11 @@ const MIGRATIONS: readonly string[] = [
    ALTER TABLE sketch_jobs ADD COLUMN lease_until INTEGER;
    ALTER TABLE sketch_jobs ADD COLUMN available_at INTEGER NOT NULL DEFAULT 0;`,
   `ALTER TABLE projects ADD COLUMN kind TEXT NOT NULL DEFAULT 'tracing'`,
+  // Tokens expire (milliseconds since 1970); tokens issued before get 30 days from their issue.
+  `ALTER TABLE auth_tokens ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0;
+   UPDATE auth_tokens
+      SET expires_at = CAST((julianday(created_at) - 2440587.5) * 86400000 AS INTEGER) + 30 * 86400000;
+   CREATE INDEX auth_tokens_expiry ON auth_tokens(expires_at);`,
 ];
 
 interface UserRow {
@@ -169,13 +174,17 @@ export class SqliteStore implements Store {
         'INSERT INTO users (name, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?) RETURNING *',
       ),
       userByEmailKey: db.prepare<[string], UserRow>('SELECT * FROM users WHERE email_key = ?'),
-      insertToken: db.prepare<[Buffer, number, string]>(
-        'INSERT INTO auth_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)',
+      insertToken: db.prepare<[Buffer, number, string, number]>(
+        'INSERT INTO auth_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
       ),
-      userByToken: db.prepare<[Buffer], UserRow>(
-        'SELECT users.* FROM auth_tokens JOIN users ON users.id = auth_tokens.user_id WHERE token_hash = ?',
+      userByToken: db.prepare<[Buffer, number], UserRow>(
+        `SELECT users.* FROM auth_tokens JOIN users ON users.id = auth_tokens.user_id
+          WHERE token_hash = ? AND expires_at > ?`,
       ),
       deleteToken: db.prepare<[Buffer]>('DELETE FROM auth_tokens WHERE token_hash = ?'),
+      deleteUserTokens: db.prepare<[number]>('DELETE FROM auth_tokens WHERE user_id = ?'),
+      deleteExpiredTokens: db.prepare<[number]>('DELETE FROM auth_tokens WHERE expires_at <= ?'),
+      setPasswordHash: db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?'),
       listProjects: db.prepare<[number, number, number], ProjectRow>(
         `SELECT ${PROJECT_SELECT_LIST} FROM projects WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?`,
       ),
@@ -279,12 +288,27 @@ export class SqliteStore implements Store {
     return row && toUser(row);
   }
 
-  async saveToken(tokenHash: Buffer, userId: number): Promise<void> {
-    this._stmt.insertToken.run(tokenHash, userId, now());
+  async saveToken(tokenHash: Buffer, userId: number, expiresAt: Date): Promise<void> {
+    this._stmt.insertToken.run(tokenHash, userId, now(), expiresAt.getTime());
   }
 
-  async findUserByToken(tokenHash: Buffer): Promise<UserRecord | undefined> {
-    const row = this._stmt.userByToken.get(tokenHash);
+  async deleteUserTokens(userId: number): Promise<void> {
+    this._stmt.deleteUserTokens.run(userId);
+  }
+
+  async deleteExpiredTokens(at: Date): Promise<number> {
+    return this._stmt.deleteExpiredTokens.run(at.getTime()).changes;
+  }
+
+  async changePassword(userId: number, passwordHash: string): Promise<void> {
+    this._db.transaction(() => {
+      this._stmt.setPasswordHash.run(passwordHash, userId);
+      this._stmt.deleteUserTokens.run(userId);
+    })();
+  }
+
+  async findUserByToken(tokenHash: Buffer, at: Date): Promise<UserRecord | undefined> {
+    const row = this._stmt.userByToken.get(tokenHash, at.getTime());
     return row && toUser(row);
   }
 

@@ -120,19 +120,40 @@ const CASES: [string, StoreCase][] = [
     },
   ],
   [
-    'finds a user by a saved token hash until it is deleted',
+    "finds a user by a saved token until it expires, is deleted, or all of the user's are revoked",
     async (store) => {
       const user = await newUser(store);
       const other = await newUser(store);
-      const hash = Buffer.alloc(32, 7);
-      await store.saveToken(hash, user.id);
-      await store.saveToken(Buffer.alloc(32, 8), other.id);
-      expect((await store.findUserByToken(hash))?.id).toBe(user.id);
-      expect(await store.findUserByToken(Buffer.alloc(32, 9))).toBeUndefined();
-      await store.deleteToken(hash);
-      await store.deleteToken(hash); // twice is fine
-      expect(await store.findUserByToken(hash)).toBeUndefined();
-      expect((await store.findUserByToken(Buffer.alloc(32, 8)))?.id).toBe(other.id);
+      const t0 = new Date('2026-01-01T00:00:00Z');
+      const later = (ms: number) => new Date(t0.getTime() + ms);
+      const [a, b, c, d] = [7, 8, 9, 10].map((fill) => Buffer.alloc(32, fill)) as [
+        Buffer,
+        Buffer,
+        Buffer,
+        Buffer,
+      ];
+      await store.saveToken(a, user.id, later(1000));
+      await store.saveToken(b, other.id, later(1000));
+      await store.saveToken(c, user.id, later(5000));
+      expect((await store.findUserByToken(a, t0))?.id).toBe(user.id);
+      expect(await store.findUserByToken(d, t0)).toBeUndefined();
+      expect(await store.findUserByToken(a, later(1000))).toBeUndefined(); // expired at its instant
+      await store.deleteToken(a);
+      await store.deleteToken(a); // twice is fine
+      expect(await store.findUserByToken(a, t0)).toBeUndefined();
+      expect((await store.findUserByToken(b, t0))?.id).toBe(other.id);
+
+      await store.saveToken(d, user.id, later(1000));
+      expect(await store.deleteExpiredTokens(later(2000))).toBeGreaterThanOrEqual(2); // b and d
+      expect((await store.findUserByToken(c, t0))?.id).toBe(user.id);
+      await store.saveToken(a, user.id, later(5000));
+      await store.changePassword(user.id, 'scrypt$new');
+      expect(await store.findUserByToken(a, t0)).toBeUndefined();
+      expect(await store.findUserByToken(c, t0)).toBeUndefined();
+      expect((await store.findUserByEmailKey(user.email.toLowerCase()))?.passwordHash).toBe('scrypt$new');
+      await store.saveToken(a, other.id, later(5000));
+      await store.deleteUserTokens(other.id);
+      expect(await store.findUserByToken(a, t0)).toBeUndefined();
     },
   ],
   [

@@ -108,10 +108,17 @@ export interface Store {
   createUser(user: NewUser): Promise<UserRecord | 'email-taken'>;
   findUserByEmailKey(emailKey: string): Promise<UserRecord | undefined>;
 
-  /** Remembers a session token by its hash only. */
-  saveToken(tokenHash: Buffer, userId: number): Promise<void>;
-  findUserByToken(tokenHash: Buffer): Promise<UserRecord | undefined>;
+  /** Remembers a session token by its hash only, valid until `expiresAt`. */
+  saveToken(tokenHash: Buffer, userId: number, expiresAt: Date): Promise<void>;
+  /** The token's user while the token exists and `now` is before its expiry. */
+  findUserByToken(tokenHash: Buffer, now: Date): Promise<UserRecord | undefined>;
   deleteToken(tokenHash: Buffer): Promise<void>;
+  /** Revokes every token of the user ("sign out everywhere"). */
+  deleteUserTokens(userId: number): Promise<void>;
+  /** Removes tokens whose expiry is at or before `now`; answers how many. */
+  deleteExpiredTokens(now: Date): Promise<number>;
+  /** Replaces the user's password hash and revokes all their tokens, in one transaction. */
+  changePassword(userId: number, passwordHash: string): Promise<void>;
 
   /**
    * The owner's projects in ascending id order, as stored at the time of the call; with a page, only
