@@ -16,7 +16,7 @@ async function saveDrawing(page: Page): Promise<string> {
   await page.getByRole('button', { name: 'Close' }).click();
   await expect(page).toHaveURL(/\/home$/);
   const name = (await recent(page).first().textContent()) ?? '';
-  expect(name).toMatch(/^Digital Sketch \d+$/);
+  expect(name).toMatch(/^Drawing, /);
   return name;
 }
 

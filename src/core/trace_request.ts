@@ -1,5 +1,5 @@
 // What the camera screen is opened with, from a saved project or a bundled template.
-import type { ProjectModel } from '../models/project_model.ts';
+import type { PlacementMode, ProjectModel } from '../models/project_model.ts';
 import { pictureTitle } from '../models/project_names.ts';
 
 /** What the camera screen is opened with to trace a picture. */
@@ -11,11 +11,31 @@ export interface TraceRequest {
   tools?: ProjectModel['tools'];
   timelapsePath?: string | null;
   capturePath?: string | null;
+  /** A saved tracing's placement: the mode and the values measured in it. */
+  placementMode?: PlacementMode;
+  scale?: number;
+  /** Radians. */
+  rotation?: number;
+  posX?: number;
+  posY?: number;
 }
 
-/** Reopens a saved project in the camera: its picture, opacity, tools and recordings. */
+/**
+ * Reopens a saved project in the camera: its picture, opacity, tools and recordings, and for a
+ * tracing where its picture was placed (a drawing or a sketch was never placed by its user).
+ */
 export function projectTraceRequest(project: ProjectModel): TraceRequest {
   const title = pictureTitle(project.name);
+  const placement =
+    project.kind === 'tracing'
+      ? {
+          placementMode: project.placementMode,
+          scale: project.scale,
+          rotation: project.rotation,
+          posX: project.posX,
+          posY: project.posY,
+        }
+      : {};
   return {
     imagePath: project.imagePath,
     ...(title ? { title } : {}),
@@ -23,6 +43,7 @@ export function projectTraceRequest(project: ProjectModel): TraceRequest {
     tools: project.tools,
     timelapsePath: project.timelapsePath,
     capturePath: project.capturePath,
+    ...placement,
   };
 }
 

@@ -183,3 +183,19 @@ describe('ProjectModel tool settings and session files', () => {
     expect(() => ProjectModel.fromDbMap({ ...row, tools: '{broken' })).toThrow(/not valid JSON/);
   });
 });
+
+describe('ProjectModel placement mode', () => {
+  const base = { name: 'Owl', imagePath: '/documents/owl.jpg', createdAt: '2030-01-01T00:00:00.000' };
+  it('is kept through JSON and rows, written only for a hand placement, and anything unknown reads as AR', () => {
+    const manual = new ProjectModel({ ...base, placementMode: 'manual', scale: 3 });
+    expect(manual.toJson().placementMode).toBe('manual');
+    expect(ProjectModel.fromJson(manual.toJson()).placementMode).toBe('manual');
+    expect(ProjectModel.fromDbMap({ id: 1, ...manual.toDbMap() }).placementMode).toBe('manual');
+    const ar = new ProjectModel(base);
+    expect('placementMode' in ar.toJson()).toBe(false);
+    expect('placement_mode' in ar.toDbMap()).toBe(false);
+    for (const value of [undefined, null, 'sideways', 3]) {
+      expect(ProjectModel.fromJson({ ...ar.toJson(), placementMode: value }).placementMode).toBe('ar');
+    }
+  });
+});

@@ -24,6 +24,17 @@ import {
 // The fields the server stores as well come from the shared table in project_record.ts.
 export { PROJECT_KINDS, type ProjectKind, projectKindOf } from './project_record.ts';
 
+/**
+ * How a tracing's picture was placed: on the tracked sheet (scale relative to the sheet, offset in
+ * fractions of it) or freely by hand over the camera image (logical pixels).
+ */
+export type PlacementMode = 'ar' | 'manual';
+
+/** A mode from stored or received data; anything else (an older record) is the sheet placement. */
+export function placementModeOf(value: unknown): PlacementMode {
+  return value === 'manual' ? 'manual' : 'ar';
+}
+
 /** A project's JSON form, as the backend speaks it: the shared fields in their order, then the device's. */
 export interface ProjectJson extends ProjectValues {
   id: number | null;
@@ -33,6 +44,8 @@ export interface ProjectJson extends ProjectValues {
   timelapsePath?: string;
   /** Written only when the project has a captured drawing. */
   capturePath?: string;
+  /** Written only for a picture placed by hand. */
+  placementMode?: PlacementMode;
 }
 
 /** A row of the "projects" table; "id" only when the project has one, so the database assigns it. */
@@ -42,6 +55,8 @@ export interface ProjectDbMap extends ProjectRowValues {
   tools?: string;
   timelapse_path?: string;
   capture_path?: string;
+  /** Only for a picture placed by hand. */
+  placement_mode?: PlacementMode;
 }
 
 export interface ProjectFields {
@@ -58,6 +73,7 @@ export interface ProjectFields {
   timelapsePath?: string | null;
   capturePath?: string | null;
   kind?: ProjectKind;
+  placementMode?: PlacementMode;
 }
 
 /** One saved tracing project: a picture and how it was placed over the paper. Immutable. */
@@ -83,6 +99,8 @@ export class ProjectModel {
   /** Documents path of the flat scan of the finished drawing ("My drawing"), or null. */
   readonly capturePath: string | null;
   readonly kind: ProjectKind;
+  /** What `scale`, `rotation`, `posX` and `posY` are measured against. */
+  readonly placementMode: PlacementMode;
 
   constructor(fields: ProjectFields) {
     this.id = fields.id ?? null;
@@ -98,6 +116,7 @@ export class ProjectModel {
     this.timelapsePath = fields.timelapsePath ?? null;
     this.capturePath = fields.capturePath ?? null;
     this.kind = fields.kind ?? PROJECT_FIELDS.kind.default;
+    this.placementMode = fields.placementMode ?? 'ar';
     Object.freeze(this);
   }
 
@@ -127,6 +146,7 @@ export class ProjectModel {
       ...(this.timelapsePath === null ? {} : { timelapsePath: this.timelapsePath }),
       ...(this.capturePath === null ? {} : { capturePath: this.capturePath }),
       kind,
+      ...(this.placementMode === 'manual' ? { placementMode: this.placementMode } : {}),
     };
   }
 
@@ -153,6 +173,7 @@ export class ProjectModel {
       timelapsePath: r.optionalString('timelapsePath'),
       capturePath: r.optionalString('capturePath'),
       kind: projectKindOf(r.optionalString('kind')),
+      placementMode: placementModeOf((json as Record<string, unknown>).placementMode),
     });
   }
 
@@ -164,6 +185,7 @@ export class ProjectModel {
     if (tools !== null) row.tools = tools;
     if (this.timelapsePath !== null) row.timelapse_path = this.timelapsePath;
     if (this.capturePath !== null) row.capture_path = this.capturePath;
+    if (this.placementMode === 'manual') row.placement_mode = this.placementMode;
     return row;
   }
 
@@ -183,6 +205,7 @@ export class ProjectModel {
       timelapsePath: r.optionalString('timelapse_path'),
       capturePath: r.optionalString('capture_path'),
       kind: projectKindOf(r.optionalString('kind')),
+      placementMode: placementModeOf((row as Record<string, unknown>).placement_mode),
     });
   }
 }

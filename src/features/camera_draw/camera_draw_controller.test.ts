@@ -435,6 +435,7 @@ describe('saving', () => {
       tools: DEFAULT_TOOL_SETTINGS,
       timelapsePath: null,
       capturePath: null,
+      placementMode: 'ar',
     });
     expect(ctx.saved[1]?.imagePath).toBe('/documents/uuid-2.jpg');
     // The picture's own bytes (a PNG here) go under the .jpg name untouched.
@@ -459,7 +460,40 @@ describe('saving', () => {
     ctx.controller._onScaleStart();
     ctx.controller._onScaleUpdate({ scale: 3, rotation: 0.5, focalDelta: { x: 12, y: -7 } });
     await ctx.controller._saveProject();
-    expect(ctx.saved[0]).toMatchObject({ scale: 3, rotation: 0.5, posX: 12, posY: -7 });
+    expect(ctx.saved[0]).toMatchObject({
+      scale: 3,
+      rotation: 0.5,
+      posX: 12,
+      posY: -7,
+      placementMode: 'manual',
+    });
+  });
+
+  it.each([
+    [
+      'a manual placement, in manual mode',
+      { placementMode: 'manual', scale: 3, rotation: 0.5, posX: 12, posY: -7 },
+      { arMode: false, manual: { scale: 3, rotation: 0.5, offset: { x: 12, y: -7 } } },
+    ],
+    [
+      'an AR placement, in AR mode',
+      { placementMode: 'ar', scale: 1.2, rotation: -0.3, posX: 0.1, posY: -0.2 },
+      { arMode: true, ar: { scale: 1.2, rotation: -0.3, offset: { x: 0.1, y: -0.2 } } },
+    ],
+    [
+      'values past their limits, at the limits',
+      { placementMode: 'ar', scale: 40, rotation: Number.NaN, posX: 9, posY: -9 },
+      { arMode: true, ar: { scale: 2.5, rotation: 0, offset: { x: 0.75, y: -0.75 } } },
+    ],
+    [
+      'no placement (a template), at the defaults',
+      {},
+      { arMode: true, ar: { scale: 0.85, rotation: 0, offset: { x: 0, y: 0 } } },
+    ],
+  ] as const)('a reopened project comes back with %s', (_case, options, expected) => {
+    const ctx = setup();
+    ctx.controller.initState({ imagePath: 'assets/images/cat.png', ...options });
+    expect(ctx.controller.state).toMatchObject(expected);
   });
 
   it('keeps the tools a reopened project had, and saves them with their changes', async () => {

@@ -10,6 +10,7 @@ import type { CameraHardware, ZoomRange } from '../../core/platform/camera_contr
 import type { ImagePicker } from '../../core/platform/image_picker.ts';
 import { errorText } from '../../core/ui/error_text.ts';
 import type { ScreenMessage } from '../../core/ui/message_bar.tsx';
+import type { PlacementMode } from '../../models/project_model.ts';
 import { traceName } from '../../models/project_names.ts';
 import { DEFAULT_TOOL_SETTINGS, type ToolSettings, toolsFromJson } from '../../models/tool_settings.ts';
 import {
@@ -19,6 +20,7 @@ import {
   type StabilizerPort,
 } from './detection_loop.ts';
 import {
+  AR_OFFSET_LIMIT,
   AR_SCALE_MAX,
   AR_SCALE_MIN,
   type ArLayout,
@@ -31,6 +33,8 @@ import {
   type GestureBase,
   INITIAL_AR_PLACEMENT,
   INITIAL_MANUAL_PLACEMENT,
+  MANUAL_SCALE_MAX,
+  MANUAL_SCALE_MIN,
   type ManualPlacement,
   OPACITY_MAX,
   OPACITY_MIN,
@@ -137,6 +141,7 @@ export interface SavedRecord {
   tools: ToolSettings;
   timelapsePath: string | null;
   capturePath: string | null;
+  placementMode: PlacementMode;
 }
 
 /** What the screen is opened with: a picture to trace and what a saved project kept. */
@@ -149,6 +154,13 @@ export interface CameraDrawOptions {
   tools?: unknown;
   timelapsePath?: string | null;
   capturePath?: string | null;
+  /** A saved tracing's placement: the mode and the values measured in it. */
+  placementMode?: PlacementMode;
+  scale?: number;
+  /** Radians. */
+  rotation?: number;
+  posX?: number;
+  posY?: number;
 }
 
 export interface CameraDrawDeps {
@@ -284,10 +296,42 @@ export class CameraDrawController {
     if (options.tools !== undefined) this._setState({ tools: decodeToolsOrDefaults(options.tools) });
     this._timelapsePath = options.timelapsePath ?? null;
     this._capturePath = options.capturePath ?? null;
+    this._restorePlacement(options);
     if (this._capturePath) void this._showStoredCapture(this._capturePath);
     this._title = options.title ?? null;
     if (options.imagePath) void this._loadPictureFromPath(options.imagePath);
     void this._requestPermissionAndInit();
+  }
+
+  /**
+   * A saved project comes back in the mode it was saved in, with its size, turn and shift; values
+   * that are missing or out of range fall back to the defaults or their limits.
+   */
+  private _restorePlacement(options: CameraDrawOptions): void {
+    const given = (value: unknown, fallback: number) =>
+      typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+    if (options.placementMode === 'manual') {
+      const base = INITIAL_MANUAL_PLACEMENT;
+      this._setState({
+        arMode: false,
+        manual: {
+          scale: clamp(given(options.scale, base.scale), MANUAL_SCALE_MIN, MANUAL_SCALE_MAX),
+          rotation: given(options.rotation, base.rotation),
+          offset: { x: given(options.posX, base.offset.x), y: given(options.posY, base.offset.y) },
+        },
+      });
+    } else if (options.placementMode === 'ar') {
+      const base = INITIAL_AR_PLACEMENT;
+      const shift = (value: unknown, fallback: number) =>
+        clamp(given(value, fallback), -AR_OFFSET_LIMIT, AR_OFFSET_LIMIT);
+      this._setState({
+        ar: {
+          scale: clamp(given(options.scale, base.scale), AR_SCALE_MIN, AR_SCALE_MAX),
+          rotation: given(options.rotation, base.rotation),
+          offset: { x: shift(options.posX, base.offset.x), y: shift(options.posY, base.offset.y) },
+        },
+      });
+    }
   }
 
   /** Asks for the camera permission and opens the camera; also the retry of the error panel. */
@@ -676,6 +720,7 @@ export class CameraDrawController {
         tools: s.tools,
         timelapsePath: this._timelapsePath,
         capturePath: this._capturePath,
+        placementMode: s.arMode ? 'ar' : 'manual',
       });
       this._showMessage('Artwork saved to Gallery!', 'success');
     } catch (error) {
