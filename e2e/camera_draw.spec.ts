@@ -278,6 +278,30 @@ test.describe('opening a template', () => {
     await expect(page.getByRole('img', { name: 'Tracing template laid on the paper' })).toBeVisible();
     await expect(page.getByRole('slider', { name: 'Opacity' })).toHaveAttribute('aria-valuetext', '50%');
   });
+
+  test('a template opens at the default opacity from Settings, and a changed set-up saves itself on leaving', async ({
+    page,
+  }) => {
+    await page.goto('/settings');
+    await page.getByRole('slider').fill('0.3');
+    await page.getByRole('button', { name: 'Save Settings' }).click();
+    await expect(page.getByText('Settings saved')).toBeVisible();
+    await page.goto('/home');
+    await page.getByRole('button', { name: 'Owl', exact: true }).click();
+    const opacity = page.getByRole('slider', { name: 'Opacity' });
+    await expect(opacity).toHaveAttribute('aria-valuetext', '30%');
+    await opacity.fill('0.6');
+    await page.getByRole('button', { name: 'Back' }).click();
+    const saved = page
+      .getByRole('list', { name: 'Recent projects' })
+      .getByRole('button', { name: 'Trace: Owl' });
+    await expect(saved).toBeVisible();
+    // Opened again and left untouched, it is not saved a second time.
+    await saved.click();
+    await expect(opacity).toHaveAttribute('aria-valuetext', '60%');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(saved).toHaveCount(1);
+  });
 });
 
 /** A two-finger pinch about the screen's centre from one finger distance to another. */

@@ -41,7 +41,7 @@ test('tabs and a pushed camera screen keep the selected tab, scroll position and
 
   // Through Profile and back to Home: the page is where it was left.
   await navItem(page, 'Profile').click();
-  await expect(page.getByRole('heading', { name: 'Artist' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'main tester' })).toBeVisible();
   await navItem(page, 'Home').click();
   await expect(templates).toBeVisible();
   expect((await templates.boundingBox())?.y).toBeCloseTo(scrolledTo ?? 0, 0);

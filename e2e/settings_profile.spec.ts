@@ -94,16 +94,51 @@ test('Sign Out without a connection still ends on the sign-in page, and back lea
   await expect(page).not.toHaveURL(/\/(home|login)$/);
 });
 
-test('the profile menu: settings come back to the profile, the other rows do nothing', async ({ page }) => {
+test('the profile shows who is signed in; Sync Projects pulls in what the backend has and says how many', async ({
+  page,
+  request,
+}) => {
   await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Profile' }).click();
-  await expect(page.getByRole('heading', { name: 'Artist' })).toBeVisible();
-  for (const row of ['Sync Projects', 'About Vellisto']) {
-    await page.getByRole('button', { name: row }).click();
-    await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByRole('heading', { name: 'settings tester' })).toBeVisible();
+  const email = (await page.getByText(/^settings-.+@example\.com$/).textContent()) ?? '';
+  expect(email).toMatch(/@example\.com$/);
+
+  // Another device of the same account stored two projects.
+  const login = await request.post('/api/login', { data: { email, password: 'pencil-lines-42' } });
+  const { token } = await login.json();
+  for (const [id, name] of [
+    [501, 'From the tablet'],
+    [502, 'Also from the tablet'],
+  ] as const) {
+    const made = await request.post('/api/projects', {
+      headers: { authorization: `Bearer ${token}` },
+      data: { id, name, imagePath: 'assets/images/template-ninja.jpg', createdAt: '2026-12-01T10:00:00.000' },
+    });
+    expect(made.status()).toBe(201);
   }
-  await page.getByRole('button', { name: 'Theme & Appearance' }).click();
-  await expect(page).toHaveURL(/\/settings$/);
-  await page.getByRole('button', { name: 'Back' }).click();
-  await expect(page).toHaveURL(/\/home$/);
-  await expect(page.getByRole('heading', { name: 'Artist' })).toBeVisible();
+  await page.getByRole('button', { name: 'Sync Projects' }).click();
+  await expect(page.getByRole('status')).toHaveText('Synced: 2 new projects');
+  await page.getByRole('button', { name: 'Sync Projects' }).click();
+  await expect(page.getByRole('status')).toHaveText('Synced: no new projects');
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Gallery' }).click();
+  await expect(page.getByRole('article', { name: 'From the tablet', exact: true })).toBeVisible();
+});
+
+test('Dark Mode on forces the dark theme on a light device, and off gives the choice back', async ({
+  page,
+}) => {
+  await page.emulateMedia({ colorScheme: 'light' });
+  const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  const light = await background();
+  await openSettings(page);
+  await page.getByRole('switch', { name: 'Dark Mode', exact: true }).check();
+  await saveAndLeave(page);
+  await expect.poll(background).toBe('rgb(13, 11, 18)');
+  // Still forced after a restart.
+  await page.goto('/home');
+  await expect.poll(background).toBe('rgb(13, 11, 18)');
+  await openSettings(page);
+  await page.getByRole('switch', { name: 'Dark Mode', exact: true }).uncheck();
+  await saveAndLeave(page);
+  await expect.poll(background).toBe(light);
 });

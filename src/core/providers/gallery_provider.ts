@@ -31,6 +31,13 @@ export class GalleryNotifier extends AsyncNotifier<ProjectModel[]> {
     this.invalidateSelf();
   }
 
+  /** Synchronises with the backend now and reloads the list; answers how many projects came in. */
+  async syncProjects(): Promise<number> {
+    const added = await this.ref.read(projectRepositoryProvider).syncNow();
+    this.invalidateSelf();
+    return added;
+  }
+
   /** Puts a deleted project back as it was, under its id. */
   async restoreProject(project: ProjectModel): Promise<void> {
     await this.ref.read(projectRepositoryProvider).restore(project);

@@ -244,4 +244,20 @@ describe('ProjectRepositoryImpl', () => {
     ]);
     await settled();
   });
+
+  it('a sync asked for waits for one under way and counts only what it brought in', async () => {
+    const { repo, db, settled } = setup();
+    remote = [
+      { ...project('A').toJson(), id: 50 },
+      { ...project('B').toJson(), id: 51 },
+    ];
+    await repo.getAll(); // starts a background synchronisation
+    expect(await repo.syncNow()).toBe(0);
+    remote.push({ ...project('C').toJson(), id: 52 });
+    expect(await repo.syncNow()).toBe(1);
+    await settled();
+    expect((await db.getAllProjects()).map((p) => p.id).slice(0, 3)).toEqual([52, 51, 50]);
+    backend.handler = () => ({ status: 503, body: { message: 'down for maintenance' } });
+    await expect(repo.syncNow()).rejects.toThrow('down for maintenance');
+  });
 });

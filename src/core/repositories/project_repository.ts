@@ -14,6 +14,8 @@ export interface ProjectRepository {
   delete(id: number): Promise<void>;
   /** Puts back a project that {@link delete} removed, under its old id, and offers it to the backend again. */
   restore(project: ProjectModel): Promise<void>;
+  /** Pulls in the backend's projects the device lacks now and says how many; failures reach the caller. */
+  syncNow(): Promise<number>;
 }
 
 /** Shown on a device with no projects at all, so the list is never empty. */
@@ -52,6 +54,7 @@ export class ProjectRepositoryImpl implements ProjectRepository {
   readonly pending = new Set<Promise<void>>();
   /** Backend deletions under way, by project id, so that a restore waits for its own deletion. */
   private readonly _deleting = new Map<number, Promise<void>>();
+  private _pulls: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly localDatabase: ProjectStore,
@@ -122,20 +125,46 @@ export class ProjectRepositoryImpl implements ProjectRepository {
   /** Adds remote projects whose id no local project has; local data always wins. */
   async _syncFromRemote(local: readonly ProjectModel[], owner: ProjectOwner = null): Promise<void> {
     try {
-      const deleted = await this.localDatabase.pendingDeletions();
-      // Deletions that could not be sent before are sent again now.
-      for (const id of deleted) if (!this._deleting.has(id)) this._deleteRemote(id);
-      const remote = await this.apiService.getProjects();
-      const known = new Set<number | null>([...local.map((p) => p.id), ...deleted]);
-      for (const project of remote) {
-        // Without an id a remote project can never be matched, and would come back as a new row at
-        // every synchronisation; such projects are left out.
-        if (project.id === null || known.has(project.id)) continue;
-        await this.localDatabase.insertProject(project, owner);
-      }
+      await this._queuePull(() => this._pullRemote(local, owner));
     } catch {
       // The device works without the backend; the next load tries again.
     }
+  }
+
+  /**
+   * Synchronises now, for the user who asked: how many projects came in; a failure reaches them.
+   * It waits for a synchronisation under way and compares with the list as it then stands.
+   */
+  async syncNow(): Promise<number> {
+    const owner = await this.currentAccount();
+    return this._queuePull(async () =>
+      this._pullRemote(await this.localDatabase.getAllProjects(owner), owner),
+    );
+  }
+
+  /** Runs pulls one after the other, so two never insert the same remote project. */
+  private _queuePull<T>(pull: () => Promise<T>): Promise<T> {
+    const run = this._pulls.then(pull);
+    this._pulls = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Inserts the remote projects the device lacks and counts them; stops at the first failure. */
+  private async _pullRemote(local: readonly ProjectModel[], owner: ProjectOwner): Promise<number> {
+    const deleted = await this.localDatabase.pendingDeletions();
+    // Deletions that could not be sent before are sent again now.
+    for (const id of deleted) if (!this._deleting.has(id)) this._deleteRemote(id);
+    const remote = await this.apiService.getProjects();
+    const known = new Set<number | null>([...local.map((p) => p.id), ...deleted]);
+    let added = 0;
+    for (const project of remote) {
+      // Without an id a remote project can never be matched, and would come back as a new row at
+      // every synchronisation; such projects are left out.
+      if (project.id === null || known.has(project.id)) continue;
+      await this.localDatabase.insertProject(project, owner);
+      added++;
+    }
+    return added;
   }
 
   async _pushToRemote(project: ProjectModel): Promise<void> {

@@ -29,3 +29,19 @@ export async function signedInAccount(credentials: CredentialStore): Promise<str
     return null;
   }
 }
+
+/** The signed-in user's name and e-mail as stored beside the token, or null. Never fails. */
+export async function signedInUser(credentials: CredentialStore): Promise<StoredUser | null> {
+  try {
+    const [token, raw] = await Promise.all([
+      credentials.read(CredentialKeys.authToken),
+      credentials.read(CredentialKeys.userData),
+    ]);
+    if (token === null || raw === null) return null;
+    const user = JSON.parse(raw) as Partial<StoredUser> | null;
+    if (typeof user?.name !== 'string' || typeof user.email !== 'string') return null;
+    return { id: Number(user.id), name: user.name, email: user.email };
+  } catch {
+    return null;
+  }
+}

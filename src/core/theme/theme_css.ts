@@ -1,8 +1,8 @@
 import { AppTheme, animatedColorProperties, textRoleRules, themeDeclarations } from './app_theme.ts';
 
 /**
- * The style sheet of both themes: light on :root, dark under the system's dark setting, so the
- * device's setting alone picks one. Colour properties are registered, which lets the switch animate.
+ * The style sheet of both themes: light on :root, dark under the system's dark setting or when the
+ * "Dark Mode" setting forces it (see `forceDarkTheme`). Colour properties are registered, which lets the switch animate.
  *
  * Computing the tonal schemes needs the colour library, which is large; the build runs this once (see
  * scripts/theme_plugin.ts) and the app ships only the finished text.
@@ -24,6 +24,10 @@ export function themeCss(): string {
   :root {
   ${themeDeclarations(dark)}
   }
+}
+:root[data-color-scheme="dark"] {
+  ${themeDeclarations(dark)}
+  color-scheme: dark;
 }
 ${textRoleRules(light)}`;
 }

@@ -152,6 +152,7 @@ function setup() {
       dispose: () => {},
     } as PictureWorkerPort,
     grabFrame: async () => ({ width: 1280, height: 720, close: () => {} }) as ImageBitmap,
+    settings: undefined as CameraDrawDeps['settings'],
   } satisfies CameraDrawDeps;
   const controller = new CameraDrawController(deps);
   const tick = () => {
@@ -530,6 +531,51 @@ describe('saving', () => {
     };
     await ctx.controller._saveProject();
     expect(ctx.controller.state.message).toMatchObject({ text, tone: 'error' });
+  });
+});
+
+describe('settings', () => {
+  const settings = (defaultOpacity: number | null, autoSave: boolean) => ({
+    defaultOpacity: async () => defaultOpacity,
+    autoSave: async () => autoSave,
+  });
+
+  it.each([
+    ['a new picture starts at the default opacity', {}, 0.7, 0.7],
+    ['a saved project keeps its own opacity', { opacity: 0.3 }, 0.7, 0.3],
+    ['a default outside the slider is held to its range', {}, 5, 0.9],
+    ['no stored default keeps 50 %', {}, null, 0.5],
+  ])('%s', async (_label, options, stored, shown) => {
+    const ctx = setup();
+    ctx.deps.settings = settings(stored, false);
+    ctx.controller.initState(options);
+    await settle();
+    expect(ctx.controller.state.opacity).toBeCloseTo(shown, 5);
+  });
+
+  it.each([
+    ['a changed set-up with auto-save on is saved on leaving', true, true, 1],
+    ['an untouched set-up is not', true, false, 0],
+    ['with auto-save off nothing is saved', false, true, 0],
+  ])('%s', async (_label, autoSave, change, saves) => {
+    const ctx = setup();
+    ctx.deps.settings = settings(null, autoSave);
+    ctx.controller.initState({ imagePath: 'assets/images/owl.jpg', title: 'Owl' });
+    await settle();
+    if (change) ctx.controller.setOpacity(0.8);
+    ctx.controller.dispose();
+    await settle();
+    expect(ctx.saved).toHaveLength(saves);
+    if (saves) expect(ctx.saved[0]).toMatchObject({ name: 'Trace: Owl', opacity: 0.8 });
+  });
+
+  it('a set-up saved by hand is not saved again on leaving', async () => {
+    const ctx = await openWithPicture();
+    ctx.deps.settings = settings(null, true);
+    await ctx.controller._saveProject();
+    ctx.controller.dispose();
+    await settle();
+    expect(ctx.saved).toHaveLength(1);
   });
 });
 

@@ -189,6 +189,16 @@ export interface CameraDrawDeps {
   pictureJobs: PictureWorkerPort;
   /** The camera's current frame at its full resolution. */
   grabFrame(session: CameraSession): Promise<ImageBitmap>;
+  /** The user's settings that shape a session: the starting opacity and saving on leaving. */
+  settings?: CameraSettings;
+}
+
+/** Settings read when the screen opens and when it is left. */
+export interface CameraSettings {
+  /** Opacity a new picture starts at (0 to 1), or null for the built-in 50 %. */
+  defaultOpacity(): Promise<number | null>;
+  /** Whether a changed set-up is saved by itself when the screen is left. */
+  autoSave(): Promise<boolean>;
 }
 
 function decodeToolsOrDefaults(json: unknown): ToolSettings {
@@ -218,6 +228,8 @@ export class CameraDrawController {
   private _unwatchPreview: (() => void) | null = null;
   private _timelapsePath: string | null = null;
   private _title: string | null = null;
+  /** The user changed the set-up (picture, opacity, placement, tools) since it was opened or saved. */
+  private _changed = false;
   private _filtering = false;
   private _hardware: CameraHardware | null = null;
   private _capturePath: string | null = null;
@@ -292,6 +304,8 @@ export class CameraDrawController {
     void this._deps.worker.start();
     if (options.opacity !== undefined && Number.isFinite(options.opacity)) {
       this._setState({ opacity: clamp(options.opacity, OPACITY_MIN, OPACITY_MAX) });
+    } else {
+      void this._applyDefaultOpacity();
     }
     if (options.tools !== undefined) this._setState({ tools: decodeToolsOrDefaults(options.tools) });
     this._timelapsePath = options.timelapsePath ?? null;
@@ -472,6 +486,7 @@ export class CameraDrawController {
   /** Releases the camera, worker, ticker and wake lock; the screen is gone. */
   dispose(): void {
     if (this._disposed) return;
+    if (this._changed && this._state.overlay) void this._autoSave();
     void this._loop._stopDetection();
     this._disposed = true;
     this._loop.ticker.stop();
@@ -488,6 +503,28 @@ export class CameraDrawController {
     this._deps.pictureJobs.dispose();
     this._listeners.clear();
     this._frameListeners.clear();
+  }
+
+  /** A new picture starts at the user's default opacity, unless they moved the slider meanwhile. */
+  private async _applyDefaultOpacity(): Promise<void> {
+    let value: number | null;
+    try {
+      value = (await this._deps.settings?.defaultOpacity()) ?? null;
+    } catch {
+      return;
+    }
+    if (value === null || !Number.isFinite(value) || this._changed) return;
+    this._setState({ opacity: clamp(value, OPACITY_MIN, OPACITY_MAX) });
+  }
+
+  /** Saves the set-up as it was left, when the user has auto-save on; failures go unreported. */
+  private async _autoSave(): Promise<void> {
+    try {
+      if (!(await (this._deps.settings?.autoSave() ?? Promise.resolve(false)))) return;
+    } catch {
+      return;
+    }
+    await this._saveProject();
   }
 
   // Layout and the per-frame AR layers.
@@ -548,6 +585,7 @@ export class CameraDrawController {
   _onScaleUpdate = (update: ScaleGestureUpdate): void => {
     const s = this._state;
     if (s.locked) return;
+    this._changed = true;
     if (!s.arMode) {
       this._setState({ manual: applyManualGesture(s.manual, this._gestureBase, update) });
       return;
@@ -560,6 +598,7 @@ export class CameraDrawController {
   };
 
   _resetOverlay = (): void => {
+    this._changed = true;
     this._setState({ manual: INITIAL_MANUAL_PLACEMENT, ar: INITIAL_AR_PLACEMENT });
     this._emitFrameIfTracked();
   };
@@ -582,11 +621,14 @@ export class CameraDrawController {
   toggleOutline = (): void => this._setState({ showQuad: !this._state.showQuad });
   toggleLock = (): void => this._setState({ locked: !this._state.locked });
 
-  setOpacity = (opacity: number): void =>
+  setOpacity = (opacity: number): void => {
+    this._changed = true;
     this._setState({ opacity: clamp(opacity, OPACITY_MIN, OPACITY_MAX) });
+  };
 
   setArScale = (scale: number): void => {
     if (this._state.locked) return;
+    this._changed = true;
     this._setState({ ar: { ...this._state.ar, scale: clamp(scale, AR_SCALE_MIN, AR_SCALE_MAX) } });
     this._emitFrameIfTracked();
   };
@@ -598,6 +640,7 @@ export class CameraDrawController {
 
   /** Changes some tool settings; the picture layers follow at once. */
   setTools = (patch: Partial<ToolSettings>): void => {
+    this._changed = true;
     this._setState({ tools: { ...this._state.tools, ...patch } });
     this._emitFrameIfTracked();
     void this._refreshFilter();
@@ -665,6 +708,7 @@ export class CameraDrawController {
     if (!picked) return;
     // A photo of the user's own has no title: its project is named by the time instead.
     this._title = null;
+    this._changed = true;
     await this._useOverlay(picked.blob);
   };
 
@@ -722,6 +766,7 @@ export class CameraDrawController {
         capturePath: this._capturePath,
         placementMode: s.arMode ? 'ar' : 'manual',
       });
+      this._changed = false;
       this._showMessage('Artwork saved to Gallery!', 'success');
     } catch (error) {
       this._showMessage(`Save failed: ${errorText(error)}`, 'error');

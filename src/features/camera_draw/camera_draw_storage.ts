@@ -2,11 +2,12 @@
  * Where the camera screen reads pictures from and saves projects to: the bundled assets, the
  * documents folder and the gallery.
  */
-import { fileStoreProvider } from '../../core/providers/app_providers.ts';
+import { PreferenceKeys } from '../../core/platform/preferences.ts';
+import { fileStoreProvider, preferenceStoreProvider } from '../../core/providers/app_providers.ts';
 import type { ProviderContainer } from '../../core/providers/core.ts';
 import { galleryProvider } from '../../core/providers/gallery_provider.ts';
 import { localTimestamp, ProjectModel } from '../../models/project_model.ts';
-import type { SavedRecord } from './camera_draw_controller.ts';
+import type { CameraSettings, SavedRecord } from './camera_draw_controller.ts';
 
 export interface ProjectStorage {
   readPicture(path: string): Promise<Blob>;
@@ -41,5 +42,14 @@ export function projectStorage(container: ProviderContainer): ProjectStorage {
         stop();
       }
     },
+  };
+}
+
+/** The settings page's values as the camera screen reads them; auto-save is on until turned off. */
+export function cameraSettings(container: ProviderContainer): CameraSettings {
+  const store = () => container.read(preferenceStoreProvider);
+  return {
+    defaultOpacity: () => store().getDouble(PreferenceKeys.defaultOpacity),
+    autoSave: async () => (await store().getBool(PreferenceKeys.autoSave)) ?? true,
   };
 }

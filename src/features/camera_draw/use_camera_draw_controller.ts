@@ -13,7 +13,7 @@ import {
   type CameraDrawOptions,
   type CameraDrawState,
 } from './camera_draw_controller.ts';
-import { projectStorage } from './camera_draw_storage.ts';
+import { cameraSettings, projectStorage } from './camera_draw_storage.ts';
 import { PaperDetectionWorker } from './detection_worker.ts';
 import { userTimingRecorder } from './frame_timing.ts';
 import { PaperDetector } from './paper_detector.ts';
@@ -35,6 +35,7 @@ function createController(container: ProviderContainer): CameraDrawController {
   const scheduler = container.read(frameSchedulerProvider);
   const storage = projectStorage(container);
   return new CameraDrawController({
+    settings: cameraSettings(container),
     camera: container.read(cameraServiceProvider),
     worker: new PaperDetectionWorker(),
     stabilizer: new QuadStabilizer(),

@@ -1,8 +1,11 @@
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import type { IconType } from 'react-icons';
 import { MdChevronRight, MdCloudSync, MdInfoOutline, MdLogout, MdPalette, MdPerson } from 'react-icons/md';
+import { credentialStoreProvider } from '../../core/providers/app_providers.ts';
 import { authProvider } from '../../core/providers/auth_provider.ts';
-import { useContainer } from '../../core/providers/react.tsx';
+import { galleryProvider } from '../../core/providers/gallery_provider.ts';
+import { useContainer, useWatch } from '../../core/providers/react.tsx';
+import { type StoredUser, signedInUser } from '../../core/services/signed_in_account.ts';
 import { errorText } from '../../core/ui/error_text.ts';
 import { MessageBar, useMessageBar } from '../../core/ui/message_bar.tsx';
 import { TopBar } from '../../core/ui/top_bar.tsx';
@@ -40,8 +43,32 @@ function Tile({
   );
 }
 
+/** "3 new projects", "1 new project", "no new projects". */
+export function syncedText(added: number): string {
+  if (added === 0) return 'Synced: no new projects';
+  return `Synced: ${added} new ${added === 1 ? 'project' : 'projects'}`;
+}
+
+/** The signed-in user as stored on the device, read again whenever the session changes. */
+function useSignedInUser(): StoredUser | null {
+  const container = useContainer();
+  const auth = useWatch(authProvider);
+  const [user, setUser] = useState<StoredUser | null>(null);
+  useEffect(() => {
+    if (auth.status === 'loading') return;
+    let cancelled = false;
+    void signedInUser(container.read(credentialStoreProvider)).then((found) => {
+      if (!cancelled) setUser(found);
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, [container, auth]);
+  return user;
+}
+
 /**
- * The profile: a placeholder identity, the way to the settings and the sign-out. Shown as the last tab
+ * The profile: the signed-in user's name and e-mail, the way to the settings and the sign-out. Shown as the last tab
  * of the main screen (`embedded`) and as its own pushed page, which has a back button.
  */
 export function ProfileScreen({ embedded = false }: { embedded?: boolean }) {
@@ -50,6 +77,29 @@ export function ProfileScreen({ embedded = false }: { embedded?: boolean }) {
   const stillShown = useStillShown();
   const [signingOut, setSigningOut] = useState(false);
   const message = useMessageBar();
+  const user = useSignedInUser();
+  const [syncing, setSyncing] = useState(false);
+
+  const sync = async () => {
+    if (syncing) return;
+    if (!user) {
+      message.show('Sign in to sync your projects.', 'info');
+      return;
+    }
+    setSyncing(true);
+    message.show('Syncing projects…');
+    // Observed for the length of the sync, so the gallery state is not discarded half-way.
+    const stop = container.listen(galleryProvider, () => {});
+    try {
+      const added = await container.notifier(galleryProvider).syncProjects();
+      if (stillShown()) message.show(syncedText(added), 'success');
+    } catch (error) {
+      if (stillShown()) message.show(`Sync failed: ${errorText(error)}`, 'error');
+    } finally {
+      stop();
+      if (stillShown()) setSyncing(false);
+    }
+  };
 
   const signOut = async () => {
     if (signingOut) return;
@@ -75,14 +125,18 @@ export function ProfileScreen({ embedded = false }: { embedded?: boolean }) {
           <span className={styles.avatar}>
             <MdPerson size={44} aria-hidden="true" />
           </span>
-          <h2 className={styles.name}>Artist</h2>
-          <p className={styles.email}>artist@vellisto.app</p>
+          <h2 className={styles.name}>{user?.name || 'Artist'}</h2>
+          <p className={styles.email}>{user?.email ?? 'Not signed in'}</p>
         </section>
         <hr className={styles.divider} />
         <ul className={styles.menu}>
           <Tile icon={MdPalette} title="Theme & Appearance" onTap={() => router.push('/settings')} />
-          <Tile icon={MdCloudSync} title="Sync Projects" />
-          <Tile icon={MdInfoOutline} title="About Vellisto" />
+          <Tile icon={MdCloudSync} title="Sync Projects" onTap={() => void sync()} />
+          <Tile
+            icon={MdInfoOutline}
+            title="About Vellisto"
+            onTap={() => message.show('Vellisto: trace any picture onto real paper with your camera.')}
+          />
         </ul>
         <hr className={styles.divider} />
         <ul className={styles.menu}>

@@ -3,6 +3,7 @@ import { MdLink } from 'react-icons/md';
 import { preferenceStoreProvider } from '../../core/providers/app_providers.ts';
 import { useContainer } from '../../core/providers/react.tsx';
 import { defaultApiBaseUrl } from '../../core/services/api_service.ts';
+import { forceDarkTheme } from '../../core/theme/install_theme.ts';
 import { errorText } from '../../core/ui/error_text.ts';
 import { MessageBar, useMessageBar } from '../../core/ui/message_bar.tsx';
 import { Slider } from '../../core/ui/slider.tsx';
@@ -93,6 +94,7 @@ export function SettingsScreen() {
     try {
       const store = await container.read(preferenceStoreProvider);
       await saveSettings(store, { ...values, apiUrl: apiUrl.current });
+      forceDarkTheme(values.darkMode);
     } catch (error) {
       if (stillShown()) message.show(`Save failed: ${errorText(error)}`, 'error');
       return;
