@@ -2,7 +2,7 @@
 // point: on SQLite (one process, the default) and on PostgreSQL with one and with two API processes
 // sharing one database. The PostgreSQL cluster is a throw-away one on loopback, like the tests'.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,7 +12,7 @@ import { PgCluster } from '../server/testing/pg_cluster.ts';
 const CONNECTIONS = 32;
 const SECONDS = 8;
 /** POST load is spread over several accounts, as real traffic is, and to stay under each one's cap. */
-const POSTING_ACCOUNTS = 8;
+const POSTING_ACCOUNTS = 16;
 
 const freePort = () =>
   new Promise<number>((resolve) => {
@@ -24,6 +24,7 @@ const freePort = () =>
 
 const scratch = mkdtempSync(join(tmpdir(), 'vellisto-bench-scale-'));
 const children: ChildProcess[] = [];
+let cluster: PgCluster | undefined;
 
 async function startApi(env: Record<string, string>): Promise<string> {
   const port = await freePort();
@@ -92,14 +93,47 @@ async function seed(origin: string): Promise<string[]> {
   return tokens;
 }
 
+/** CPU seconds used so far by the processes `pids` names (Linux /proc; 0 where it is missing). */
+function cpuSeconds(pids: number[]): number {
+  let ticks = 0;
+  for (const pid of pids) {
+    try {
+      // Fields after the command name: state is 3rd, utime 14th, stime 15th.
+      const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+      ticks += Number(fields[11]) + Number(fields[12]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return ticks / 100; // USER_HZ
+}
+
+/** The postmaster and its children: every process of the cluster. */
+function clusterPids(postmaster: number): number[] {
+  const pids = [postmaster];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const fields = readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1]!.split(' ');
+      if (Number(fields[1]) === postmaster) pids.push(Number(entry));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return pids;
+}
+
 interface Target {
   origin: string;
   token: string;
   connections: number;
 }
 
-/** Runs every target at once for `seconds` and answers the summed rate and the worst p99. */
+/** Runs every target at once for `seconds` and answers the summed rate, the worst p99 and CPU use. */
 async function load(targets: Target[], method: 'GET' | 'POST', seconds: number) {
+  const apiPids = children.map((c) => c.pid!);
+  const dbPids = cluster ? clusterPids(cluster.postmasterPid) : [];
+  const before = { api: cpuSeconds(apiPids), db: cpuSeconds(dbPids), at: performance.now() };
   const results = await Promise.all(
     targets.map((t) =>
       autocannon({
@@ -122,9 +156,13 @@ async function load(targets: Target[], method: 'GET' | 'POST', seconds: number) 
     const codes = results.map((r) => JSON.stringify(r.statusCodeStats)).join(' ');
     throw new Error(`${method}: ${bad} failed answers (${codes})`);
   }
+  const wall = (performance.now() - before.at) / 1000;
+  const percent = (used: number) => Math.round((100 * used) / wall);
   return {
     rps: Math.round(results.reduce((sum, r) => sum + r.requests.average, 0)),
     p99: Math.max(...results.map((r) => r.latency.p99)),
+    apiCpu: percent(cpuSeconds(apiPids) - before.api),
+    dbCpu: percent(cpuSeconds(dbPids) - before.db),
   };
 }
 
@@ -144,12 +182,12 @@ async function measure(label: string, origins: string[], tokens: string[]) {
   const get = await load(getTargets, 'GET', SECONDS);
   await load(postTargets, 'POST', 1);
   const post = await load(postTargets, 'POST', SECONDS);
-  console.log(
-    `  ${label.padEnd(34)} GET ${String(get.rps).padStart(6)}/s (p99 ${get.p99} ms)   POST ${String(post.rps).padStart(6)}/s (p99 ${post.p99} ms)`,
-  );
+  const figures = (f: typeof get) =>
+    `${String(f.rps).padStart(6)}/s, p99 ${String(f.p99).padStart(3)} ms, CPU: API ${f.apiCpu}%` +
+    (cluster ? `, PostgreSQL ${f.dbCpu}%` : '');
+  console.log(`  ${label}\n    GET  ${figures(get)}\n    POST ${figures(post)}`);
 }
 
-let cluster: PgCluster | undefined;
 try {
   console.log(
     `GET /api/projects (100 projects) and POST /api/projects, ${CONNECTIONS} connections, ${SECONDS} s each:`,
@@ -171,7 +209,9 @@ try {
     );
     for (const child of children.splice(0)) child.kill('SIGTERM');
   }
-  console.log(`  (loopback, load generator on the same machine; ${availableParallelism()} CPUs, shared)`);
+  console.log(
+    `  (CPU: percent of one core, all API processes together; loopback, load generator on the same machine, ${availableParallelism()} CPUs shared; PostgreSQL runs with fsync=off)`,
+  );
 } finally {
   for (const child of children) child.kill('SIGTERM');
   await cluster?.stop();

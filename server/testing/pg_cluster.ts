@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -63,6 +63,11 @@ export class PgCluster {
       await client.end();
     }
     return `${this.baseUrl}/${name}`;
+  }
+
+  /** Process id of the cluster's postmaster (its backends are its children). */
+  get postmasterPid(): number {
+    return Number(readFileSync(join(this._root, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
   }
 
   /** Stops the server as a crash would (no shutdown checkpoint) and starts it again on the same port. */
