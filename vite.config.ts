@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstPaint } from './scripts/first_paint.ts';
 import { precompress } from './scripts/precompress.ts';
 import { appThemeCss } from './scripts/theme_plugin.ts';
 
@@ -48,6 +49,7 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    firstPaint(),
     precompress(),
   ],
   worker: { format: 'es' },

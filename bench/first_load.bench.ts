@@ -1,5 +1,7 @@
 // The first screen on a phone's connection: how much JavaScript it loads (gzipped) and how long it
-// takes from navigation until the splash title is painted, in headless Chromium on a throttled network.
+// takes from navigation until the splash title is painted, in headless Chromium on a throttled network;
+// what the offline precache downloads; and Lighthouse's four category scores for the first screen
+// (mobile profile, its simulated slow 4G), run on the system Chromium.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +10,8 @@ import { chromium } from 'playwright-core';
 import { chromiumLaunchOptions } from '../e2e/chromium.ts';
 import { buildServer } from '../server/app.ts';
 import { builtApp } from './built_app.ts';
+import { runLighthouse } from './lighthouse_run.ts';
+import { precacheBytes } from './precache_size.ts';
 
 const staticDir = await builtApp('first-load');
 const dataDir = mkdtempSync(join(tmpdir(), 'vellisto-bench-load-'));
@@ -66,8 +70,32 @@ try {
   console.log(
     `navigation to splash title painted, Slow 4G: ${median(runs.map((r) => r.paintMs)).toFixed(0)} ms median of ${runs.length}`,
   );
+  const precache = precacheBytes(staticDir);
+  console.log(
+    `precache: ${(precache.bytes / 1024 / 1024).toFixed(2)} MB sent for ${precache.files} files (goal < 2 MB)`,
+  );
 } finally {
   await browser.close();
+}
+
+try {
+  // Lighthouse treats localhost as a secure origin, as browsers do.
+  const { port } = new URL(address);
+  const scores = await runLighthouse(`http://localhost:${port}/`);
+  const goals: Record<string, number> = {
+    performance: 98,
+    accessibility: 100,
+    'best-practices': 100,
+    seo: 100,
+  };
+  for (const [category, goal] of Object.entries(goals)) {
+    console.log(`Lighthouse ${category}: ${scores.categories[category] ?? 'n/a'} (goal >= ${goal})`);
+  }
+  console.log(
+    `Lighthouse first contentful paint ${scores.fcpMs.toFixed(0)} ms, largest ${scores.lcpMs.toFixed(0)} ms, total blocking ${scores.tbtMs.toFixed(0)} ms`,
+  );
+  for (const failed of scores.failedAudits) console.log(`  below full marks: ${failed}`);
+} finally {
   await server.close();
   rmSync(dataDir, { recursive: true, force: true });
 }

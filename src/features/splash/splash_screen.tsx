@@ -1,7 +1,4 @@
 import { useEffect, useState } from 'react';
-import { CredentialKeys } from '../../core/platform/credentials.ts';
-import { PreferenceKeys } from '../../core/platform/preferences.ts';
-import { credentialStoreProvider, preferenceStoreProvider } from '../../core/providers/app_providers.ts';
 import { useContainer } from '../../core/providers/react.tsx';
 import { useRouter, useStillShown } from '../../routes/router_view.tsx';
 import { GridPainter } from './splash_painters.tsx';
@@ -26,10 +23,12 @@ export function SplashScreen() {
 
   useEffect(() => {
     let running = true;
-    // Both stores are on the device, so this works offline; it is read while the title plays.
+    // Both stores are on the device, so this works offline; they are read while the title plays. Their
+    // code loads meanwhile too, since the first paint does not need it.
+    const stores = import('./splash_stores.ts');
     const destination = startPath({
-      readToken: () => container.read(credentialStoreProvider).read(CredentialKeys.authToken),
-      onboardingSeen: () => container.read(preferenceStoreProvider).getBool(PreferenceKeys.onboardingSeen),
+      readToken: () => stores.then((s) => s.readToken(container)),
+      onboardingSeen: () => stores.then((s) => s.onboardingSeen(container)),
     });
     void _runLoadingSteps({
       wait: clockWait,
