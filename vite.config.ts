@@ -47,6 +47,8 @@ export default defineConfig({
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api(\/|$)/],
         cleanupOutdatedCaches: true,
+        // Its map would name the temporary folder the worker was generated in on the build machine.
+        sourcemap: false,
       },
     }),
     firstPaint(),

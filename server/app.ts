@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Writable } from 'node:stream';
 import fastifyMultipart from '@fastify/multipart';
@@ -8,6 +9,7 @@ import { PasswordHasher } from './auth/passwords.ts';
 import { Housekeeping } from './housekeeping.ts';
 import { type ConnectionLimits, capConnections, serverTimeoutOptions } from './http/connections.ts';
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors.ts';
+import { addSecurityHeaders } from './http/security_headers.ts';
 import { serveBuiltApp } from './http/static_site.ts';
 import { authRoutes, type LoginThrottleOptions } from './routes/auth_routes.ts';
 import { type ProjectLimits, projectRoutes } from './routes/project_routes.ts';
@@ -78,6 +80,8 @@ function proxyTrust(trust: TrustProxy): boolean | string[] | ((address: string, 
 /** Builds the HTTP server: the API under "/api" and the built app everywhere else. */
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const dataDir = resolve(options.dataDir ?? 'data');
+  // Accounts, tokens and photos live here: a folder this server makes is its owner's alone.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const blobs = new FsBlobStore(options.blobDir ?? dataDir);
   await blobs.prepare([UPLOADS, SKETCHES]);
 
@@ -90,6 +94,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     trustProxy: proxyTrust(options.trustProxy ?? false),
   });
   installErrorHandling(app);
+  addSecurityHeaders(app);
   // Behind a proxy every connection comes from the proxy's address: a per-client cap would cap them all.
   const behindProxy = options.trustProxy !== undefined && options.trustProxy !== false;
   capConnections(app.server, {

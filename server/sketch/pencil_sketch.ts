@@ -1,4 +1,6 @@
+import { availableParallelism } from 'node:os';
 import sharp from 'sharp';
+import { ThreadPool } from '../threads/thread_pool.ts';
 
 /** Longest side of a rendered sketch, in pixels; larger photos are scaled down to it. */
 export const MAX_SKETCH_SIDE = 2048;
@@ -6,10 +8,36 @@ export const MAX_SKETCH_SIDE = 2048;
 const MAX_INPUT_PIXELS = 100_000_000;
 
 /**
- * The dodge leaves strokes faint; a gamma curve darkens them for tracing while paper white stays
- * white and black stays black.
+ * The per-pixel step, run on a thread of its own: on a 2048 pixel photo it takes tens of
+ * milliseconds, which on the event loop would stall every other request that long. The dodge
+ * leaves strokes faint; a gamma curve darkens them for tracing while paper white stays white and
+ * black stays black.
  */
-const STROKE_CURVE = Uint8Array.from({ length: 256 }, (_, v) => Math.round(255 * (v / 255) ** 1.8));
+const DODGE_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const curve = Uint8Array.from({ length: 256 }, (_, v) => Math.round(255 * (v / 255) ** 1.8));
+parentPort.on('message', ({ grey, blurredNegative }) => {
+  const sketch = new Uint8Array(grey.length);
+  for (let i = 0; i < grey.length; i++) {
+    const room = 255 - blurredNegative[i];
+    sketch[i] = curve[room === 0 ? 255 : Math.min(255, Math.round((grey[i] * 255) / room))];
+  }
+  parentPort.postMessage({ result: sketch }, [sketch.buffer]);
+});`;
+
+let dodgePool: ThreadPool | undefined;
+
+/**
+ * Threads of the dodge step, started on first use. Conversions are already few at a time (the
+ * queue's concurrency), so the waiting room only needs to hold what several queues may send.
+ */
+function dodgeThreads(): ThreadPool {
+  dodgePool ??= new ThreadPool(DODGE_SOURCE, 'sketch conversions', {
+    threads: Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4))),
+    maxWaiting: 64,
+  });
+  return dodgePool;
+}
 
 /**
  * Renders a photo as a pencil sketch: the grey-level picture is divided by the inverse of its own
@@ -38,10 +66,6 @@ export async function renderPencilSketch(input: string | Buffer): Promise<Buffer
     .toBuffer();
 
   if (blurredNegative.length !== grey.length) throw new Error('Blur changed the picture layout');
-  const sketch = Buffer.allocUnsafe(grey.length);
-  for (let i = 0; i < grey.length; i++) {
-    const room = 255 - blurredNegative[i]!;
-    sketch[i] = STROKE_CURVE[room === 0 ? 255 : Math.min(255, Math.round((grey[i]! * 255) / room))]!;
-  }
+  const sketch = await dodgeThreads().run<Uint8Array>({ grey, blurredNegative });
   return sharp(sketch, raw).toColourspace('b-w').png({ compressionLevel: 6 }).toBuffer();
 }

@@ -37,7 +37,7 @@ export class FsBlobStore implements BlobStore {
     const now = Date.now();
     for (const folder of folders) {
       const dir = join(this.root, folder);
-      await mkdir(dir, { recursive: true });
+      await mkdir(dir, { recursive: true, mode: 0o700 });
       for (const name of await readdir(dir)) {
         // ".tmp" is what results were written aside as before partial files got one suffix.
         if (!name.endsWith(PARTIAL_SUFFIX) && !name.endsWith('.tmp')) continue;
@@ -52,7 +52,7 @@ export class FsBlobStore implements BlobStore {
     const target = this._path(key);
     // Written under a name of its own, flushed, then renamed: a crash leaves the old blob or the new one.
     const partial = `${target}.${randomBytes(6).toString('hex')}${PARTIAL_SUFFIX}`;
-    await mkdir(dirname(target), { recursive: true });
+    await mkdir(dirname(target), { recursive: true, mode: 0o700 });
     try {
       const handle = await open(partial, 'wx');
       try {

@@ -160,7 +160,7 @@ export class SqliteStore implements Store {
   private readonly _stmt;
 
   constructor(dataDir: string) {
-    mkdirSync(dataDir, { recursive: true });
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     this._db = new Database(join(dataDir, 'vellisto.sqlite'));
     this._db.pragma('journal_mode = WAL');
     // FULL syncs the log on every commit, so an acknowledged write survives a crash or power cut.

@@ -1,0 +1,42 @@
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * Policy of the app's pages. Everything loads from our own origin; WebAssembly (the SQLite engine)
+ * needs 'wasm-unsafe-eval' but no script is inline or evaluated. Pictures are shown through object
+ * URLs; styles set by components come as style attributes. The experiments open in frames of
+ * outside https sites. Requests may go to other origins because the backend address is a setting.
+ */
+export const APP_CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' blob: data:",
+  "media-src 'self' blob:",
+  "font-src 'self'",
+  "worker-src 'self' blob:",
+  "connect-src 'self' https: http:",
+  'frame-src https:',
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** API answers are data, never a document: nothing in them may load or run anything. */
+export const API_CONTENT_SECURITY_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+/** Adds the security headers to every answer the server sends, the app's files and the API's alike. */
+export function addSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const path = request.url;
+    const isApi = path === '/api' || path.startsWith('/api/') || path.startsWith('/api?');
+    reply.header(
+      'Content-Security-Policy',
+      isApi ? API_CONTENT_SECURITY_POLICY : APP_CONTENT_SECURITY_POLICY,
+    );
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('X-Frame-Options', 'DENY');
+  });
+}
