@@ -56,7 +56,7 @@ test('capture scans the sheet flat, cropped to it at its proportions, and keeps 
   await page
     .getByRole('list', { name: 'Recent projects' })
     .getByRole('listitem')
-    .filter({ hasText: /^Project \d{13}$/ })
+    .filter({ hasText: /^Trace[:,] / })
     .first()
     .getByRole('button')
     .click();

@@ -74,7 +74,7 @@ test('the tools are kept with a saved project and come back when it is reopened'
   const recent = page
     .getByRole('list', { name: 'Recent projects' })
     .getByRole('listitem')
-    .filter({ hasText: /^Project \d{13}$/ });
+    .filter({ hasText: /^Trace[:,] / });
   await recent.first().getByRole('button').click();
   tools = await openTools(page);
   await expect(tools.getByRole('switch', { name: 'Mirror top to bottom' })).toBeChecked();
