@@ -65,6 +65,18 @@ async function recordChipTexts(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as unknown as { chipTexts: string[] }).chipTexts);
 }
 
+/**
+ * Waits while the camera preview plays `seconds` more of its clip. Claims that something never
+ * happens are watched over a stretch of camera video rather than of wall-clock time, so a slow
+ * machine watches as many frames as a fast one; the chip recorder catches every change in between.
+ */
+async function watchCamera(page: Page, seconds: number): Promise<void> {
+  const video = page.locator('video');
+  const played = () => video.evaluate((v: HTMLVideoElement) => v.currentTime);
+  const start = await played();
+  await expect.poll(played, { timeout: seconds * 1000 + 30_000 }).toBeGreaterThan(start + seconds);
+}
+
 /** The picture's four corners on screen, through the preview box's and the picture's transforms. */
 async function pictureCornersOnScreen(page: Page) {
   return page.evaluate(() => {
@@ -332,12 +344,9 @@ test.describe('with a moving sheet', () => {
     await page.goto('/camera-draw');
     await loadPicture(page);
     await expect(chip(page)).toHaveText('Paper locked');
-    const seen = new Set<string>();
-    for (let i = 0; i < 12; i++) {
-      seen.add((await chip(page).textContent()) ?? '');
-      await page.waitForTimeout(250);
-    }
-    expect([...seen]).toEqual(['Paper locked']);
+    const chipTexts = await recordChipTexts(page);
+    await watchCamera(page, 3);
+    expect(await chipTexts()).toEqual(['Paper locked']);
   });
 });
 
@@ -346,14 +355,15 @@ test.describe('with no sheet in view', () => {
 
   test('never locks', async ({ page }) => {
     await page.goto('/camera-draw');
+    const chipTexts = await recordChipTexts(page);
     await loadPicture(page);
     await expect(page.locator('video')).toBeAttached();
-    const seen = new Set<string>();
-    for (let i = 0; i < 16; i++) {
-      seen.add((await chip(page).textContent()) ?? '');
-      await page.waitForTimeout(250);
-    }
-    expect([...seen]).toEqual(['Point camera at a sheet of paper']);
+    await expect(chip(page)).toHaveText('Point camera at a sheet of paper');
+    await watchCamera(page, 4);
+    // Recorded from before the picture came: "Load an image…", then searching, and never a lock.
+    expect((await chipTexts()).filter((text) => text !== 'Load an image to start tracing')).toEqual([
+      'Point camera at a sheet of paper',
+    ]);
     await expect(page.getByTestId('paper-outline')).toBeHidden();
   });
 });

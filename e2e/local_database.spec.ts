@@ -62,7 +62,10 @@ test('a second tab waits for the first, says why when it cannot, and loses nothi
   const waiting = second.evaluate(async () =>
     (await window.storage.LocalDatabase.instance.getAllProjects()).map((p) => p.name),
   );
-  await first.waitForTimeout(500);
+  // Close the first tab only once the second one's database worker is queued for the lock.
+  await expect
+    .poll(() => first.evaluate(async () => (await navigator.locks.query()).pending?.length ?? 0))
+    .toBeGreaterThan(0);
   await first.close();
   expect(await waiting).toEqual(['kept']);
   expect(await insert(second, ['added'])).toEqual([2]);

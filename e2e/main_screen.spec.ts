@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { signIn } from './accounts.ts';
+import { settled } from './settle.ts';
 
 const navItem = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name, exact: true });
@@ -111,7 +112,7 @@ test.describe('on a phone with a bottom safe area', () => {
         while (box && box.scrollHeight <= box.clientHeight) box = box.parentElement;
         if (box) box.scrollTop = box.scrollHeight;
       });
-      await page.waitForTimeout(500); // entrance animations
+      await settled(last()); // its entrance, and the tab's
       const rowBottom = await last().evaluate((el) => el.getBoundingClientRect().bottom);
       const barTop = (await navItem(page, tab).boundingBox())?.y ?? 0;
       expect(rowBottom, tab).toBeLessThanOrEqual(barTop);
@@ -146,7 +147,7 @@ test.describe('on a very narrow screen', () => {
     for (const name of names.slice(1)) {
       await navItem(page, name).click();
       await expect(navItem(page, name)).toHaveAttribute('aria-current', 'page');
-      await page.waitForTimeout(400); // the 300 ms style change
+      await settled(page.getByRole('navigation', { name: 'Main' })); // the 300 ms style change
       await labelsFit();
     }
   });

@@ -135,6 +135,8 @@ test('a page plays its entrance when it slides into view, not while it waits off
 }) => {
   await page.goto('/onboarding');
   await expectOnPage(page, 0);
+  // Not a wait for a state but a window for the fault: a page that played its entrance while off
+  // screen would have finished it by now.
   await page.waitForTimeout(1000);
   const second = page.getByRole('heading', { name: titles[1] });
   await expect(second).toHaveCount(0);
@@ -151,8 +153,8 @@ test('a page plays its entrance when it slides into view, not while it waits off
   }, titles[1]);
   await page.getByRole('button', { name: 'Next' }).click();
   await expectOnPage(page, 1);
-  await page.waitForTimeout(1000);
-  const samples = await page.evaluate(() => (window as unknown as { samples: number[] }).samples);
-  expect(Math.min(...samples)).toBeLessThan(0.5);
-  expect(samples.at(-1)).toBe(1);
+  const samples = () => page.evaluate(() => (window as unknown as { samples: number[] }).samples);
+  // The entrance ends fully shown; by then it must have started from (nearly) invisible.
+  await expect.poll(async () => (await samples()).at(-1)).toBe(1);
+  expect(Math.min(...(await samples()))).toBeLessThan(0.5);
 });

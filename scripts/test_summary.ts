@@ -1,23 +1,43 @@
-// Prints one closing line for CI from the unit and browser runners' JSON reports.
+// Prints one closing line for CI from the unit and browser runners' JSON reports, whatever `CI` is:
+// "tests: N passed, N failed, N skipped", counting both runners alike. A runner whose report is
+// missing (the run stopped before it) is named on a line of its own above, so a short count is not
+// mistaken for a full one.
 import { existsSync, readFileSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
 
-interface Counts {
+export interface Counts {
   passed: number;
   failed: number;
   skipped: number;
 }
 
-function unitCounts(path: string): Counts {
-  const report = JSON.parse(readFileSync(path, 'utf8'));
+interface VitestReport {
+  numPassedTests?: number;
+  numFailedTests?: number;
+  numPendingTests?: number;
+  numTodoTests?: number;
+  testResults?: { status?: string; assertionResults?: unknown[] }[];
+}
+
+interface PlaywrightReport {
+  stats?: { expected?: number; unexpected?: number; flaky?: number; skipped?: number };
+}
+
+/** Counts of a Vitest JSON report; a test file that failed before running any test counts as one failure. */
+export function unitCounts(report: VitestReport): Counts {
+  const brokenFiles = (report.testResults ?? []).filter(
+    (file) => file.status === 'failed' && (file.assertionResults ?? []).length === 0,
+  ).length;
   return {
     passed: report.numPassedTests ?? 0,
-    failed: report.numFailedTests ?? 0,
+    failed: (report.numFailedTests ?? 0) + brokenFiles,
     skipped: (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0),
   };
 }
 
-function e2eCounts(path: string): Counts {
-  const stats = JSON.parse(readFileSync(path, 'utf8')).stats ?? {};
+/** Counts of a Playwright JSON report; a test that passed only on a retry counts as failed. */
+export function e2eCounts(report: PlaywrightReport): Counts {
+  const stats = report.stats ?? {};
   return {
     passed: stats.expected ?? 0,
     failed: (stats.unexpected ?? 0) + (stats.flaky ?? 0),
@@ -25,15 +45,32 @@ function e2eCounts(path: string): Counts {
   };
 }
 
-const total: Counts = { passed: 0, failed: 0, skipped: 0 };
-for (const [path, read] of [
-  ['test-results/unit.json', unitCounts],
-  ['test-results/e2e.json', e2eCounts],
-] as const) {
-  if (!existsSync(path)) continue;
-  const c = read(path);
-  total.passed += c.passed;
-  total.failed += c.failed;
-  total.skipped += c.skipped;
+export const REPORTS = [
+  { name: 'unit tests', path: 'test-results/unit.json', read: unitCounts },
+  { name: 'browser tests', path: 'test-results/e2e.json', read: e2eCounts },
+] as const;
+
+/** The lines to print: one per missing report, then the closing line. */
+export function summaryLines(reports: readonly { name: string; counts: Counts | null }[]): string[] {
+  const total: Counts = { passed: 0, failed: 0, skipped: 0 };
+  const lines: string[] = [];
+  for (const { name, counts } of reports) {
+    if (!counts) {
+      lines.push(`${name}: no report (not run)`);
+      continue;
+    }
+    total.passed += counts.passed;
+    total.failed += counts.failed;
+    total.skipped += counts.skipped;
+  }
+  lines.push(`tests: ${total.passed} passed, ${total.failed} failed, ${total.skipped} skipped`);
+  return lines;
 }
-console.log(`tests: ${total.passed} passed, ${total.failed} failed, ${total.skipped} skipped`);
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const reports = REPORTS.map(({ name, path, read }) => ({
+    name,
+    counts: existsSync(path) ? read(JSON.parse(readFileSync(path, 'utf8'))) : null,
+  }));
+  for (const line of summaryLines(reports)) console.log(line);
+}
