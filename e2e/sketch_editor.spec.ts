@@ -58,13 +58,51 @@ test('dragging across the card moves the divider and stops it at either edge', a
   await cdp.detach();
 });
 
-test('"Save Artwork" and the check button change nothing and show nothing', async ({ page }) => {
-  const editor = page.getByRole('main').filter({ has: page.getByRole('heading', { name: 'Sketch Editor' }) });
-  const before = await editor.innerHTML();
+/** A digest of the sketch canvas: how many pixels are dark, and a few sample values. */
+const sketchPixels = (page: Page) =>
+  page.getByRole('img', { name: 'Sketch result' }).evaluate((node) => {
+    const canvas = node as HTMLCanvasElement;
+    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+    let dark = 0;
+    let sum = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      const v = data[i]! + data[i + 1]! + data[i + 2]!;
+      sum += v;
+      if (v < 300) dark++;
+    }
+    return { width: canvas.width, height: canvas.height, dark, sum };
+  });
+
+test('a chosen template is sketched live, saved as a new project, and ✕ leaves for Home', async ({
+  page,
+}) => {
+  await page.getByRole('button', { name: /Butterfly Garden/ }).click();
+  const chooser = page.getByRole('dialog', { name: 'Choose a picture' });
+  await chooser
+    .getByRole('region', { name: 'Templates' })
+    .getByRole('button', { name: 'Owl', exact: true })
+    .click();
+  await expect(chooser).toBeHidden();
+  await expect(page.getByRole('button', { name: /Owl/ })).toBeVisible();
+  await expect.poll(async () => (await sketchPixels(page)).width).toBe(768);
+  await expect.poll(async () => (await sketchPixels(page)).dark).toBeGreaterThan(1000);
+
+  const before = await sketchPixels(page);
+  await page.getByRole('slider', { name: 'Outline Sharpness' }).fill('1');
+  await expect.poll(async () => (await sketchPixels(page)).dark).toBeGreaterThan(before.dark);
+  await page.getByRole('slider', { name: 'Pencil Intensity' }).fill('0');
+  // With no sketch laid over it, the result is the original picture.
+  await expect.poll(async () => (await sketchPixels(page)).sum).not.toBe(before.sum);
+
   await page.getByRole('button', { name: 'Save Artwork' }).click();
-  await page.getByRole('button', { name: 'Apply' }).click();
-  await expect(page).toHaveURL(/\/home$/);
-  expect(await editor.innerHTML()).toBe(before);
+  await expect(page.getByText('Artwork saved to Gallery!')).toBeVisible();
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByRole('heading', { name: 'Vellisto' })).toBeVisible();
+  const saved = page
+    .getByRole('list', { name: 'Recent projects' })
+    .getByRole('button', { name: 'Sketch: Owl' });
+  await expect(saved).toBeVisible();
+  await expect(saved.locator('img')).toHaveAttribute('src', /^blob:/);
 });
 
 test('in dark mode the title stays dark on the light studio backdrop', async ({ page }) => {

@@ -42,3 +42,37 @@ export const selectedCategoryProvider = notifierProvider(
   'selectedCategoryProvider',
   () => new SelectedCategory(),
 );
+
+/** A picture the sketch editor works on: a template, a saved project or the last converted sketch. */
+export interface EditorPicture {
+  readonly imagePath: string;
+  /** What a project saved from it is named after ("Owl"). */
+  readonly title: string;
+}
+
+/** The sketch editor's picture; others set it to open the editor on their picture. */
+export class SketchEditorPicture extends Notifier<EditorPicture> {
+  build(): EditorPicture {
+    return { imagePath: 'assets/images/3f0bd27833ba0ba9de4d3924240d9197.jpg', title: 'Butterfly Garden' };
+  }
+  set(picture: EditorPicture): void {
+    this.state = picture;
+  }
+}
+
+export const sketchEditorPictureProvider = notifierProvider(
+  'sketchEditorPictureProvider',
+  () => new SketchEditorPicture(),
+);
+
+/** The last photo turned into a sketch in this run (a documents path), offered to the editor. */
+export class LastSketch extends Notifier<EditorPicture | null> {
+  build(): EditorPicture | null {
+    return null;
+  }
+  set(picture: EditorPicture | null): void {
+    this.state = picture;
+  }
+}
+
+export const lastSketchProvider = notifierProvider('lastSketchProvider', () => new LastSketch());

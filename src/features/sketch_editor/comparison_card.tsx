@@ -1,4 +1,4 @@
-import { type CSSProperties, type KeyboardEvent, type PointerEvent, useRef } from 'react';
+import { type CSSProperties, type KeyboardEvent, type PointerEvent, type ReactNode, useRef } from 'react';
 import { MdCode } from 'react-icons/md';
 import styles from './sketch_editor_screen.module.css';
 
@@ -11,16 +11,19 @@ export function clampSplit(value: number): number {
 }
 
 /**
- * The before-and-after card: the picture nearly grey, with its left `split` part in full colour up to
- * a white divider and a round handle. A sideways drag anywhere on the card moves the divider, which
+ * The before-and-after card: the result (the sketch; until it is ready, the picture nearly grey),
+ * with the original's left `split` part in full colour up to a white divider and a round handle. A sideways drag anywhere on the card moves the divider, which
  * stops at either edge.
  */
 export function ComparisonCard({
   image,
+  result,
   split,
   onSplit,
 }: {
   image: string;
+  /** What the right side shows; null shows the picture nearly grey. */
+  result?: ReactNode;
   /** Fraction of the width shown in colour, from the left (0 to 1). */
   split: number;
   onSplit(split: number): void;
@@ -82,10 +85,12 @@ export function ComparisonCard({
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
     >
-      <div className={styles.greyLayer}>
-        <img className={styles.picture} src={image} alt="Template picture, sketch view" draggable={false} />
-        <div className={styles.desaturate} />
-      </div>
+      {result ?? (
+        <div className={styles.greyLayer}>
+          <img className={styles.picture} src={image} alt="Picture, sketch view" draggable={false} />
+          <div className={styles.desaturate} />
+        </div>
+      )}
       <img className={`${styles.picture} ${styles.colourLayer}`} src={image} alt="" draggable={false} />
       <div className={styles.divider} />
       <div

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ProviderContainer } from '../../core/providers/core.ts';
+import { ProviderScope } from '../../core/providers/react.tsx';
 import { StackRouter } from '../../routes/router.ts';
 import { RouterView } from '../../routes/router_view.tsx';
 import { memoryHistory } from '../../routes/testing/memory_history.ts';
@@ -8,7 +10,11 @@ import { SketchEditorScreen, truncatedPercent } from './sketch_editor_screen.tsx
 
 function renderEditor() {
   const router = new StackRouter(memoryHistory('/editor'));
-  const view = render(<RouterView router={router} routes={new Map([['/editor', SketchEditorScreen]])} />);
+  const view = render(
+    <ProviderScope container={new ProviderContainer()}>
+      <RouterView router={router} routes={new Map([['/editor', SketchEditorScreen]])} />
+    </ProviderScope>,
+  );
   const card = screen.getByTestId('comparison-card');
   // happy-dom does no layout: give the card the width it has on a 390-wide phone.
   card.getBoundingClientRect = () => ({
@@ -40,7 +46,14 @@ function drag(card: HTMLElement, fromX: number, toX: number, y = 250) {
   fireEvent.pointerUp(card, { pointerId: 1, clientX: toX, clientY: y, pointerType: 'touch' });
 }
 
-afterEach(cleanup);
+// The picture never arrives here: these tests are about the controls, not the sketch.
+beforeEach(() => {
+  vi.stubGlobal('fetch', () => new Promise(() => {}));
+});
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
 
 describe('SketchEditorScreen', () => {
   it('starts at 75%, 42% and 60% with the divider in the middle', () => {
@@ -82,14 +95,5 @@ describe('SketchEditorScreen', () => {
     fireEvent.pointerMove(card, { pointerId: 1, clientX: 200, clientY: 200 });
     fireEvent.pointerMove(card, { pointerId: 1, clientX: 215, clientY: 290 });
     expect(divider()).toBe(50);
-  });
-
-  it('leaves everything as it was when "Save Artwork" or the check button is tapped', () => {
-    const { card, view } = renderEditor();
-    drag(card, 195, 300);
-    const before = view.container.innerHTML;
-    fireEvent.click(screen.getByRole('button', { name: 'Save Artwork' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
-    expect(view.container.innerHTML).toBe(before);
   });
 });
