@@ -2,11 +2,17 @@
  * The camera service of the browser: permission, camera list, sessions with a live preview and a
  * per-frame stream of luminance planes for the paper detector.
  *
- * Frames come either from `MediaStreamTrackProcessor` (a `VideoFrame` per camera frame, its
- * luminance plane copied out with the layout `copyTo` reports) or, where that API is missing, from
- * `requestVideoFrameCallback` and a canvas read-back. Either way the frames are upright as shown on
- * the screen, so a web camera's sensor orientation is 0 unless a frame carries rotation metadata.
+ * Frames come either from `MediaStreamTrackProcessor` (a `VideoFrame` per camera frame, handed on
+ * unread: the detection worker reads its luminance itself, so the interface thread copies no
+ * pixels) or, where that API is missing, from `requestVideoFrameCallback` and a canvas read-back.
+ * Either way the frames are upright as shown on the screen, so a web camera's sensor orientation
+ * is 0 unless a frame carries rotation metadata.
  */
+import type { CameraFrame, FrameFormatGroup } from './camera_frame.ts';
+import { CanvasLuma, hasLumaPlane } from './video_frame_luma.ts';
+
+export type { CameraFrame, FrameFormatGroup, FramePlane } from './camera_frame.ts';
+export { hasLumaPlane, lumaFrame } from './video_frame_luma.ts';
 
 import { errorText } from '../ui/error_text.ts';
 
@@ -31,19 +37,8 @@ export function sameCamera(a: CameraDescription, b: CameraDescription): boolean 
 
 export type CameraPermissionStatus = 'granted' | 'denied' | 'prompt' | 'unsupported';
 
-/** Frame layout the detector reads (same shape as the engine's `CameraFrame`). */
-export type FrameFormatGroup = 'yuv420' | 'bgra8888' | 'unknown';
-export interface FramePlaneData {
-  bytes: Uint8Array;
-  bytesPerRow: number;
-  bytesPerPixel?: number | null;
-}
-export interface CameraFrameData {
-  width: number;
-  height: number;
-  formatGroup: FrameFormatGroup;
-  planes: FramePlaneData[];
-}
+/** The frame the stream delivers: the detector's own frame type. */
+export type CameraFrameData = CameraFrame;
 
 export interface FrameStreamHandler {
   /**
@@ -51,7 +46,12 @@ export interface FrameStreamHandler {
    * nobody wants cost nothing. Absent means every frame is wanted.
    */
   wantsFrame?(): boolean;
-  /** Called on the main thread with each wanted frame; the bytes stay valid until the next one. */
+  /**
+   * Called on the main thread with each wanted frame. A frame from `MediaStreamTrackProcessor`
+   * comes with its `videoFrame` and no planes; the handler may transfer that frame to a worker
+   * during the call, and the stream closes it when the call returns. Canvas frames come with a
+   * luminance plane of their own, which the handler may keep or transfer.
+   */
   onFrame(frame: CameraFrameData): void;
 }
 
@@ -326,22 +326,12 @@ function hasTrackProcessor(): boolean {
 }
 
 /**
- * Formats whose first plane is an 8-bit luminance plane the detector can sample as it is. High bit
- * depths (I420P10, I420P12) keep each sample in the low bits of two bytes, so no single byte is
- * the luminance: those go through the canvas like any other format.
+ * `VideoFrame`s through `MediaStreamTrackProcessor`, handed on unread; every frame is closed once
+ * the handler returns.
  */
-const LUMA_FORMATS = new Set(['I420', 'I420A', 'NV12']);
-
-export function hasLumaPlane(format: string | null): boolean {
-  return format !== null && LUMA_FORMATS.has(format);
-}
-
-/** `VideoFrame`s through `MediaStreamTrackProcessor`; the luminance plane is copied out with its stride. */
 class TrackProcessorPump implements FramePump {
   private _reader: ReadableStreamDefaultReader<VideoFrame> | null = null;
   private _done: Promise<void> = Promise.resolve();
-  private _buffer = new Uint8Array(0);
-  private readonly _fallback = new CanvasLuma();
 
   constructor(
     private readonly _track: MediaStreamTrack,
@@ -377,49 +367,25 @@ class TrackProcessorPump implements FramePump {
       const frame = result.value;
       try {
         if (this._reader !== reader || !(this._handler.wantsFrame?.() ?? true)) continue;
-        const data = await this._read(frame);
-        if (data && this._reader === reader) this._handler.onFrame(data);
+        // The pixels are in the sensor's orientation; newer browsers say how to turn them upright.
+        // Frames without a luminance plane are read through a canvas, which draws them upright.
+        const rotation = (frame as VideoFrame & { rotation?: number }).rotation ?? 0;
+        this._onRotation(hasLumaPlane(frame.format) ? rotation : 0);
+        this._handler.onFrame({
+          width: frame.visibleRect?.width ?? frame.codedWidth,
+          height: frame.visibleRect?.height ?? frame.codedHeight,
+          formatGroup: hasLumaPlane(frame.format) ? 'yuv420' : 'unknown',
+          planes: [],
+          videoFrame: frame,
+        });
       } catch {
-        // A frame that cannot be read is a dropped frame.
+        // A frame that cannot be handed on is a dropped frame.
       } finally {
+        // Harmless for a frame the handler transferred away: it is closed on this side already.
         frame.close();
       }
     }
   }
-
-  private async _read(frame: VideoFrame): Promise<CameraFrameData | null> {
-    if (hasLumaPlane(frame.format)) {
-      // The pixels are in the sensor's orientation; newer browsers say how to turn them upright.
-      this._onRotation((frame as VideoFrame & { rotation?: number }).rotation ?? 0);
-      const size = frame.allocationSize();
-      if (this._buffer.byteLength < size) this._buffer = new Uint8Array(size);
-      return lumaFrame(frame, this._buffer, await frame.copyTo(this._buffer));
-    }
-    // Texture-backed or RGB frames: scale down through a canvas, which draws them upright, and
-    // take the luminance there.
-    this._onRotation(0);
-    return this._fallback.read(frame, frame.displayWidth, frame.displayHeight);
-  }
-}
-
-/**
- * The luminance plane of a YUV frame that `copyTo` wrote into `buffer`. `copyTo` copies the
- * visible rectangle only, so that is the frame's size: cameras often code 1080 rows as 1088, and
- * the rows past the visible ones are not in the copy.
- */
-export function lumaFrame(
-  frame: Pick<VideoFrame, 'codedWidth' | 'codedHeight' | 'visibleRect'>,
-  buffer: Uint8Array,
-  layout: readonly PlaneLayout[],
-): CameraFrameData | null {
-  const luma = layout[0];
-  if (!luma) return null;
-  return {
-    width: frame.visibleRect?.width ?? frame.codedWidth,
-    height: frame.visibleRect?.height ?? frame.codedHeight,
-    formatGroup: 'yuv420',
-    planes: [{ bytes: buffer.subarray(luma.offset), bytesPerRow: luma.stride, bytesPerPixel: 1 }],
-  };
 }
 
 /** Frames of the playing preview through `requestVideoFrameCallback` and a canvas read-back. */
@@ -445,54 +411,8 @@ class VideoCallbackPump implements FramePump {
     if (this._handle === null) return;
     this._handle = this._video.requestVideoFrameCallback(this._onFrame);
     if (!(this._handler.wantsFrame?.() ?? true)) return;
-    const data = this._luma.read(this._video, this._video.videoWidth, this._video.videoHeight);
+    // A plane of its own per frame, so that the handler can transfer it to the worker.
+    const data = this._luma.read(this._video, this._video.videoWidth, this._video.videoHeight, true);
     if (data) this._handler.onFrame(data);
   };
-}
-
-/**
- * Draws a picture into a small canvas (480 columns, twice the detector's grid) and turns its
- * pixels into a luminance plane.
- */
-class CanvasLuma {
-  private _canvas: OffscreenCanvas | HTMLCanvasElement | null = null;
-  private _ctx: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null = null;
-  private _plane = new Uint8Array(0);
-
-  read(source: CanvasImageSource, width: number, height: number): CameraFrameData | null {
-    if (!width || !height) return null;
-    const scale = Math.min(1, 480 / width);
-    const w = Math.max(1, Math.round(width * scale));
-    const h = Math.max(1, Math.round(height * scale));
-    const ctx = this._context(w, h);
-    if (!ctx) return null;
-    ctx.drawImage(source, 0, 0, w, h);
-    const rgba = ctx.getImageData(0, 0, w, h).data;
-    if (this._plane.length !== w * h) this._plane = new Uint8Array(w * h);
-    const plane = this._plane;
-    for (let i = 0, j = 0; i < plane.length; i++, j += 4) {
-      // BT.601 luma in integer arithmetic.
-      plane[i] = (77 * rgba[j]! + 150 * rgba[j + 1]! + 29 * rgba[j + 2]!) >> 8;
-    }
-    return {
-      width: w,
-      height: h,
-      formatGroup: 'yuv420',
-      planes: [{ bytes: plane, bytesPerRow: w, bytesPerPixel: 1 }],
-    };
-  }
-
-  private _context(w: number, h: number) {
-    if (!this._canvas) {
-      this._canvas =
-        typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(w, h) : document.createElement('canvas');
-      this._ctx = this._canvas.getContext('2d', { willReadFrequently: true }) as
-        | OffscreenCanvasRenderingContext2D
-        | CanvasRenderingContext2D
-        | null;
-    }
-    if (this._canvas.width !== w) this._canvas.width = w;
-    if (this._canvas.height !== h) this._canvas.height = h;
-    return this._ctx;
-  }
 }

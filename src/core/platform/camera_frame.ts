@@ -24,4 +24,21 @@ export interface CameraFrame {
   height: number;
   formatGroup: FrameFormatGroup;
   planes: FramePlane[];
+  /**
+   * The browser's own frame, when the camera hands it on unread (its planes are then empty): the
+   * receiver reads it where it runs, or transfers it to a worker. The camera closes it once the
+   * frame callback returns; a frame transferred away is already closed here.
+   */
+  videoFrame?: HandedOverFrame;
+}
+
+/**
+ * The browser's `VideoFrame`, as far as this type needs it; named by shape so that code without
+ * the DOM's types (Node scripts, the server) can use camera frames too.
+ */
+export interface HandedOverFrame {
+  readonly format: string | null;
+  readonly codedWidth: number;
+  readonly codedHeight: number;
+  close(): void;
 }

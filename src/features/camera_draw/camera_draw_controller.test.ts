@@ -14,7 +14,7 @@ import {
   type SavedRecord,
   shownPictureUrl,
 } from './camera_draw_controller.ts';
-import type { PaperQuad, Point } from './paper_detector.ts';
+import type { Point, SheetQuad } from './paper_detector.ts';
 import type { PictureJob } from './picture_jobs.ts';
 import type { PictureWorkerPort } from './picture_worker.ts';
 
@@ -72,7 +72,7 @@ class FakeCamera implements CameraService {
   }
 }
 
-const SHEET: PaperQuad = {
+const SHEET: SheetQuad = {
   corners: [
     { x: 0.3, y: 0.3 },
     { x: 0.7, y: 0.3 },
@@ -96,7 +96,7 @@ function setup() {
       isReady: true,
       start: async () => {},
       dispose: () => {},
-      detect: async (): Promise<PaperQuad | null> => SHEET,
+      detect: async (): Promise<SheetQuad | null> => SHEET,
     },
     stabilizer: {
       push: (q: readonly Point[]) => {
@@ -123,7 +123,6 @@ function setup() {
         },
       };
     },
-    extractGrid: () => ({ pixels: new Uint8Array(256), width: 16, height: 16 }),
     nowSec: () => 100,
     picker: {
       pickImage: async () => ({ blob: new Blob(['png bytes'], { type: 'image/png' }), name: 'a.png' }),

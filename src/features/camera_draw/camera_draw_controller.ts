@@ -168,7 +168,6 @@ export interface CameraDrawDeps {
   worker: DetectionWorkerPort & { start(): Promise<void>; dispose(): void };
   stabilizer: StabilizerPort;
   createTicker: DetectionLoopDeps['createTicker'];
-  extractGrid: DetectionLoopDeps['extractGrid'];
   nowSec(): number;
   timing?: DetectionLoopDeps['timing'];
   picker: ImagePicker;
@@ -253,7 +252,6 @@ export class CameraDrawController {
         worker: _deps.worker,
         stabilizer: _deps.stabilizer,
         createTicker: _deps.createTicker,
-        extractGrid: _deps.extractGrid,
         nowSec: _deps.nowSec,
         timing: _deps.timing,
       },
@@ -487,10 +485,8 @@ export class CameraDrawController {
   dispose(): void {
     if (this._disposed) return;
     if (this._changed && this._state.overlay) void this._autoSave();
-    void this._loop._stopDetection();
     this._disposed = true;
-    this._loop.ticker.stop();
-    this._loop.ticker.dispose?.();
+    void this._loop.dispose();
     this._deps.worker.dispose();
     this._unwatchPreview?.();
     const session = this._cameraController;
@@ -553,12 +549,14 @@ export class CameraDrawController {
     this._emitFrame();
   }
 
-  /** Computes what the AR layers show now and hands it to them. */
+  /** Computes what the AR layers show now and hands it to them; the paper's size follows it. */
   private _emitFrame(): void {
     const frame = this.currentFrame();
+    if (frame.layout?._paperSize) this._paperSize = frame.layout._paperSize;
     for (const listener of [...this._frameListeners]) listener(frame);
   }
 
+  /** What the AR layers show now. Only reads: calling it changes nothing. */
   currentFrame(): ArFrame {
     const quad = this._loop.stableQuad;
     const preview = this._state.previewSize;
@@ -569,7 +567,6 @@ export class CameraDrawController {
     if (overlay) {
       const { mirrorX, mirrorY } = this._state.tools;
       layout = computeArLayout(quad, preview, overlay.aspect, this._state.ar, { x: mirrorX, y: mirrorY });
-      if (layout._paperSize) this._paperSize = layout._paperSize;
     }
     return { sheet: quadToPreview(quad, preview), layout, strokeWidth };
   }

@@ -8,7 +8,7 @@ import {
   MISSES_BEFORE_RESET,
   type StabilizerPort,
 } from './detection_loop.ts';
-import type { CameraFrame, GrayGrid, PaperQuad, Point } from './paper_detector.ts';
+import type { CameraFrame, Point, SheetQuad } from './paper_detector.ts';
 
 describe('_sensorToDisplayNorm', () => {
   it.each([
@@ -58,8 +58,7 @@ describe('_orderCorners', () => {
 });
 
 const FRAME: CameraFrame = { width: 480, height: 270, formatGroup: 'yuv420', planes: [] };
-const GRID: GrayGrid = { pixels: new Uint8Array(16 * 16), width: 16, height: 16 };
-const QUAD: PaperQuad = {
+const QUAD: SheetQuad = {
   corners: [
     { x: 0.8, y: 0.2 },
     { x: 0.8, y: 0.8 },
@@ -71,13 +70,13 @@ const QUAD: PaperQuad = {
 /** A worker whose answers the test settles by hand. */
 class FakeWorker {
   isReady = true;
-  pending: ((q: PaperQuad | null) => void)[] = [];
-  grids: GrayGrid[] = [];
-  detect(grid: GrayGrid): Promise<PaperQuad | null> {
-    this.grids.push(grid);
+  pending: ((q: SheetQuad | null) => void)[] = [];
+  frames: CameraFrame[] = [];
+  detect(frame: CameraFrame): Promise<SheetQuad | null> {
+    this.frames.push(frame);
     return new Promise((resolve) => this.pending.push(resolve));
   }
-  async answer(q: PaperQuad | null): Promise<void> {
+  async answer(q: SheetQuad | null): Promise<void> {
     const next = this.pending.shift();
     if (!next) throw new Error('no request in flight');
     next(q);
@@ -125,7 +124,7 @@ function setup() {
   const worker = new FakeWorker();
   const stabilizer = new FakeStabilizer();
   const session = new FakeSession();
-  const ticker = { isRunning: false, start: vi.fn(), stop: vi.fn() };
+  const ticker = { isRunning: false, start: vi.fn(), stop: vi.fn(), dispose: vi.fn() };
   ticker.start.mockImplementation(() => {
     ticker.isRunning = true;
   });
@@ -139,13 +138,11 @@ function setup() {
     shown: true,
     stableQuadChanged: (q) => changes.push(q),
   };
-  const extractGrid = vi.fn((_frame: CameraFrame): GrayGrid | null => GRID);
   let now = 1000;
   const loop = new DetectionLoop(host, {
     worker,
     stabilizer,
     createTicker: () => ticker,
-    extractGrid,
     nowSec: () => now,
   });
   return {
@@ -155,7 +152,6 @@ function setup() {
     session,
     ticker,
     host,
-    extractGrid,
     changes,
     setNow: (t: number) => {
       now = t;
@@ -165,43 +161,33 @@ function setup() {
 
 describe('DetectionLoop frame gate', () => {
   it('admits one frame at a time and drops the rest for good', async () => {
-    const { loop, worker, extractGrid } = setup();
+    const { loop, worker } = setup();
     loop._onCameraFrame(FRAME);
     loop._onCameraFrame(FRAME);
     loop._onCameraFrame(FRAME);
-    expect(extractGrid).toHaveBeenCalledTimes(1);
-    expect(worker.grids).toHaveLength(1);
+    expect(worker.frames).toEqual([FRAME]);
     expect(loop.detecting).toBe(true);
     await worker.answer(null);
     expect(loop.detecting).toBe(false);
     loop._onCameraFrame(FRAME);
-    expect(worker.grids).toHaveLength(2);
+    expect(worker.frames).toHaveLength(2);
   });
 
   it.each([
     ['AR mode is off', { arMode: false }],
     ['the screen is closed', { shown: false }],
     ['the worker is not ready', { ready: false }],
-  ])('drops frames without extracting a grid when %s', (_name, change) => {
-    const { loop, worker, host, extractGrid } = setup();
+  ])('drops frames without handing them over when %s', (_name, change) => {
+    const { loop, worker, host } = setup();
     if ('arMode' in change) host.arMode = change.arMode;
     if ('shown' in change) host.shown = change.shown;
     if ('ready' in change) worker.isReady = change.ready;
     loop._onCameraFrame(FRAME);
-    expect(extractGrid).not.toHaveBeenCalled();
+    expect(worker.frames).toHaveLength(0);
     expect(loop.detecting).toBe(false);
   });
 
-  it('keeps the gate open when the frame gives no grid', () => {
-    const { loop, worker, extractGrid } = setup();
-    extractGrid.mockReturnValueOnce(null);
-    loop._onCameraFrame(FRAME);
-    expect(loop.detecting).toBe(false);
-    loop._onCameraFrame(FRAME);
-    expect(worker.grids).toHaveLength(1);
-  });
-
-  it('stamps a detection with the time the grid was sent, not the time of the answer', async () => {
+  it('stamps a detection with the time the frame was sent, not the time of the answer', async () => {
     const { loop, worker, stabilizer, setNow } = setup();
     setNow(1000.25);
     loop._onCameraFrame(FRAME);
@@ -247,14 +233,13 @@ describe('DetectionLoop frame gate', () => {
   });
 
   it('treats a failed request as a miss so the gate reopens', async () => {
-    const { loop, extractGrid } = setup();
+    const { loop } = setup();
     const failing = { isReady: true, detect: () => Promise.reject(new Error('gone')) };
     const host = { session: new FakeSession(), arMode: true, shown: true, stableQuadChanged: () => {} };
     const other = new DetectionLoop(host, {
       worker: failing,
       stabilizer: new FakeStabilizer(),
       createTicker: () => ({ isRunning: false, start() {}, stop() {} }),
-      extractGrid,
       nowSec: () => 0,
     });
     other._onCameraFrame(FRAME);
@@ -348,5 +333,21 @@ describe('DetectionLoop ticks and lifecycle', () => {
     session.stopError = new Error('device lost');
     await expect(loop._stopDetection()).resolves.toBeUndefined();
     expect(ticker.isRunning).toBe(false);
+  });
+
+  it('stops for good on dispose: ticker released, stream stopped, late answers and frames dropped', async () => {
+    const { loop, session, ticker, worker, stabilizer } = setup();
+    await loop._startDetection();
+    loop._onCameraFrame(FRAME);
+    await loop.dispose();
+    expect(ticker.isRunning).toBe(false);
+    expect(ticker.dispose).toHaveBeenCalledTimes(1);
+    expect(session.streaming).toBe(false);
+    await worker.answer(QUAD);
+    expect(stabilizer.pushes).toHaveLength(0);
+    loop._onCameraFrame(FRAME);
+    await loop._startDetection();
+    expect(worker.frames).toHaveLength(1);
+    expect(ticker.start).toHaveBeenCalledTimes(1);
   });
 });

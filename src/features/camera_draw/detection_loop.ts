@@ -1,45 +1,45 @@
 /**
- * The detection loop: camera frames in, one at a time to the detection worker, quads turned upright
- * and ordered into the stabilizer, and the stabilizer sampled once per display frame into the
- * stable quad the overlay draws. Framework-free; the screen's controller owns one.
+ * The detection loop: camera frames in, one at a time to the detection worker (handed over whole,
+ * the interface thread reads no pixels), quads turned upright and ordered into the stabilizer, and
+ * the stabilizer sampled once per display frame into the stable quad the overlay draws.
+ * Framework-free; the screen's controller owns one.
  */
-import type {
-  CameraFrame,
-  DisplayNormPoint,
-  GrayGrid,
-  GridNormPoint,
-  PaperQuad,
-  Point,
-} from './paper_detector.ts';
+import { displayNormPoint } from './geometry.ts';
+import type { CameraFrame, DisplayNormPoint, FrameNormPoint, SheetQuad } from './paper_detector.ts';
 
 /** After this many analysed frames in a row without a sheet the stabilizer forgets the track. */
 export const MISSES_BEFORE_RESET = 20;
 
 /**
- * A grid-normalised point (sensor orientation) in display-normalised coordinates: the sensor's frame
- * turned clockwise by `sensorOrientation` degrees, then mirrored for a camera facing the user.
+ * A frame-normalised point (sensor orientation) in display-normalised coordinates: the sensor's
+ * frame turned clockwise by `sensorOrientation` degrees, then mirrored for a camera facing the user.
  */
 export function _sensorToDisplayNorm(
-  point: GridNormPoint,
+  point: FrameNormPoint,
   sensorOrientation: number,
   facesUser: boolean,
 ): DisplayNormPoint {
   const { x, y } = point;
-  let out: Point;
+  let ux: number;
+  let uy: number;
   switch (sensorOrientation) {
     case 90:
-      out = { x: 1 - y, y: x };
+      ux = 1 - y;
+      uy = x;
       break;
     case 180:
-      out = { x: 1 - x, y: 1 - y };
+      ux = 1 - x;
+      uy = 1 - y;
       break;
     case 270:
-      out = { x: y, y: 1 - x };
+      ux = y;
+      uy = 1 - x;
       break;
     default:
-      out = { x, y };
+      ux = x;
+      uy = y;
   }
-  return facesUser ? { x: 1 - out.x, y: out.y } : out;
+  return displayNormPoint(facesUser ? 1 - ux : ux, uy);
 }
 
 /**
@@ -47,7 +47,7 @@ export function _sensorToDisplayNorm(
  * about the centroid (clockwise on screen, y down), then started at the point with the smallest
  * x + y (the earlier one on a tie).
  */
-export function _orderCorners<P extends Point>(points: readonly P[]): P[] {
+export function _orderCorners<P extends { x: number; y: number }>(points: readonly P[]): P[] {
   const cx = points.reduce((s, p) => s + p.x, 0) / points.length;
   const cy = points.reduce((s, p) => s + p.y, 0) / points.length;
   const sorted = [...points].sort((a, b) => Math.atan2(a.y - cy, a.x - cx) - Math.atan2(b.y - cy, b.x - cx));
@@ -62,13 +62,14 @@ export function _orderCorners<P extends Point>(points: readonly P[]): P[] {
 export interface DetectionWorkerPort {
   /** The worker has reported its port and has not been disposed. */
   readonly isReady: boolean;
-  detect(grid: GrayGrid): Promise<PaperQuad | null>;
+  /** Hands the frame over (it must not be used afterwards); settles with the sheet or null. */
+  detect(frame: CameraFrame): Promise<SheetQuad | null>;
 }
 
-/** What the loop needs of the quad stabilizer. */
+/** What the loop needs of the quad stabilizer: display-normalised quads, times in seconds. */
 export interface StabilizerPort {
-  push(quad: readonly Point[], t: number): Point[];
-  sample(now: number): Point[] | null;
+  push(quad: readonly DisplayNormPoint[], t: number): DisplayNormPoint[];
+  sample(now: number): DisplayNormPoint[] | null;
   reset(): void;
 }
 
@@ -111,7 +112,6 @@ export interface DetectionLoopDeps {
   stabilizer: StabilizerPort;
   /** Makes the ticker once; it calls back once per display frame while running. */
   createTicker(_onTick: () => void): TickerPort;
-  extractGrid(frame: CameraFrame): GrayGrid | null;
   /** Wall-clock seconds. */
   nowSec(): number;
   timing?: DetectionTiming;
@@ -122,6 +122,7 @@ export class DetectionLoop {
   private _detecting = false;
   private _missedFrames = 0;
   private _stableQuad: DisplayNormPoint[] | null = null;
+  private _disposed = false;
 
   constructor(
     private readonly _host: DetectionHost,
@@ -143,10 +144,10 @@ export class DetectionLoop {
     return this._ticker;
   }
 
-  /** Starts the ticker and the frame stream of an initialised session. */
+  /** Starts the ticker and the frame stream of an initialised session; nothing once disposed. */
   async _startDetection(): Promise<void> {
     const session = this._host.session;
-    if (!session?.initialized) return;
+    if (this._disposed || !session?.initialized) return;
     if (!this._ticker.isRunning) this._ticker.start();
     if (!session.streaming) {
       await session.startFrameStream({
@@ -167,6 +168,17 @@ export class DetectionLoop {
     }
   }
 
+  /**
+   * Ends the loop for good: the ticker is stopped and released, the frame stream stopped, and
+   * answers still on their way are dropped.
+   */
+  dispose(): Promise<void> {
+    this._disposed = true;
+    const stopped = this._stopDetection();
+    this._ticker.dispose?.();
+    return stopped;
+  }
+
   /** Forgets the track: no stable quad, empty stabilizer, no misses counted. */
   clearTrack(): void {
     this._stabilizer.reset();
@@ -180,32 +192,33 @@ export class DetectionLoop {
     this._setStableQuad(null);
   }
 
-  /** The gate's checks that need no frame, asked before a frame's pixels are copied. */
+  /** The gate's checks that need no frame, asked before a frame is read at all. */
   private readonly _wantsFrame = (): boolean =>
-    !this._detecting && this._host.arMode && this._host.shown && this._deps.worker.isReady;
+    !this._disposed && !this._detecting && this._host.arMode && this._host.shown && this._deps.worker.isReady;
 
-  /** The frame gate: at most one frame with the worker, only in AR mode, only while shown and ready. */
+  /**
+   * The frame gate: at most one frame with the worker, only in AR mode, only while shown and ready.
+   * An admitted frame is handed to the worker as it is.
+   */
   _onCameraFrame(frame: CameraFrame): void {
     if (!this._wantsFrame()) return;
     const timing = this._deps.timing;
     const started = timing?.now() ?? 0;
-    const grid = this._deps.extractGrid(frame);
-    if (!grid) return;
     this._detecting = true;
     const t = this._deps.nowSec();
-    const sent = timing?.now() ?? 0;
-    this._deps.worker.detect(grid).then(
+    const sent = started;
+    this._deps.worker.detect(frame).then(
       (quad) => this._onAnswer(quad, t, sent),
       () => this._onAnswer(null, t, sent),
     );
     if (timing) timing.frameCost(started, timing.now());
   }
 
-  private _onAnswer(quad: PaperQuad | null, t: number, sentMs: number): void {
+  private _onAnswer(quad: SheetQuad | null, t: number, sentMs: number): void {
     this._detecting = false;
     const timing = this._deps.timing;
     if (timing) timing.detection(sentMs, timing.now(), quad !== null);
-    if (!this._host.shown || !this._host.arMode) return;
+    if (this._disposed || !this._host.shown || !this._host.arMode) return;
     if (!quad) {
       this._missedFrames++;
       if (this._missedFrames === MISSES_BEFORE_RESET) this._stabilizer.reset();
@@ -215,7 +228,7 @@ export class DetectionLoop {
   }
 
   /** Takes one quad found in a frame submitted at time t (seconds). */
-  _applyDetection(quad: PaperQuad, t: number): void {
+  _applyDetection(quad: SheetQuad, t: number): void {
     const session = this._host.session;
     const orientation = session?.description.sensorOrientation ?? 0;
     const facesUser = session?.description.lensDirection === 'front';

@@ -1,38 +1,39 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { CameraFrame } from '../../core/platform/camera_frame.ts';
 import {
   type DetectionWorkerHandle,
   type DetectionWorkerLauncher,
   launchInProcessWorker,
   PaperDetectionWorker,
 } from './detection_worker';
-import { type GrayGrid, PaperDetector } from './paper_detector';
+import type { Point } from './geometry';
+import { cornerErrors } from './testing/quad_metrics';
+import { sceneFrame } from './testing/scenes';
 
-/**
- * A 64 by 48 grid: a block of 220 on a background of 60. With only these two levels Otsu's split sits
- * on the background and every cell counts as bright; a speck of 61 moves the split above it.
- */
-function sheetGrid(speck = true): GrayGrid {
-  const width = 64;
-  const height = 48;
-  const pixels = new Uint8Array(width * height).fill(60);
-  for (let y = 10; y <= 37; y++) pixels.fill(220, y * width + 16, y * width + 48);
-  if (speck) pixels[0] = 61;
-  return { pixels, width, height };
-}
-
-const sheetCorners = [
-  { x: 16 / 63, y: 10 / 47 },
-  { x: 47 / 63, y: 10 / 47 },
-  { x: 47 / 63, y: 37 / 47 },
-  { x: 16 / 63, y: 37 / 47 },
+const W = 320;
+const H = 240;
+const SHEET = [
+  { x: 80, y: 50 },
+  { x: 250, y: 60 },
+  { x: 240, y: 200 },
+  { x: 70, y: 190 },
 ];
 
-function expectCorners(actual: { x: number; y: number }[] | undefined, expected: { x: number; y: number }[]) {
+/** A fresh frame each time: the worker takes over a frame's buffers. */
+function sheetFrame(): CameraFrame {
+  return sceneFrame({ width: W, height: H, sheet: SHEET, seed: 2 });
+}
+
+/** The sheet's corners in frame-normalised coordinates (pixel centres at (x + 0.5) / W). */
+const sheetCorners = SHEET.map((p) => ({ x: p.x / W, y: p.y / H }));
+
+function expectCorners(actual: Point[] | undefined, expected: Point[]) {
   expect(actual).toHaveLength(4);
-  actual!.forEach((p, i) => {
-    expect(p.x).toBeCloseTo(expected[i]!.x, 9);
-    expect(p.y).toBeCloseTo(expected[i]!.y, 9);
-  });
+  const errors = cornerErrors(
+    actual!.map((p) => ({ x: p.x * W, y: p.y * H })),
+    expected.map((p) => ({ x: p.x * W, y: p.y * H })),
+  );
+  expect(Math.max(...errors)).toBeLessThan(0.5);
 }
 
 async function until(condition: () => boolean): Promise<void> {
@@ -58,17 +59,17 @@ describe('PaperDetectionWorker', () => {
     const worker = new PaperDetectionWorker(launchInProcessWorker);
     workers.push(worker);
     expect(worker.state).toBe('created');
-    await expect(worker.detect(sheetGrid())).resolves.toBeNull();
+    await expect(worker.detect(sheetFrame())).resolves.toBeNull();
 
     const started = worker.start();
     expect(worker.state).toBe('starting');
     expect(worker.isReady).toBe(false);
-    await expect(worker.detect(sheetGrid())).resolves.toBeNull();
+    await expect(worker.detect(sheetFrame())).resolves.toBeNull();
 
     await started;
     await until(() => worker.isReady);
     expect(worker.state).toBe('ready');
-    const answer = worker.detect(sheetGrid());
+    const answer = worker.detect(sheetFrame());
     expect(worker.state).toBe('busy');
     expectCorners((await answer)?.corners, sheetCorners);
     expect(worker.state).toBe('ready');
@@ -76,20 +77,20 @@ describe('PaperDetectionWorker', () => {
 
   it('answers a second request with nothing while the first is in flight', async () => {
     const worker = await readyWorker();
-    const first = worker.detect(sheetGrid());
-    const second = worker.detect(sheetGrid());
+    const first = worker.detect(sheetFrame());
+    const second = worker.detect(sheetFrame());
     await expect(second).resolves.toBeNull();
     expectCorners((await first)?.corners, sheetCorners);
   });
 
   it('gives nothing to a request in flight at dispose, and to every request after it', async () => {
     const worker = await readyWorker();
-    const inFlight = worker.detect(sheetGrid());
+    const inFlight = worker.detect(sheetFrame());
     worker.dispose();
     await expect(inFlight).resolves.toBeNull();
     expect(worker.state).toBe('disposed');
     expect(worker.isReady).toBe(false);
-    await expect(worker.detect(sheetGrid())).resolves.toBeNull();
+    await expect(worker.detect(sheetFrame())).resolves.toBeNull();
     // The worker's late answer, had it come, is dropped; starting again does nothing.
     await new Promise((r) => setTimeout(r, 5));
     await worker.start();
@@ -105,40 +106,48 @@ describe('PaperDetectionWorker', () => {
     expect(launch).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps one detector, so the threshold is smoothed across grids', async () => {
+  it('transfers a plane that is a whole buffer and copies a view into a larger one', async () => {
     const worker = await readyWorker();
-    // Two levels 200 and 250: the threshold becomes 200.
-    await worker.detect({ pixels: new Uint8Array(64 * 48).fill(200).fill(250, 1536), width: 64, height: 48 });
-    // Alone, this grid's split sits on its background and the whole grid counts as bright; after the
-    // first grid the threshold is 0.7 * 200 + 0.3 * 60 = 158, so only the block is.
-    expectCorners(new PaperDetector().detectFromGrid(sheetGrid(false))?.corners, [
-      { x: 0, y: 0 },
-      { x: 1, y: 0 },
-      { x: 1, y: 1 },
-      { x: 0, y: 1 },
-    ]);
-    expectCorners((await worker.detect(sheetGrid(false)))?.corners, sheetCorners);
-  });
+    const frame = sheetFrame();
+    expectCorners((await worker.detect(frame))?.corners, sheetCorners);
+    expect(frame.planes[0]!.bytes.byteLength).toBe(0);
 
-  it('transfers a whole grid buffer and copies a view into a larger one', async () => {
-    const worker = await readyWorker();
-    const grid = sheetGrid();
-    await worker.detect(grid);
-    expect(grid.pixels.byteLength).toBe(0);
-
-    const backing = new Uint8Array(64 * 48 + 16);
-    backing.set(sheetGrid().pixels, 16);
-    const view = { pixels: backing.subarray(16), width: 64, height: 48 };
+    const plane = sheetFrame().planes[0]!.bytes;
+    const backing = new Uint8Array(plane.length + 16);
+    backing.set(plane, 16);
+    const view: CameraFrame = { ...sheetFrame(), planes: [{ bytes: backing.subarray(16), bytesPerRow: W }] };
     expectCorners((await worker.detect(view))?.corners, sheetCorners);
-    expect(backing.byteLength).toBe(64 * 48 + 16);
+    expect(backing.byteLength).toBe(plane.length + 16);
   });
 
-  it('answers a malformed grid with nothing and stays ready', async () => {
+  it('answers a malformed frame with nothing and stays ready', async () => {
     const worker = await readyWorker();
-    await expect(worker.detect({ pixels: new Uint8Array(10), width: 64, height: 48 })).resolves.toBeNull();
-    await expect(worker.detect(null as unknown as GrayGrid)).resolves.toBeNull();
+    const short: CameraFrame = { ...sheetFrame(), planes: [{ bytes: new Uint8Array(10), bytesPerRow: W }] };
+    await expect(worker.detect(short)).resolves.toBeNull();
+    await expect(worker.detect(null as unknown as CameraFrame)).resolves.toBeNull();
     expect(worker.state).toBe('ready');
-    expectCorners((await worker.detect(sheetGrid()))?.corners, sheetCorners);
+    expectCorners((await worker.detect(sheetFrame()))?.corners, sheetCorners);
+  });
+
+  it('takes a worker that does not answer in time for crashed and detects on this thread', async () => {
+    // A worker that reports its port and then never answers.
+    const hung: DetectionWorkerLauncher = (replyPort) => {
+      const inbound = new MessageChannel();
+      replyPort.postMessage({ type: 'port', port: inbound.port2 }, [inbound.port2]);
+      return {
+        terminate: () => {
+          inbound.port1.close();
+          replyPort.close();
+        },
+      };
+    };
+    const worker = new PaperDetectionWorker(hung, { answerDeadlineMs: 30 });
+    workers.push(worker);
+    await worker.start();
+    await until(() => worker.isReady);
+    await expect(worker.detect(sheetFrame())).resolves.toBeNull();
+    await until(() => worker.isReady);
+    expectCorners((await worker.detect(sheetFrame()))?.corners, sheetCorners);
   });
 
   it.each([
@@ -168,7 +177,7 @@ describe('PaperDetectionWorker', () => {
     await worker.start();
     fail.trigger?.();
     await until(() => worker.isReady);
-    expectCorners((await worker.detect(sheetGrid()))?.corners, sheetCorners);
+    expectCorners((await worker.detect(sheetFrame()))?.corners, sheetCorners);
   });
 
   it('runs in-process where the platform has no Web Worker', async () => {
@@ -176,6 +185,6 @@ describe('PaperDetectionWorker', () => {
     workers.push(worker);
     await worker.start();
     await until(() => worker.isReady);
-    expectCorners((await worker.detect(sheetGrid()))?.corners, sheetCorners);
+    expectCorners((await worker.detect(sheetFrame()))?.corners, sheetCorners);
   });
 });

@@ -1,14 +1,16 @@
+import type { CameraFrame } from '../../core/platform/camera_frame.ts';
+import { _workerMain } from './detection_worker_main';
 import {
-  _workerMain,
   type DetectMessage,
   isPortMessage,
   isResultMessage,
   quadOf,
+  type ResultMessage,
   type StartMessage,
 } from './detection_worker_protocol';
-import type { GrayGrid, PaperQuad } from './paper_detector';
+import type { SheetQuad } from './paper_detector';
 
-export { _workerMain } from './detection_worker_protocol';
+export { _workerMain } from './detection_worker_main';
 
 /** A started background worker, as far as the interface side needs it. */
 export interface DetectionWorkerHandle {
@@ -57,27 +59,48 @@ export const launchModuleWorker: DetectionWorkerLauncher = (replyPort) => {
 
 export type DetectionWorkerState = 'created' | 'starting' | 'ready' | 'busy' | 'disposed';
 
-const NOTHING: Promise<PaperQuad | null> = Promise.resolve(null);
+const NOTHING: Promise<SheetQuad | null> = Promise.resolve(null);
+
+/** A worker that has not answered within this long is taken for hung (ms). */
+export const ANSWER_DEADLINE_MS = 1500;
+
+export interface DetectionWorkerOptions {
+  /** How long an answer may take before the worker counts as crashed (ms). */
+  answerDeadlineMs?: number;
+  /** Told how each answered frame was read ('video-frame': handed over whole). */
+  onAnswer?(source: ResultMessage['source']): void;
+}
 
 /**
- * Runs `PaperDetector.detectFromGrid` on a background worker so that detection never stalls the
- * live preview. One detector lives in the worker for the worker's whole life. At most one request is
- * in flight; a request made while one is (or before the worker is ready, or after `dispose`) is
- * answered with null. No operation throws.
+ * Runs `PaperDetector.detect` on a background worker so that detection never stalls the live
+ * preview. Camera frames are handed over, not copied: a `VideoFrame` is transferred and read in the
+ * worker, a luminance plane's buffer is transferred. One detector lives in the worker for the
+ * worker's whole life. At most one request is in flight; a request made while one is (or before
+ * the worker is ready, or after `dispose`) is answered with null. No operation throws.
  *
- * Should the worker fail to load or crash, the request in flight settles with null and detection
- * continues on the interface thread through the same protocol.
+ * Should the worker fail to load, crash, or not answer within the deadline, the request in flight
+ * settles with null and detection continues on the interface thread through the same protocol.
  */
 export class PaperDetectionWorker {
   private _workerHandle: DetectionWorkerHandle | undefined;
   private _toWorker: MessagePort | undefined;
   private _fromWorker: MessagePort | undefined;
-  private _pending: ((quad: PaperQuad | null) => void) | undefined;
+  private _pending: ((quad: SheetQuad | null) => void) | undefined;
+  private _deadline: ReturnType<typeof setTimeout> | undefined;
   private _disposed = false;
   private _starting: Promise<void> | undefined;
   private _fellBack = false;
 
-  constructor(private readonly _launch: DetectionWorkerLauncher = launchModuleWorker) {}
+  private readonly _answerDeadlineMs: number;
+  private readonly _onAnswer: DetectionWorkerOptions['onAnswer'];
+
+  constructor(
+    private readonly _launch: DetectionWorkerLauncher = launchModuleWorker,
+    options: DetectionWorkerOptions = {},
+  ) {
+    this._answerDeadlineMs = options.answerDeadlineMs ?? ANSWER_DEADLINE_MS;
+    this._onAnswer = options.onAnswer;
+  }
 
   /** Whether `detect` can reach the worker now: it has reported its port and is not disposed. */
   get isReady(): boolean {
@@ -103,24 +126,29 @@ export class PaperDetectionWorker {
   }
 
   /**
-   * Detects the sheet in a grid on the worker. Settles with the worker's answer, or with null at
-   * once (on a later turn) when the worker is not ready or busy. The grid's pixel buffer is
-   * transferred to the worker: do not use the grid after this call.
+   * Detects the sheet in a camera frame on the worker. Settles with the worker's answer, or with
+   * null at once (on a later turn) when the worker is not ready or busy. The frame is handed over:
+   * its `VideoFrame`, or its planes' buffers where they are whole buffers, are transferred, so do
+   * not use the frame after this call.
    */
-  detect(grid: GrayGrid): Promise<PaperQuad | null> {
+  detect(frame: CameraFrame): Promise<SheetQuad | null> {
     const toWorker = this._toWorker;
-    if (this._disposed || !toWorker || this._pending) return NOTHING;
-    const pixels = transferablePixels(grid?.pixels);
-    if (!pixels) return NOTHING;
+    if (this._disposed || !toWorker || this._pending || !frame) return NOTHING;
 
-    return new Promise<PaperQuad | null>((resolve) => {
+    return new Promise<SheetQuad | null>((resolve) => {
       this._pending = resolve;
-      const message: DetectMessage = { type: 'detect', pixels, width: grid.width, height: grid.height };
+      const message: DetectMessage = { type: 'detect', frame };
       try {
-        toWorker.postMessage(message, [pixels.buffer as ArrayBuffer]);
+        toWorker.postMessage(message, transferablesOf(frame));
       } catch {
         this._settle(null);
+        return;
       }
+      // A hung worker must not stop detection: no answer in time counts as a crash.
+      this._deadline = setTimeout(() => {
+        this._deadline = undefined;
+        if (this._pending === resolve) void this._fallBack();
+      }, this._answerDeadlineMs);
     });
   }
 
@@ -166,6 +194,7 @@ export class PaperDetectionWorker {
     if (isPortMessage(data)) {
       this._toWorker = data.port;
     } else if (isResultMessage(data)) {
+      if (this._pending) this._onAnswer?.(data.source);
       this._settle(quadOf(data));
     }
   }
@@ -182,7 +211,9 @@ export class PaperDetectionWorker {
     await this._connect(launchInProcessWorker);
   }
 
-  private _settle(quad: PaperQuad | null): void {
+  private _settle(quad: SheetQuad | null): void {
+    if (this._deadline !== undefined) clearTimeout(this._deadline);
+    this._deadline = undefined;
     const pending = this._pending;
     this._pending = undefined;
     pending?.(quad);
@@ -200,11 +231,20 @@ export class PaperDetectionWorker {
   }
 }
 
-/** The pixels as a view over a whole, transferable buffer: the grid's own when it is one, else a copy. */
-function transferablePixels(pixels: Uint8Array | undefined): Uint8Array | null {
-  if (!(pixels instanceof Uint8Array)) return null;
-  const buffer = pixels.buffer;
-  const whole = pixels.byteOffset === 0 && pixels.byteLength === buffer.byteLength;
-  if (whole && buffer instanceof ArrayBuffer && buffer.byteLength > 0) return pixels;
-  return pixels.slice();
+/**
+ * What can be moved to the worker instead of copied: the VideoFrame, or the planes' buffers where a
+ * plane views a whole buffer (a view into a larger buffer is copied, leaving the rest alone).
+ */
+function transferablesOf(frame: CameraFrame): Transferable[] {
+  if (frame.videoFrame) return [frame.videoFrame as VideoFrame];
+  const out: Transferable[] = [];
+  for (const plane of frame.planes ?? []) {
+    const bytes = plane?.bytes;
+    if (!(bytes instanceof Uint8Array)) continue;
+    const buffer = bytes.buffer;
+    const whole = bytes.byteOffset === 0 && bytes.byteLength === buffer.byteLength;
+    if (whole && buffer instanceof ArrayBuffer && buffer.byteLength > 0 && !out.includes(buffer))
+      out.push(buffer);
+  }
+  return out;
 }

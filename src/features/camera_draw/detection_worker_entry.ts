@@ -1,6 +1,7 @@
 // Entry of the paper detection Web Worker: waits for the start message with the reply port, then
 // runs the worker routine for the rest of its life.
-import { _workerMain, isStartMessage } from './detection_worker_protocol';
+import { _workerMain } from './detection_worker_main';
+import { isStartMessage } from './detection_worker_protocol';
 
 interface WorkerScope {
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;

@@ -14,7 +14,7 @@ export type {
   ScreenPoint,
 } from './geometry';
 export { applyHomography, computeHomography, type Homography, homographyToMatrix4 } from './homography';
-export type { FrameQuad } from './sheet_search.ts';
+export { type FrameQuad, type SheetQuad, sheetQuadOf } from './sheet_search.ts';
 
 /** Grey levels 0..255, row by row from the top, each row left to right. */
 export interface GrayGrid {

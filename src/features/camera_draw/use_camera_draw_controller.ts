@@ -14,9 +14,8 @@ import {
   type CameraDrawState,
 } from './camera_draw_controller.ts';
 import { cameraSettings, projectStorage } from './camera_draw_storage.ts';
-import { PaperDetectionWorker } from './detection_worker.ts';
+import { launchModuleWorker, PaperDetectionWorker } from './detection_worker.ts';
 import { userTimingRecorder } from './frame_timing.ts';
-import { PaperDetector } from './paper_detector.ts';
 import { PictureWorker } from './picture_worker.ts';
 import { QuadStabilizer } from './quad_stabilizer.ts';
 
@@ -34,15 +33,15 @@ async function decodeSize(blob: Blob): Promise<{ width: number; height: number }
 function createController(container: ProviderContainer): CameraDrawController {
   const scheduler = container.read(frameSchedulerProvider);
   const storage = projectStorage(container);
+  const timing = userTimingRecorder();
   return new CameraDrawController({
     settings: cameraSettings(container),
     camera: container.read(cameraServiceProvider),
-    worker: new PaperDetectionWorker(),
+    worker: new PaperDetectionWorker(launchModuleWorker, { onAnswer: timing.workerAnswer }),
     stabilizer: new QuadStabilizer(),
     createTicker: (_onTick) => new Ticker(_onTick, scheduler),
-    extractGrid: (frame) => PaperDetector.extractGrid(frame),
     nowSec: () => (performance.timeOrigin + performance.now()) / 1000,
-    timing: userTimingRecorder(),
+    timing,
     picker: container.read(imagePickerProvider),
     decodeSize,
     createObjectUrl: (blob) => URL.createObjectURL(blob),
