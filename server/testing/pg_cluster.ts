@@ -120,11 +120,10 @@ const INSTALL_HINT =
   'or put the folder holding `initdb` and `pg_ctl` on PATH.';
 
 /** The folder of `initdb` and `pg_ctl`: PATH first, then Debian's versioned folders, newest first. */
-export function findPostgresBin(): string {
-  for (const dir of (process.env.PATH ?? '').split(':')) {
+export function findPostgresBin(path = process.env.PATH ?? '', debian = '/usr/lib/postgresql'): string {
+  for (const dir of path.split(':')) {
     if (dir && existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'pg_ctl'))) return dir;
   }
-  const debian = '/usr/lib/postgresql';
   if (existsSync(debian)) {
     const versions = readdirSync(debian)
       .filter((v) => existsSync(join(debian, v, 'bin', 'initdb')))
