@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CredentialError, EncryptedCredentialStore, MemorySealedBackend } from './credentials.ts';
+import { CredentialError, EncryptedCredentialStore } from './credentials.ts';
+import { MemorySealedBackend } from './testing/memory_stores.ts';
 
 function bytesOf(buffer: ArrayBuffer): string {
   return Buffer.from(buffer).toString('latin1');

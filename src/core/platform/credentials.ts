@@ -178,39 +178,3 @@ export class IndexedDbSealedBackend implements SealedValueBackend {
 export function browserCredentialStore(): CredentialStore {
   return new EncryptedCredentialStore(new IndexedDbSealedBackend());
 }
-
-/** Keeps the sealed values in memory; with {@link EncryptedCredentialStore} it exercises the real crypto. */
-export class MemorySealedBackend implements SealedValueBackend {
-  readonly values = new Map<string, SealedValue>();
-  private key: CryptoKey | null = null;
-  async keyOr(candidate: CryptoKey): Promise<CryptoKey> {
-    this.key ??= candidate;
-    return this.key;
-  }
-  async get(key: string): Promise<SealedValue | null> {
-    return this.values.get(key) ?? null;
-  }
-  async put(key: string, value: SealedValue): Promise<void> {
-    this.values.set(key, value);
-  }
-  async delete(key: string): Promise<void> {
-    this.values.delete(key);
-  }
-}
-
-/** A plain in-memory store for tests that do not care about encryption. */
-export class MemoryCredentialStore implements CredentialStore {
-  readonly values = new Map<string, string>();
-  /** Every completed delete, in order, so tests can see what was removed and when. */
-  readonly deleted: string[] = [];
-  async read(key: string): Promise<string | null> {
-    return this.values.get(key) ?? null;
-  }
-  async write(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-  }
-  async delete(key: string): Promise<void> {
-    this.values.delete(key);
-    this.deleted.push(key);
-  }
-}

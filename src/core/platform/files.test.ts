@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FileStoreError, MemoryFileStore } from './files.ts';
+import { FileStoreError } from './files.ts';
+import { MemoryFileStore } from './testing/memory_stores.ts';
 
 describe('MemoryFileStore', () => {
   it('stores bytes under /documents/<name>, replaces by name and copies on write', async () => {

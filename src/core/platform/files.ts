@@ -102,28 +102,3 @@ export class OpfsFileStore implements FileStore {
     return URL.createObjectURL(await this.read(path));
   }
 }
-
-/** Files in memory, for tests. */
-export class MemoryFileStore implements FileStore {
-  readonly files = new Map<string, Blob>();
-
-  async write(name: string, data: Blob | Uint8Array): Promise<string> {
-    checkFileName(name);
-    // Copy now, as the real store does, so later changes to the caller's bytes do not show through.
-    this.files.set(
-      name,
-      new Blob([await asBlob(data).arrayBuffer()], { type: data instanceof Blob ? data.type : '' }),
-    );
-    return PREFIX + name;
-  }
-
-  async read(path: string): Promise<Blob> {
-    const file = this.files.get(nameFromPath(path));
-    if (!file) throw new FileStoreError(`No such file: ${path}`);
-    return file;
-  }
-
-  async objectUrl(path: string): Promise<string> {
-    return URL.createObjectURL(await this.read(path));
-  }
-}

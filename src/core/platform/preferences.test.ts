@@ -1,11 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import {
-  LocalStoragePreferenceStore,
-  MemoryPreferenceStore,
-  PreferenceError,
-  PreferenceKeys,
-} from './preferences.ts';
+import { LocalStoragePreferenceStore, PreferenceError, PreferenceKeys } from './preferences.ts';
+import { MemoryPreferenceStore } from './testing/memory_stores.ts';
 
 describe.each([
   [

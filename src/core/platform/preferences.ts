@@ -33,8 +33,11 @@ export interface PreferenceStore {
   remove(key: string): Promise<void>;
 }
 
-/** The shared logic over any raw text storage: entries are kept as JSON with their type. */
-abstract class TypedPreferenceStore implements PreferenceStore {
+/**
+ * The shared logic over any raw text storage: entries are kept as JSON with their type. The browser's
+ * store and the in-memory one for tests (testing/memory_stores.ts) build on it.
+ */
+export abstract class TypedPreferenceStore implements PreferenceStore {
   protected abstract readRaw(key: string): string | null;
   protected abstract writeRaw(key: string, raw: string): void;
   protected abstract removeRaw(key: string): void;
@@ -111,19 +114,5 @@ export class LocalStoragePreferenceStore extends TypedPreferenceStore {
   }
   protected removeRaw(key: string): void {
     this.storage().removeItem(key);
-  }
-}
-
-/** An in-memory store for tests. */
-export class MemoryPreferenceStore extends TypedPreferenceStore {
-  readonly entries = new Map<string, string>();
-  protected readRaw(key: string): string | null {
-    return this.entries.get(key) ?? null;
-  }
-  protected writeRaw(key: string, raw: string): void {
-    this.entries.set(key, raw);
-  }
-  protected removeRaw(key: string): void {
-    this.entries.delete(key);
   }
 }

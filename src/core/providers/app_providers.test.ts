@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryCredentialStore } from '../platform/credentials.ts';
-import { MemoryPreferenceStore } from '../platform/preferences.ts';
+import { MemoryCredentialStore, MemoryPreferenceStore } from '../platform/testing/memory_stores.ts';
 import { ProjectRepositoryImpl } from '../repositories/project_repository.ts';
 import { ApiServiceImpl } from '../services/api_service.ts';
 import { LocalDatabase } from '../services/local_database.ts';

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ProjectModel } from '../../models/project_model.ts';
-import { MemoryCredentialStore } from '../platform/credentials.ts';
-import { MemoryPreferenceStore } from '../platform/preferences.ts';
+import { MemoryCredentialStore, MemoryPreferenceStore } from '../platform/testing/memory_stores.ts';
 import { openMemoryDatabase } from '../platform/testing/sqlite_memory.ts';
 import { ApiServiceImpl } from '../services/api_service.ts';
 import { HttpClientFactory } from '../services/http_client.ts';

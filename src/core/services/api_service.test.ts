@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProjectModel } from '../../models/project_model.ts';
-import { MemoryCredentialStore } from '../platform/credentials.ts';
-import { MemoryPreferenceStore } from '../platform/preferences.ts';
+import { MemoryCredentialStore, MemoryPreferenceStore } from '../platform/testing/memory_stores.ts';
 import { ApiServiceImpl } from './api_service.ts';
 import { HttpClientFactory, joinUrl } from './http_client.ts';
 import { closedPort, TestBackend } from './testing/test_backend.ts';

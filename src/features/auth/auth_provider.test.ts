@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { CredentialKeys, MemoryCredentialStore } from '../../core/platform/credentials.ts';
-import { MemoryPreferenceStore } from '../../core/platform/preferences.ts';
+import { CredentialKeys } from '../../core/platform/credentials.ts';
+import { MemoryCredentialStore, MemoryPreferenceStore } from '../../core/platform/testing/memory_stores.ts';
 import { apiServiceProvider, credentialStoreProvider } from '../../core/providers/app_providers.ts';
 import { authProvider } from '../../core/providers/auth_provider.ts';
 import { type AsyncValue, ProviderContainer } from '../../core/providers/core.ts';

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { MotionGlobalConfig } from 'motion/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { MemoryFileStore } from '../../core/platform/files.ts';
+import { MemoryFileStore } from '../../core/platform/testing/memory_stores.ts';
 import { fileStoreProvider } from '../../core/providers/app_providers.ts';
 import { ProviderContainer } from '../../core/providers/core.ts';
 import { GalleryNotifier, galleryProvider } from '../../core/providers/gallery_provider.ts';

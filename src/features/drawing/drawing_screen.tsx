@@ -1,10 +1,10 @@
 import { useState, useSyncExternalStore } from 'react';
 import { MdCheck, MdClose } from 'react-icons/md';
-import { ConfirmDialog } from '../../core/confirm_dialog.tsx';
 import { fileStoreProvider } from '../../core/providers/app_providers.ts';
 import { galleryProvider } from '../../core/providers/gallery_provider.ts';
 import { useContainer } from '../../core/providers/react.tsx';
 import { CircleIconButton } from '../../core/ui/circle_icon_button.tsx';
+import { ConfirmDialog } from '../../core/ui/confirm_dialog.tsx';
 import { errorText } from '../../core/ui/error_text.ts';
 import { MessageBar, useMessageBar } from '../../core/ui/message_bar.tsx';
 import { useLeaveGuard, useRouter, useStillShown } from '../../routes/router_view.tsx';

@@ -1,4 +1,5 @@
 import { useEffect, useId, useRef, useState } from 'react';
+import { errorText } from '../../core/ui/error_text.ts';
 import styles from './rename_dialog.module.css';
 
 /** Longest project name the app accepts, as the backend does. */
@@ -46,7 +47,7 @@ export function RenameDialog({
       await onSave(value.trim());
       onClose();
     } catch (error) {
-      setProblem(error instanceof Error ? error.message : String(error));
+      setProblem(errorText(error));
       setBusy(false);
     }
   };

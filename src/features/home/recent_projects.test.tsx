@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MemoryFileStore } from '../../core/platform/files.ts';
+import { MemoryFileStore } from '../../core/platform/testing/memory_stores.ts';
 import { fileStoreProvider } from '../../core/providers/app_providers.ts';
 import { AsyncValue as Async, type AsyncValue, ProviderContainer } from '../../core/providers/core.ts';
 import { ProviderScope } from '../../core/providers/react.tsx';

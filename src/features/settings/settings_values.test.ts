@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferenceStore, type PreferenceStore } from '../../core/platform/preferences.ts';
+import type { PreferenceStore } from '../../core/platform/preferences.ts';
+import { MemoryPreferenceStore } from '../../core/platform/testing/memory_stores.ts';
 import { initialSettings, loadSettings, opacityPercent, saveSettings } from './settings_values.ts';
 
 const defaultUrl = 'http://127.0.0.1:8080/api';
