@@ -81,6 +81,25 @@ const SHEET: SheetQuad = {
   ],
 };
 
+class FakeRecorder {
+  readonly mimeType = 'video/webm;codecs=vp9';
+  chunks: string[] = [];
+  stopped = false;
+  constructor(readonly onKept: (frames: number) => void) {}
+  start() {}
+  keep(text: string) {
+    this.chunks.push(text);
+    this.onKept(this.chunks.length);
+  }
+  snapshot() {
+    return new Blob(this.chunks, { type: 'video/webm' });
+  }
+  async stop() {
+    this.stopped = true;
+    return this.snapshot();
+  }
+}
+
 function setup() {
   const cam = new FakeCamera();
   const saved: SavedRecord[] = [];
@@ -89,6 +108,7 @@ function setup() {
   let stabilized: Point[] | null = null;
   let uuid = 0;
   const jobs: PictureJob[] = [];
+  const recorders: FakeRecorder[] = [];
   let urls = 0;
   const deps = {
     camera: cam,
@@ -151,13 +171,19 @@ function setup() {
       dispose: () => {},
     } as PictureWorkerPort,
     grabFrame: async () => ({ width: 1280, height: 720, close: () => {} }) as ImageBitmap,
+    createRecorder: (_session: CameraSession, onKept: (frames: number) => void) => {
+      const recorder = new FakeRecorder(onKept);
+      recorders.push(recorder);
+      return recorder;
+    },
+    storageFree: async (): Promise<number | null> => null,
     settings: undefined as CameraDrawDeps['settings'],
   } satisfies CameraDrawDeps;
   const controller = new CameraDrawController(deps);
   const tick = () => {
     for (const t of ticks) t();
   };
-  return { controller, cam, deps, saved, written, tick, jobs };
+  return { controller, cam, deps, saved, written, tick, jobs, recorders };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -709,5 +735,105 @@ describe('capturing the drawing', () => {
     );
     expect(ctx.written).toHaveLength(0);
     expect(ctx.controller.state.capture).toBeNull();
+  });
+});
+
+describe('time-lapse', () => {
+  const quotaError = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+  const checkpoint = (controller: CameraDrawController) =>
+    (controller as unknown as { _checkpoint(): Promise<void> })._checkpoint();
+
+  async function recording() {
+    const ctx = await openWithPicture();
+    ctx.controller.toggleRecording();
+    await settle();
+    const recorder = ctx.recorders[0]!;
+    recorder.keep('frame 1 ');
+    recorder.keep('frame 2');
+    return { ...ctx, recorder };
+  }
+
+  it('keeps a stopped recording in the documents folder, offers it to play and saves it with the project', async () => {
+    const ctx = await recording();
+    expect(ctx.controller.state.recording).toEqual({ frames: 2 });
+    await ctx.controller.stopRecording();
+    expect(ctx.written.at(-1)?.name).toBe('uuid-1.webm');
+    expect(await ctx.written.at(-1)?.blob.text()).toBe('frame 1 frame 2');
+    expect(ctx.controller.state).toMatchObject({ recording: null, message: { text: 'Time-lapse saved' } });
+    expect(ctx.controller.state.timelapse?.name).toBe('uuid-1.webm');
+    await ctx.controller._saveProject();
+    expect(ctx.saved[0]?.timelapsePath).toBe('/documents/uuid-1.webm');
+  });
+
+  it.each([
+    ['leaving the screen', (c: CameraDrawController) => c.dispose()],
+    ['the page going to the background', (c: CameraDrawController) => c.onBackground()],
+  ])('stops and keeps the recording on %s', async (_label, leave) => {
+    const ctx = await recording();
+    leave(ctx.controller);
+    await settle();
+    expect(ctx.recorder.stopped).toBe(true);
+    expect(ctx.written.map((w) => w.name)).toEqual(['uuid-1.webm']);
+  });
+
+  it('a save on leaving waits for the recording, so the project holds the finished time-lapse', async () => {
+    const ctx = await recording();
+    ctx.deps.settings = { defaultOpacity: async () => null, autoSave: async () => true };
+    ctx.controller.dispose();
+    await settle();
+    await settle();
+    expect(ctx.saved).toHaveLength(1);
+    expect(ctx.saved[0]?.timelapsePath).toBe('/documents/uuid-1.webm');
+  });
+
+  it('with the storage full, says so and keeps the part a checkpoint wrote, and all of it in memory', async () => {
+    const ctx = await recording();
+    await checkpoint(ctx.controller);
+    expect(await ctx.written[0]?.blob.text()).toBe('frame 1 frame 2');
+    ctx.recorder.keep('frame 3');
+    ctx.deps.writeDocument = async () => {
+      throw new Error('The file could not be written', { cause: quotaError() });
+    };
+    await ctx.controller.stopRecording();
+    expect(ctx.controller.state.message?.text).toMatch(/^Storage is full: .*part recorded before is kept/);
+    expect(ctx.controller.state.timelapse).not.toBeNull();
+    // The project keeps the checkpoint's file.
+    ctx.deps.writeDocument = async (name: string) => `/documents/${name}`;
+    await ctx.controller._saveProject();
+    expect(ctx.saved.at(-1)?.timelapsePath).toBe('/documents/uuid-1.webm');
+  });
+
+  it('stops by itself when a checkpoint finds the storage full', async () => {
+    const ctx = await recording();
+    ctx.deps.writeDocument = async () => {
+      throw quotaError();
+    };
+    await checkpoint(ctx.controller);
+    await settle();
+    expect(ctx.recorder.stopped).toBe(true);
+    expect(ctx.controller.state.message?.text).toBe(
+      'Storage is full: the time-lapse could not be kept on the device; play, share or download it now',
+    );
+  });
+
+  it('does not start with almost no storage left, nor where the browser cannot record', async () => {
+    const ctx = await openWithPicture();
+    ctx.deps.storageFree = async () => 1024;
+    ctx.controller.toggleRecording();
+    await settle();
+    expect(ctx.recorders).toHaveLength(0);
+    expect(ctx.controller.state.message?.text).toBe(
+      'Storage is full: free some space on the device to record a time-lapse',
+    );
+    ctx.deps.storageFree = async () => null;
+    ctx.deps.createRecorder = () => {
+      throw new Error('This browser cannot record video');
+    };
+    ctx.controller.toggleRecording();
+    await settle();
+    expect(ctx.controller.state).toMatchObject({
+      recording: null,
+      message: { text: 'Recording failed: This browser cannot record video' },
+    });
   });
 });

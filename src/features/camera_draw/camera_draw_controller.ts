@@ -47,6 +47,11 @@ import type { DisplayNormPoint, PreviewPoint } from './paper_detector.ts';
 import { isIdentityFilter, type PictureFilter } from './picture_filter.ts';
 import type { PictureWorkerPort } from './picture_worker.ts';
 import { frameCorners } from './sheet_scan.ts';
+import { isStorageFull, MIN_FREE_BYTES, videoExtension } from './timelapse_plan.ts';
+import type { TimelapseRecorderPort } from './timelapse_recorder.ts';
+
+/** A running recording is written to the documents folder this often. */
+const CHECKPOINT_MS = 60_000;
 
 export interface OverlayPicture {
   blob: Blob;
@@ -85,6 +90,11 @@ export interface CameraDrawState {
   capturing: boolean;
   /** The traced picture and "My drawing" are shown side by side. */
   comparisonOpen: boolean;
+  /** A time-lapse is being recorded: how many frames it has kept so far. */
+  recording: { frames: number } | null;
+  /** The session's time-lapse, to play, share or download; none until one is recorded or reopened. */
+  timelapse: { url: string; mimeType: string; name: string } | null;
+  playerOpen: boolean;
   /** The picture as the lines and contrast tools make it, once ready; none shows the picture as it is. */
   filtered: { url: string; key: string } | null;
 }
@@ -117,6 +127,9 @@ export const INITIAL_STATE: CameraDrawState = {
   capture: null,
   capturing: false,
   comparisonOpen: false,
+  recording: null,
+  timelapse: null,
+  playerOpen: false,
   filtered: null,
 };
 
@@ -188,6 +201,10 @@ export interface CameraDrawDeps {
   pictureJobs: PictureWorkerPort;
   /** The camera's current frame at its full resolution. */
   grabFrame(session: CameraSession): Promise<ImageBitmap>;
+  /** Starts recording a time-lapse of the session's camera; fails where the browser cannot record. */
+  createRecorder(session: CameraSession, onKept: (frames: number) => void): TimelapseRecorderPort;
+  /** Free bytes of the storage the documents folder lives on, or none when the browser does not say. */
+  storageFree(): Promise<number | null>;
   /** The user's settings that shape a session: the starting opacity and saving on leaving. */
   settings?: CameraSettings;
 }
@@ -231,6 +248,13 @@ export class CameraDrawController {
   private _changed = false;
   private _filtering = false;
   private _hardware: CameraHardware | null = null;
+  private _recorder: TimelapseRecorderPort | null = null;
+  private _recordingName: string | null = null;
+  /** Where a checkpoint of the running recording was written, if one was. */
+  private _recordingKept: string | null = null;
+  private _storageFullWhileRecording = false;
+  private _startingRecording = false;
+  private _checkpointTimer: ReturnType<typeof setInterval> | null = null;
   private _capturePath: string | null = null;
 
   constructor(private readonly _deps: CameraDrawDeps) {
@@ -311,6 +335,7 @@ export class CameraDrawController {
     this._restorePlacement(options);
     if (this._capturePath) void this._showStoredCapture(this._capturePath);
     this._title = options.title ?? null;
+    if (this._timelapsePath) void this._showStoredTimelapse(this._timelapsePath);
     if (options.imagePath) void this._loadPictureFromPath(options.imagePath);
     void this._requestPermissionAndInit();
   }
@@ -484,7 +509,10 @@ export class CameraDrawController {
   /** Releases the camera, worker, ticker and wake lock; the screen is gone. */
   dispose(): void {
     if (this._disposed) return;
-    if (this._changed && this._state.overlay) void this._autoSave();
+    // A recording stops and is written to the documents folder after the screen has gone; a save
+    // on leaving waits for it, so the project holds the finished time-lapse.
+    const recorded = this._recorder ? this.stopRecording() : Promise.resolve();
+    if (this._changed && this._state.overlay) void recorded.then(() => this._autoSave());
     this._disposed = true;
     void this._loop.dispose();
     this._deps.worker.dispose();
@@ -496,6 +524,7 @@ export class CameraDrawController {
     if (this._state.overlay) this._deps.revokeObjectUrl(this._state.overlay.url);
     if (this._state.filtered) this._deps.revokeObjectUrl(this._state.filtered.url);
     if (this._state.capture) this._deps.revokeObjectUrl(this._state.capture.url);
+    if (this._state.timelapse) this._deps.revokeObjectUrl(this._state.timelapse.url);
     this._deps.pictureJobs.dispose();
     this._listeners.clear();
     this._frameListeners.clear();
@@ -793,6 +822,7 @@ export class CameraDrawController {
       const path = await this._deps.writeDocument(`${this._deps.randomUuid()}.jpg`, scan);
       if (this._disposed) return;
       this._capturePath = path;
+      this._changed = true;
       this._setCapture(scan);
       this._setState({ comparisonOpen: true });
     } catch (error) {
@@ -821,6 +851,129 @@ export class CameraDrawController {
     if (this._state.capture) this._setState({ comparisonOpen: true });
   };
   closeComparison = (): void => this._setState({ comparisonOpen: false });
+
+  // The time-lapse.
+
+  /** Starts a time-lapse of the camera, or stops the one being recorded. */
+  toggleRecording = (): void => {
+    if (this._recorder) void this.stopRecording();
+    else void this._startRecording();
+  };
+
+  private async _startRecording(): Promise<void> {
+    const session = this._cameraController;
+    if (!session || this._recorder || this._startingRecording) return;
+    this._startingRecording = true;
+    try {
+      const free = await this._deps.storageFree().catch(() => null);
+      if (free !== null && free < MIN_FREE_BYTES) {
+        this._showMessage('Storage is full: free some space on the device to record a time-lapse', 'error');
+        return;
+      }
+      if (this._disposed || this._cameraController !== session) return;
+      const recorder = this._deps.createRecorder(session, (frames) => {
+        if (this._recorder === recorder) this._setState({ recording: { frames } });
+      });
+      this._recorder = recorder;
+      this._recordingName = `${this._deps.randomUuid()}${videoExtension(recorder.mimeType)}`;
+      this._recordingKept = null;
+      this._changed = true;
+      this._setState({ recording: { frames: 0 } });
+      recorder.start();
+      this._checkpointTimer = setInterval(() => void this._checkpoint(), CHECKPOINT_MS);
+    } catch (error) {
+      this._recorder = null;
+      this._setState({ recording: null });
+      this._showMessage(`Recording failed: ${errorText(error)}`, 'error');
+    } finally {
+      this._startingRecording = false;
+    }
+  }
+
+  /** Writes what has been recorded so far, so a crash or a full disk later loses little. */
+  private async _checkpoint(): Promise<void> {
+    const recorder = this._recorder;
+    const name = this._recordingName;
+    if (!recorder || !name) return;
+    const sofar = recorder.snapshot();
+    if (sofar.size === 0) return;
+    try {
+      const path = await this._deps.writeDocument(name, sofar);
+      if (this._recorder === recorder) this._recordingKept = path;
+    } catch (error) {
+      if (this._recorder !== recorder) return;
+      if (isStorageFull(error)) {
+        this._storageFullWhileRecording = true;
+        void this.stopRecording();
+      }
+    }
+  }
+
+  /**
+   * Stops the recording and keeps it: written to the documents folder and offered for playing.
+   * When the storage is full the recording stays in memory to play, share or download, and what an
+   * earlier checkpoint wrote stays on the device.
+   */
+  stopRecording = async (): Promise<void> => {
+    const recorder = this._recorder;
+    const name = this._recordingName;
+    if (!recorder || !name) return;
+    this._recorder = null;
+    if (this._checkpointTimer !== null) clearInterval(this._checkpointTimer);
+    this._checkpointTimer = null;
+    this._setState({ recording: null });
+    const blob = await recorder.stop();
+    if (blob.size === 0) return;
+    if (!this._disposed) {
+      if (this._state.timelapse) this._deps.revokeObjectUrl(this._state.timelapse.url);
+      this._setState({ timelapse: { url: this._deps.createObjectUrl(blob), mimeType: blob.type, name } });
+    }
+    let full = this._storageFullWhileRecording;
+    this._storageFullWhileRecording = false;
+    if (!full) {
+      try {
+        this._timelapsePath = await this._deps.writeDocument(name, blob);
+        this._showMessage('Time-lapse saved', 'success');
+        return;
+      } catch (error) {
+        if (!isStorageFull(error)) {
+          if (this._recordingKept) this._timelapsePath = this._recordingKept;
+          this._showMessage(`The time-lapse could not be kept: ${errorText(error)}`, 'error');
+          return;
+        }
+        full = true;
+      }
+    }
+    if (this._recordingKept) this._timelapsePath = this._recordingKept;
+    this._showMessage(
+      this._recordingKept
+        ? 'Storage is full: the time-lapse was stopped; the part recorded before is kept on the device, and all of it can be played, shared or downloaded now'
+        : 'Storage is full: the time-lapse could not be kept on the device; play, share or download it now',
+      'error',
+    );
+  };
+
+  /** The page went to the background: a recording stops and is kept. */
+  onBackground = (): void => {
+    if (this._recorder) void this.stopRecording();
+  };
+
+  private async _showStoredTimelapse(path: string): Promise<void> {
+    try {
+      const blob = await this._deps.readPicture(path);
+      if (this._disposed || this._timelapsePath !== path || this._state.timelapse) return;
+      const name = path.slice(path.lastIndexOf('/') + 1);
+      const mimeType = blob.type || (name.endsWith('.mp4') ? 'video/mp4' : 'video/webm');
+      this._setState({ timelapse: { url: this._deps.createObjectUrl(blob), mimeType, name } });
+    } catch {
+      // A time-lapse file that is gone leaves the project without one to play.
+    }
+  }
+
+  openPlayer = (): void => {
+    if (this._state.timelapse) this._setState({ playerOpen: true });
+  };
+  closePlayer = (): void => this._setState({ playerOpen: false });
 
   private _showMessage(text: string, tone: ScreenMessage['tone']): void {
     if (this._disposed) return;

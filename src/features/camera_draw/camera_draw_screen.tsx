@@ -13,7 +13,8 @@ import { DrawingComparison } from './drawing_comparison.tsx';
 import { GestureLayer } from './gesture_layer.tsx';
 import { ManualOverlay } from './manual_overlay.tsx';
 import { StatusChip } from './status_chip.tsx';
-import { CameraTools, DrawingTools, ToolsSheet } from './tools_sheet.tsx';
+import { TimelapsePlayer } from './timelapse_player.tsx';
+import { CameraTools, DrawingTools, RecordingBadge, TimelapseTools, ToolsSheet } from './tools_sheet.tsx';
 import { TopToolbar } from './top_toolbar.tsx';
 import { type CameraDrawExtra, useCameraDrawController } from './use_camera_draw_controller.ts';
 
@@ -102,7 +103,24 @@ function CameraDrawBody({ controller, state }: { controller: CameraDrawControlle
             onCapture={() => void controller._capture()}
             onShowCapture={controller.openComparison}
           />
+          <TimelapseTools
+            recording={state.recording}
+            hasTimelapse={state.timelapse !== null}
+            recordOverlay={state.tools.recordOverlay}
+            onRecordOverlay={(recordOverlay) => controller.setTools({ recordOverlay })}
+            onToggleRecording={controller.toggleRecording}
+            onPlay={controller.openPlayer}
+          />
         </ToolsSheet>
+      )}
+      {state.recording && !state.toolsOpen && <RecordingBadge />}
+      {state.playerOpen && state.timelapse && (
+        <TimelapsePlayer
+          url={state.timelapse.url}
+          name={state.timelapse.name}
+          mimeType={state.timelapse.mimeType}
+          onClose={controller.closePlayer}
+        />
       )}
       {state.comparisonOpen && state.capture && (
         <DrawingComparison

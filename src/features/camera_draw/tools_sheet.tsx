@@ -1,5 +1,15 @@
 import type { ReactNode } from 'react';
-import { MdClose, MdCompare, MdContrast, MdDocumentScanner, MdGesture, MdZoomIn } from 'react-icons/md';
+import {
+  MdClose,
+  MdCompare,
+  MdContrast,
+  MdDocumentScanner,
+  MdFiberManualRecord,
+  MdGesture,
+  MdPlayArrow,
+  MdStop,
+  MdZoomIn,
+} from 'react-icons/md';
 import type { ZoomRange } from '../../core/platform/camera_controls.ts';
 import {
   CONTRAST_MAX,
@@ -183,6 +193,60 @@ export function DrawingTools({
         )}
       </div>
     </ToolSection>
+  );
+}
+
+/** Recording the session as a time-lapse, with or without the picture, and playing it back. */
+export function TimelapseTools({
+  recording,
+  hasTimelapse,
+  recordOverlay,
+  onRecordOverlay,
+  onToggleRecording,
+  onPlay,
+}: {
+  recording: { frames: number } | null;
+  hasTimelapse: boolean;
+  recordOverlay: boolean;
+  onRecordOverlay: (on: boolean) => void;
+  onToggleRecording: () => void;
+  onPlay: () => void;
+}) {
+  return (
+    <ToolSection title="Time-lapse">
+      <ToolSwitch label="Record the picture too" checked={recordOverlay} onChange={onRecordOverlay} />
+      <div className={styles.actionRow}>
+        <button
+          type="button"
+          className={recording ? `${styles.pill} ${styles.pillActive}` : styles.pill}
+          onClick={onToggleRecording}
+        >
+          {recording ? <MdStop aria-hidden /> : <MdFiberManualRecord aria-hidden />}
+          {recording ? 'Stop recording' : 'Record time-lapse'}
+        </button>
+        {hasTimelapse && !recording && (
+          <button type="button" className={styles.pill} onClick={onPlay}>
+            <MdPlayArrow aria-hidden />
+            Play time-lapse
+          </button>
+        )}
+      </div>
+      {recording && (
+        <p className={styles.recordingNote} role="status">
+          {recording.frames === 1 ? '1 frame recorded' : `${recording.frames} frames recorded`}
+        </p>
+      )}
+    </ToolSection>
+  );
+}
+
+/** A small badge over the camera while a time-lapse records, so it is not forgotten with the sheet closed. */
+export function RecordingBadge() {
+  return (
+    <div className={styles.recordingBadge} aria-hidden>
+      <span className={styles.recordingDot} />
+      Recording
+    </div>
   );
 }
 

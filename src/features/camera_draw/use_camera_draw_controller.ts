@@ -18,6 +18,7 @@ import { launchModuleWorker, PaperDetectionWorker } from './detection_worker.ts'
 import { userTimingRecorder } from './frame_timing.ts';
 import { PictureWorker } from './picture_worker.ts';
 import { QuadStabilizer } from './quad_stabilizer.ts';
+import { createScreenRecorder, storageFree } from './recording_source.ts';
 
 export type CameraDrawExtra = CameraDrawOptions;
 
@@ -34,7 +35,7 @@ function createController(container: ProviderContainer): CameraDrawController {
   const scheduler = container.read(frameSchedulerProvider);
   const storage = projectStorage(container);
   const timing = userTimingRecorder();
-  return new CameraDrawController({
+  const controller: CameraDrawController = new CameraDrawController({
     settings: cameraSettings(container),
     camera: container.read(cameraServiceProvider),
     worker: new PaperDetectionWorker(launchModuleWorker, { onAnswer: timing.workerAnswer }),
@@ -59,7 +60,10 @@ function createController(container: ProviderContainer): CameraDrawController {
       // The element's current frame at the stream's own resolution, not the size it is shown at.
       return createImageBitmap(video);
     },
+    createRecorder: (session, onKept) => createScreenRecorder(controller, session, onKept),
+    storageFree,
   });
+  return controller;
 }
 
 /** The screen's controller: made when the screen mounts, disposed when it goes. */
@@ -73,7 +77,14 @@ export function useCameraDrawController(extra: CameraDrawExtra | undefined): {
     const made = createController(container);
     setController(made);
     made.initState(extra ?? {});
-    return () => made.dispose();
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') made.onBackground();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      made.dispose();
+    };
     // The extra data of a page never changes, so the controller is made once per screen.
   }, [container, extra]);
   const state = useSyncExternalStore(

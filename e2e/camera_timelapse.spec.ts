@@ -1,0 +1,70 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { loadPicture, statusChip, cameraTest as test } from './camera_page.ts';
+import { webmVideoFrameTimes } from './webm_frames.ts';
+
+/** The video's file as bytes, once the element can show its first frame (it is playable). */
+async function playableVideo(video: Locator): Promise<Uint8Array> {
+  const base64 = await video.evaluate(async (el: HTMLVideoElement) => {
+    if (el.readyState < 2)
+      await new Promise((resolve) => el.addEventListener('loadeddata', resolve, { once: true }));
+    if (!el.videoWidth) throw new Error('the video shows no picture');
+    const bytes = new Uint8Array(await (await fetch(el.src)).arrayBuffer());
+    let text = '';
+    for (const b of bytes) text += String.fromCharCode(b);
+    return btoa(text);
+  });
+  return new Uint8Array(Buffer.from(base64, 'base64'));
+}
+
+async function openTools(page: Page) {
+  await page.getByRole('button', { name: 'Tools' }).click();
+  return page.getByRole('dialog', { name: 'Tools' });
+}
+
+test('a short time-lapse is a playable file of its kept frames, 1/30 s apart, that survives a reload', async ({
+  page,
+}) => {
+  await page.goto('/home');
+  await page.getByRole('button', { name: /AR Trace/ }).click();
+  await loadPicture(page);
+  await expect(statusChip(page)).toHaveText('Paper locked');
+  let tools = await openTools(page);
+  await expect(tools.getByRole('switch', { name: 'Record the picture too' })).toBeChecked();
+  await tools.getByRole('button', { name: 'Record time-lapse' }).click();
+  // The 15 fps clip keeps one frame in 20: one every 1.3 s.
+  const progress = tools.getByRole('status');
+  await expect(progress).toHaveText('4 frames recorded', { timeout: 15_000 });
+  await tools.getByRole('button', { name: 'Stop recording' }).click();
+  await expect(page.getByText('Time-lapse saved')).toBeVisible();
+
+  await tools.getByRole('button', { name: 'Play time-lapse' }).click();
+  const player = page.getByRole('dialog', { name: 'Time-lapse' });
+  const bytes = await playableVideo(player.getByLabel('Time-lapse video'));
+  const times = webmVideoFrameTimes(bytes);
+  // A frame kept just as Stop was pressed may make a fifth.
+  expect([4, 5]).toContain(times.length);
+  // Sped up: the kept frames, 1.3 s apart in the session, follow each other at about 30 per second.
+  const gaps = times.slice(1).map((t, i) => t - times[i]!);
+  for (const gap of gaps) expect(gap).toBeLessThan(80);
+  await expect(player.getByRole('link', { name: 'Download' })).toHaveAttribute('download', /\.webm$/);
+  await player.getByRole('button', { name: 'Close' }).click();
+
+  await tools.getByRole('button', { name: 'Close tools' }).click();
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Artwork saved to Gallery!')).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.reload();
+  await page
+    .getByRole('list', { name: 'Recent projects' })
+    .getByRole('listitem')
+    .filter({ hasText: /^Project \d{13}$/ })
+    .first()
+    .getByRole('button')
+    .click();
+  tools = await openTools(page);
+  await tools.getByRole('button', { name: 'Play time-lapse' }).click();
+  const reopened = await playableVideo(
+    page.getByRole('dialog', { name: 'Time-lapse' }).getByLabel('Time-lapse video'),
+  );
+  expect(webmVideoFrameTimes(reopened)).toHaveLength(times.length);
+});
