@@ -1,7 +1,7 @@
 import { expect } from '@playwright/test';
 import sharp from 'sharp';
 import { MARKS, markCentres, SHEET_MM } from '../src/features/camera_draw/testing/drawing_scene.ts';
-import { drawingClip, loadPicture, statusChip, cameraTest as test } from './camera_page.ts';
+import { drawingClip, loadPicture, savedTracings, statusChip, cameraTest as test } from './camera_page.ts';
 import { fakeCameraArgs } from './chromium.ts';
 
 test.use({ cameraArgs: fakeCameraArgs(drawingClip()) });
@@ -53,13 +53,7 @@ test('capture scans the sheet flat, cropped to it at its proportions, and keeps 
   await expect(page.getByText('Artwork saved to Gallery!')).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
   await page.reload();
-  await page
-    .getByRole('list', { name: 'Recent projects' })
-    .getByRole('listitem')
-    .filter({ hasText: /^Trace[:,] / })
-    .first()
-    .getByRole('button')
-    .click();
+  await savedTracings(page).first().getByRole('button').click();
   await page.getByRole('button', { name: 'Tools' }).click();
   await page.getByRole('button', { name: 'Show my drawing' }).click();
   await expect(

@@ -115,3 +115,11 @@ export function drawingClip(): string {
   }
   return path;
 }
+
+/** The projects a tracing session saved, as the home screen's recent projects list them. */
+export function savedTracings(page: Page) {
+  return page
+    .getByRole('list', { name: 'Recent projects' })
+    .getByRole('listitem')
+    .filter({ hasText: /^Trace, \d{1,2} \w{3} \d\d:\d\d$/ });
+}

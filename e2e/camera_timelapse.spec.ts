@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { loadPicture, statusChip, cameraTest as test } from './camera_page.ts';
+import { loadPicture, savedTracings, statusChip, cameraTest as test } from './camera_page.ts';
 import { webmVideoFrameTimes } from './webm_frames.ts';
 
 /** The video's file as bytes, once the element can show its first frame (it is playable). */
@@ -54,13 +54,7 @@ test('a short time-lapse is a playable file of its kept frames, 1/30 s apart, th
   await expect(page.getByText('Artwork saved to Gallery!')).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
   await page.reload();
-  await page
-    .getByRole('list', { name: 'Recent projects' })
-    .getByRole('listitem')
-    .filter({ hasText: /^Project \d{13}$/ })
-    .first()
-    .getByRole('button')
-    .click();
+  await savedTracings(page).first().getByRole('button').click();
   tools = await openTools(page);
   await tools.getByRole('button', { name: 'Play time-lapse' }).click();
   const reopened = await playableVideo(

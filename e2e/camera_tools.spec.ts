@@ -6,6 +6,7 @@ import {
   expectedPictureCorners,
   loadPicture,
   maxDistance,
+  savedTracings,
   statusChip,
   cameraTest as test,
 } from './camera_page.ts';
@@ -71,10 +72,7 @@ test('the tools are kept with a saved project and come back when it is reopened'
   await page.getByRole('button', { name: 'Back' }).click();
 
   await page.reload();
-  const recent = page
-    .getByRole('list', { name: 'Recent projects' })
-    .getByRole('listitem')
-    .filter({ hasText: /^Trace[:,] / });
+  const recent = savedTracings(page);
   await recent.first().getByRole('button').click();
   tools = await openTools(page);
   await expect(tools.getByRole('switch', { name: 'Mirror top to bottom' })).toBeChecked();
