@@ -55,6 +55,7 @@ export interface ProjectDbMap extends ProjectRowValues {
   tools?: string;
   timelapse_path?: string;
   capture_path?: string;
+  thumbnail_path?: string;
   /** Only for a picture placed by hand. */
   placement_mode?: PlacementMode;
 }
@@ -72,6 +73,7 @@ export interface ProjectFields {
   tools?: ToolSettings;
   timelapsePath?: string | null;
   capturePath?: string | null;
+  thumbnailPath?: string | null;
   kind?: ProjectKind;
   placementMode?: PlacementMode;
 }
@@ -98,6 +100,11 @@ export class ProjectModel {
   readonly timelapsePath: string | null;
   /** Documents path of the flat scan of the finished drawing ("My drawing"), or null. */
   readonly capturePath: string | null;
+  /**
+   * Documents path of a small copy of the picture (about 320 px) that lists show, or null (a built-in
+   * picture, or a project stored before thumbnails). Kept on this device only: it is not sent.
+   */
+  readonly thumbnailPath: string | null;
   readonly kind: ProjectKind;
   /** What `scale`, `rotation`, `posX` and `posY` are measured against. */
   readonly placementMode: PlacementMode;
@@ -115,6 +122,7 @@ export class ProjectModel {
     this.tools = fields.tools ?? DEFAULT_TOOL_SETTINGS;
     this.timelapsePath = fields.timelapsePath ?? null;
     this.capturePath = fields.capturePath ?? null;
+    this.thumbnailPath = fields.thumbnailPath ?? null;
     this.kind = fields.kind ?? PROJECT_FIELDS.kind.default;
     this.placementMode = fields.placementMode ?? 'ar';
     Object.freeze(this);
@@ -123,6 +131,16 @@ export class ProjectModel {
   /** The same project under another id. */
   copyWith(id: number | null): ProjectModel {
     return new ProjectModel({ ...this, id });
+  }
+
+  /** The same project with a thumbnail at `thumbnailPath`. */
+  withThumbnail(thumbnailPath: string | null): ProjectModel {
+    return new ProjectModel({ ...this, thumbnailPath });
+  }
+
+  /** What a list shows: the thumbnail when there is one, else the picture itself. */
+  get listPicturePath(): string {
+    return this.thumbnailPath ?? this.imagePath;
   }
 
   /** The same project under another name. */
@@ -185,6 +203,7 @@ export class ProjectModel {
     if (tools !== null) row.tools = tools;
     if (this.timelapsePath !== null) row.timelapse_path = this.timelapsePath;
     if (this.capturePath !== null) row.capture_path = this.capturePath;
+    if (this.thumbnailPath !== null) row.thumbnail_path = this.thumbnailPath;
     if (this.placementMode === 'manual') row.placement_mode = this.placementMode;
     return row;
   }
@@ -204,6 +223,7 @@ export class ProjectModel {
       tools: toolsFromText((row as Record<string, unknown>).tools),
       timelapsePath: r.optionalString('timelapse_path'),
       capturePath: r.optionalString('capture_path'),
+      thumbnailPath: r.optionalString('thumbnail_path'),
       kind: projectKindOf(r.optionalString('kind')),
       placementMode: placementModeOf((row as Record<string, unknown>).placement_mode),
     });

@@ -30,6 +30,11 @@ export function checkFileName(name: string): string {
   return name;
 }
 
+/** Whether a path names a file of the documents folder (rather than an app asset). */
+export function isDocumentsPath(path: string): boolean {
+  return path.startsWith(PREFIX);
+}
+
 /** The file name inside the documents folder that an absolute path refers to. */
 export function nameFromPath(path: string): string {
   if (!path.startsWith(PREFIX)) {

@@ -3,6 +3,7 @@
 
 import { browserCredentialStore, type CredentialStore } from '../platform/credentials.ts';
 import { type FileStore, OpfsFileStore } from '../platform/files.ts';
+import { fileThumbnailWriter } from '../platform/thumbnails.ts';
 import { LocalStoragePreferenceStore, type PreferenceStore } from '../platform/preferences.ts';
 import { type ProjectRepository, ProjectRepositoryImpl } from '../repositories/project_repository.ts';
 import { type ApiService, ApiServiceImpl } from '../services/api_service.ts';
@@ -51,8 +52,11 @@ export const apiServiceProvider = provider<ApiService>('apiServiceProvider', api
 /** A new repository over the current database and backend client, each read once. */
 export function projectRepository(ref: Ref): ProjectRepository {
   const credentials = ref.read(credentialStoreProvider);
-  return new ProjectRepositoryImpl(ref.read(localDatabaseProvider), ref.read(apiServiceProvider), () =>
-    signedInAccount(credentials),
+  return new ProjectRepositoryImpl(
+    ref.read(localDatabaseProvider),
+    ref.read(apiServiceProvider),
+    () => signedInAccount(credentials),
+    fileThumbnailWriter(ref.read(fileStoreProvider)),
   );
 }
 

@@ -157,6 +157,29 @@ describe('ProjectRepositoryImpl', () => {
     expect(names(await repo.getAll())[0]).toEqual([5, 'Offline']);
   });
 
+  it.each([
+    ['a picture on the device gets its thumbnail', '/documents/pic.png', 'ok', '/documents/pic.png.thumb.webp'],
+    ['a built-in picture has none', 'assets/images/a.jpg', 'ok', null],
+    ['a thumbnail that cannot be made leaves the save as it was', '/documents/pic.png', 'fails', null],
+  ] as const)('%s; the thumbnail is not sent to the backend', async (_label, imagePath, maker, expected) => {
+    const db = new LocalDatabase(() => openMemoryDatabase(`/repo-${process.pid}-${fileNo++}.db`));
+    const made: string[] = [];
+    const repo = new ProjectRepositoryImpl(db, api(), async () => null, async (picture) => {
+      made.push(picture);
+      if (maker === 'fails') throw new Error('no decoder');
+      return `${picture}.thumb.webp`;
+    });
+    const stored = await repo.save(project('Pic', { imagePath }));
+    expect(stored.thumbnailPath).toBe(expected);
+    expect(made).toEqual(imagePath.startsWith('/documents/') ? [imagePath] : []);
+    const [row] = await db.getAllProjects();
+    expect(row?.thumbnailPath).toBe(expected);
+    expect(row?.listPicturePath).toBe(expected ?? imagePath);
+    while (repo.pending.size > 0) await Promise.all([...repo.pending]);
+    const push = backend.requests.find((r) => r.method === 'POST');
+    expect(JSON.parse(push?.body.toString() ?? '{}')).not.toHaveProperty('thumbnailPath');
+  });
+
   it('a failed local insert reaches the caller and pushes nothing', async () => {
     const { repo, settled } = setup();
     await repo.getAll();

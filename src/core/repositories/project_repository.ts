@@ -1,4 +1,6 @@
 import { localTimestamp, ProjectModel } from '../../models/project_model.ts';
+import { isDocumentsPath } from '../platform/files.ts';
+import type { ThumbnailWriter } from '../platform/thumbnails.ts';
 import { ApiError, type ApiService } from '../services/api_service.ts';
 import type { LocalDatabase, ProjectOwner } from '../services/local_database.ts';
 
@@ -60,6 +62,7 @@ export class ProjectRepositoryImpl implements ProjectRepository {
     private readonly localDatabase: ProjectStore,
     private readonly apiService: ApiService,
     private readonly currentAccount: AccountSource = async () => null,
+    private readonly thumbnails: ThumbnailWriter | null = null,
   ) {}
 
   async getAll(): Promise<ProjectModel[]> {
@@ -80,8 +83,9 @@ export class ProjectRepositoryImpl implements ProjectRepository {
   }
 
   async save(project: ProjectModel): Promise<ProjectModel> {
-    const id = await this.localDatabase.insertProject(project, await this.currentAccount());
-    const stored = project.copyWith(id);
+    const withThumbnail = await this._withThumbnail(project);
+    const id = await this.localDatabase.insertProject(withThumbnail, await this.currentAccount());
+    const stored = withThumbnail.copyWith(id);
     this.background(this._pushToRemote(stored));
     return stored;
   }
@@ -104,6 +108,21 @@ export class ProjectRepositoryImpl implements ProjectRepository {
     const deleting = this._deleting.get(id) ?? Promise.resolve();
     // Sent after the backend's deletion settles, so that the two cannot arrive the other way round.
     this.background(deleting.then(() => this._pushToRemote(project)));
+  }
+
+  /**
+   * A picture from the documents folder gets its thumbnail written beside it, for the lists. A
+   * thumbnail that cannot be made does not stop the save: the lists then show the picture itself.
+   */
+  private async _withThumbnail(project: ProjectModel): Promise<ProjectModel> {
+    if (!this.thumbnails || project.thumbnailPath !== null || !isDocumentsPath(project.imagePath)) {
+      return project;
+    }
+    try {
+      return project.withThumbnail(await this.thumbnails(project.imagePath));
+    } catch {
+      return project;
+    }
   }
 
   /** Deletes on the backend; once it is gone there (or was never there) the device forgets the id. */

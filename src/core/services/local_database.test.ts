@@ -53,6 +53,7 @@ describe('LocalDatabase', () => {
       ['kind', 'TEXT', 1, "'tracing'", 0],
       ['owner', 'TEXT', 0, null, 0],
       ['placement_mode', 'TEXT', 0, null, 0],
+      ['thumbnail_path', 'TEXT', 0, null, 0],
     ]);
     expect(await info('user_settings')).toEqual([
       ['key', 'TEXT', 0, null, 1],

@@ -31,6 +31,8 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     `UPDATE projects SET owner = ''`,
     'ALTER TABLE projects ADD COLUMN placement_mode TEXT',
   ],
+  // 5: the small copy of the picture that lists show.
+  ['ALTER TABLE projects ADD COLUMN thumbnail_path TEXT'],
 ];
 
 /**

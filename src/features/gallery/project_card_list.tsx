@@ -21,7 +21,7 @@ function ProjectTile({ item }: { item: ProjectCardItem }) {
   return (
     <article className={styles.tile} aria-label={project.name}>
       <button type="button" className={styles.open} aria-label={`Open ${project.name}`} onClick={item.onOpen}>
-        <ProjectPicture imagePath={project.imagePath} className={styles.picture} />
+        <ProjectPicture imagePath={project.listPicturePath} className={styles.picture} />
         <span className={styles.shade} aria-hidden="true" />
       </button>
       <div className={styles.caption}>

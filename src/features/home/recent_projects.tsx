@@ -10,7 +10,7 @@ function ProjectCard({ project, onOpen }: { project: ProjectModel; onOpen: () =>
     <li className={styles.item}>
       <button type="button" className={styles.card} onClick={onOpen}>
         <span className={styles.pictureBox}>
-          <ProjectPicture imagePath={project.imagePath} className={styles.picture} />
+          <ProjectPicture imagePath={project.listPicturePath} className={styles.picture} />
         </span>
         <span className={styles.name}>{project.name}</span>
       </button>
