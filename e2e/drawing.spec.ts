@@ -295,6 +295,25 @@ test("a saved drawing shows first among the home screen's recent projects", asyn
     }, ms);
   await expect(first).toHaveText(/^Drawing, /);
   expect([await nameAt(before), await nameAt(Date.now())]).toContain(await first.textContent());
+
+  // The card shows the small copy written beside the drawing, not the full page.
+  const files = await page.evaluate(async () => {
+    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    const names: string[] = [];
+    for await (const name of (documents as unknown as { keys(): AsyncIterable<string> }).keys())
+      names.push(name);
+    return names.sort();
+  });
+  expect(files).toEqual([
+    expect.stringMatching(/\.png$/),
+    expect.stringMatching(/\.png\.thumb\.(webp|jpg)$/),
+  ]);
+  const picture = first.locator('img');
+  await expect(picture).toHaveJSProperty('complete', true);
+  const size = await picture.evaluate((img: HTMLImageElement) =>
+    Math.max(img.naturalWidth, img.naturalHeight),
+  );
+  expect(size).toBe(320);
 });
 
 test('undo and redo at any depth give back each page exactly as it was drawn', async ({ page }) => {

@@ -3,8 +3,8 @@
 
 import { browserCredentialStore, type CredentialStore } from '../platform/credentials.ts';
 import { type FileStore, OpfsFileStore } from '../platform/files.ts';
-import { fileThumbnailWriter } from '../platform/thumbnails.ts';
 import { LocalStoragePreferenceStore, type PreferenceStore } from '../platform/preferences.ts';
+import { fileThumbnailWriter } from '../platform/thumbnails.ts';
 import { type ProjectRepository, ProjectRepositoryImpl } from '../repositories/project_repository.ts';
 import { type ApiService, ApiServiceImpl } from '../services/api_service.ts';
 import { HttpClientFactory } from '../services/http_client.ts';

@@ -158,17 +158,27 @@ describe('ProjectRepositoryImpl', () => {
   });
 
   it.each([
-    ['a picture on the device gets its thumbnail', '/documents/pic.png', 'ok', '/documents/pic.png.thumb.webp'],
+    [
+      'a picture on the device gets its thumbnail',
+      '/documents/pic.png',
+      'ok',
+      '/documents/pic.png.thumb.webp',
+    ],
     ['a built-in picture has none', 'assets/images/a.jpg', 'ok', null],
     ['a thumbnail that cannot be made leaves the save as it was', '/documents/pic.png', 'fails', null],
   ] as const)('%s; the thumbnail is not sent to the backend', async (_label, imagePath, maker, expected) => {
     const db = new LocalDatabase(() => openMemoryDatabase(`/repo-${process.pid}-${fileNo++}.db`));
     const made: string[] = [];
-    const repo = new ProjectRepositoryImpl(db, api(), async () => null, async (picture) => {
-      made.push(picture);
-      if (maker === 'fails') throw new Error('no decoder');
-      return `${picture}.thumb.webp`;
-    });
+    const repo = new ProjectRepositoryImpl(
+      db,
+      api(),
+      async () => null,
+      async (picture) => {
+        made.push(picture);
+        if (maker === 'fails') throw new Error('no decoder');
+        return `${picture}.thumb.webp`;
+      },
+    );
     const stored = await repo.save(project('Pic', { imagePath }));
     expect(stored.thumbnailPath).toBe(expected);
     expect(made).toEqual(imagePath.startsWith('/documents/') ? [imagePath] : []);
