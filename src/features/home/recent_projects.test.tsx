@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileStore } from '../../core/platform/testing/memory_stores.ts';
 import { fileStoreProvider } from '../../core/providers/app_providers.ts';
 import { AsyncValue as Async, type AsyncValue, ProviderContainer } from '../../core/providers/core.ts';
@@ -22,7 +22,23 @@ async function renderArea(gallery: AsyncValue<readonly ProjectModel[]>, files = 
   return { onOpen };
 }
 
-afterEach(cleanup);
+// The test page has no layout, so nothing would ever come into view: here every card is on screen.
+class OnScreen {
+  constructor(private readonly callback: (entries: { isIntersecting: boolean }[]) => void) {}
+  observe() {
+    this.callback([{ isIntersecting: true }]);
+  }
+  disconnect() {}
+}
+
+beforeEach(() => {
+  vi.stubGlobal('IntersectionObserver', OnScreen);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
 
 describe('RecentProjectsArea', () => {
   it('shows a spinner while loading and the error text on failure', async () => {
