@@ -34,6 +34,8 @@ export const DEFAULT_QUEUE_OPTIONS: SketchQueueOptions = {
 };
 
 const FAILED_MESSAGE = 'The picture could not be converted.';
+/** Longest pause between looks for work while the store fails. */
+const MAX_POLL_PAUSE_MS = 10_000;
 /** Pause before a failed attempt is retried, times the attempts so far. */
 const RETRY_PAUSE_MS = 500;
 
@@ -48,6 +50,7 @@ export class SketchQueue {
   private readonly _options: SketchQueueOptions;
   private _claiming = false;
   private _lookAgain = false;
+  private _failedLooks = 0;
   private _timer: NodeJS.Timeout | undefined;
   private _closed = false;
 
@@ -89,7 +92,13 @@ export class SketchQueue {
       .then(
         (job) => {
           this._claiming = false;
-          if (job && !this._closed) {
+          this._failedLooks = 0;
+          if (job && this._closed) {
+            // Closed while claiming: hand the job straight back instead of sitting on its lease.
+            void this._store
+              .settleSketchJob(job.id, job.lease, { status: 'queued', retryInMs: 0 })
+              .catch(() => undefined);
+          } else if (job) {
             const run: Promise<void> = this._run(job).finally(() => {
               this._running.delete(run);
               this._pump();
@@ -101,18 +110,21 @@ export class SketchQueue {
         },
         (error: unknown) => {
           this._claiming = false;
-          this._log.error({ err: error }, 'could not look for sketch jobs');
+          this._failedLooks++;
+          this._log.error({ err: error, failures: this._failedLooks }, 'could not look for sketch jobs');
           this._idle();
         },
       );
   }
 
+  /** Looks again after the poll pause, doubled per failed look in a row (a database that is down). */
   private _idle(): void {
     if (this._closed || this._timer) return;
+    const pause = Math.min(MAX_POLL_PAUSE_MS, this._options.pollMs * 2 ** this._failedLooks);
     this._timer = setTimeout(() => {
       this._timer = undefined;
       this._pump();
-    }, this._options.pollMs);
+    }, pause);
   }
 
   private async _run(job: ClaimedSketchJob): Promise<void> {
