@@ -48,6 +48,8 @@ export interface ServerOptions {
   tokens?: { lifetimeMs?: number; now?: () => number };
   /** Threads and waiting room of the password hashing pool. */
   hashing?: HashPoolOptions;
+  /** Certificate and private key (PEM): the server then speaks HTTPS, which phones need for the camera. */
+  https?: { cert: Buffer; key: Buffer } | undefined;
 }
 
 /** JSON bodies are small (a project, a sign-in form); pictures come as multipart with their own limit. */
@@ -92,6 +94,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     frameworkErrors: answerFrameworkError,
     ...serverTimeoutOptions(options.connections),
     trustProxy: proxyTrust(options.trustProxy ?? false),
+    // The HTTPS server is an HTTP server over TLS: the same routes, limits and hooks apply to it.
+    ...((options.https ? { https: options.https } : {}) as object),
   });
   installErrorHandling(app);
   addSecurityHeaders(app);

@@ -1,6 +1,6 @@
 import { buildServer } from './app.ts';
 import { closeWithGrace } from './http/connections.ts';
-import { readSettings, SettingsError } from './settings.ts';
+import { readSettings, readTlsFiles, SettingsError } from './settings.ts';
 import { DatabaseUnavailableError } from './storage/open_store.ts';
 
 let settings: ReturnType<typeof readSettings>;
@@ -9,6 +9,7 @@ try {
   settings = readSettings(process.env);
   app = await buildServer({
     logger: true,
+    https: readTlsFiles(settings.tls),
     staticDir: settings.staticDir,
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 /** Thrown for a setting whose value cannot be used; its message names the variable. */
 export class SettingsError extends Error {}
 
@@ -49,6 +51,21 @@ export interface Settings {
   registerLimit: number | undefined;
   /** How long a token stays valid, in days. */
   tokenDays: number;
+  /** Certificate and private key files (PEM): given both, the server speaks HTTPS only. */
+  tls: { certFile: string; keyFile: string } | undefined;
+}
+
+/** VELLISTO_TLS_CERT and VELLISTO_TLS_KEY come together or not at all. */
+function tlsFiles(env: NodeJS.ProcessEnv): Settings['tls'] {
+  const certFile = env.VELLISTO_TLS_CERT?.trim() || undefined;
+  const keyFile = env.VELLISTO_TLS_KEY?.trim() || undefined;
+  if (!certFile && !keyFile) return undefined;
+  if (!certFile || !keyFile) {
+    throw new SettingsError(
+      `VELLISTO_TLS_CERT and VELLISTO_TLS_KEY must both be set to serve HTTPS; only ${certFile ? 'VELLISTO_TLS_CERT' : 'VELLISTO_TLS_KEY'} is`,
+    );
+  }
+  return { certFile, keyFile };
 }
 
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, min: number, max: number): number | undefined {
@@ -77,5 +94,19 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     sketchAttempts: wholeNumber(env, 'VELLISTO_SKETCH_ATTEMPTS', 1, 100) ?? 3,
     registerLimit: wholeNumber(env, 'VELLISTO_REGISTER_LIMIT', 1, 1_000_000),
     tokenDays: wholeNumber(env, 'VELLISTO_TOKEN_DAYS', 1, 3650) ?? 30,
+    tls: tlsFiles(env),
   };
+}
+
+/** The certificate and key as the TLS layer takes them; a file that cannot be read is a setting error. */
+export function readTlsFiles(files: Settings['tls']): { cert: Buffer; key: Buffer } | undefined {
+  if (!files) return undefined;
+  const read = (name: string, path: string) => {
+    try {
+      return readFileSync(path);
+    } catch (error) {
+      throw new SettingsError(`${name} cannot be read: ${(error as Error).message}`);
+    }
+  };
+  return { cert: read('VELLISTO_TLS_CERT', files.certFile), key: read('VELLISTO_TLS_KEY', files.keyFile) };
 }

@@ -15,8 +15,8 @@ export type { CameraFrame, FrameFormatGroup, FramePlane } from './camera_frame.t
 export { hasLumaPlane, lumaFrame } from './video_frame_luma.ts';
 
 import { errorText } from '../ui/error_text.ts';
-
 import { type CameraHardware, trackHardware } from './camera_controls.ts';
+import { inSecureContext } from './secure_context.ts';
 
 export type LensDirection = 'front' | 'back' | 'external';
 
@@ -35,7 +35,8 @@ export function sameCamera(a: CameraDescription, b: CameraDescription): boolean 
   return a.name === b.name && a.lensDirection === b.lensDirection;
 }
 
-export type CameraPermissionStatus = 'granted' | 'denied' | 'prompt' | 'unsupported';
+/** "insecure": the page is not a secure context, where browsers offer no camera at all. */
+export type CameraPermissionStatus = 'granted' | 'denied' | 'prompt' | 'unsupported' | 'insecure';
 
 /** The frame the stream delivers: the detector's own frame type. */
 export type CameraFrameData = CameraFrame;
@@ -125,6 +126,7 @@ export class BrowserCameraService implements CameraService {
 
   async requestPermission(): Promise<CameraPermissionStatus> {
     const media = this._media;
+    if (!inSecureContext()) return 'insecure';
     if (!media?.getUserMedia) return 'unsupported';
     try {
       const current = await navigator.permissions?.query({ name: 'camera' as PermissionName });

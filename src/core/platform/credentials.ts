@@ -2,6 +2,8 @@
 // The key is a non-extractable CryptoKey: the page can use it but nothing (not even this code) can
 // read its bytes, so the stored values cannot be decrypted outside this origin's own crypto calls.
 
+import { INSECURE_CONTEXT_TEXT, inSecureContext } from './secure_context.ts';
+
 export const CredentialKeys = {
   authToken: 'auth_token',
   userData: 'user_data',
@@ -176,5 +178,11 @@ export class IndexedDbSealedBackend implements SealedValueBackend {
 
 /** The browser's credential store. */
 export function browserCredentialStore(): CredentialStore {
+  // Without a secure context there is no Web Crypto to seal values with: nothing is read or stored,
+  // so no sign-in can half succeed (an account made on the server, its token lost here).
+  if (!inSecureContext()) {
+    const refuse = () => Promise.reject(new CredentialError(INSECURE_CONTEXT_TEXT));
+    return { read: refuse, write: refuse, delete: refuse };
+  }
   return new EncryptedCredentialStore(new IndexedDbSealedBackend());
 }

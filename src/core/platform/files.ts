@@ -1,6 +1,8 @@
 // The app's documents folder: picture files that saved projects point to, on the Origin Private File
 // System. A stored file is named by its absolute path, "/documents/<name>".
 
+import { INSECURE_CONTEXT_TEXT, inSecureContext } from './secure_context.ts';
+
 export const DOCUMENTS_FOLDER = 'documents';
 
 export interface FileStore {
@@ -60,6 +62,7 @@ export class OpfsFileStore implements FileStore {
   private documents(): Promise<FileSystemDirectoryHandle> {
     if (!this.folder) {
       const opening = (async () => {
+        if (!inSecureContext()) throw new FileStoreError(INSECURE_CONTEXT_TEXT);
         if (!navigator.storage?.getDirectory) {
           throw new FileStoreError('This browser cannot keep files for Vellisto (no private file storage).');
         }

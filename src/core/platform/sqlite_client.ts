@@ -1,4 +1,5 @@
 // The page's side of the database worker: a typed request/answer channel behind `SqlConnection`.
+import { INSECURE_CONTEXT_TEXT, inSecureContext } from './secure_context.ts';
 import {
   type SqlConnection,
   SqlError,
@@ -97,6 +98,8 @@ export async function openWorkerDatabase(
   options: WorkerDatabaseOptions,
   onLost: () => void = () => {},
 ): Promise<SqlConnection> {
+  // The file lives on the private file system, which only a secure context has.
+  if (!inSecureContext()) throw new SqlError({ kind: 'unavailable', message: INSECURE_CONTEXT_TEXT });
   const worker = (options.createWorker ?? defaultWorker)();
   let opened = false;
   const connection = new WorkerConnection(worker, () => {

@@ -192,6 +192,8 @@ describe('camera session', () => {
   it.each([
     ['denied', 'Camera permission denied'],
     ['prompt', 'Camera permission denied'],
+    ['insecure', 'Vellisto needs a secure connection: open it over https or on localhost'],
+    ['unsupported', 'This browser cannot open the camera'],
   ] as const)('permission %s shows "%s"', async (status, text) => {
     const { controller, cam } = setup();
     cam.permission = Promise.resolve(status);

@@ -8,6 +8,7 @@ import type { CameraDescription, CameraService, CameraSession } from '../../core
 import { sameCamera } from '../../core/platform/camera.ts';
 import type { CameraHardware, ZoomRange } from '../../core/platform/camera_controls.ts';
 import type { ImagePicker } from '../../core/platform/image_picker.ts';
+import { INSECURE_CONTEXT_TEXT } from '../../core/platform/secure_context.ts';
 import { errorText } from '../../core/ui/error_text.ts';
 import type { ScreenMessage } from '../../core/ui/message_bar.tsx';
 import type { PlacementMode } from '../../models/project_model.ts';
@@ -382,6 +383,11 @@ export class CameraDrawController {
     if (this._disposed) return;
     if (status === 'granted') {
       void this._initCamera();
+    } else if (status === 'insecure') {
+      // Nothing was asked: the browser offers no camera to a page that is not a secure context.
+      this._setState({ errorMessage: INSECURE_CONTEXT_TEXT });
+    } else if (status === 'unsupported') {
+      this._setState({ errorMessage: 'This browser cannot open the camera' });
     } else {
       this._setState({ errorMessage: 'Camera permission denied' });
     }

@@ -1,5 +1,6 @@
 import { useState, useSyncExternalStore } from 'react';
 import { MdCheck, MdClose } from 'react-icons/md';
+import { InsecureContextError, inSecureContext } from '../../core/platform/secure_context.ts';
 import { fileStoreProvider } from '../../core/providers/app_providers.ts';
 import { galleryProvider } from '../../core/providers/gallery_provider.ts';
 import { useContainer } from '../../core/providers/react.tsx';
@@ -38,6 +39,8 @@ export function DrawingScreen() {
     const keepAlive = container.listen(galleryProvider, () => {});
     const revision = session.revision;
     try {
+      // Without a secure context there is neither a file store nor a UUID generator to save with.
+      if (!inSecureContext()) throw new InsecureContextError();
       const picture = await drawingPng(session.strokes, session.pageSize);
       const imagePath = await container.read(fileStoreProvider).write(`${crypto.randomUUID()}.png`, picture);
       const project = buildDrawingProject(Date.now(), imagePath);
