@@ -22,13 +22,16 @@ test('capture scans the sheet flat, cropped to it at its proportions, and keeps 
   await expect(comparison.getByRole('img', { name: 'Traced template' })).toBeVisible();
   const drawing = comparison.getByRole('img', { name: 'My drawing' });
   await expect(drawing).toBeVisible();
-  const base64 = await drawing.evaluate(async (img: HTMLImageElement) => {
-    const bytes = new Uint8Array(await (await fetch(img.src)).arrayBuffer());
-    let text = '';
-    for (const b of bytes) text += String.fromCharCode(b);
-    return btoa(text);
+  // Read back through a canvas (the page's policy lets it fetch nothing but its own server).
+  const png = await drawing.evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    canvas.getContext('2d')!.drawImage(img, 0, 0);
+    return canvas.toDataURL('image/png').split(',')[1]!;
   });
-  const { data, info } = await sharp(Buffer.from(base64, 'base64'))
+  const { data, info } = await sharp(Buffer.from(png, 'base64'))
     .ensureAlpha()
     .raw()
     .toBuffer({ resolveWithObject: true });

@@ -2,13 +2,27 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import { loadPicture, savedTracings, statusChip, cameraTest as test } from './camera_page.ts';
 import { webmVideoFrameTimes } from './webm_frames.ts';
 
-/** The video's file as bytes, once the element can show its first frame (it is playable). */
-async function playableVideo(video: Locator): Promise<Uint8Array> {
-  const base64 = await video.evaluate(async (el: HTMLVideoElement) => {
+/** Waits until the video element can show its first frame: the file is playable. */
+async function expectPlayable(video: Locator): Promise<void> {
+  await video.evaluate(async (el: HTMLVideoElement) => {
     if (el.readyState < 2)
       await new Promise((resolve) => el.addEventListener('loadeddata', resolve, { once: true }));
     if (!el.videoWidth) throw new Error('the video shows no picture');
-    const bytes = new Uint8Array(await (await fetch(el.src)).arrayBuffer());
+  });
+}
+
+/** The bytes of the one time-lapse file in the documents folder. */
+async function storedTimelapse(page: Page): Promise<Uint8Array> {
+  const base64 = await page.evaluate(async () => {
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    const names: string[] = [];
+    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      if (name.endsWith('.webm') || name.endsWith('.mp4')) names.push(name);
+    }
+    if (names.length !== 1) throw new Error(`expected one video, found ${names.join(', ')}`);
+    const bytes = new Uint8Array(
+      await (await (await folder.getFileHandle(names[0]!)).getFile()).arrayBuffer(),
+    );
     let text = '';
     for (const b of bytes) text += String.fromCharCode(b);
     return btoa(text);
@@ -39,8 +53,8 @@ test('a short time-lapse is a playable file of its kept frames, 1/30 s apart, th
 
   await tools.getByRole('button', { name: 'Play time-lapse' }).click();
   const player = page.getByRole('dialog', { name: 'Time-lapse' });
-  const bytes = await playableVideo(player.getByLabel('Time-lapse video'));
-  const times = webmVideoFrameTimes(bytes);
+  await expectPlayable(player.getByLabel('Time-lapse video'));
+  const times = webmVideoFrameTimes(await storedTimelapse(page));
   // A frame kept just as Stop was pressed may make a fifth.
   expect([4, 5]).toContain(times.length);
   // Sped up: the kept frames, 1.3 s apart in the session, follow each other at about 30 per second.
@@ -57,8 +71,6 @@ test('a short time-lapse is a playable file of its kept frames, 1/30 s apart, th
   await savedTracings(page).first().getByRole('button').click();
   tools = await openTools(page);
   await tools.getByRole('button', { name: 'Play time-lapse' }).click();
-  const reopened = await playableVideo(
-    page.getByRole('dialog', { name: 'Time-lapse' }).getByLabel('Time-lapse video'),
-  );
-  expect(webmVideoFrameTimes(reopened)).toHaveLength(times.length);
+  await expectPlayable(page.getByRole('dialog', { name: 'Time-lapse' }).getByLabel('Time-lapse video'));
+  expect(webmVideoFrameTimes(await storedTimelapse(page))).toHaveLength(times.length);
 });

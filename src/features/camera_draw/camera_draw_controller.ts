@@ -94,7 +94,7 @@ export interface CameraDrawState {
   /** A time-lapse is being recorded: how many frames it has kept so far. */
   recording: { frames: number } | null;
   /** The session's time-lapse, to play, share or download; none until one is recorded or reopened. */
-  timelapse: { url: string; mimeType: string; name: string } | null;
+  timelapse: { url: string; blob: Blob; mimeType: string; name: string } | null;
   playerOpen: boolean;
   /** The picture as the lines and contrast tools make it, once ready; none shows the picture as it is. */
   filtered: { url: string; key: string } | null;
@@ -932,7 +932,9 @@ export class CameraDrawController {
     if (blob.size === 0) return;
     if (!this._disposed) {
       if (this._state.timelapse) this._deps.revokeObjectUrl(this._state.timelapse.url);
-      this._setState({ timelapse: { url: this._deps.createObjectUrl(blob), mimeType: blob.type, name } });
+      this._setState({
+        timelapse: { url: this._deps.createObjectUrl(blob), blob, mimeType: blob.type, name },
+      });
     }
     let full = this._storageFullWhileRecording;
     this._storageFullWhileRecording = false;
@@ -970,7 +972,7 @@ export class CameraDrawController {
       if (this._disposed || this._timelapsePath !== path || this._state.timelapse) return;
       const name = path.slice(path.lastIndexOf('/') + 1);
       const mimeType = blob.type || (name.endsWith('.mp4') ? 'video/mp4' : 'video/webm');
-      this._setState({ timelapse: { url: this._deps.createObjectUrl(blob), mimeType, name } });
+      this._setState({ timelapse: { url: this._deps.createObjectUrl(blob), blob, mimeType, name } });
     } catch {
       // A time-lapse file that is gone leaves the project without one to play.
     }

@@ -117,6 +117,7 @@ function CameraDrawBody({ controller, state }: { controller: CameraDrawControlle
       {state.playerOpen && state.timelapse && (
         <TimelapsePlayer
           url={state.timelapse.url}
+          blob={state.timelapse.blob}
           name={state.timelapse.name}
           mimeType={state.timelapse.mimeType}
           onClose={controller.closePlayer}

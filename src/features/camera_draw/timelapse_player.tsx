@@ -2,9 +2,8 @@ import { MdClose, MdDownload, MdShare } from 'react-icons/md';
 import styles from './tools_sheet.module.css';
 
 /** Shares through the Web Share API when the browser can share files; tells whether it could. */
-async function shareVideo(url: string, name: string, mimeType: string): Promise<boolean> {
+async function shareVideo(blob: Blob, name: string, mimeType: string): Promise<boolean> {
   if (typeof navigator.canShare !== 'function') return false;
-  const blob = await (await fetch(url)).blob();
   const file = new File([blob], name.replace(/^[^.]*/, 'Vellisto time-lapse'), {
     type: mimeType.split(';')[0] || blob.type,
   });
@@ -24,11 +23,13 @@ export function canShareFiles(): boolean {
 /** The session's time-lapse: played in the app, shared where the browser can, downloadable otherwise. */
 export function TimelapsePlayer({
   url,
+  blob,
   name,
   mimeType,
   onClose,
 }: {
   url: string;
+  blob: Blob;
   name: string;
   mimeType: string;
   onClose: () => void;
@@ -51,7 +52,7 @@ export function TimelapsePlayer({
               type="button"
               className={styles.pill}
               onClick={() => {
-                void shareVideo(url, name, mimeType).then((shared) => {
+                void shareVideo(blob, name, mimeType).then((shared) => {
                   if (!shared) document.getElementById('timelapse-download')?.click();
                 });
               }}
