@@ -18,14 +18,14 @@ function shifted(q: Point[], dx: number, dy = 0): Point[] {
 
 describe('OneEuroFilter', () => {
   it('passes the first sample and follows the adaptive cutoff afterwards', () => {
-    const f = new OneEuroFilter();
+    const f = new OneEuroFilter(0.8, 15, 1);
     expect(f.filter(0, 0)).toBe(0);
     // Speed 10/s smoothed to 3.8587/s gives a cutoff of 58.68 Hz and a = 0.97359.
     expect(f.filter(1, 0.1)).toBeCloseTo(0.9735938756390776, 12);
   });
 
   it.each([
-    ['slow jitter is mostly held back', 0.001, 0, 0.2],
+    ['slow jitter is mostly held back', 0.001, 0, 0.5],
     ['a fast move mostly goes through', 0.2, 0.7, 1],
   ])('%s', (_, step, minShare, maxShare) => {
     const f = new OneEuroFilter();
@@ -82,9 +82,9 @@ describe('QuadStabilizer', () => {
         expect(p.y).toBeCloseTo(expected[i]!.y, 12);
       });
     };
-    check(s.sample(0.22), predicted(0.08)); // 20 ms after the detection, plus 60 ms
+    check(s.sample(0.22), predicted(0.04)); // 20 ms after the detection, plus 20 ms
     check(s.sample(30), predicted(0.15)); // the lead never exceeds 150 ms
-    expect(s.sample(0.13)).toEqual(o2); // more than 60 ms before the detection: no lead
+    expect(s.sample(0.17)).toEqual(o2); // more than 20 ms before the detection: no lead
     expect(s.sample(0.22)).toEqual(s.sample(0.22)); // sampling changes nothing
   });
 
