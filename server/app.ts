@@ -13,7 +13,7 @@ import { addSecurityHeaders } from './http/security_headers.ts';
 import { serveBuiltApp } from './http/static_site.ts';
 import { authRoutes, type LoginThrottleOptions } from './routes/auth_routes.ts';
 import { type ProjectLimits, projectRoutes } from './routes/project_routes.ts';
-import { sketchRoutes } from './routes/sketch_routes.ts';
+import { type SketchLimits, sketchRoutes } from './routes/sketch_routes.ts';
 import type { TrustProxy } from './settings.ts';
 import { SKETCHES, SketchQueue, type SketchQueueOptions, UPLOADS } from './sketch/sketch_queue.ts';
 import { FsBlobStore } from './storage/blob_store.ts';
@@ -42,6 +42,8 @@ export interface ServerOptions {
   attemptLimiter?: AttemptLimiter;
   /** Request deadlines and connection caps. */
   connections?: ConnectionLimits;
+  /** Per-account conversion caps, and how long finished conversions are kept (default 7 days). */
+  sketches?: SketchLimits & { retentionMs?: number };
   /** Per-account project cap. */
   projects?: ProjectLimits;
   /** Token lifetime (default 30 days) and the clock that expiry and clean-up go by (tests fake it). */
@@ -119,7 +121,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     new MemoryAttemptLimiter(options.loginThrottle?.now);
   const clock = options.tokens?.now ?? Date.now;
   app.decorate('clock', clock);
-  const housekeeping = new Housekeeping(store, app.log, { now: clock });
+  const housekeeping = new Housekeeping(store, blobs, app.log, {
+    now: clock,
+    sketchRetentionMs: options.sketches?.retentionMs,
+  });
   housekeeping.start();
   app.addHook('onClose', async () => {
     await housekeeping.stop();
@@ -145,7 +150,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         authRoutes(store, hasher, limiter, options.loginThrottle, options.tokens?.lifetimeMs),
       );
       await api.register(projectRoutes(store, options.projects));
-      await api.register(sketchRoutes(store, queue, blobs));
+      await api.register(sketchRoutes(store, queue, blobs, { ...options.sketches, now: clock }));
       api.setNotFoundHandler((request, reply) => {
         reply.code(404).send({ message: `No such endpoint: ${request.method} ${request.url.split('?')[0]}` });
       });

@@ -1,3 +1,5 @@
+import { SKETCHES, UPLOADS } from './sketch/sketch_queue.ts';
+import type { BlobStore } from './storage/blob_store.ts';
 import type { Store } from './storage/store.ts';
 
 export interface HousekeepingOptions {
@@ -5,15 +7,22 @@ export interface HousekeepingOptions {
   everyMs?: number;
   /** The clock, in milliseconds since 1970. */
   now?: () => number;
+  /** How long finished conversions (their upload and result) are kept; default 7 days. */
+  sketchRetentionMs?: number;
 }
+
+export const DEFAULT_SKETCH_RETENTION_MS = 7 * 24 * 60 * 60 * 1000;
+/** Jobs removed per batch, so that one round never holds the store for long. */
+const BATCH = 200;
 
 interface Log {
   warn(details: object, message: string): void;
 }
 
 /**
- * Removes what has outlived its use, once at start and then every `everyMs`: expired tokens. Every
- * step is idempotent, so any number of processes may run it side by side.
+ * Removes what has outlived its use, once at start and then every `everyMs`: expired tokens, and
+ * finished conversions past their retention (blobs first, then the job, so nothing is left that no
+ * job names). Every step is idempotent, so any number of processes may run it side by side.
  */
 export class Housekeeping {
   private _timer: NodeJS.Timeout | undefined;
@@ -21,6 +30,7 @@ export class Housekeeping {
 
   constructor(
     private readonly _store: Store,
+    private readonly _blobs: BlobStore,
     private readonly _log: Log,
     private readonly _options: HousekeepingOptions = {},
   ) {}
@@ -37,6 +47,17 @@ export class Housekeeping {
       const now = new Date((this._options.now ?? Date.now)());
       try {
         await this._store.deleteExpiredTokens(now);
+        const before = new Date(
+          now.getTime() - (this._options.sketchRetentionMs ?? DEFAULT_SKETCH_RETENTION_MS),
+        );
+        for (let batch = await this._store.expiredSketchJobs(before, BATCH); batch.length > 0; ) {
+          for (const job of batch) {
+            await this._blobs.remove(`${UPLOADS}/${job.inputFile}`);
+            if (job.resultFile) await this._blobs.remove(`${SKETCHES}/${job.resultFile}`);
+            await this._store.deleteSketchJob(job.id);
+          }
+          batch = batch.length < BATCH ? [] : await this._store.expiredSketchJobs(before, BATCH);
+        }
       } catch (error) {
         this._log.warn({ err: error }, 'housekeeping failed');
       }

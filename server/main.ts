@@ -22,6 +22,7 @@ try {
     },
     trustProxy: settings.trustProxy,
     tokens: { lifetimeMs: settings.tokenDays * 24 * 60 * 60 * 1000 },
+    sketches: { perHour: settings.sketchesPerHour },
     ...(settings.registerLimit
       ? {
           loginThrottle: {

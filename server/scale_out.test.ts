@@ -32,6 +32,8 @@ class Deployment {
       VELLISTO_DATA_DIR: mkdtempSync(join(this._scratch, 'local-')),
       VELLISTO_STATIC_DIR: join(this._scratch, 'no-app'),
       VELLISTO_SKETCH_LEASE_SECONDS: String(LEASE_SECONDS),
+      // One account converts 40 photos here, past the hourly cap meant for people.
+      VELLISTO_SKETCHES_PER_HOUR: '1000',
     };
   }
 

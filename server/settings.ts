@@ -49,6 +49,8 @@ export interface Settings {
   sketchAttempts: number;
   /** Sign-ups allowed from one client address in 15 minutes. */
   registerLimit: number | undefined;
+  /** Conversions one account may start in an hour. */
+  sketchesPerHour: number;
   /** How long a token stays valid, in days. */
   tokenDays: number;
   /** Certificate and private key files (PEM): given both, the server speaks HTTPS only. */
@@ -94,6 +96,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     sketchAttempts: wholeNumber(env, 'VELLISTO_SKETCH_ATTEMPTS', 1, 100) ?? 3,
     registerLimit: wholeNumber(env, 'VELLISTO_REGISTER_LIMIT', 1, 1_000_000),
     tokenDays: wholeNumber(env, 'VELLISTO_TOKEN_DAYS', 1, 3650) ?? 30,
+    sketchesPerHour: wholeNumber(env, 'VELLISTO_SKETCHES_PER_HOUR', 1, 1_000_000) ?? 30,
     tls: tlsFiles(env),
   };
 }

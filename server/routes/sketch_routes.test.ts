@@ -1,4 +1,5 @@
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -149,5 +150,76 @@ describe('photo-to-sketch over HTTP', () => {
     expect((await upload(form(await photo('png'), 'x.png'), 'not-a-token')).status).toBe(401);
     expect((await server.request('GET', '/api/convert-sketch/../../etc/passwd', { token })).status).toBe(404);
     expect((await server.request('GET', '/api/convert-sketch/not-a-job', { token })).status).toBe(404);
+  });
+});
+
+describe('conversion caps and retention', () => {
+  it('refuses conversions past the hourly cap with Retry-After, and past the storage cap', async () => {
+    const server = await TestServer.start({ sketches: { perHour: 2, maxBytes: 1_000_000 } });
+    try {
+      const { token } = await server.signUp('busy-artist@example.com');
+      const upload = (bytes: Buffer) =>
+        server.request('POST', '/api/convert-sketch', { token, body: form(bytes, 'p.png') });
+      const small = await photo('png');
+      expect((await upload(small)).status).toBe(202);
+      expect((await upload(small)).status).toBe(202);
+      const third = await upload(small);
+      expect(third.status).toBe(429);
+      expect(Number(third.headers.get('retry-after'))).toBeGreaterThan(3000);
+      expect(third.body.message).toMatch(/at most 2 pictures an hour/);
+
+      const { token: other } = await server.signUp('hoarder@example.com');
+      const big = await sharp({ create: { width: 900, height: 900, channels: 3, background: '#123456' } })
+        .png({ compressionLevel: 0 })
+        .toBuffer();
+      expect(big.length).toBeGreaterThan(1_000_000);
+      const post = (as: string) =>
+        server.request('POST', '/api/convert-sketch', { token: as, body: form(big, 'big.png') });
+      expect((await post(other)).status).toBe(202);
+      const full = await post(other);
+      expect(full.status).toBe(409);
+      expect(full.body.message).toMatch(/MB/);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('removes finished conversions and their files once they are older than the retention', async () => {
+    let clock = Date.now();
+    const dataDir = mkdtempSync(join(tmpdir(), 'vellisto-retention-'));
+    const first = await TestServer.start({
+      dataDir,
+      tokens: { now: () => clock, lifetimeMs: 30 * 86_400_000 },
+    });
+    const { token } = await first.signUp('forgetful@example.com');
+    const queued = await first.request('POST', '/api/convert-sketch', {
+      token,
+      body: form(await photo('png'), 'p.png'),
+    });
+    let status = '';
+    for (let i = 0; i < 200 && status !== 'done'; i++) {
+      status = (await first.request('GET', `/api/convert-sketch/${queued.body.input}`, { token })).body
+        .status;
+      if (status !== 'done') await new Promise((r) => setTimeout(r, 25));
+    }
+    expect(status).toBe('done');
+    await first.stop();
+    expect(readdirSync(join(dataDir, 'sketches'))).toContain(`${queued.body.input}.png`);
+
+    // A week and a day later the server clears it out at start.
+    clock += 8 * 86_400_000;
+    const second = await TestServer.start({
+      dataDir: first.dataDir,
+      tokens: { now: () => clock, lifetimeMs: 30 * 86_400_000 },
+    });
+    try {
+      await new Promise((r) => setTimeout(r, 100));
+      expect(
+        (await second.request('GET', `/api/convert-sketch/${queued.body.input}`, { token })).status,
+      ).toBe(404);
+      expect(readdirSync(join(first.dataDir, 'sketches'))).not.toContain(`${queued.body.input}.png`);
+    } finally {
+      await second.stop();
+    }
   });
 });

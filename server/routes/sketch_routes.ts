@@ -8,6 +8,18 @@ import type { BlobStore } from '../storage/blob_store.ts';
 import type { SketchJobRecord, Store } from '../storage/store.ts';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
+export interface SketchLimits {
+  /** Conversions one account may start in any hour; default 30. */
+  perHour?: number;
+  /** Bytes of waiting uploads and kept results one account may hold; default 200 MB. */
+  maxBytes?: number;
+  /** The clock, in milliseconds since 1970 (tests fake it). */
+  now?: () => number;
+}
+
+export const DEFAULT_SKETCH_LIMITS = { perHour: 30, maxBytes: 200 * 1024 * 1024 };
+const HOUR_MS = 60 * 60 * 1000;
 const UUID_SHAPE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 const resultUrl = (jobId: string) => `/api/convert-sketch/${jobId}/result`;
@@ -37,10 +49,20 @@ function isFormError(error: unknown): boolean {
   return (error as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE';
 }
 
-/** The bytes of the file part, with a broken form reported as such rather than as a server fault. */
-async function* formBytes(source: AsyncIterable<Buffer>, onFormError: (error: unknown) => void) {
+/**
+ * The bytes of the file part, counted into `size.bytes`, with a broken form reported as such rather
+ * than as a server fault.
+ */
+async function* formBytes(
+  source: AsyncIterable<Buffer>,
+  onFormError: (error: unknown) => void,
+  size: { bytes: number },
+) {
   try {
-    yield* source;
+    for await (const chunk of source) {
+      size.bytes += chunk.length;
+      yield chunk;
+    }
   } catch (error) {
     if (!isFormError(error)) throw error;
     onFormError(error);
@@ -68,13 +90,37 @@ async function* pictureBytes(source: AsyncIterable<Buffer>): AsyncGenerator<Buff
   yield head;
 }
 
-export function sketchRoutes(store: Store, queue: SketchQueue, blobs: BlobStore) {
+/** Refuses a new conversion when the account has used its hour or its storage. */
+async function checkSketchLimits(store: Store, userId: number, limits: Required<SketchLimits>) {
+  const now = limits.now();
+  const usage = await store.sketchUsage(userId, new Date(now - HOUR_MS));
+  if (usage.jobsSince >= limits.perHour) {
+    const freeAt = (usage.oldestSince?.getTime() ?? now) + HOUR_MS;
+    const seconds = Math.max(1, Math.ceil((freeAt - now) / 1000));
+    throw new HttpError(
+      429,
+      `An account can convert at most ${limits.perHour} pictures an hour. Try again in ${seconds} seconds.`,
+      undefined,
+      { 'Retry-After': String(seconds) },
+    );
+  }
+  if (usage.bytes >= limits.maxBytes) {
+    throw new HttpError(
+      409,
+      `Your pictures and sketches use all of the ${Math.round(limits.maxBytes / 1024 / 1024)} MB an account may keep; older ones are removed after a week.`,
+    );
+  }
+}
+
+export function sketchRoutes(store: Store, queue: SketchQueue, blobs: BlobStore, options: SketchLimits = {}) {
+  const limits = { ...DEFAULT_SKETCH_LIMITS, now: Date.now, ...options };
   return async (api: FastifyInstance) => {
     requireUser(api, store);
 
     api.post('/convert-sketch', async (request, reply) => {
       const user = userOf(request);
       if (!request.isMultipart()) throw new HttpError(415, 'Send the picture as a multipart form.');
+      await checkSketchLimits(store, user.id, limits);
       const warn = (error: unknown) => request.log.warn({ err: error }, 'malformed multipart upload');
       const part = await request
         .file({
@@ -93,8 +139,9 @@ export function sketchRoutes(store: Store, queue: SketchQueue, blobs: BlobStore)
 
       // Saved under a name of our own: nothing from the request reaches the file system.
       const jobId = randomUUID();
+      const size = { bytes: 0 };
       try {
-        await blobs.write(`${UPLOADS}/${jobId}`, pictureBytes(formBytes(part.file, warn)));
+        await blobs.write(`${UPLOADS}/${jobId}`, pictureBytes(formBytes(part.file, warn, size)));
         if (part.file.truncated) throw tooLarge();
       } catch (error) {
         part.file.resume(); // the rest of a refused upload is read and dropped
@@ -103,7 +150,7 @@ export function sketchRoutes(store: Store, queue: SketchQueue, blobs: BlobStore)
         }
         throw error;
       }
-      await store.createSketchJob({ id: jobId, userId: user.id, inputFile: jobId });
+      await store.createSketchJob({ id: jobId, userId: user.id, inputFile: jobId, inputBytes: size.bytes });
       queue.notify();
       reply.code(202);
       return { input: jobId, status: 'queued' };

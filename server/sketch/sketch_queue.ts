@@ -161,7 +161,7 @@ export class SketchQueue {
       if (!held()) return undefined;
       const resultFile = `${job.id}.png`;
       await this._blobs.write(`${SKETCHES}/${resultFile}`, png);
-      return { status: 'done', resultFile };
+      return { status: 'done', resultFile, resultBytes: png.length };
     } catch (error) {
       const last = job.attempt >= this._options.maxAttempts;
       this._log.warn({ err: error, job: job.id, attempt: job.attempt, last }, 'sketch conversion failed');

@@ -110,4 +110,14 @@ export const PG_MIGRATIONS: readonly { version: number; sql: string }[] = [
       CREATE INDEX auth_tokens_expiry ON auth_tokens(expires_at);
     `,
   },
+  {
+    version: 7,
+    // Sizes of uploads and results, for the per-account storage cap.
+    sql: `
+      ALTER TABLE sketch_jobs
+        ADD COLUMN input_bytes bigint NOT NULL DEFAULT 0,
+        ADD COLUMN result_bytes bigint NOT NULL DEFAULT 0;
+      CREATE INDEX sketch_jobs_owner ON sketch_jobs(user_id, created_at);
+    `,
+  },
 ];

@@ -17,6 +17,7 @@ import {
   type ClaimedSketchJob,
   type ClaimOptions,
   changedKeys,
+  type ExpiredSketchJob,
   type NewProject,
   type NewUser,
   type ProjectChanges,
@@ -25,6 +26,7 @@ import {
   type SketchJobRecord,
   type SketchJobStatus,
   type SketchOutcome,
+  type SketchUsage,
   type Store,
   type UserRecord,
 } from './store.ts';
@@ -263,12 +265,43 @@ export class PgStore implements Store {
     return (result.rowCount ?? 0) > 0;
   }
 
-  async createSketchJob(job: { id: string; userId: number; inputFile: string }): Promise<SketchJobRecord> {
+  async createSketchJob(job: {
+    id: string;
+    userId: number;
+    inputFile: string;
+    inputBytes?: number;
+  }): Promise<SketchJobRecord> {
     const { rows } = await this._pool.query<SketchJobRow>(
-      `INSERT INTO sketch_jobs (id, user_id, status, input_file) VALUES ($1, $2, 'queued', $3) RETURNING *`,
-      [job.id, job.userId, job.inputFile],
+      `INSERT INTO sketch_jobs (id, user_id, status, input_file, input_bytes)
+       VALUES ($1, $2, 'queued', $3, $4) RETURNING *`,
+      [job.id, job.userId, job.inputFile, job.inputBytes ?? 0],
     );
     return toJob(rows[0]!);
+  }
+
+  async sketchUsage(userId: number, since: Date): Promise<SketchUsage> {
+    const { rows } = await this._pool.query<{ jobs: number; oldest: Date | null; bytes: number | null }>(
+      `SELECT COUNT(*) FILTER (WHERE created_at >= $2)::integer AS jobs,
+              MIN(created_at) FILTER (WHERE created_at >= $2) AS oldest,
+              SUM(CASE WHEN status IN ('queued', 'processing') THEN input_bytes ELSE 0 END + result_bytes)::bigint AS bytes
+         FROM sketch_jobs WHERE user_id = $1`,
+      [userId, since],
+    );
+    const row = rows[0];
+    return { jobsSince: row?.jobs ?? 0, oldestSince: row?.oldest ?? undefined, bytes: row?.bytes ?? 0 };
+  }
+
+  async expiredSketchJobs(before: Date, limit: number): Promise<ExpiredSketchJob[]> {
+    const { rows } = await this._pool.query<{ id: string; input_file: string; result_file: string | null }>(
+      `SELECT id, input_file, result_file FROM sketch_jobs
+        WHERE status IN ('done', 'failed') AND created_at < $1 ORDER BY created_at LIMIT $2`,
+      [before, limit],
+    );
+    return rows.map((row) => ({ id: row.id, inputFile: row.input_file, resultFile: row.result_file }));
+  }
+
+  async deleteSketchJob(jobId: string): Promise<void> {
+    await this._pool.query('DELETE FROM sketch_jobs WHERE id = $1', [jobId]);
   }
 
   async findSketchJob(userId: number, jobId: string): Promise<SketchJobRecord | undefined> {
@@ -328,7 +361,7 @@ export class PgStore implements Store {
   async settleSketchJob(jobId: string, lease: string, outcome: SketchOutcome): Promise<boolean> {
     const { rowCount } = await this._pool.query(
       `UPDATE sketch_jobs
-          SET status = $3, result_file = $4, message = $5,
+          SET status = $3, result_file = $4, message = $5, result_bytes = $7,
               available_at = now() + $6::double precision * interval '1 millisecond',
               lease = NULL, lease_until = NULL, updated_at = now()
         WHERE id = $1 AND lease = $2 AND status = 'processing'`,
@@ -339,6 +372,7 @@ export class PgStore implements Store {
         outcome.status === 'done' ? outcome.resultFile : null,
         outcome.status === 'failed' ? outcome.message : null,
         outcome.status === 'queued' ? outcome.retryInMs : 0,
+        outcome.status === 'done' ? (outcome.resultBytes ?? 0) : 0,
       ],
     );
     return rowCount === 1;

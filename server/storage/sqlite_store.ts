@@ -16,6 +16,7 @@ import {
   type ClaimedSketchJob,
   type ClaimOptions,
   changedKeys,
+  type ExpiredSketchJob,
   type NewProject,
   type NewUser,
   type ProjectChanges,
@@ -24,6 +25,7 @@ import {
   type SketchJobRecord,
   type SketchJobStatus,
   type SketchOutcome,
+  type SketchUsage,
   type Store,
   type UserRecord,
 } from './store.ts';
@@ -104,6 +106,10 @@ const MIGRATIONS: readonly string[] = [
    UPDATE auth_tokens
       SET expires_at = CAST((julianday(created_at) - 2440587.5) * 86400000 AS INTEGER) + 30 * 86400000;
    CREATE INDEX auth_tokens_expiry ON auth_tokens(expires_at);`,
+  // Sizes of uploads and results, for the per-account storage cap.
+  `ALTER TABLE sketch_jobs ADD COLUMN input_bytes INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE sketch_jobs ADD COLUMN result_bytes INTEGER NOT NULL DEFAULT 0;
+   CREATE INDEX sketch_jobs_owner ON sketch_jobs(user_id, created_at);`,
 ];
 
 interface UserRow {
@@ -211,10 +217,26 @@ export class SqliteStore implements Store {
         `SELECT ${PROJECT_SELECT_LIST} FROM projects WHERE user_id = ? AND id = ?`,
       ),
       deleteProject: db.prepare<[number, number]>('DELETE FROM projects WHERE user_id = ? AND id = ?'),
-      insertJob: db.prepare<[string, number, string, string, string], SketchJobRow>(
-        `INSERT INTO sketch_jobs (id, user_id, status, input_file, created_at, updated_at)
-         VALUES (?, ?, 'queued', ?, ?, ?) RETURNING *`,
+      insertJob: db.prepare<[string, number, string, number, string, string], SketchJobRow>(
+        `INSERT INTO sketch_jobs (id, user_id, status, input_file, input_bytes, created_at, updated_at)
+         VALUES (?, ?, 'queued', ?, ?, ?, ?) RETURNING *`,
       ),
+      sketchUsage: db.prepare<
+        { since: string; user: number },
+        { jobs: number | null; oldest: string | null; bytes: number | null }
+      >(
+        `SELECT SUM(created_at >= :since) AS jobs, MIN(CASE WHEN created_at >= :since THEN created_at END) AS oldest,
+                SUM(CASE WHEN status IN ('queued', 'processing') THEN input_bytes ELSE 0 END + result_bytes) AS bytes
+           FROM sketch_jobs WHERE user_id = :user`,
+      ),
+      expiredJobs: db.prepare<
+        [string, number],
+        { id: string; input_file: string; result_file: string | null }
+      >(
+        `SELECT id, input_file, result_file FROM sketch_jobs
+          WHERE status IN ('done', 'failed') AND created_at < ? ORDER BY created_at LIMIT ?`,
+      ),
+      deleteJob: db.prepare<[string]>('DELETE FROM sketch_jobs WHERE id = ?'),
       jobById: db.prepare<[string, number], SketchJobRow>(
         'SELECT * FROM sketch_jobs WHERE id = ? AND user_id = ?',
       ),
@@ -246,11 +268,13 @@ export class SqliteStore implements Store {
         lease: string;
         status: SketchJobStatus;
         resultFile: string | null;
+        resultBytes: number;
         message: string | null;
         availableAt: number;
         time: string;
       }>(
         `UPDATE sketch_jobs SET status = :status, result_file = :resultFile, message = :message,
+                result_bytes = :resultBytes,
                 available_at = :availableAt, lease = NULL, lease_until = NULL, updated_at = :time
           WHERE id = :id AND lease = :lease AND status = 'processing'`,
       ),
@@ -378,9 +402,34 @@ export class SqliteStore implements Store {
     return gap;
   }
 
-  async createSketchJob(job: { id: string; userId: number; inputFile: string }): Promise<SketchJobRecord> {
+  async createSketchJob(job: {
+    id: string;
+    userId: number;
+    inputFile: string;
+    inputBytes?: number;
+  }): Promise<SketchJobRecord> {
     const time = now();
-    return toJob(this._stmt.insertJob.get(job.id, job.userId, job.inputFile, time, time) as SketchJobRow);
+    const row = this._stmt.insertJob.get(job.id, job.userId, job.inputFile, job.inputBytes ?? 0, time, time);
+    return toJob(row as SketchJobRow);
+  }
+
+  async sketchUsage(userId: number, since: Date): Promise<SketchUsage> {
+    const row = this._stmt.sketchUsage.get({ since: since.toISOString(), user: userId });
+    return {
+      jobsSince: row?.jobs ?? 0,
+      oldestSince: row?.oldest ? new Date(row.oldest) : undefined,
+      bytes: row?.bytes ?? 0,
+    };
+  }
+
+  async expiredSketchJobs(before: Date, limit: number): Promise<ExpiredSketchJob[]> {
+    return this._stmt.expiredJobs
+      .all(before.toISOString(), limit)
+      .map((row) => ({ id: row.id, inputFile: row.input_file, resultFile: row.result_file }));
+  }
+
+  async deleteSketchJob(jobId: string): Promise<void> {
+    this._stmt.deleteJob.run(jobId);
   }
 
   async findSketchJob(userId: number, jobId: string): Promise<SketchJobRecord | undefined> {
@@ -419,6 +468,7 @@ export class SqliteStore implements Store {
       lease,
       status: outcome.status,
       resultFile: outcome.status === 'done' ? outcome.resultFile : null,
+      resultBytes: outcome.status === 'done' ? (outcome.resultBytes ?? 0) : 0,
       message: outcome.status === 'failed' ? outcome.message : null,
       availableAt: outcome.status === 'queued' ? now + outcome.retryInMs : 0,
       time: new Date(now).toISOString(),

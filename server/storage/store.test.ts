@@ -367,6 +367,49 @@ const CASES: [string, StoreCase][] = [
       });
     },
   ],
+  [
+    "counts an account's recent conversions and held bytes, and hands out finished jobs past a date",
+    async (store) => {
+      const user = await newUser(store);
+      const before = new Date(Date.now() - 60_000);
+      const [a, b] = [crypto.randomUUID(), crypto.randomUUID()];
+      await store.createSketchJob({ id: a, userId: user.id, inputFile: a, inputBytes: 1000 });
+      await store.createSketchJob({ id: b, userId: user.id, inputFile: b, inputBytes: 500 });
+      const usage = await store.sketchUsage(user.id, before);
+      expect([usage.jobsSince, usage.bytes]).toEqual([2, 1500]);
+      expect(usage.oldestSince!.getTime()).toBeGreaterThanOrEqual(before.getTime());
+      expect((await store.sketchUsage(user.id, new Date(Date.now() + 60_000))).jobsSince).toBe(0);
+      const stranger = await newUser(store);
+      expect(await store.sketchUsage(stranger.id, before)).toEqual({
+        jobsSince: 0,
+        oldestSince: undefined,
+        bytes: 0,
+      });
+
+      // Settle every queued job (earlier cases may have left some); only job a is converted.
+      for (let job = await store.claimSketchJob({ leaseMs: 10_000, maxAttempts: 3 }); job; ) {
+        const outcome =
+          job.id === a
+            ? ({ status: 'done', resultFile: `${a}.png`, resultBytes: 70 } as const)
+            : ({ status: 'failed', message: 'no' } as const);
+        await store.settleSketchJob(job.id, job.lease, outcome);
+        job = await store.claimSketchJob({ leaseMs: 10_000, maxAttempts: 3 });
+      }
+      // A converted or failed upload is gone; the result is held.
+      expect((await store.sketchUsage(user.id, before)).bytes).toBe(70);
+
+      expect(await store.expiredSketchJobs(before, 10)).toEqual([]);
+      const expired = await store.expiredSketchJobs(new Date(Date.now() + 60_000), 1000);
+      expect(expired.filter((job) => job.id === a || job.id === b)).toEqual([
+        { id: a, inputFile: a, resultFile: `${a}.png` },
+        { id: b, inputFile: b, resultFile: null },
+      ]);
+      await store.deleteSketchJob(a);
+      await store.deleteSketchJob(a);
+      expect(await store.findSketchJob(user.id, a)).toBeUndefined();
+      expect((await store.sketchUsage(user.id, before)).bytes).toBe(0);
+    },
+  ],
 ];
 
 interface Backend {

@@ -96,12 +96,33 @@ export interface ClaimOptions {
 
 /** What became of an attempt: finished, given up, or to be tried again after a pause. */
 export type SketchOutcome =
-  | { status: 'done'; resultFile: string }
+  | {
+      status: 'done';
+      resultFile: string /** Size of the result, counted against the owner's storage. */;
+      resultBytes?: number;
+    }
   | { status: 'failed'; message: string }
   | { status: 'queued'; retryInMs: number };
 
 /** Recorded on a job whose every attempt ended with its worker gone. */
 export const ABANDONED_JOB_MESSAGE = 'The conversion did not finish; please upload the picture again.';
+
+/** What one account's conversions take, for its caps. */
+export interface SketchUsage {
+  /** Jobs created at or after the `since` asked about. */
+  jobsSince: number;
+  /** When the oldest of those was created, if any: the window frees up an hour after it. */
+  oldestSince: Date | undefined;
+  /** Bytes held for the account: uploads still waiting to be converted plus kept results. */
+  bytes: number;
+}
+
+/** A finished job past its retention, with the blobs that go with it. */
+export interface ExpiredSketchJob {
+  id: string;
+  inputFile: string;
+  resultFile: string | null;
+}
 
 export interface Store {
   /** Creates an account, or answers 'email-taken' when the e-mail key is already in use. */
@@ -154,7 +175,19 @@ export interface Store {
   /** Removes the owner's project `id`; answers whether there was one to remove. */
   deleteProject(userId: number, id: number): Promise<boolean>;
 
-  createSketchJob(job: { id: string; userId: number; inputFile: string }): Promise<SketchJobRecord>;
+  /** `inputBytes`, the upload's size, counts against the owner's storage until the job is finished. */
+  createSketchJob(job: {
+    id: string;
+    userId: number;
+    inputFile: string;
+    inputBytes?: number;
+  }): Promise<SketchJobRecord>;
+  /** The account's conversion counts and bytes (see `SketchUsage`). */
+  sketchUsage(userId: number, since: Date): Promise<SketchUsage>;
+  /** Up to `limit` done or failed jobs created before `before`, oldest first. */
+  expiredSketchJobs(before: Date, limit: number): Promise<ExpiredSketchJob[]>;
+  /** Forgets a job (after its blobs are removed); a job that no longer exists is fine. */
+  deleteSketchJob(jobId: string): Promise<void>;
   /** The job when it exists and belongs to `userId`. */
   findSketchJob(userId: number, jobId: string): Promise<SketchJobRecord | undefined>;
   /**
