@@ -89,15 +89,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const blobs = new FsBlobStore(options.blobDir ?? dataDir);
   await blobs.prepare([UPLOADS, SKETCHES]);
 
+  const timeouts = serverTimeoutOptions(options.connections);
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: JSON_BODY_LIMIT,
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError,
-    ...serverTimeoutOptions(options.connections),
+    ...timeouts,
     trustProxy: proxyTrust(options.trustProxy ?? false),
-    // The HTTPS server is an HTTP server over TLS: the same routes, limits and hooks apply to it.
-    ...((options.https ? { https: options.https } : {}) as object),
+    // The HTTPS server is an HTTP server over TLS: the same routes, limits and hooks apply to it,
+    // and Node takes the header deadline and its check interval from the same options object.
+    ...((options.https ? { https: { ...timeouts.http, ...options.https } } : {}) as object),
   });
   installErrorHandling(app);
   addSecurityHeaders(app);
