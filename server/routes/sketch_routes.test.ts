@@ -209,17 +209,20 @@ describe('conversion caps and retention', () => {
     // A week and a day later the server clears it out at start.
     clock += 8 * 86_400_000;
     const second = await TestServer.start({
-      dataDir: first.dataDir,
+      dataDir,
       tokens: { now: () => clock, lifetimeMs: 30 * 86_400_000 },
     });
     try {
-      await new Promise((r) => setTimeout(r, 100));
-      expect(
-        (await second.request('GET', `/api/convert-sketch/${queued.body.input}`, { token })).status,
-      ).toBe(404);
-      expect(readdirSync(join(first.dataDir, 'sketches'))).not.toContain(`${queued.body.input}.png`);
+      let gone = 0;
+      for (let i = 0; i < 100 && gone !== 404; i++) {
+        gone = (await second.request('GET', `/api/convert-sketch/${queued.body.input}`, { token })).status;
+        if (gone !== 404) await new Promise((r) => setTimeout(r, 20));
+      }
+      expect(gone).toBe(404);
+      expect(readdirSync(join(dataDir, 'sketches'))).not.toContain(`${queued.body.input}.png`);
     } finally {
       await second.stop();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
