@@ -4,9 +4,11 @@ import { useRouteExtra, useRouter } from '../../routes/router_view.tsx';
 import { ExperimentFrame } from './experiment_frame.tsx';
 import { LoadingBar, LoadingCurtain } from './loading_overlay.tsx';
 import { MenuButton } from './menu_button.tsx';
+import { NotShowingNotice } from './not_showing_notice.tsx';
 import { type SimulationGame, simulationCatalog } from './simulation_catalog.ts';
 import styles from './simulation_webview_screen.module.css';
 import { StudioControlsMenu } from './studio_controls_menu.tsx';
+import { usePageNotShowing } from './use_page_not_showing.ts';
 import {
   checkExperimentAddress,
   clampMenuButton,
@@ -62,6 +64,7 @@ export function SimulationWebviewScreen() {
   };
 
   const phase = address.ok ? loadPhase(load) : 'ready';
+  const stuck = usePageNotShowing(`${shown.loadKey}:${shown.url}`, address.ok, load.isLoading);
   return (
     <div ref={rootRef} className={styles.screen}>
       <div className={styles.viewport}>
@@ -79,6 +82,14 @@ export function SimulationWebviewScreen() {
       </div>
       {phase !== 'ready' && <LoadingBar progress={load.progress} />}
       {phase === 'curtain' && <LoadingCurtain title={shown.title} />}
+      {address.ok && stuck.notShowing && (
+        <NotShowingNotice
+          title={shown.title}
+          browserUrl={address.href}
+          offline={stuck.offline}
+          onRetry={reload}
+        />
+      )}
       <MenuButton position={_menuButtonPosition} onDrag={moveButton} onOpen={_showGameMenu} />
       <StudioControlsMenu
         open={menuOpen}
