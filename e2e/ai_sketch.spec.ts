@@ -12,12 +12,26 @@ async function photo(width: number, height: number): Promise<Buffer> {
   return sharp(Buffer.from(svg)).png().toBuffer();
 }
 
+/** The parts of a multipart upload, in order: each part's head and its bytes. */
+function uploadedParts(body: Buffer): { head: string; bytes: Buffer }[] {
+  const boundary = body.subarray(0, body.indexOf('\r\n')).toString();
+  const parts: { head: string; bytes: Buffer }[] = [];
+  let start = boundary.length + 2;
+  while (start < body.length) {
+    const headEnd = body.indexOf('\r\n\r\n', start);
+    const end = body.indexOf(`\r\n${boundary}`, headEnd);
+    if (headEnd < 0 || end < 0) break;
+    parts.push({ head: body.subarray(start, headEnd).toString(), bytes: body.subarray(headEnd + 4, end) });
+    start = end + boundary.length + 4;
+  }
+  return parts;
+}
+
 /** The picture part of a multipart upload. */
 function uploadedPart(body: Buffer): { head: string; bytes: Buffer } {
-  const headEnd = body.indexOf('\r\n\r\n');
-  const boundary = body.subarray(0, body.indexOf('\r\n')).toString();
-  const end = body.indexOf(`\r\n${boundary}`, headEnd);
-  return { head: body.subarray(0, headEnd).toString(), bytes: body.subarray(headEnd + 4, end) };
+  return (
+    uploadedParts(body).find((p) => p.head.includes('name="image"')) ?? { head: '', bytes: Buffer.alloc(0) }
+  );
 }
 
 /** Contrast ratio of a text's colour against the first opaque background behind it. */
@@ -95,8 +109,12 @@ test('a chosen photo is scaled down, uploaded, shown as queued and then as the f
 
 test('an upload the server refuses shows its message in red, and the button works again', async ({
   page,
+  request,
 }) => {
-  // No account: the server refuses the upload.
+  await signIn(page, request, 'sketch');
+  await page.route('**/api/convert-sketch', (route) =>
+    route.fulfill({ status: 401, contentType: 'application/json', body: '{"message":"Unauthenticated."}' }),
+  );
   await page.goto('/ai-sketch');
   await choosePhoto(page, { name: 'a.png', mimeType: 'image/png', buffer: await photo(400, 300) });
   const convert = page.getByRole('button', { name: 'Convert to Sketch' });
@@ -117,7 +135,9 @@ test('an upload the server refuses shows its message in red, and the button work
 
 test('a file that is not a picture is refused with a message and leaves the chosen photo', async ({
   page,
+  request,
 }) => {
+  await signIn(page, request, 'sketch');
   await page.goto('/ai-sketch');
   await choosePhoto(page, { name: 'a.png', mimeType: 'image/png', buffer: await photo(400, 300) });
   await page.getByRole('button', { name: 'Change photo' }).click();
@@ -135,7 +155,8 @@ test('a file that is not a picture is refused with a message and leaves the chos
   await expect(page.getByRole('button', { name: 'Convert to Sketch' })).toBeEnabled();
 });
 
-test('the edge sliders start at 50% and 30% and move only their own labels', async ({ page }) => {
+test('the edge sliders start at 50% and 30% and move only their own labels', async ({ page, request }) => {
+  await signIn(page, request, 'sketch');
   await page.goto('/ai-sketch');
   await expect(page.getByText('50%')).toBeVisible();
   await expect(page.getByText('30%')).toBeVisible();
@@ -147,7 +168,9 @@ test('the edge sliders start at 50% and 30% and move only their own labels', asy
 
 test('the column scrolls below the title bar, and the texts stay readable on the page behind', async ({
   page,
+  request,
 }) => {
+  await signIn(page, request, 'sketch');
   await page.setViewportSize({ width: 390, height: 480 });
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
@@ -181,4 +204,55 @@ test('the column scrolls below the title bar, and the texts stay readable on the
   // Scrolled content is clipped at the bar, never shown through its transparent background.
   expect(seen?.viewTop ?? 0).toBeGreaterThanOrEqual(seen?.titleBottom ?? Number.POSITIVE_INFINITY);
   await expect(page.getByRole('heading', { name: 'AI Sketch Converter' })).toBeInViewport();
+});
+
+test('Home leads to photo-to-sketch; the sliders go with the upload; the sketch is viewed, saved and traced', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, request, 'sketch');
+  const uploads: Buffer[] = [];
+  await page.route('**/api/convert-sketch', async (route) => {
+    const body = route.request().postDataBuffer();
+    if (body) uploads.push(body);
+    await route.continue();
+  });
+  await page.getByRole('button', { name: /Photo to Sketch/ }).click();
+  await expect(page.getByRole('heading', { name: 'AI Sketch Converter' })).toBeVisible();
+  await page.getByRole('slider', { name: 'Edge Threshold' }).fill('0.9');
+  await page.getByRole('slider', { name: 'Blur Amount' }).fill('0.1');
+  await choosePhoto(page, { name: 'owl.png', mimeType: 'image/png', buffer: await photo(1200, 800) });
+  await page.getByRole('button', { name: 'Convert to Sketch' }).click();
+  await expect(page.getByRole('img', { name: 'Finished sketch' })).toBeVisible({ timeout: 30_000 });
+  const fields = uploadedParts(uploads[0] ?? Buffer.alloc(0))
+    .filter((p) => !p.head.includes('filename='))
+    .map((p) => [/name="([^"]+)"/.exec(p.head)?.[1], p.bytes.toString()]);
+  expect(fields).toEqual([
+    ['threshold', '0.9'],
+    ['blur', '0.1'],
+  ]);
+
+  await page.getByRole('button', { name: 'View full size' }).click();
+  const full = page.getByRole('dialog', { name: 'Sketch at full size' });
+  await expect(full.getByRole('img')).toBeVisible();
+  expect(await full.getByRole('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1200);
+  await full.getByRole('button', { name: 'Close' }).click();
+  await expect(full).toBeHidden();
+
+  await page.getByRole('button', { name: 'Save to Gallery' }).click();
+  await expect(page.getByText('Artwork saved to Gallery!')).toBeVisible();
+  await page.getByRole('button', { name: 'Trace this sketch' }).click();
+  await expect(page).toHaveURL(/\/camera-draw$/);
+  const extra = await page.evaluate(() => (history.state as { extra?: Record<string, unknown> }).extra);
+  expect(extra).toMatchObject({
+    imagePath: expect.stringMatching(/^\/documents\/.+\.png$/),
+    title: expect.stringMatching(/^Sketch, /),
+  });
+});
+
+test('signed out, the converter asks to sign in and offers the button', async ({ page }) => {
+  await page.goto('/ai-sketch');
+  await expect(page.getByText('Sign in to turn your photos into sketches.')).toBeVisible();
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page).toHaveURL(/\/login$/);
 });

@@ -1,4 +1,4 @@
-import { SKETCHES, UPLOADS } from './sketch/sketch_queue.ts';
+import { SKETCHES, settingsKey, UPLOADS } from './sketch/sketch_queue.ts';
 import type { BlobStore } from './storage/blob_store.ts';
 import type { Store } from './storage/store.ts';
 
@@ -53,6 +53,7 @@ export class Housekeeping {
         for (let batch = await this._store.expiredSketchJobs(before, BATCH); batch.length > 0; ) {
           for (const job of batch) {
             await this._blobs.remove(`${UPLOADS}/${job.inputFile}`);
+            await this._blobs.remove(settingsKey(job.inputFile));
             if (job.resultFile) await this._blobs.remove(`${SKETCHES}/${job.resultFile}`);
             await this._store.deleteSketchJob(job.id);
           }

@@ -77,6 +77,42 @@ describe('photo-to-sketch over HTTP', () => {
     expect(at(80, 80)).toBeLessThan(160); // its edge stays a dark stroke
   });
 
+  it('honours the threshold and blur sent with the photo, and refuses values out of bounds', async () => {
+    const withSettings = async (settings: Record<string, string>) => {
+      const data = new FormData();
+      for (const [key, value] of Object.entries(settings)) data.append(key, value);
+      data.append('image', new Blob([new Uint8Array(await photo('png'))], { type: 'image/png' }), 'p.png');
+      return upload(data);
+    };
+    const darkness = async (settings: Record<string, string>) => {
+      const queued = await withSettings(settings);
+      expect(queued.status).toBe(202);
+      const done = await settled(queued.body.input);
+      const picture = await fetch(server.origin + done.body.result, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      const { data } = await sharp(Buffer.from(await picture.arrayBuffer()))
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      return data.reduce((sum, v) => sum + (255 - v), 0);
+    };
+    const standard = await darkness({});
+    expect(await darkness({ threshold: '0.5', blur: '0.3' })).toBe(standard);
+    expect(await darkness({ threshold: '1' })).toBeGreaterThan(standard);
+    expect(await darkness({ blur: '1' })).not.toBe(standard);
+
+    for (const [settings, field] of [
+      [{ threshold: '1.5' }, 'threshold'],
+      [{ blur: '-0.1' }, 'blur'],
+      [{ blur: 'soft' }, 'blur'],
+      [{ threshold: '' }, 'threshold'],
+    ] as const) {
+      const refused = await withSettings(settings);
+      expect(refused.status, JSON.stringify(settings)).toBe(422);
+      expect(Object.keys(refused.body.errors)).toEqual([field]);
+    }
+  });
+
   it.each(['jpeg', 'webp'] as const)(
     'accepts %s by its content even under a misleading name',
     async (format) => {

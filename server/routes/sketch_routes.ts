@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { requireUser, userOf } from '../http/authenticate.ts';
-import { HttpError, notFound } from '../http/errors.ts';
+import { type FieldErrors, HttpError, notFound, validationError } from '../http/errors.ts';
 import { SNIFF_LENGTH, sniffImageType } from '../sketch/image_type.ts';
-import { SKETCHES, type SketchQueue, UPLOADS } from '../sketch/sketch_queue.ts';
+import { DEFAULT_SKETCH_SETTINGS, type SketchSettings } from '../sketch/pencil_sketch.ts';
+import { SKETCHES, type SketchQueue, settingsKey, UPLOADS } from '../sketch/sketch_queue.ts';
 import type { BlobStore } from '../storage/blob_store.ts';
 import type { SketchJobRecord, Store } from '../storage/store.ts';
 
@@ -90,6 +91,25 @@ async function* pictureBytes(source: AsyncIterable<Buffer>): AsyncGenerator<Buff
   yield head;
 }
 
+/**
+ * The optional form fields "threshold" and "blur" sent before the file: decimal numbers from 0 to 1.
+ * A missing field takes its default; anything else is a 422 naming the field.
+ */
+export function readSketchSettings(fields: Record<string, unknown> | undefined): SketchSettings {
+  const errors: FieldErrors = {};
+  const settings = { ...DEFAULT_SKETCH_SETTINGS };
+  for (const key of ['threshold', 'blur'] as const) {
+    const field = fields?.[key] as { value?: unknown; type?: string } | undefined;
+    if (field === undefined) continue;
+    const text = field.type === 'field' && typeof field.value === 'string' ? field.value.trim() : '';
+    const value = /^\d*\.?\d+$/.test(text) ? Number(text) : Number.NaN;
+    if (value >= 0 && value <= 1) settings[key] = value;
+    else errors[key] = [`The ${key} must be a number from 0 to 1.`];
+  }
+  if (Object.keys(errors).length > 0) throw validationError(errors);
+  return settings;
+}
+
 /** Refuses a new conversion when the account has used its hour or its storage. */
 async function checkSketchLimits(store: Store, userId: number, limits: Required<SketchLimits>) {
   const now = limits.now();
@@ -136,6 +156,13 @@ export function sketchRoutes(store: Store, queue: SketchQueue, blobs: BlobStore,
         part?.file.resume();
         throw new HttpError(400, 'Attach the picture as a file part named "image".');
       }
+      let settings: SketchSettings;
+      try {
+        settings = readSketchSettings(part.fields as Record<string, unknown>);
+      } catch (error) {
+        part.file.resume();
+        throw error;
+      }
 
       // Saved under a name of our own: nothing from the request reaches the file system.
       const jobId = randomUUID();
@@ -150,6 +177,7 @@ export function sketchRoutes(store: Store, queue: SketchQueue, blobs: BlobStore,
         }
         throw error;
       }
+      await blobs.write(settingsKey(jobId), Buffer.from(JSON.stringify(settings)));
       await store.createSketchJob({ id: jobId, userId: user.id, inputFile: jobId, inputBytes: size.bytes });
       queue.notify();
       reply.code(202);

@@ -15,8 +15,8 @@ const MAX_INPUT_PIXELS = 100_000_000;
  */
 const DODGE_SOURCE = `
 const { parentPort } = require('node:worker_threads');
-const curve = Uint8Array.from({ length: 256 }, (_, v) => Math.round(255 * (v / 255) ** 1.8));
-parentPort.on('message', ({ grey, blurredNegative }) => {
+parentPort.on('message', ({ grey, blurredNegative, gamma }) => {
+  const curve = Uint8Array.from({ length: 256 }, (_, v) => Math.round(255 * (v / 255) ** gamma));
   const sketch = new Uint8Array(grey.length);
   for (let i = 0; i < grey.length; i++) {
     const room = 255 - blurredNegative[i];
@@ -39,12 +39,27 @@ function dodgeThreads(): ThreadPool {
   return dodgePool;
 }
 
+/** The two settings of a conversion, each 0 to 1. */
+export interface SketchSettings {
+  /** How dark faint strokes are drawn: higher keeps fewer light greys, so more edges read as lines. */
+  threshold: number;
+  /** How wide the dodge blur is: higher gives softer, broader shading. */
+  blur: number;
+}
+
+export const DEFAULT_SKETCH_SETTINGS: SketchSettings = { threshold: 0.5, blur: 0.3 };
+
 /**
  * Renders a photo as a pencil sketch: the grey-level picture is divided by the inverse of its own
  * blurred negative ("colour dodge"), which leaves flat areas white and keeps edges as dark strokes.
- * Answers a grey-level PNG.
+ * The threshold sets the darkening curve (gamma 1 to 3; the default 0.5 gives 2), the blur scales
+ * the dodge radius (a quarter to 2.75 times the usual; the default 0.3 gives the usual). Answers a
+ * grey-level PNG.
  */
-export async function renderPencilSketch(input: string | Buffer): Promise<Buffer> {
+export async function renderPencilSketch(
+  input: string | Buffer,
+  settings: SketchSettings = DEFAULT_SKETCH_SETTINGS,
+): Promise<Buffer> {
   const { data: grey, info } = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS })
     .rotate() // follow the camera's orientation tag
     .resize({ width: MAX_SKETCH_SIDE, height: MAX_SKETCH_SIDE, fit: 'inside', withoutEnlargement: true })
@@ -57,7 +72,8 @@ export async function renderPencilSketch(input: string | Buffer): Promise<Buffer
   const raw = { raw: { width, height, channels: 1 as const } };
 
   // The blur radius follows the picture's size so the strokes look alike at every resolution.
-  const sigma = Math.min(25, Math.max(2, Math.max(width, height) / 80));
+  const spread = 0.25 + settings.blur * 2.5;
+  const sigma = Math.min(60, Math.max(0.5, (Math.max(width, height) / 80) * spread));
   const blurredNegative = await sharp(grey, raw)
     .negate({ alpha: false })
     .blur(sigma)
@@ -66,6 +82,7 @@ export async function renderPencilSketch(input: string | Buffer): Promise<Buffer
     .toBuffer();
 
   if (blurredNegative.length !== grey.length) throw new Error('Blur changed the picture layout');
-  const sketch = await dodgeThreads().run<Uint8Array>({ grey, blurredNegative });
+  const gamma = 1 + settings.threshold * 2;
+  const sketch = await dodgeThreads().run<Uint8Array>({ grey, blurredNegative, gamma });
   return sharp(sketch, raw).toColourspace('b-w').png({ compressionLevel: 6 }).toBuffer();
 }

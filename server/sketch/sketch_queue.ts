@@ -1,6 +1,25 @@
 import type { BlobStore } from '../storage/blob_store.ts';
 import type { ClaimedSketchJob, SketchOutcome, Store } from '../storage/store.ts';
-import { renderPencilSketch } from './pencil_sketch.ts';
+import { DEFAULT_SKETCH_SETTINGS, renderPencilSketch, type SketchSettings } from './pencil_sketch.ts';
+
+/** Key of the settings sent with an upload, beside the upload itself. */
+export const settingsKey = (inputFile: string) => `${UPLOADS}/${inputFile}.json`;
+
+/** The settings stored with an upload; an upload from before settings existed takes the defaults. */
+async function settingsOf(blobs: BlobStore, inputFile: string): Promise<SketchSettings> {
+  try {
+    const stored = JSON.parse(
+      (await blobs.read(settingsKey(inputFile))).toString('utf8'),
+    ) as Partial<SketchSettings>;
+    const pick = (v: unknown, fallback: number) => (typeof v === 'number' && v >= 0 && v <= 1 ? v : fallback);
+    return {
+      threshold: pick(stored.threshold, DEFAULT_SKETCH_SETTINGS.threshold),
+      blur: pick(stored.blur, DEFAULT_SKETCH_SETTINGS.blur),
+    };
+  } catch {
+    return DEFAULT_SKETCH_SETTINGS;
+  }
+}
 
 /** Blob folders of the conversion: uploads under their job id, results as "<job id>.png". */
 export const UPLOADS = 'uploads';
@@ -22,8 +41,8 @@ export interface SketchQueueOptions {
   maxAttempts: number;
   /** Pause between looks for work while there is none. */
   pollMs: number;
-  /** Photo bytes in, sketch PNG out. */
-  convert?: (photo: Buffer) => Promise<Buffer>;
+  /** Photo bytes and the uploader's settings in, sketch PNG out. */
+  convert?: (photo: Buffer, settings: SketchSettings) => Promise<Buffer>;
 }
 
 export const DEFAULT_QUEUE_OPTIONS: SketchQueueOptions = {
@@ -147,6 +166,7 @@ export class SketchQueue {
         this._log.info({ job: job.id, attempt: job.attempt }, 'sketch converted');
       if (outcome.status !== 'queued') {
         await this._blobs.remove(`${UPLOADS}/${job.inputFile}`).catch(() => undefined);
+        await this._blobs.remove(settingsKey(job.inputFile)).catch(() => undefined);
       }
     } finally {
       lease.stop();
@@ -157,7 +177,8 @@ export class SketchQueue {
   private async _attempt(job: ClaimedSketchJob, held: () => boolean): Promise<SketchOutcome | undefined> {
     try {
       const photo = await this._blobs.read(`${UPLOADS}/${job.inputFile}`);
-      const png = await (this._options.convert ?? renderPencilSketch)(photo);
+      const settings = await settingsOf(this._blobs, job.inputFile);
+      const png = await (this._options.convert ?? renderPencilSketch)(photo, settings);
       if (!held()) return undefined;
       const resultFile = `${job.id}.png`;
       await this._blobs.write(`${SKETCHES}/${resultFile}`, png);

@@ -94,6 +94,17 @@ export function describeFailure(error: unknown): unknown {
   );
 }
 
+/** The two sketch settings the conversion honours, each 0 to 1. */
+export interface SketchSettings {
+  threshold: number;
+  blur: number;
+}
+
+export interface ConvertOptions {
+  settings?: SketchSettings;
+  onProgress?: (fraction: number) => void;
+}
+
 export interface ApiService {
   login(email: string, password: string): Promise<AuthResponse>;
   register(
@@ -110,8 +121,12 @@ export interface ApiService {
   updateProject(id: number, changes: Readonly<{ name?: string }>): Promise<ProjectModel>;
   /** Removes the signed-in user's project `id` (DELETE "/projects/:id"). */
   deleteProject(id: number): Promise<void>;
-  /** Uploads a photo for conversion; the answer's body (with "input") is handed over as it is. */
-  convertSketch(image: UploadFile): Promise<HttpAnswer<unknown>>;
+  /**
+   * Uploads a photo for conversion with the sketch settings, if given, as form fields before it;
+   * `onProgress` hears the fraction sent (0 to 1). The answer's body (with "input") is handed over
+   * as it is.
+   */
+  convertSketch(image: UploadFile, options?: ConvertOptions): Promise<HttpAnswer<unknown>>;
   /** Where the conversion of an uploaded photo stands. */
   getSketchJob(input: string): Promise<SketchJob>;
   /** Downloads a finished sketch picture. */
@@ -262,14 +277,29 @@ export class ApiServiceImpl implements ApiService {
     await this.call({ method: 'DELETE', url: `/projects/${projectId(id)}` });
   }
 
-  async convertSketch(image: UploadFile): Promise<HttpAnswer<unknown>> {
+  async convertSketch(image: UploadFile, options: ConvertOptions = {}): Promise<HttpAnswer<unknown>> {
     const name = baseName(image.name);
     const form = new FormData();
+    // The server reads fields that come before the file.
+    if (options.settings) {
+      form.append('threshold', String(options.settings.threshold));
+      form.append('blur', String(options.settings.blur));
+    }
     form.append('image', new Blob([image.blob], { type: mediaTypeFor(name) }), name);
     const limitMs = this.client.defaults.timeout || REQUEST_TIMEOUT_MS;
     const guard = stallGuard(limitMs);
+    const { onProgress } = options;
     try {
-      const answer = await this.call({ method: 'POST', url: '/convert-sketch', data: form, ...guard.config });
+      const answer = await this.call({
+        method: 'POST',
+        url: '/convert-sketch',
+        data: form,
+        ...guard.config,
+        onUploadProgress: (event) => {
+          guard.config.onUploadProgress();
+          if (onProgress && event.total) onProgress(Math.min(1, event.loaded / event.total));
+        },
+      });
       return { data: answer.data, status: answer.status, headers: headersOf(answer) };
     } catch (error) {
       if (guard.stalled() && error instanceof ApiError && error.kind === 'cancelled') {

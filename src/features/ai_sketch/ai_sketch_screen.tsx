@@ -9,13 +9,16 @@ import {
   MdPhotoLibrary,
 } from 'react-icons/md';
 import type { ImageSource } from '../../core/platform/image_picker.ts';
+import { authProvider } from '../../core/providers/auth_provider.ts';
 import { imagePickerProvider } from '../../core/providers/camera_providers.ts';
-import { useContainer } from '../../core/providers/react.tsx';
+import { useContainer, useWatch } from '../../core/providers/react.tsx';
 import { errorText } from '../../core/ui/error_text.ts';
-import { useStillShown } from '../../routes/router_view.tsx';
+import { AuthStatus } from '../../models/auth_response.ts';
+import { useRouter, useStillShown } from '../../routes/router_view.tsx';
 import styles from './ai_sketch_screen.module.css';
 import { BottomSheet } from './bottom_sheet.tsx';
 import { EdgeControls } from './edge_controls.tsx';
+import { SketchActions } from './sketch_actions.tsx';
 import { readSketchInput } from './sketch_answer.ts';
 import { sketchApiProvider } from './sketch_api.ts';
 import { type FinishedSketch, useFinishedSketch } from './use_finished_sketch.ts';
@@ -38,6 +41,11 @@ export function AiSketchScreen() {
   const [converting, setConverting] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [threshold, setThreshold] = useState(0.5);
+  const [blur, setBlur] = useState(0.3);
+  const [progress, setProgress] = useState<number | null>(null);
+  const auth = useWatch(authProvider);
+  const signedOut = auth.status === 'data' && auth.value === AuthStatus.unauthenticated;
   // The photo an answer belongs to: an upload that finishes after another photo was picked is dropped.
   const currentImage = useRef<ChosenPhoto | null>(null);
   const uploading = useRef(false);
@@ -69,17 +77,25 @@ export function AiSketchScreen() {
     uploading.current = true;
     setConverting(true);
     setError(null);
+    setProgress(0);
     try {
-      const body = await api().convertSketch(photo.file);
+      const body = await api().convertSketch(photo.file, { threshold, blur }, (fraction) => {
+        if (stillShown()) setProgress(fraction);
+      });
       const input = readSketchInput(body);
       if (stillShown() && currentImage.current === photo) setResult(input);
     } catch (e) {
       if (stillShown() && currentImage.current === photo) setError(errorText(e));
     } finally {
       uploading.current = false;
-      if (stillShown()) setConverting(false);
+      if (stillShown()) {
+        setConverting(false);
+        setProgress(null);
+      }
     }
   };
+
+  if (signedOut) return <SignInPrompt />;
 
   return (
     <div className={styles.screen}>
@@ -123,6 +139,8 @@ export function AiSketchScreen() {
           )}
         </button>
 
+        {progress !== null && <UploadProgress fraction={progress} />}
+
         {error !== null && (
           <p className={styles.error} role="alert">
             {error}
@@ -133,11 +151,12 @@ export function AiSketchScreen() {
           <>
             <SectionLabel>Result</SectionLabel>
             <ResultCard sketch={sketch} />
+            {sketch.kind === 'done' && <SketchActions url={sketch.url} blob={sketch.blob} />}
           </>
         )}
 
         <SectionLabel>Edge Detection Controls</SectionLabel>
-        <EdgeControls />
+        <EdgeControls threshold={threshold} blur={blur} onThreshold={setThreshold} onBlur={setBlur} />
       </div>
 
       <BottomSheet open={sheetOpen} label="Choose a photo" onClose={() => setSheetOpen(false)}>
@@ -170,6 +189,49 @@ function SheetEntry({ icon, text, onClick }: { icon: React.ReactNode; text: stri
       </span>
       {text}
     </button>
+  );
+}
+
+/** How much of the photo has been sent, as a bar and a percentage. */
+function UploadProgress({ fraction }: { fraction: number }) {
+  const percent = Math.round(fraction * 100);
+  return (
+    <div className={styles.progress}>
+      <div
+        className={styles.progressTrack}
+        role="progressbar"
+        aria-label="Upload"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+        aria-valuetext={`${percent}%`}
+      >
+        <div className={styles.progressBar} style={{ width: `${percent}%` }} />
+      </div>
+      <span className={styles.progressText}>
+        {percent < 100 ? `Uploading ${percent}%` : 'Uploaded, waiting for the server…'}
+      </span>
+    </div>
+  );
+}
+
+/** Shown instead of the converter while nobody is signed in: the conversion runs on the backend. */
+function SignInPrompt() {
+  const router = useRouter();
+  return (
+    <div className={styles.screen}>
+      <header className={styles.titleBar}>
+        <h1 className={styles.title}>AI Sketch Converter</h1>
+      </header>
+      <div className={styles.column}>
+        <div className={styles.signInCard}>
+          <p className={styles.signInText}>Sign in to turn your photos into sketches.</p>
+          <button type="button" className={styles.convertButton} onClick={() => router.push('/login')}>
+            Sign In
+          </button>
+        </div>
+      </div>
+    </div>
   );
 }
 

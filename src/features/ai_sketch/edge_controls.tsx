@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { useId } from 'react';
 import { Slider } from '../../core/ui/slider.tsx';
 import styles from './ai_sketch_screen.module.css';
 
@@ -7,14 +7,22 @@ export function roundedPercent(value: number): string {
   return `${Math.round(value * 100)}%`;
 }
 
-/** The two edge-detection sliders; their values stay here and change nothing else. */
-export function EdgeControls() {
-  const [threshold, setThreshold] = useState(0.5);
-  const [blur, setBlur] = useState(0.3);
+/** The two edge-detection sliders; their values go with the next upload. */
+export function EdgeControls({
+  threshold,
+  blur,
+  onThreshold,
+  onBlur,
+}: {
+  threshold: number;
+  blur: number;
+  onThreshold(value: number): void;
+  onBlur(value: number): void;
+}) {
   return (
     <div className={styles.edgeControls}>
-      <EdgeSlider label="Edge Threshold" value={threshold} onChange={setThreshold} />
-      <EdgeSlider label="Blur Amount" value={blur} onChange={setBlur} />
+      <EdgeSlider label="Edge Threshold" value={threshold} onChange={onThreshold} />
+      <EdgeSlider label="Blur Amount" value={blur} onChange={onBlur} />
     </div>
   );
 }

@@ -1,13 +1,17 @@
 import { PreferenceKeys } from '../../core/platform/preferences.ts';
 import { apiServiceProvider, preferenceStoreProvider } from '../../core/providers/app_providers.ts';
 import { provider } from '../../core/providers/core.ts';
-import { defaultApiBaseUrl } from '../../core/services/api_service.ts';
+import { defaultApiBaseUrl, type SketchSettings } from '../../core/services/api_service.ts';
 import type { SketchJobStatus } from './sketch_job_poller.ts';
 
 /** What the photo-to-sketch screen needs from the backend. */
 export interface SketchApi {
-  /** Uploads the photo; gives the answer's JSON body as it came. */
-  convertSketch(image: File): Promise<unknown>;
+  /** Uploads the photo with the sliders' settings; gives the answer's JSON body as it came. */
+  convertSketch(
+    image: File,
+    settings?: SketchSettings,
+    onProgress?: (fraction: number) => void,
+  ): Promise<unknown>;
   /** The current status of a conversion job. */
   getSketchJob(input: string): Promise<SketchJobStatus>;
   /** The finished sketch picture, from the address a job status gave. */
@@ -32,8 +36,11 @@ export const sketchApiProvider = provider<SketchApi>('sketchApiProvider', (ref) 
   const api = ref.read(apiServiceProvider);
   const preferences = ref.read(preferenceStoreProvider);
   return {
-    async convertSketch(image) {
-      const answer = await api.convertSketch({ blob: image, name: image.name });
+    async convertSketch(image, settings, onProgress) {
+      const answer = await api.convertSketch(
+        { blob: image, name: image.name },
+        { ...(settings ? { settings } : {}), ...(onProgress ? { onProgress } : {}) },
+      );
       return answer.data;
     },
     getSketchJob: (input) => api.getSketchJob(input),

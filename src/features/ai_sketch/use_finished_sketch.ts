@@ -5,7 +5,7 @@ import { waitForSketch } from './sketch_job_poller.ts';
 
 export type FinishedSketch =
   | { readonly kind: 'waiting' }
-  | { readonly kind: 'done'; readonly url: string }
+  | { readonly kind: 'done'; readonly url: string; readonly blob: Blob }
   | { readonly kind: 'failed'; readonly message: string };
 
 /**
@@ -34,7 +34,7 @@ export function useFinishedSketch(api: () => SketchApi, input: string | null): F
         const blob = await service.fetchSketchResult(job.result);
         if (signal.aborted) return;
         objectUrl = URL.createObjectURL(blob);
-        settle({ kind: 'done', url: objectUrl });
+        settle({ kind: 'done', url: objectUrl, blob });
       } catch (error) {
         if (!signal.aborted) settle({ kind: 'failed', message: errorText(error) });
       }

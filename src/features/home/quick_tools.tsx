@@ -1,5 +1,7 @@
 import type { IconType } from 'react-icons';
-import { MdBrush, MdCameraAlt } from 'react-icons/md';
+import { MdAutoFixHigh, MdBrush, MdCameraAlt } from 'react-icons/md';
+import { useContainer } from '../../core/providers/react.tsx';
+import { navigationIndexProvider } from '../../core/providers/screen_state.ts';
 import { useRouter } from '../../routes/router_view.tsx';
 import styles from './quick_tools.module.css';
 
@@ -35,9 +37,13 @@ function ToolCard({
   );
 }
 
-/** The two shortcuts: tracing with the camera and the freehand canvas. */
+/** Position of the photo-to-sketch page among the main screen's tabs. */
+const PHOTO_TO_SKETCH_TAB = 2;
+
+/** The shortcuts: tracing with the camera, the freehand canvas and photo-to-sketch. */
 export function QuickTools() {
   const router = useRouter();
+  const container = useContainer();
   return (
     <div className={styles.row}>
       <ToolCard
@@ -53,6 +59,13 @@ export function QuickTools() {
         icon={MdBrush}
         colors={['#f59e0b', '#ef4444']}
         onTap={() => router.push('/drawing')}
+      />
+      <ToolCard
+        title="Photo to Sketch"
+        subtitle="Convert a photo"
+        icon={MdAutoFixHigh}
+        colors={['#0ea5e9', '#6366f1']}
+        onTap={() => container.notifier(navigationIndexProvider).set(PHOTO_TO_SKETCH_TAB)}
       />
     </div>
   );
