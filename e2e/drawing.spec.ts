@@ -107,6 +107,49 @@ test.describe('on the canvas', () => {
     expect((await readCanvas(page)).dataUrl).toBe(afterFirst.dataUrl);
   });
 
+  test('two fingers zoom and move the page without drawing; one finger then draws under itself', async ({
+    page,
+  }) => {
+    const cdp = await page.context().newCDPSession(page);
+    const fingers = (d: number, dy = 0) => [
+      { x: 195 - d / 2, y: 420 + dy, id: 1 },
+      { x: 195 + d / 2, y: 420 + dy, id: 2 },
+    ];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(80) });
+    for (let d = 80; d <= 200; d += 10) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: fingers(d, (d - 80) / 4),
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    const canvas = page.getByRole('img', { name: 'Drawing canvas' });
+    const zoom = await canvas.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+    expect(zoom).toBeCloseTo(2.5, 1);
+    expect((await readCanvas(page)).inked).toBe(0);
+
+    await touchStroke(page, line([150, 300], [250, 300]));
+    const drawn = await readCanvas(page, [
+      [200, 300],
+      [200, 330],
+    ]);
+    expect(drawn.colours).toEqual(['#7c3aed', '#ffffff']);
+  });
+
+  test('Share hands over the drawing as a PNG, as a download where the share sheet takes no files', async ({
+    page,
+  }) => {
+    await touchStroke(page, line([60, 250], [330, 250]));
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Share' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^vellisto-drawing-\d{4}-\d\d-\d\d-\d{4}\.png$/);
+    const bytes = await (await file.createReadStream()).toArray();
+    expect(Buffer.concat(bytes).subarray(1, 4).toString()).toBe('PNG');
+    await expect(page.getByText('Drawing downloaded as a PNG')).toBeVisible();
+  });
+
   test('a stroke of one point is a dot as wide as the pen', async ({ page }) => {
     await page.getByRole('slider', { name: 'Stroke width' }).fill('30');
     await touchStroke(page, [[200, 400]]);
@@ -188,8 +231,9 @@ async function comparePictureWithCanvas(page: Page) {
     const root = await navigator.storage.getDirectory();
     const documents = await root.getDirectoryHandle('documents');
     const names: string[] = [];
+    // The drawing itself; its list thumbnail is written beside it.
     for await (const name of (documents as unknown as { keys(): AsyncIterable<string> }).keys())
-      names.push(name);
+      if (!name.includes('.thumb.')) names.push(name);
     const file = await (await documents.getFileHandle(names[0]!)).getFile();
     const bitmap = await createImageBitmap(file);
     const copy = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;

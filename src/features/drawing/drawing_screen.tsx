@@ -1,5 +1,5 @@
 import { useState, useSyncExternalStore } from 'react';
-import { MdCheck, MdClose } from 'react-icons/md';
+import { MdCheck, MdClose, MdShare } from 'react-icons/md';
 import { InsecureContextError, inSecureContext } from '../../core/platform/secure_context.ts';
 import { fileStoreProvider } from '../../core/providers/app_providers.ts';
 import { galleryProvider } from '../../core/providers/gallery_provider.ts';
@@ -15,6 +15,7 @@ import { buildDrawingProject } from './drawing_project.ts';
 import styles from './drawing_screen.module.css';
 import { DrawingSession, type PenSettings } from './drawing_session.ts';
 import { DrawingToolsPanel } from './drawing_tools_panel.tsx';
+import { shareDrawing } from './share_drawing.ts';
 
 /** The free drawing canvas: a white page, a header with close and save, and the tools panel. */
 const HEADER_BUTTON = { size: 46, iconSize: 24, shadow: '0 4px 12px rgb(0 0 0 / 12%)' };
@@ -54,6 +55,15 @@ export function DrawingScreen() {
     }
   };
 
+  const share = async () => {
+    try {
+      const outcome = await shareDrawing(await drawingPng(session.strokes, session.pageSize), new Date());
+      if (outcome === 'downloaded' && stillShown()) message.show('Drawing downloaded as a PNG');
+    } catch (error) {
+      if (stillShown()) message.show(`Share failed: ${errorText(error)}`, 'error');
+    }
+  };
+
   return (
     <main className={styles.screen}>
       <DrawingCanvas session={session} />
@@ -62,9 +72,14 @@ export function DrawingScreen() {
           <MdClose />
         </CircleIconButton>
         <h1 className={styles.title}>Free Drawing</h1>
-        <CircleIconButton label="Save" primary {...HEADER_BUTTON} onClick={() => void saveDrawing()}>
-          <MdCheck />
-        </CircleIconButton>
+        <div className={styles.headerActions}>
+          <CircleIconButton label="Share" {...HEADER_BUTTON} onClick={() => void share()}>
+            <MdShare />
+          </CircleIconButton>
+          <CircleIconButton label="Save" primary {...HEADER_BUTTON} onClick={() => void saveDrawing()}>
+            <MdCheck />
+          </CircleIconButton>
+        </div>
       </header>
       <DrawingToolsPanel
         settings={settings}

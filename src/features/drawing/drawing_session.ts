@@ -129,6 +129,13 @@ export class DrawingSession {
     this.emit();
   }
 
+  /** A second finger turned the touch into a gesture: the stroke it started is taken back. */
+  cancelStroke(): void {
+    if (!this.strokes.strokeOpen) return;
+    this.strokes.discardStroke();
+    this.emit();
+  }
+
   undo(): void {
     // Undo in the middle of a stroke first ends it, so the undo removes that whole stroke.
     if (this.strokes.strokeOpen) this.strokes.endStroke();

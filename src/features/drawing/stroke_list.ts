@@ -123,6 +123,13 @@ export class StrokeList implements StrokeView {
     this.append(null);
   }
 
+  /** Drops the stroke being drawn as if it never started; the redo stack it cleared stays empty. */
+  discardStroke(): void {
+    if (!this.strokeOpen) return;
+    const previous = this._undo.pop();
+    if (previous) this._state = previous;
+  }
+
   /** Goes back to the state before the last stroke start or clear; false without history. */
   undo(): boolean {
     const previous = this._undo.pop();
