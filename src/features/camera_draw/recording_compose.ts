@@ -28,7 +28,7 @@ export interface RecordedPicture {
 }
 
 /** Cells per side in which a warped picture is drawn as affine pieces. */
-const PIECES = 10;
+const PIECES = 8;
 
 const GRID_COLOUR = 'rgba(124, 58, 237, 0.9)';
 
@@ -66,7 +66,11 @@ function drawTriangle(
   ctx.restore();
 }
 
-function drawWarped(ctx: CanvasRenderingContext2D, picture: RecordedPicture, corners: Point[]): void {
+function* drawWarped(
+  ctx: CanvasRenderingContext2D,
+  picture: RecordedPicture,
+  corners: Point[],
+): Generator<void> {
   const { image } = picture;
   const w = image.width;
   const h = image.height;
@@ -95,6 +99,7 @@ function drawWarped(ctx: CanvasRenderingContext2D, picture: RecordedPicture, cor
       const d01 = at(u0, v1);
       drawTriangle(ctx, image, [s00, s10, s11], [d00, d10, d11]);
       drawTriangle(ctx, image, [s00, s11, s01], [d00, d11, d01]);
+      yield;
     }
   }
   if (picture.grid !== 0) strokeGrid(ctx, picture.grid, (u, v) => at(u, v), Math.max(1.5, w / 300));
@@ -153,9 +158,11 @@ function drawManual(ctx: CanvasRenderingContext2D, picture: RecordedPicture, pre
 
 /**
  * One frame: `video` (mirrored for a front camera, as the preview shows it) filling the canvas, whose
- * `width` by `height` pixels stand for the `preview` box, then the picture if there is one.
+ * `width` by `height` pixels stand for the `preview` box, then the picture if there is one. A
+ * generator: it pauses after the camera image and after each piece of the picture, so the caller
+ * can spread the drawing over several tasks and never hold up a display frame.
  */
-export function composeRecordingFrame(
+export function* composeRecordingFrame(
   ctx: CanvasRenderingContext2D,
   width: number,
   height: number,
@@ -163,16 +170,28 @@ export function composeRecordingFrame(
   preview: Size,
   mirrored: boolean,
   picture: RecordedPicture | null,
-): void {
+): Generator<void> {
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.globalAlpha = 1;
   if (mirrored) ctx.setTransform(-1, 0, 0, 1, width, 0);
   ctx.drawImage(video, 0, 0, width, height);
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
   if (!picture) return;
-  ctx.setTransform(width / preview.width, 0, 0, height / preview.height, 0, 0);
-  ctx.globalAlpha = clampOpacity(picture.opacity);
-  if (picture.arCorners) drawWarped(ctx, picture, picture.arCorners);
-  else if (picture.manual) drawManual(ctx, picture, preview);
+  yield;
+  // Each step sets its own transform, since the caller's other work may run in between.
+  const toPreview = () => {
+    ctx.setTransform(width / preview.width, 0, 0, height / preview.height, 0, 0);
+    ctx.globalAlpha = clampOpacity(picture.opacity);
+  };
+  toPreview();
+  if (picture.arCorners) {
+    for (const _ of drawWarped(ctx, picture, picture.arCorners)) {
+      yield;
+      toPreview();
+    }
+  } else if (picture.manual) {
+    drawManual(ctx, picture, preview);
+  }
   ctx.globalAlpha = 1;
   ctx.setTransform(1, 0, 0, 1, 0, 0);
 }

@@ -7,25 +7,47 @@ import { type CameraDrawController, shownPictureUrl } from './camera_draw_contro
 import { composeRecordingFrame, type RecordedPicture } from './recording_compose.ts';
 import { type ComposeFrame, TimelapseRecorder } from './timelapse_recorder.ts';
 
-/** The picture of a given address, loaded once and kept while the address stays the same. */
-function pictureLoader(): (url: string) => HTMLImageElement | null {
-  let current: { url: string; image: HTMLImageElement } | null = null;
+/** The recording draws the picture at most this many pixels on its long side. */
+const PICTURE_MAX_SIDE = 1024;
+
+/**
+ * The picture of a given address, loaded and scaled down once and kept while the address stays the
+ * same; none until it is ready (a frame kept before then shows the camera image alone).
+ */
+function pictureLoader(): (url: string) => ImageBitmap | null {
+  let current: { url: string; bitmap: ImageBitmap | null } | null = null;
   return (url) => {
     if (current?.url !== url) {
+      current?.bitmap?.close();
+      const entry: { url: string; bitmap: ImageBitmap | null } = { url, bitmap: null };
+      current = entry;
       const image = new Image();
       image.src = url;
-      current = { url, image };
+      void image
+        .decode()
+        .then(() => {
+          const scale = Math.min(1, PICTURE_MAX_SIDE / Math.max(image.naturalWidth, image.naturalHeight));
+          return createImageBitmap(image, {
+            resizeWidth: Math.max(1, Math.round(image.naturalWidth * scale)),
+            resizeHeight: Math.max(1, Math.round(image.naturalHeight * scale)),
+            resizeQuality: 'high',
+          });
+        })
+        .then((bitmap) => {
+          if (current === entry) entry.bitmap = bitmap;
+          else bitmap.close();
+        })
+        .catch(() => {});
     }
-    const { image } = current;
-    return image.complete && image.naturalWidth > 0 ? image : null;
+    return current.bitmap;
   };
 }
 
 function composer(controller: CameraDrawController, session: CameraSession): ComposeFrame {
   const loadPicture = pictureLoader();
-  return (ctx, width, height) => {
+  return (ctx, width, height, camera) => {
     const video = session.videoElement;
-    if (!video) return;
+    if (!video) return [];
     const state = controller.state;
     const preview = state.previewSize ?? { width: video.videoWidth, height: video.videoHeight };
     const url = shownPictureUrl(state);
@@ -54,15 +76,8 @@ function composer(controller: CameraDrawController, session: CameraSession): Com
         };
       }
     }
-    composeRecordingFrame(
-      ctx,
-      width,
-      height,
-      video,
-      preview,
-      session.description.lensDirection === 'front',
-      picture,
-    );
+    const mirrored = session.description.lensDirection === 'front';
+    return composeRecordingFrame(ctx, width, height, camera, preview, mirrored, picture);
   };
 }
 

@@ -21,6 +21,7 @@ describe('time-lapse plan', () => {
   });
 
   it.each([
+    [['video/webm;codecs=vp9', 'video/webm;codecs=vp8', 'video/mp4'], 'video/webm;codecs=vp8', '.webm'],
     [['video/webm;codecs=vp9', 'video/mp4'], 'video/webm;codecs=vp9', '.webm'],
     [['video/mp4'], 'video/mp4', '.mp4'],
   ])('records %j as %s', (supported, type, extension) => {

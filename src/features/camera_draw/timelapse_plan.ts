@@ -16,8 +16,11 @@ export function keepEvery(cameraFps: number): number {
   return Math.max(1, Math.round((fps * SESSION_SECONDS) / (VIDEO_SECONDS * VIDEO_FPS)));
 }
 
-/** WebM first (Chrome, Firefox), MP4 where that is all the browser records (Safari). */
-const CONTAINERS = ['video/webm;codecs=vp9', 'video/webm;codecs=vp8', 'video/webm', 'video/mp4'];
+/**
+ * WebM first (Chrome, Firefox), MP4 where that is all the browser records (Safari). VP8 before VP9:
+ * where the phone encodes in software, VP8 costs a fraction of the time per 1080p frame.
+ */
+const CONTAINERS = ['video/webm;codecs=vp8', 'video/webm;codecs=vp9', 'video/webm', 'video/mp4'];
 
 export function chooseMimeType(isTypeSupported: (type: string) => boolean): string | null {
   return CONTAINERS.find((type) => isTypeSupported(type)) ?? null;

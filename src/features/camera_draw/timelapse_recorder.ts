@@ -4,13 +4,27 @@
  * resumed for one video frame's time around each, so paused time is left out of the file and every
  * kept frame lasts 1/30 s: 20 minutes at the camera's rate become about 30 seconds.
  *
- * Work on the main thread is one canvas draw per kept frame (every 1.3 s or so); encoding happens in
- * the browser's media pipeline.
+ * The camera image of a kept frame is taken with `createImageBitmap` (converted off the main
+ * thread), and the drawing is cut into steps of a few milliseconds spread over several tasks, so a
+ * kept frame never costs the screen a display frame; encoding happens in the media pipeline.
  */
 import { chooseMimeType, keepEvery, VIDEO_FPS } from './timelapse_plan.ts';
 
-/** Draws what a kept frame shows (the camera image, and the picture when chosen) into the canvas. */
-export type ComposeFrame = (ctx: CanvasRenderingContext2D, width: number, height: number) => void;
+/**
+ * Draws what a kept frame shows (the camera image, and the picture when chosen) into the canvas, in
+ * steps: the recorder runs a few at a time between display frames.
+ */
+export type ComposeFrame = (
+  ctx: CanvasRenderingContext2D,
+  width: number,
+  height: number,
+  camera: CanvasImageSource,
+) => Iterable<void>;
+
+/** Drawing work done in one go before the main thread is given back to the display, ms. */
+const STEP_BUDGET_MS = 4;
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export interface TimelapseRecorderPort {
   readonly mimeType: string;
@@ -41,6 +55,7 @@ export class TimelapseRecorder implements TimelapseRecorderPort {
   private _pauseTimer: ReturnType<typeof setTimeout> | null = null;
   private _flushTimer: ReturnType<typeof setInterval> | null = null;
   private _stopped: Promise<Blob> | null = null;
+  private _busy = false;
 
   constructor(
     private readonly _video: HTMLVideoElement,
@@ -70,7 +85,8 @@ export class TimelapseRecorder implements TimelapseRecorderPort {
 
   start(): void {
     this._recorder.start();
-    this._keep();
+    this._recorder.pause();
+    void this._keep();
     this._callback = this._video.requestVideoFrameCallback(this._onVideoFrame);
     this._flushTimer = setInterval(() => {
       if (this._recorder.state !== 'inactive') this._recorder.requestData();
@@ -105,20 +121,46 @@ export class TimelapseRecorder implements TimelapseRecorderPort {
     if (this._stopped) return;
     this._callback = this._video.requestVideoFrameCallback(this._onVideoFrame);
     this._seen++;
-    if (this._seen % this._every === 0) this._keep();
+    // A frame due while the previous one is still being drawn is skipped, never queued.
+    if (this._seen % this._every === 0 && !this._busy) void this._keep();
   };
 
   /** Draws the frame and lets the recorder run for one video frame's time around it. */
-  private _keep(): void {
-    this._compose(this._ctx, this._canvas.width, this._canvas.height);
-    if (this._recorder.state === 'paused') this._recorder.resume();
-    this._track.requestFrame();
-    this._kept++;
-    this._onKept(this._kept);
-    if (this._pauseTimer !== null) clearTimeout(this._pauseTimer);
-    this._pauseTimer = setTimeout(() => {
-      this._pauseTimer = null;
-      if (this._recorder.state === 'recording') this._recorder.pause();
-    }, 1000 / VIDEO_FPS);
+  private async _keep(): Promise<void> {
+    this._busy = true;
+    try {
+      const camera = await createImageBitmap(this._video);
+      try {
+        if (this._stopped) return;
+        let spent = 0;
+        let start = performance.now();
+        for (const _ of this._compose(this._ctx, this._canvas.width, this._canvas.height, camera)) {
+          if (performance.now() - start < STEP_BUDGET_MS) continue;
+          spent += performance.now() - start;
+          await nextTask();
+          if (this._stopped) return;
+          start = performance.now();
+        }
+        spent += performance.now() - start;
+        // The main thread's share of a kept frame, for the camera screen's benchmark.
+        performance.measure('timelapse-frame', { start: 0, duration: spent });
+      } finally {
+        camera.close();
+      }
+      if (this._stopped) return;
+      if (this._recorder.state === 'paused') this._recorder.resume();
+      this._track.requestFrame();
+      this._kept++;
+      this._onKept(this._kept);
+      if (this._pauseTimer !== null) clearTimeout(this._pauseTimer);
+      this._pauseTimer = setTimeout(() => {
+        this._pauseTimer = null;
+        if (this._recorder.state === 'recording') this._recorder.pause();
+      }, 1000 / VIDEO_FPS);
+    } catch {
+      // A frame that cannot be taken (the camera just closed) is a skipped frame.
+    } finally {
+      this._busy = false;
+    }
   }
 }
