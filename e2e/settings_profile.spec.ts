@@ -7,6 +7,28 @@ async function openSettings(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/settings$/);
 }
 
+type Request = { method(): string; url(): string };
+const isProjectPull = (r: Request) => r.method() === 'GET' && /\/api\/projects(\?|$)/.test(r.url());
+
+/**
+ * From now on, counts the app's requests for the project list; the function it gives waits until
+ * none is under way and none has started for a while. Opening a list pulls from the backend in the
+ * background, and such a pull may come late on a busy machine.
+ */
+function trackProjectPulls(page: Page): () => Promise<void> {
+  let pending = 0;
+  let lastAt = Date.now();
+  const change = (by: number) => (r: Request) => {
+    if (!isProjectPull(r)) return;
+    pending += by;
+    lastAt = Date.now();
+  };
+  page.on('request', change(1));
+  page.on('requestfinished', change(-1));
+  page.on('requestfailed', change(-1));
+  return () => expect.poll(() => pending === 0 && Date.now() - lastAt > 1500, { timeout: 15_000 }).toBe(true);
+}
+
 const addressField = (page: Page) => page.getByLabel('API Base URL');
 
 /** Saves the settings and goes back to the profile tab. */
@@ -102,6 +124,12 @@ test('the profile shows who is signed in; Sync Projects pulls in what the backen
   await expect(page.getByRole('heading', { name: 'settings tester' })).toBeVisible();
   const email = (await page.getByText(/^settings-.+@example\.com$/).textContent()) ?? '';
   expect(email).toMatch(/@example\.com$/);
+
+  // A first synchronisation waits for the one under way since sign-in; then the app is left to settle.
+  const settled = trackProjectPulls(page);
+  await page.getByRole('button', { name: 'Sync Projects' }).click();
+  await expect(page.getByRole('status')).toHaveText(/^Synced: /);
+  await settled();
 
   // Another device of the same account stored two projects.
   const login = await request.post('/api/login', { data: { email, password: 'pencil-lines-42' } });
