@@ -7,6 +7,7 @@ import { type AttemptLimiter, MemoryAttemptLimiter } from './auth/attempt_limite
 import type { HashPoolOptions } from './auth/hash_pool.ts';
 import { PasswordHasher } from './auth/passwords.ts';
 import { Housekeeping } from './housekeeping.ts';
+import { registerApiDocs, serveApiDocs } from './http/api_docs.ts';
 import { type ConnectionLimits, capConnections, serverTimeoutOptions } from './http/connections.ts';
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors.ts';
 import { addSecurityHeaders } from './http/security_headers.ts';
@@ -136,9 +137,32 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   await app.register(fastifyMultipart, { throwFileSizeLimit: true });
+  await registerApiDocs(app);
   await app.register(
     async (api) => {
-      api.get('/health', async (request, reply) => {
+      serveApiDocs(api);
+      const healthDoc = {
+        schema: {
+          summary: 'Whether the server and its database answer',
+          tags: ['service'],
+          response: {
+            200: {
+              type: 'object',
+              properties: { status: { type: 'string' }, database: { type: 'string' } },
+              required: ['status', 'database'],
+            },
+            503: {
+              type: 'object',
+              properties: {
+                status: { type: 'string' },
+                database: { type: 'string' },
+                message: { type: 'string' },
+              },
+            },
+          },
+        },
+      };
+      api.get('/health', healthDoc, async (request, reply) => {
         try {
           await store.ping();
           return { status: 'ok', database: 'ok' };

@@ -3,6 +3,7 @@ import type { AttemptKey, AttemptLimiter, AttemptRule } from '../auth/attempt_li
 import { HashPoolBusy } from '../auth/hash_pool.ts';
 import type { PasswordHasher } from '../auth/passwords.ts';
 import { bearerToken, DEFAULT_TOKEN_LIFETIME_MS, newToken, tokenHash } from '../auth/tokens.ts';
+import { authAnswerSchema, BEARER, documented, messageSchema, textBody } from '../http/api_docs.ts';
 import { requireUser, userOf } from '../http/authenticate.ts';
 import { type FieldErrors, HttpError, unauthenticated, validationError } from '../http/errors.ts';
 import { checkText, type TextRule } from '../http/text_fields.ts';
@@ -134,7 +135,18 @@ export function authRoutes(
       return true;
     }
 
-    api.post('/register', async (request, reply) => {
+    const registerDoc = documented({
+      summary: 'Create an account and sign in',
+      tags: ['accounts'],
+      body: textBody({
+        name: 'Shown name; may be empty',
+        email: 'Unique regardless of letter case',
+        password: 'At least 8 characters',
+        password_confirmation: 'The password again',
+      }),
+      response: { 201: authAnswerSchema },
+    });
+    api.post('/register', registerDoc, async (request, reply) => {
       const input = bodyObject(request.body);
       const errors: FieldErrors = {};
       const name = checkText('name', requireString(input, 'name', errors), NAME_RULE, errors);
@@ -161,7 +173,13 @@ export function authRoutes(
       return authAnswer(created, token, 'Registration successful.');
     });
 
-    api.post('/login', async (request, reply) => {
+    const loginDoc = documented({
+      summary: 'Sign in; a new token for every sign-in',
+      tags: ['accounts'],
+      body: textBody({ email: 'The address signed up with', password: 'The password' }),
+      response: { 200: authAnswerSchema },
+    });
+    api.post('/login', loginDoc, async (request, reply) => {
       const input = bodyObject(request.body);
       const errors: FieldErrors = {};
       const email = checkText('email', requireString(input, 'email', errors), EMAIL_RULE, errors);
@@ -182,7 +200,18 @@ export function authRoutes(
     // A new password ends every session of the account; the answer carries the one new token.
     await api.register(async (scope) => {
       requireUser(scope, store);
-      scope.post('/password', async (request, reply) => {
+      const passwordDoc = documented({
+        summary: 'Change the password; every other token of the account is revoked',
+        tags: ['accounts'],
+        security: BEARER,
+        body: textBody({
+          current_password: 'The password now',
+          password: 'The new password, at least 8 characters',
+          password_confirmation: 'The new password again',
+        }),
+        response: { 200: authAnswerSchema },
+      });
+      scope.post('/password', passwordDoc, async (request, reply) => {
         const user = userOf(request);
         const input = bodyObject(request.body);
         const errors: FieldErrors = {};
@@ -217,14 +246,16 @@ export function authRoutes(
       scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 16 * 1024 }, (_request, _body, done) =>
         done(null, undefined),
       );
-      scope.post('/logout', async (request) => {
+      const logoutDoc = (summary: string) =>
+        documented({ summary, tags: ['accounts'], security: BEARER, response: { 200: messageSchema } });
+      scope.post('/logout', logoutDoc('Revoke the token of this request'), async (request) => {
         const token = bearerToken(request.headers.authorization);
         if (!token) throw unauthenticated();
         // An unknown or already revoked token is signed out already.
         await store.deleteToken(tokenHash(token));
         return { message: 'Logged out.' };
       });
-      scope.post('/logout-all', async (request) => {
+      scope.post('/logout-all', logoutDoc('Revoke every token of the account'), async (request) => {
         const token = bearerToken(request.headers.authorization);
         const user = token && (await store.findUserByToken(tokenHash(token), new Date(clock())));
         if (!user) throw unauthenticated();

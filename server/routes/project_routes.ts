@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { PROJECT_FIELDS, PROJECT_KEYS } from '../../src/models/project_record.ts';
+import { BEARER, documented } from '../http/api_docs.ts';
 import { requireUser, userOf } from '../http/authenticate.ts';
 import { type FieldErrors, HttpError, notFound, validationError } from '../http/errors.ts';
 import { etagOf, ListCache, matchesEtag } from '../projects/list_cache.ts';
@@ -67,7 +68,19 @@ export function projectRoutes(store: Store, limits: ProjectLimits = {}) {
 
     api.get(
       '/projects',
-      { schema: { response: { 200: { type: 'array', items: projectSchema } } } },
+      documented({
+        summary: "The account's projects by ascending id; conditional (ETag) and pageable",
+        tags: ['projects'],
+        security: BEARER,
+        querystring: {
+          type: 'object',
+          properties: {
+            limit: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE, description: 'At most this many' },
+            after_id: { type: 'integer', minimum: 0, description: 'Only projects with a greater id' },
+          },
+        },
+        response: { 200: { type: 'array', items: projectSchema } },
+      }),
       async (request, reply) => {
         const user = userOf(request);
         const page = pageOf(request.query as Record<string, unknown>);
@@ -93,7 +106,14 @@ export function projectRoutes(store: Store, limits: ProjectLimits = {}) {
       },
     );
 
-    api.post('/projects', { schema: { response: { 201: projectSchema } } }, async (request, reply) => {
+    const postDoc = documented({
+      summary: 'Store a project; a free id sent along is kept',
+      tags: ['projects'],
+      security: BEARER,
+      body: projectSchema,
+      response: { 201: projectSchema },
+    });
+    api.post('/projects', postDoc, async (request, reply) => {
       const user = userOf(request);
       const { wantedId, project } = decodeProject(request.body);
       const stored = await store.addProject(user.id, project, wantedId, maxProjects);
@@ -111,7 +131,20 @@ export function projectRoutes(store: Store, limits: ProjectLimits = {}) {
       return id;
     };
 
-    api.patch('/projects/:id', { schema: { response: { 200: projectSchema } } }, async (request) => {
+    const idParams = {
+      type: 'object',
+      properties: { id: { type: 'integer', minimum: 1 } },
+      required: ['id'],
+    };
+    const patchDoc = documented({
+      summary: "Change some fields of one of the account's projects",
+      tags: ['projects'],
+      security: BEARER,
+      params: idParams,
+      body: { type: 'object', properties: projectSchema.properties },
+      response: { 200: projectSchema },
+    });
+    api.patch('/projects/:id', patchDoc, async (request) => {
       const user = userOf(request);
       const id = projectIdOf(request.params);
       const changes = decodeProjectChanges(request.body);
@@ -120,7 +153,14 @@ export function projectRoutes(store: Store, limits: ProjectLimits = {}) {
       return encodeProject(stored);
     });
 
-    api.delete('/projects/:id', async (request, reply) => {
+    const deleteDoc = documented({
+      summary: "Delete one of the account's projects",
+      tags: ['projects'],
+      security: BEARER,
+      params: idParams,
+      response: { 204: { type: 'null', description: 'Deleted' } },
+    });
+    api.delete('/projects/:id', deleteDoc, async (request, reply) => {
       const user = userOf(request);
       const id = projectIdOf(request.params);
       if (!(await store.deleteProject(user.id, id))) throw notFound('No such project.');

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { BEARER, documented } from '../http/api_docs.ts';
 import { requireUser, userOf } from '../http/authenticate.ts';
 import { type FieldErrors, HttpError, notFound, validationError } from '../http/errors.ts';
 import { SNIFF_LENGTH, sniffImageType } from '../sketch/image_type.ts';
@@ -137,7 +138,30 @@ export function sketchRoutes(store: Store, queue: SketchQueue, blobs: BlobStore,
   return async (api: FastifyInstance) => {
     requireUser(api, store);
 
-    api.post('/convert-sketch', async (request, reply) => {
+    const jobParams = {
+      type: 'object',
+      properties: { id: { type: 'string', format: 'uuid' } },
+      required: ['id'],
+    };
+    const uploadDoc = documented({
+      summary: 'Upload a photo (JPEG, PNG or WebP, at most 10 MB) to be turned into a pencil sketch',
+      tags: ['sketches'],
+      security: BEARER,
+      consumes: ['multipart/form-data'],
+      body: {
+        type: 'object',
+        properties: { image: { type: 'string', format: 'binary' } },
+        required: ['image'],
+      },
+      response: {
+        202: {
+          type: 'object',
+          properties: { input: { type: 'string', description: 'The job id' }, status: { type: 'string' } },
+          required: ['input', 'status'],
+        },
+      },
+    });
+    api.post('/convert-sketch', uploadDoc, async (request, reply) => {
       const user = userOf(request);
       if (!request.isMultipart()) throw new HttpError(415, 'Send the picture as a multipart form.');
       await checkSketchLimits(store, user.id, limits);
@@ -184,12 +208,37 @@ export function sketchRoutes(store: Store, queue: SketchQueue, blobs: BlobStore,
       return { input: jobId, status: 'queued' };
     });
 
-    api.get<{ Params: { id: string } }>('/convert-sketch/:id', async (request) => {
+    const statusDoc = documented({
+      summary: 'The state of a conversion',
+      tags: ['sketches'],
+      security: BEARER,
+      params: jobParams,
+      response: {
+        200: {
+          type: 'object',
+          properties: {
+            input: { type: 'string' },
+            status: { type: 'string', enum: ['queued', 'processing', 'done', 'failed'] },
+            result: { type: ['string', 'null'], description: 'Path of the sketch on this origin, once done' },
+            message: { type: 'string', description: 'Why it failed, only when failed' },
+          },
+          required: ['input', 'status', 'result'],
+        },
+      },
+    });
+    api.get<{ Params: { id: string } }>('/convert-sketch/:id', statusDoc, async (request) => {
       const job = await findOwnJob(store, userOf(request).id, request.params.id);
       return statusAnswer(job);
     });
 
-    api.get<{ Params: { id: string } }>('/convert-sketch/:id/result', async (request, reply) => {
+    const resultDoc = documented({
+      summary: 'The finished sketch as a grey-level PNG; 409 before it is done',
+      tags: ['sketches'],
+      security: BEARER,
+      params: jobParams,
+      produces: ['image/png'],
+    });
+    api.get<{ Params: { id: string } }>('/convert-sketch/:id/result', resultDoc, async (request, reply) => {
       const job = await findOwnJob(store, userOf(request).id, request.params.id);
       if (job.status !== 'done' || !job.resultFile) {
         throw new HttpError(409, 'The sketch is not ready yet.');
