@@ -11,17 +11,20 @@ describe('health on PostgreSQL', () => {
   }, 60_000);
   afterAll(async () => {
     await server?.stop().catch(() => undefined);
+    await cluster?.stop();
   });
 
-  it('says whether the database answers', async () => {
-    expect(await server.request('GET', '/api/health')).toMatchObject({
-      status: 200,
-      body: { status: 'ok', database: 'ok' },
-    });
-    await cluster.stop();
+  it('says whether the database answers, and recovers with it', async () => {
+    const up = { status: 200, body: { status: 'ok', database: 'ok' } };
+    expect(await server.request('GET', '/api/health')).toMatchObject(up);
+    await cluster.halt();
     expect(await server.request('GET', '/api/health')).toMatchObject({
       status: 503,
       body: { status: 'unavailable', database: 'unreachable' },
     });
+    await cluster.resume();
+    expect(await server.request('GET', '/api/health')).toMatchObject(up);
+    const { token } = await server.signUp('back@example.com');
+    expect((await server.request('GET', '/api/projects', { token })).status).toBe(200);
   });
 });

@@ -70,6 +70,16 @@ export class PgCluster {
     return Number(readFileSync(join(this._root, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
   }
 
+  /** Starts a cluster that `halt` stopped, on the same port and data. */
+  async resume(): Promise<void> {
+    this._pgCtl('start');
+  }
+
+  /** Stops the server as a crash would, keeping its data for `resume`. */
+  async halt(): Promise<void> {
+    this._pgCtl('stop', ['-m', 'immediate']);
+  }
+
   /** Stops the server as a crash would (no shutdown checkpoint) and starts it again on the same port. */
   async restart(): Promise<void> {
     this._pgCtl('restart', ['-m', 'immediate']);
