@@ -19,6 +19,8 @@ export interface EdgeSamples {
   ys: Float64Array;
   /** Step height in grey levels of each point. */
   strength: Float64Array;
+  /** Width of each step across the side (pixels where the response is above half its peak). */
+  width: Float64Array;
   count: number;
   attempted: number;
 }
@@ -28,6 +30,7 @@ export function edgeSamples(capacity: number): EdgeSamples {
     xs: new Float64Array(capacity),
     ys: new Float64Array(capacity),
     strength: new Float64Array(capacity),
+    width: new Float64Array(capacity),
     count: 0,
     attempted: 0,
   };
@@ -44,6 +47,11 @@ export interface SideSearchOptions {
   minStep: number;
   /** Part of the side at each end left out, as a fraction of its length (corners are crowded). */
   endMargin: number;
+  /**
+   * Drop a step whose response stays above half its peak across the whole search: its place is not
+   * fixed within it (a soft rim wider than the search), so it proves no edge here.
+   */
+  bounded?: boolean;
 }
 
 export class EdgeSearcher {
@@ -158,6 +166,7 @@ export class EdgeSearcher {
       while (lo > bFirst && steps[lo - 1]! > halfPeak && lo - 1 >= i0 + (clipped ? 0 : k - 1)) lo--;
       let hi = best;
       while (hi < bLast && steps[hi + 1]! > halfPeak) hi++;
+      if (options.bounded && hi === bLast && lo === bFirst && bFirst > i0) continue;
       let weight = 0;
       let moment = 0;
       for (let b = lo; b <= hi; b++) {
@@ -177,6 +186,7 @@ export class EdgeSearcher {
         out.ys[j] = v;
       }
       out.strength[j] = bestScore;
+      out.width[j] = (hi - lo + 1) * Math.abs(nu);
     }
   }
 

@@ -21,6 +21,8 @@ export interface LineGuess {
 }
 
 const IRLS_ROUNDS = 4;
+/** Truncated score per point above which an expected line is taken as the start without a search. */
+const GUESS_ENOUGH = 0.6;
 
 /**
  * Fits a line to the first `n` points. `tolerance` (pixels) is the Tukey cut-off and the inlier
@@ -48,17 +50,20 @@ export function fitRobustLine(
     }
   };
   if (guess) consider(guess.nx, guess.ny, guess.c);
-  // Pairs half the set apart, and a third apart, span the side well.
-  for (const gap of [n >> 1, Math.max(1, Math.floor(n / 3))]) {
-    for (let i = 0; i + gap < n; i++) {
-      const j = i + gap;
-      const dx = xs[j]! - xs[i]!;
-      const dy = ys[j]! - ys[i]!;
-      const len = Math.hypot(dx, dy);
-      if (!(len > 1e-9)) continue;
-      const nx = -dy / len;
-      const ny = dx / len;
-      consider(nx, ny, nx * xs[i]! + ny * ys[i]!);
+  // An expected line that most points already agree with needs no other hypotheses (the common
+  // case while following a sheet); else pairs half the set apart, and a third apart, span the side.
+  if (!(bestScore >= GUESS_ENOUGH * n)) {
+    for (const gap of [n >> 1, Math.max(1, Math.floor(n / 3))]) {
+      for (let i = 0; i + gap < n; i++) {
+        const j = i + gap;
+        const dx = xs[j]! - xs[i]!;
+        const dy = ys[j]! - ys[i]!;
+        const len = Math.hypot(dx, dy);
+        if (!(len > 1e-9)) continue;
+        const nx = -dy / len;
+        const ny = dx / len;
+        consider(nx, ny, nx * xs[i]! + ny * ys[i]!);
+      }
     }
   }
   if (bestScore < 3 * 0.5) return null;

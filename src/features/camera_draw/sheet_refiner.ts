@@ -29,10 +29,10 @@ const INLIER_DISTANCE = 1.25;
 /** A point within this distance of its side's line counts as evidence for it (pixels). */
 const EVIDENCE_DISTANCE = 2;
 /** Search lines per side, at most and at least. */
-const MAX_SAMPLES = 40;
+const MAX_SAMPLES = 32;
 const MIN_SAMPLES = 10;
 /** Pixels between search lines. */
-const SAMPLE_SPACING = 10;
+const SAMPLE_SPACING = 12;
 /** A side needs this share of its search lines inside the frame to be judged at all. */
 const MIN_IN_FRAME = 0.25;
 /** A side's line is looked along this share of its length beyond each corner. */
@@ -40,6 +40,8 @@ const EXTENSION = 0.2;
 const EXTENSION_SAMPLES = 8;
 /** Share of the look beyond a corner that must find the same step for the side to run on. */
 const EXTENSION_HITS = 0.6;
+/** The narrow search reaches this many times the median step width of the first search. */
+const STEP_WIDTH_REACH = 1;
 const MIN_ANGLE_COS = Math.cos((18 * Math.PI) / 180);
 
 export class SheetRefiner {
@@ -105,14 +107,18 @@ export class SheetRefiner {
       const a = 2 * j;
       const b = (2 * j + 2) % 8;
       const s = this._samples[j]!;
+      // The narrow search reaches as far as the first search's steps were wide, so a blurred edge
+      // is still placed by its whole ramp, while a step must be fixed within the reach to count.
+      const reach = polish ? Math.max(radius, STEP_WIDTH_REACH * medianWidth(s)) : radius;
       s.count = 0;
       s.attempted = 0;
       const options: SideSearchOptions = {
-        radius,
+        radius: reach,
         samples: sampleCount(corners, j),
         box,
         minStep,
         endMargin: polish ? 0.04 : 0.08,
+        bounded: polish,
       };
       this._searcher.searchSide(
         plane,
@@ -205,6 +211,12 @@ export class SheetRefiner {
     }
     return true;
   }
+}
+
+function medianWidth(s: EdgeSamples): number {
+  if (s.count === 0) return 0;
+  const widths = Array.from(s.width.subarray(0, s.count)).sort((a, b) => a - b);
+  return widths[widths.length >> 1]!;
 }
 
 function sampleCount(corners: ArrayLike<number>, j: number): number {

@@ -45,6 +45,8 @@ const CONCLUSIVE_EVIDENCE = 0.8;
 const CANDIDATES_PER_SPLIT = 2;
 /** While following a sheet, its sides are searched this far (a share of the frame's larger side). */
 const TRACK_RADIUS = 0.02;
+/** The first, cheap search around the predicted sides (pixels). */
+const NEAR_RADIUS = 10;
 /** A rough corner from the grid is off by about this many cells. */
 const COARSE_RADIUS_CELLS = 2.5;
 
@@ -54,6 +56,8 @@ interface Track {
   previous: Float64Array | null;
   width: number;
   height: number;
+  /** The smallest step that counted as an edge when the sheet was found. */
+  minStep: number;
 }
 
 export class SheetSearch {
@@ -79,22 +83,28 @@ export class SheetSearch {
       this._track = null;
       return null;
     }
-    const minStep = Math.max(
-      MIN_STEP,
-      STEP_OVER_NOISE * noiseLevel(plane, this._histogram) * Math.sqrt(2 / 3),
-    );
     const track = this._track;
     let found: RefinedSheet | null = null;
     let followed = false;
+    // While following, the noise level of the frame that found the sheet still holds.
+    let minStep = track?.minStep ?? 0;
     if (track && track.width === plane.width && track.height === plane.height) {
-      const radius = Math.max(8, TRACK_RADIUS * Math.max(plane.width, plane.height));
-      const followedSheet = this._refiner.refine(plane, predict(track), radius, minStep);
-      if (followedSheet && followedSheet.evidence >= ACCEPT_EVIDENCE) {
-        found = followedSheet;
-        followed = true;
+      const predicted = predict(track);
+      const wide = Math.max(8, TRACK_RADIUS * Math.max(plane.width, plane.height));
+      // Near the predicted place first (cheap), then the whole reach of a fast move.
+      for (const radius of wide > NEAR_RADIUS ? [NEAR_RADIUS, wide] : [wide]) {
+        const followedSheet = this._refiner.refine(plane, predicted, radius, minStep);
+        if (followedSheet && followedSheet.evidence >= ACCEPT_EVIDENCE) {
+          found = followedSheet;
+          followed = true;
+          break;
+        }
       }
     }
-    found ??= this._fullSearch(plane, minStep);
+    if (!found) {
+      minStep = Math.max(MIN_STEP, STEP_OVER_NOISE * noiseLevel(plane, this._histogram) * Math.sqrt(2 / 3));
+      found = this._fullSearch(plane, minStep);
+    }
     if (!found) {
       this._track = null;
       return null;
@@ -104,6 +114,7 @@ export class SheetSearch {
       previous: followed && track ? track.corners : null,
       width: plane.width,
       height: plane.height,
+      minStep,
     };
     return frameQuadOf(found.corners);
   }
