@@ -3,7 +3,6 @@ import {
   DOUBLE_KEYS,
   PROJECT_KINDS as KINDS,
   PROJECT_FIELDS,
-  PROJECT_KEYS,
   type ProjectKind,
   type ProjectValues,
   TEXT_KEYS,
@@ -128,9 +127,22 @@ export function decodeProjectId(text: string): number | undefined {
   return id >= 1 && Number.isSafeInteger(id) ? id : undefined;
 }
 
-/** The app's key set, in its order (stored records may carry more, which stays out). */
+/**
+ * The app's key set, in its order (stored records may carry more, which stays out). Written out for
+ * speed, as every listed project passes here; the return type comes from the shared field table, so
+ * a new field fails to compile until it is added, and the contract test checks the order.
+ */
 export function encodeProject(project: ProjectRecord): { id: number } & ProjectValues {
-  const json = { id: project.id } as { id: number } & Record<keyof ProjectValues, unknown>;
-  for (const key of PROJECT_KEYS) json[key] = project[key];
-  return json as { id: number } & ProjectValues;
+  return {
+    id: project.id,
+    name: project.name,
+    imagePath: project.imagePath,
+    opacity: project.opacity,
+    scale: project.scale,
+    rotation: project.rotation,
+    posX: project.posX,
+    posY: project.posY,
+    createdAt: project.createdAt,
+    kind: project.kind,
+  };
 }

@@ -5,8 +5,8 @@ import {
   PROJECT_KEYS,
   PROJECT_SELECT_LIST,
   type ProjectRowValues,
+  projectFromRow,
   projectRowParams,
-  projectValuesFromRow,
 } from '../../src/models/project_record.ts';
 import type { AttemptLimiter } from '../auth/attempt_limiter.ts';
 import { PgAttemptLimiter } from './pg_attempt_limiter.ts';
@@ -77,7 +77,7 @@ const toUser = (row: UserRow): UserRecord => ({
   createdAt: row.created_at.toISOString(),
 });
 
-const toProject = (row: ProjectRow): ProjectRecord => ({ id: row.id, ...projectValuesFromRow(row) });
+const toProject = (row: ProjectRow): ProjectRecord => projectFromRow(row);
 
 const toJob = (row: SketchJobRow): SketchJobRecord => ({
   id: row.id,

@@ -7,8 +7,8 @@ import {
   PROJECT_KEYS,
   PROJECT_SELECT_LIST,
   type ProjectRowValues,
+  projectFromRow,
   projectRowParams,
-  projectValuesFromRow,
 } from '../../src/models/project_record.ts';
 import {
   ABANDONED_JOB_MESSAGE,
@@ -145,7 +145,7 @@ const toUser = (row: UserRow): UserRecord => ({
   createdAt: row.created_at,
 });
 
-const toProject = (row: ProjectRow): ProjectRecord => ({ id: row.id, ...projectValuesFromRow(row) });
+const toProject = (row: ProjectRow): ProjectRecord => projectFromRow(row);
 
 const toJob = (row: SketchJobRow): SketchJobRecord => ({
   id: row.id,

@@ -1,15 +1,12 @@
 import { FieldReader } from './decoding.ts';
 import {
   DOUBLE_DEFAULTS,
-  DOUBLE_KEYS,
   PROJECT_COLUMNS,
   PROJECT_FIELDS,
-  PROJECT_KEYS,
   type ProjectKind,
   type ProjectRowValues,
   type ProjectValues,
   projectKindOf,
-  TEXT_KEYS,
 } from './project_record.ts';
 import {
   DEFAULT_TOOL_SETTINGS,
@@ -148,22 +145,41 @@ export class ProjectModel {
     return new ProjectModel({ ...this, name });
   }
 
+  // The codecs below are written out field by field rather than looped over the shared table: every
+  // stored or listed project passes through them, and object literals are several times faster. The
+  // table still holds: keys, columns and defaults come from it, and the types derive from it, so a
+  // field added there does not compile here until it is mapped.
+
   /** The fields shared with the server, in the table's order. */
   values(): ProjectValues {
-    const values = {} as Record<keyof ProjectValues, unknown>;
-    for (const key of PROJECT_KEYS) values[key] = this[key];
-    return values as ProjectValues;
+    return {
+      name: this.name,
+      imagePath: this.imagePath,
+      opacity: this.opacity,
+      scale: this.scale,
+      rotation: this.rotation,
+      posX: this.posX,
+      posY: this.posY,
+      createdAt: this.createdAt,
+      kind: this.kind,
+    };
   }
 
   toJson(): ProjectJson {
-    const { kind, ...shared } = this.values();
     return {
       id: this.id,
-      ...shared,
+      name: this.name,
+      imagePath: this.imagePath,
+      opacity: this.opacity,
+      scale: this.scale,
+      rotation: this.rotation,
+      posX: this.posX,
+      posY: this.posY,
+      createdAt: this.createdAt,
       ...(isDefaultTools(this.tools) ? {} : { tools: toolsToJson(this.tools) }),
       ...(this.timelapsePath === null ? {} : { timelapsePath: this.timelapsePath }),
       ...(this.capturePath === null ? {} : { capturePath: this.capturePath }),
-      kind,
+      kind: this.kind,
       ...(this.placementMode === 'manual' ? { placementMode: this.placementMode } : {}),
     };
   }
@@ -179,14 +195,17 @@ export class ProjectModel {
    */
   static fromJson(json: unknown): ProjectModel {
     const r = FieldReader.of('ProjectModel', json);
-    const texts = Object.fromEntries(TEXT_KEYS.map((key) => [key, r.requiredString(key)]));
-    const doubles = Object.fromEntries(
-      DOUBLE_KEYS.map((key) => [key, r.doubleOr(key, DOUBLE_DEFAULTS[key])]),
-    );
+    const d = DOUBLE_DEFAULTS;
     return new ProjectModel({
       id: r.optionalInteger('id'),
-      ...(texts as Pick<ProjectValues, 'name' | 'imagePath' | 'createdAt'>),
-      ...doubles,
+      name: r.requiredString('name'),
+      imagePath: r.requiredString('imagePath'),
+      opacity: r.doubleOr('opacity', d.opacity),
+      scale: r.doubleOr('scale', d.scale),
+      rotation: r.doubleOr('rotation', d.rotation),
+      posX: r.doubleOr('posX', d.posX),
+      posY: r.doubleOr('posY', d.posY),
+      createdAt: r.requiredString('createdAt'),
       tools: toolsFromJson((json as Record<string, unknown>).tools),
       timelapsePath: r.optionalString('timelapsePath'),
       capturePath: r.optionalString('capturePath'),
@@ -196,9 +215,19 @@ export class ProjectModel {
   }
 
   toDbMap(): ProjectDbMap {
-    const columns: Record<string, unknown> = {};
-    for (const key of PROJECT_KEYS) columns[PROJECT_COLUMNS[key]] = this[key];
-    const row = { ...(this.id === null ? {} : { id: this.id }), ...columns } as ProjectDbMap;
+    const c = PROJECT_COLUMNS;
+    const row: ProjectDbMap = {
+      ...(this.id === null ? {} : { id: this.id }),
+      [c.name]: this.name,
+      [c.imagePath]: this.imagePath,
+      [c.opacity]: this.opacity,
+      [c.scale]: this.scale,
+      [c.rotation]: this.rotation,
+      [c.posX]: this.posX,
+      [c.posY]: this.posY,
+      [c.createdAt]: this.createdAt,
+      [c.kind]: this.kind,
+    };
     const tools = toolsToText(this.tools);
     if (tools !== null) row.tools = tools;
     if (this.timelapsePath !== null) row.timelapse_path = this.timelapsePath;
@@ -211,14 +240,17 @@ export class ProjectModel {
   /** Decodes a "projects" row. No defaults here: the schema guarantees every column. */
   static fromDbMap(row: unknown): ProjectModel {
     const r = FieldReader.of('ProjectModel row', row);
-    const texts = Object.fromEntries(TEXT_KEYS.map((key) => [key, r.requiredString(PROJECT_COLUMNS[key])]));
-    const doubles = Object.fromEntries(
-      DOUBLE_KEYS.map((key) => [key, r.requiredDouble(PROJECT_COLUMNS[key])]),
-    );
+    const c = PROJECT_COLUMNS;
     return new ProjectModel({
       id: r.optionalInteger('id'),
-      ...(texts as Pick<ProjectValues, 'name' | 'imagePath' | 'createdAt'>),
-      ...doubles,
+      name: r.requiredString(c.name),
+      imagePath: r.requiredString(c.imagePath),
+      opacity: r.requiredDouble(c.opacity),
+      scale: r.requiredDouble(c.scale),
+      rotation: r.requiredDouble(c.rotation),
+      posX: r.requiredDouble(c.posX),
+      posY: r.requiredDouble(c.posY),
+      createdAt: r.requiredString(c.createdAt),
       // Columns added after the first schema: null (or absent in an older row) means none.
       tools: toolsFromText((row as Record<string, unknown>).tools),
       timelapsePath: r.optionalString('timelapse_path'),

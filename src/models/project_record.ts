@@ -4,7 +4,9 @@
 //
 // Adding a field both sides keep: one line in PROJECT_FIELDS (an optional field takes a default, so
 // records stored or sent before it existed still read), then a column in each database's schema
-// steps. Fields only the device keeps (tracing tools, time-lapse and capture paths) stay in the
+// steps. The hot codecs (ProjectModel's, projectFromRow, the server's encodeProject) are written out
+// for speed; their types come from this table, so the compiler lists each place the field must be
+// mapped. Fields only the device keeps (tracing tools, time-lapse and capture paths) stay in the
 // app's ProjectModel until the server stores them as well.
 
 /** What a project holds: a tracing set-up from the camera, a free drawing, or a photo turned sketch. */
@@ -87,12 +89,25 @@ export const PROJECT_COLUMN_LIST = PROJECT_KEYS.map((key) => PROJECT_FIELDS[key]
 /** "id, name, image_path, …": the column list for selecting a whole project. */
 export const PROJECT_SELECT_LIST = `id, ${PROJECT_COLUMN_LIST}`;
 
-/** A project's values from a row keyed by column (the database's own types, already checked). */
-export function projectValuesFromRow(row: ProjectRowValues): ProjectValues {
-  const values = {} as Record<ProjectKey, unknown>;
-  const byColumn = row as unknown as Record<string, unknown>;
-  for (const key of PROJECT_KEYS) values[key] = byColumn[PROJECT_FIELDS[key].column];
-  return values as ProjectValues;
+/**
+ * A stored project (id and values) from a row keyed by column (the database's own types, already checked). Written
+ * out rather than looped over the table because the server maps every row of every list with it, and
+ * an object literal is many times faster; the types derive from the table, so a field added there
+ * fails to compile here until it is mapped.
+ */
+export function projectFromRow(row: ProjectRowValues & { id: number }): ProjectValues & { id: number } {
+  return {
+    id: row.id,
+    name: row.name,
+    imagePath: row.image_path,
+    opacity: row.opacity,
+    scale: row.scale,
+    rotation: row.rotation,
+    posX: row.pos_x,
+    posY: row.pos_y,
+    createdAt: row.created_at,
+    kind: row.kind,
+  };
 }
 
 /** The values in the order of PROJECT_COLUMN_LIST, for an INSERT. */
