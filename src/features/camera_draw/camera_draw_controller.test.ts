@@ -743,7 +743,7 @@ describe('capturing the drawing', () => {
 describe('time-lapse', () => {
   const quotaError = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
   const checkpoint = (controller: CameraDrawController) =>
-    (controller as unknown as { _checkpoint(): Promise<void> })._checkpoint();
+    (controller as unknown as { _timelapse: { checkpoint(): Promise<void> } })._timelapse.checkpoint();
 
   async function recording() {
     const ctx = await openWithPicture();

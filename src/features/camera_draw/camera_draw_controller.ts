@@ -48,11 +48,8 @@ import type { DisplayNormPoint, PreviewPoint } from './paper_detector.ts';
 import { isIdentityFilter, type PictureFilter } from './picture_filter.ts';
 import type { PictureWorkerPort } from './picture_worker.ts';
 import { frameCorners } from './sheet_scan.ts';
-import { isStorageFull, MIN_FREE_BYTES, videoExtension } from './timelapse_plan.ts';
 import type { TimelapseRecorderPort } from './timelapse_recorder.ts';
-
-/** A running recording is written to the documents folder this often. */
-const CHECKPOINT_MS = 60_000;
+import { TimelapseSession } from './timelapse_session.ts';
 
 export interface OverlayPicture {
   blob: Blob;
@@ -243,23 +240,33 @@ export class CameraDrawController {
   private _gestureBase: GestureBase = { scale: 1.0, rotation: 0.0 };
   private _messageId = 0;
   private _unwatchPreview: (() => void) | null = null;
-  private _timelapsePath: string | null = null;
   private _title: string | null = null;
   /** The user changed the set-up (picture, opacity, placement, tools) since it was opened or saved. */
   private _changed = false;
   private _filtering = false;
   private _hardware: CameraHardware | null = null;
-  private _recorder: TimelapseRecorderPort | null = null;
-  private _recordingName: string | null = null;
-  /** Where a checkpoint of the running recording was written, if one was. */
-  private _recordingKept: string | null = null;
-  private _storageFullWhileRecording = false;
-  private _startingRecording = false;
-  private _checkpointTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly _timelapse: TimelapseSession;
   private _capturePath: string | null = null;
 
   constructor(private readonly _deps: CameraDrawDeps) {
     const self = this;
+    this._timelapse = new TimelapseSession(
+      {
+        get camera() {
+          return self._cameraController;
+        },
+        get shown() {
+          return !self._disposed;
+        },
+        started: () => {
+          this._changed = true;
+        },
+        progress: (recording) => this._setState({ recording }),
+        recorded: (video) => this._showRecorded(video),
+        message: (text, tone) => this._showMessage(text, tone),
+      },
+      _deps,
+    );
     this._loop = new DetectionLoop(
       {
         get session() {
@@ -331,12 +338,12 @@ export class CameraDrawController {
       void this._applyDefaultOpacity();
     }
     if (options.tools !== undefined) this._setState({ tools: decodeToolsOrDefaults(options.tools) });
-    this._timelapsePath = options.timelapsePath ?? null;
+    this._timelapse.path = options.timelapsePath ?? null;
     this._capturePath = options.capturePath ?? null;
     this._restorePlacement(options);
     if (this._capturePath) void this._showStoredCapture(this._capturePath);
     this._title = options.title ?? null;
-    if (this._timelapsePath) void this._showStoredTimelapse(this._timelapsePath);
+    if (this._timelapse.path) void this._showStoredTimelapse(this._timelapse.path);
     if (options.imagePath) void this._loadPictureFromPath(options.imagePath);
     void this._requestPermissionAndInit();
   }
@@ -517,7 +524,7 @@ export class CameraDrawController {
     if (this._disposed) return;
     // A recording stops and is written to the documents folder after the screen has gone; a save
     // on leaving waits for it, so the project holds the finished time-lapse.
-    const recorded = this._recorder ? this.stopRecording() : Promise.resolve();
+    const recorded = this._timelapse.stop();
     if (this._changed && this._state.overlay) void recorded.then(() => this._autoSave());
     this._disposed = true;
     void this._loop.dispose();
@@ -794,7 +801,7 @@ export class CameraDrawController {
         opacity: s.opacity,
         ...placement,
         tools: s.tools,
-        timelapsePath: this._timelapsePath,
+        timelapsePath: this._timelapse.path,
         capturePath: this._capturePath,
         placementMode: s.arMode ? 'ar' : 'manual',
       });
@@ -861,115 +868,27 @@ export class CameraDrawController {
   // The time-lapse.
 
   /** Starts a time-lapse of the camera, or stops the one being recorded. */
-  toggleRecording = (): void => {
-    if (this._recorder) void this.stopRecording();
-    else void this._startRecording();
-  };
+  toggleRecording = (): void => this._timelapse.toggle();
 
-  private async _startRecording(): Promise<void> {
-    const session = this._cameraController;
-    if (!session || this._recorder || this._startingRecording) return;
-    this._startingRecording = true;
-    try {
-      const free = await this._deps.storageFree().catch(() => null);
-      if (free !== null && free < MIN_FREE_BYTES) {
-        this._showMessage('Storage is full: free some space on the device to record a time-lapse', 'error');
-        return;
-      }
-      if (this._disposed || this._cameraController !== session) return;
-      const recorder = this._deps.createRecorder(session, (frames) => {
-        if (this._recorder === recorder) this._setState({ recording: { frames } });
-      });
-      this._recorder = recorder;
-      this._recordingName = `${this._deps.randomUuid()}${videoExtension(recorder.mimeType)}`;
-      this._recordingKept = null;
-      this._changed = true;
-      this._setState({ recording: { frames: 0 } });
-      recorder.start();
-      this._checkpointTimer = setInterval(() => void this._checkpoint(), CHECKPOINT_MS);
-    } catch (error) {
-      this._recorder = null;
-      this._setState({ recording: null });
-      this._showMessage(`Recording failed: ${errorText(error)}`, 'error');
-    } finally {
-      this._startingRecording = false;
-    }
-  }
-
-  /** Writes what has been recorded so far, so a crash or a full disk later loses little. */
-  private async _checkpoint(): Promise<void> {
-    const recorder = this._recorder;
-    const name = this._recordingName;
-    if (!recorder || !name) return;
-    const sofar = recorder.snapshot();
-    if (sofar.size === 0) return;
-    try {
-      const path = await this._deps.writeDocument(name, sofar);
-      if (this._recorder === recorder) this._recordingKept = path;
-    } catch (error) {
-      if (this._recorder !== recorder) return;
-      if (isStorageFull(error)) {
-        this._storageFullWhileRecording = true;
-        void this.stopRecording();
-      }
-    }
-  }
-
-  /**
-   * Stops the recording and keeps it: written to the documents folder and offered for playing.
-   * When the storage is full the recording stays in memory to play, share or download, and what an
-   * earlier checkpoint wrote stays on the device.
-   */
-  stopRecording = async (): Promise<void> => {
-    const recorder = this._recorder;
-    const name = this._recordingName;
-    if (!recorder || !name) return;
-    this._recorder = null;
-    if (this._checkpointTimer !== null) clearInterval(this._checkpointTimer);
-    this._checkpointTimer = null;
-    this._setState({ recording: null });
-    const blob = await recorder.stop();
-    if (blob.size === 0) return;
-    if (!this._disposed) {
-      if (this._state.timelapse) this._deps.revokeObjectUrl(this._state.timelapse.url);
-      this._setState({
-        timelapse: { url: this._deps.createObjectUrl(blob), blob, mimeType: blob.type, name },
-      });
-    }
-    let full = this._storageFullWhileRecording;
-    this._storageFullWhileRecording = false;
-    if (!full) {
-      try {
-        this._timelapsePath = await this._deps.writeDocument(name, blob);
-        this._showMessage('Time-lapse saved', 'success');
-        return;
-      } catch (error) {
-        if (!isStorageFull(error)) {
-          if (this._recordingKept) this._timelapsePath = this._recordingKept;
-          this._showMessage(`The time-lapse could not be kept: ${errorText(error)}`, 'error');
-          return;
-        }
-        full = true;
-      }
-    }
-    if (this._recordingKept) this._timelapsePath = this._recordingKept;
-    this._showMessage(
-      this._recordingKept
-        ? 'Storage is full: the time-lapse was stopped; the part recorded before is kept on the device, and all of it can be played, shared or downloaded now'
-        : 'Storage is full: the time-lapse could not be kept on the device; play, share or download it now',
-      'error',
-    );
-  };
+  /** Stops a recording and keeps it. */
+  stopRecording = (): Promise<void> => this._timelapse.stop();
 
   /** The page went to the background: a recording stops and is kept. */
   onBackground = (): void => {
-    if (this._recorder) void this.stopRecording();
+    if (this._timelapse.recording) void this._timelapse.stop();
   };
+
+  private _showRecorded(video: { blob: Blob; name: string }): void {
+    if (this._disposed) return;
+    if (this._state.timelapse) this._deps.revokeObjectUrl(this._state.timelapse.url);
+    const { blob, name } = video;
+    this._setState({ timelapse: { url: this._deps.createObjectUrl(blob), blob, mimeType: blob.type, name } });
+  }
 
   private async _showStoredTimelapse(path: string): Promise<void> {
     try {
       const blob = await this._deps.readPicture(path);
-      if (this._disposed || this._timelapsePath !== path || this._state.timelapse) return;
+      if (this._disposed || this._timelapse.path !== path || this._state.timelapse) return;
       const name = path.slice(path.lastIndexOf('/') + 1);
       const mimeType = blob.type || (name.endsWith('.mp4') ? 'video/mp4' : 'video/webm');
       this._setState({ timelapse: { url: this._deps.createObjectUrl(blob), blob, mimeType, name } });

@@ -9,12 +9,10 @@ import {
 } from './camera_draw_controller.ts';
 import styles from './camera_draw_screen.module.css';
 import { CameraPreview } from './camera_preview.tsx';
-import { DrawingComparison } from './drawing_comparison.tsx';
 import { GestureLayer } from './gesture_layer.tsx';
 import { ManualOverlay } from './manual_overlay.tsx';
 import { StatusChip } from './status_chip.tsx';
-import { TimelapsePlayer } from './timelapse_player.tsx';
-import { CameraTools, DrawingTools, RecordingBadge, TimelapseTools, ToolsSheet } from './tools_sheet.tsx';
+import { ToolsLayer } from './tools_layer.tsx';
 import { TopToolbar } from './top_toolbar.tsx';
 import { type CameraDrawExtra, useCameraDrawController } from './use_camera_draw_controller.ts';
 
@@ -88,48 +86,7 @@ function CameraDrawBody({ controller, state }: { controller: CameraDrawControlle
         onFlip={() => void controller._flipCamera()}
         onTools={controller.openTools}
       />
-      {state.toolsOpen && (
-        <ToolsSheet tools={state.tools} onChange={controller.setTools} onClose={controller.closeTools}>
-          <CameraTools
-            camera={state.camera}
-            torch={state.tools.torch}
-            zoom={state.tools.zoom}
-            onTorch={controller.setTorch}
-            onZoom={controller.setZoom}
-          />
-          <DrawingTools
-            capturing={state.capturing}
-            hasCapture={state.capture !== null}
-            onCapture={() => void controller._capture()}
-            onShowCapture={controller.openComparison}
-          />
-          <TimelapseTools
-            recording={state.recording}
-            hasTimelapse={state.timelapse !== null}
-            recordOverlay={state.tools.recordOverlay}
-            onRecordOverlay={(recordOverlay) => controller.setTools({ recordOverlay })}
-            onToggleRecording={controller.toggleRecording}
-            onPlay={controller.openPlayer}
-          />
-        </ToolsSheet>
-      )}
-      {state.recording && !state.toolsOpen && <RecordingBadge />}
-      {state.playerOpen && state.timelapse && (
-        <TimelapsePlayer
-          url={state.timelapse.url}
-          blob={state.timelapse.blob}
-          name={state.timelapse.name}
-          mimeType={state.timelapse.mimeType}
-          onClose={controller.closePlayer}
-        />
-      )}
-      {state.comparisonOpen && state.capture && (
-        <DrawingComparison
-          pictureUrl={state.overlay?.url ?? null}
-          drawingUrl={state.capture.url}
-          onClose={controller.closeComparison}
-        />
-      )}
+      <ToolsLayer controller={controller} state={state} />
       <MessageBar message={state.message} onDismiss={controller.dismissMessage} />
     </>
   );
