@@ -70,6 +70,7 @@ export class SketchQueue {
   private _claiming = false;
   private _lookAgain = false;
   private _failedLooks = 0;
+  private _unwatch: (() => Promise<void>) | undefined;
   private _timer: NodeJS.Timeout | undefined;
   private _closed = false;
 
@@ -84,6 +85,9 @@ export class SketchQueue {
 
   /** Starts looking for work: jobs left by an earlier run, or queued by any process. */
   start(): void {
+    if (this._options.concurrency > 0 && this._store.watchSketchJobs) {
+      this._unwatch = this._store.watchSketchJobs(() => this.notify());
+    }
     this._pump();
   }
 
@@ -97,6 +101,7 @@ export class SketchQueue {
   async close(): Promise<void> {
     this._closed = true;
     clearTimeout(this._timer);
+    await this._unwatch?.();
     await Promise.all(this._running);
   }
 

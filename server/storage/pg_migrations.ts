@@ -120,4 +120,17 @@ export const PG_MIGRATIONS: readonly { version: number; sql: string }[] = [
       CREATE INDEX sketch_jobs_owner ON sketch_jobs(user_id, created_at);
     `,
   },
+  {
+    version: 8,
+    // Workers listening on this channel hear of a new job at once instead of at their next look.
+    sql: `
+      CREATE FUNCTION sketch_jobs_queued() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        PERFORM pg_notify('vellisto_sketch_jobs', NEW.id::text);
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER sketch_jobs_queued AFTER INSERT ON sketch_jobs
+        FOR EACH ROW EXECUTE FUNCTION sketch_jobs_queued();
+    `,
+  },
 ];

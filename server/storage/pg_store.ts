@@ -31,6 +31,11 @@ import {
   type UserRecord,
 } from './store.ts';
 
+/** Channel on which the database announces each new sketch job (see the schema's trigger). */
+const JOB_CHANNEL = 'vellisto_sketch_jobs';
+/** Pause before a lost listening connection is opened again. */
+const LISTEN_RETRY_MS = 5_000;
+
 /** Any fixed number: it names the lock that keeps two starting processes from migrating at once. */
 const MIGRATION_LOCK = 7_161_829;
 
@@ -107,7 +112,10 @@ export interface PgStoreOptions {
  * Every value travels as a bound parameter.
  */
 export class PgStore implements Store {
-  private constructor(private readonly _pool: pg.Pool) {}
+  private constructor(
+    private readonly _pool: pg.Pool,
+    private readonly _connectionString: string,
+  ) {}
 
   /** Connects, brings the schema up to date and answers the store; fails when the database does not answer. */
   static async open(connectionString: string, options: PgStoreOptions = {}): Promise<PgStore> {
@@ -126,7 +134,7 @@ export class PgStore implements Store {
       await pool.end().catch(() => undefined);
       throw error;
     }
-    return new PgStore(pool);
+    return new PgStore(pool, connectionString);
   }
 
   /** Sign-in limits counted in the database, so that they hold across every process. */
@@ -378,6 +386,43 @@ export class PgStore implements Store {
     return rowCount === 1;
   }
 
+  watchSketchJobs(listener: () => void): () => Promise<void> {
+    let stopped = false;
+    let current: pg.Client | undefined;
+    let retry: NodeJS.Timeout | undefined;
+    const connect = async () => {
+      if (stopped) return;
+      const client = new pg.Client({ connectionString: this._connectionString, types });
+      let lost = false;
+      const reconnect = () => {
+        if (lost) return;
+        lost = true;
+        current = undefined;
+        client.end().catch(() => undefined);
+        if (!stopped) retry = setTimeout(connect, LISTEN_RETRY_MS);
+      };
+      client.on('error', reconnect);
+      client.on('end', reconnect);
+      client.on('notification', () => listener());
+      try {
+        await client.connect();
+        await client.query(`LISTEN ${JOB_CHANNEL}`);
+        current = client;
+        if (stopped) await client.end();
+        // Jobs queued while no one listened are found by this look.
+        else listener();
+      } catch {
+        reconnect();
+      }
+    };
+    void connect();
+    return async () => {
+      stopped = true;
+      clearTimeout(retry);
+      await current?.end().catch(() => undefined);
+    };
+  }
+
   async close(): Promise<void> {
     await this._pool.end();
   }
@@ -413,7 +458,10 @@ async function nextProjectId(client: pg.PoolClient, userId: number, max: number)
 }
 
 /** Applies the steps the database has not seen yet, all in one transaction under a lock. */
-async function migrate(pool: pg.Pool): Promise<void> {
+export async function migrate(
+  pool: pg.Pool,
+  steps: readonly { version: number; sql: string }[] = PG_MIGRATIONS,
+): Promise<void> {
   const client = await pool.connect();
   try {
     await client.query('BEGIN');
@@ -426,7 +474,7 @@ async function migrate(pool: pg.Pool): Promise<void> {
     );
     const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_migrations');
     const applied = new Set(rows.map((row) => row.version));
-    for (const step of PG_MIGRATIONS) {
+    for (const step of steps) {
       if (applied.has(step.version)) continue;
       await client.query(step.sql);
       await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [step.version]);

@@ -195,6 +195,11 @@ export interface Store {
    * workers never hold the same job. Jobs whose last attempt's lease ran out are failed on the way.
    */
   claimSketchJob(options: ClaimOptions): Promise<ClaimedSketchJob | undefined>;
+  /**
+   * Calls `listener` soon after any process queues a sketch job, and once when listening starts;
+   * answers how to stop. Stores that cannot tell leave it out, and workers find jobs by looking.
+   */
+  watchSketchJobs?(listener: () => void): () => Promise<void>;
   /** Extends the lease; false when the job is no longer this worker's. */
   renewSketchLease(jobId: string, lease: string, leaseMs: number): Promise<boolean>;
   /** Records the attempt's outcome when the lease still holds; false (and nothing changed) otherwise. */
