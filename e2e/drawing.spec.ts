@@ -220,6 +220,10 @@ test.describe('on the canvas', () => {
     const message = page.getByText('Artwork saved to Gallery!');
     await expect(message).toBeVisible();
     await expect(message).toHaveCSS('background-color', 'rgb(124, 58, 237)');
+    // Signed out, the work is only on this device, and the message says so.
+    await expect(message).toHaveText(
+      'Artwork saved to Gallery! It is kept on this device only: sign in to keep it in your account too.',
+    );
     expect((await readCanvas(page)).dataUrl).toBe(before.dataUrl);
   });
 });

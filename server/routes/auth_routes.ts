@@ -7,6 +7,7 @@ import { authAnswerSchema, BEARER, documented, messageSchema, textBody } from '.
 import { requireUser, userOf } from '../http/authenticate.ts';
 import { type FieldErrors, HttpError, unauthenticated, validationError } from '../http/errors.ts';
 import { checkText, type TextRule } from '../http/text_fields.ts';
+import { retryAfterSeconds, tryAgainIn } from '../http/wait_text.ts';
 import type { Store, UserRecord } from '../storage/store.ts';
 
 /** Limits on password checks per window; every one is counted before its hash runs. */
@@ -72,9 +73,8 @@ function authAnswer(user: UserRecord, token: string, message: string) {
 }
 
 function tooMany(what: string, waitMs: number): HttpError {
-  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
-  return new HttpError(429, `Too many ${what}. Try again in ${seconds} seconds.`, undefined, {
-    'Retry-After': String(seconds),
+  return new HttpError(429, `Too many ${what}. ${tryAgainIn(waitMs)}`, undefined, {
+    'Retry-After': retryAfterSeconds(waitMs),
   });
 }
 

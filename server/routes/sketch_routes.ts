@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { BEARER, documented } from '../http/api_docs.ts';
 import { requireUser, userOf } from '../http/authenticate.ts';
 import { type FieldErrors, HttpError, notFound, validationError } from '../http/errors.ts';
+import { retryAfterSeconds, tryAgainIn } from '../http/wait_text.ts';
 import { SNIFF_LENGTH, sniffImageType } from '../sketch/image_type.ts';
 import { DEFAULT_SKETCH_SETTINGS, type SketchSettings } from '../sketch/pencil_sketch.ts';
 import { SKETCHES, type SketchQueue, settingsKey, UPLOADS } from '../sketch/sketch_queue.ts';
@@ -117,12 +118,11 @@ async function checkSketchLimits(store: Store, userId: number, limits: Required<
   const usage = await store.sketchUsage(userId, new Date(now - HOUR_MS));
   if (usage.jobsSince >= limits.perHour) {
     const freeAt = (usage.oldestSince?.getTime() ?? now) + HOUR_MS;
-    const seconds = Math.max(1, Math.ceil((freeAt - now) / 1000));
     throw new HttpError(
       429,
-      `An account can convert at most ${limits.perHour} pictures an hour. Try again in ${seconds} seconds.`,
+      `An account can convert at most ${limits.perHour} pictures an hour. ${tryAgainIn(freeAt - now)}`,
       undefined,
-      { 'Retry-After': String(seconds) },
+      { 'Retry-After': retryAfterSeconds(freeAt - now) },
     );
   }
   if (usage.bytes >= limits.maxBytes) {

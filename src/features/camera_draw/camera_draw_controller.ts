@@ -9,6 +9,7 @@ import { sameCamera } from '../../core/platform/camera.ts';
 import type { CameraHardware, ZoomRange } from '../../core/platform/camera_controls.ts';
 import type { ImagePicker } from '../../core/platform/image_picker.ts';
 import { INSECURE_CONTEXT_TEXT } from '../../core/platform/secure_context.ts';
+import { SAVED_TEXT } from '../../core/services/save_message.ts';
 import { errorText } from '../../core/ui/error_text.ts';
 import type { ScreenMessage } from '../../core/ui/message_bar.tsx';
 import type { PlacementMode } from '../../models/project_model.ts';
@@ -193,6 +194,8 @@ export interface CameraDrawDeps {
   /** Stores the project (the gallery reloads itself). */
   addProject(record: SavedRecord): Promise<void>;
   randomUuid(): string;
+  /** The success message, which names where the work went. */
+  savedMessage?(): Promise<string>;
   nowMs(): number;
   wakeLock?: { acquire(): void; release(): void };
   /** Filters (and scans) pictures off the main thread. */
@@ -806,7 +809,7 @@ export class CameraDrawController {
         placementMode: s.arMode ? 'ar' : 'manual',
       });
       this._changed = false;
-      this._showMessage('Artwork saved to Gallery!', 'success');
+      this._showMessage((await this._deps.savedMessage?.()) ?? SAVED_TEXT, 'success');
     } catch (error) {
       this._showMessage(`Save failed: ${errorText(error)}`, 'error');
     }

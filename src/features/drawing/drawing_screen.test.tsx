@@ -76,7 +76,9 @@ describe('DrawingScreen saving', () => {
     renderDrawing();
     await save(1_760_000_000_123);
     await save(1_760_000_000_456);
-    expect((await screen.findAllByText('Artwork saved to Gallery!')).length).toBeGreaterThan(0);
+    expect(
+      (await screen.findAllByText(/^Artwork saved to Gallery! It is kept on this device only/)).length,
+    ).toBeGreaterThan(0);
     const [first, second] = FakeGallery.saved;
     expect(first?.toJson()).toMatchObject({
       name: drawingName(new Date(1_760_000_000_123)),

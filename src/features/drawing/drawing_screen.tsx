@@ -1,9 +1,10 @@
 import { useState, useSyncExternalStore } from 'react';
 import { MdCheck, MdClose, MdShare } from 'react-icons/md';
 import { InsecureContextError, inSecureContext } from '../../core/platform/secure_context.ts';
-import { fileStoreProvider } from '../../core/providers/app_providers.ts';
+import { credentialStoreProvider, fileStoreProvider } from '../../core/providers/app_providers.ts';
 import { galleryProvider } from '../../core/providers/gallery_provider.ts';
 import { useContainer } from '../../core/providers/react.tsx';
+import { savedMessage } from '../../core/services/save_message.ts';
 import { CircleIconButton } from '../../core/ui/circle_icon_button.tsx';
 import { ConfirmDialog } from '../../core/ui/confirm_dialog.tsx';
 import { errorText } from '../../core/ui/error_text.ts';
@@ -47,7 +48,8 @@ export function DrawingScreen() {
       const project = buildDrawingProject(Date.now(), imagePath);
       await container.notifier(galleryProvider).addProject(project);
       session.markSaved(revision);
-      if (stillShown()) message.show('Artwork saved to Gallery!', 'success');
+      const text = await savedMessage(container.read(credentialStoreProvider));
+      if (stillShown()) message.show(text, 'success');
     } catch (error) {
       if (stillShown()) message.show(`Save failed: ${errorText(error)}`, 'error');
     } finally {
