@@ -10,6 +10,7 @@ import { type ApiService, ApiServiceImpl } from '../services/api_service.ts';
 import { HttpClientFactory } from '../services/http_client.ts';
 import { LocalDatabase } from '../services/local_database.ts';
 import { signedInAccount } from '../services/signed_in_account.ts';
+import { SyncProgress } from '../services/sync_progress.ts';
 import { provider, type Ref } from './core.ts';
 
 export const preferenceStoreProvider = provider<PreferenceStore>(
@@ -49,6 +50,13 @@ export function apiService(ref: Ref): ApiService {
 
 export const apiServiceProvider = provider<ApiService>('apiServiceProvider', apiService);
 
+let syncProgress: SyncProgress | null = null;
+/** The one record of how far a pull of the backend's projects has come. */
+export const syncProgressProvider = provider<SyncProgress>('syncProgressProvider', () => {
+  syncProgress ??= new SyncProgress();
+  return syncProgress;
+});
+
 /** A new repository over the current database and backend client, each read once. */
 export function projectRepository(ref: Ref): ProjectRepository {
   const credentials = ref.read(credentialStoreProvider);
@@ -57,6 +65,7 @@ export function projectRepository(ref: Ref): ProjectRepository {
     ref.read(apiServiceProvider),
     () => signedInAccount(credentials),
     fileThumbnailWriter(ref.read(fileStoreProvider)),
+    ref.read(syncProgressProvider).report,
   );
 }
 

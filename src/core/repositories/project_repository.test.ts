@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ProjectModel } from '../../models/project_model.ts';
 import { MemoryCredentialStore, MemoryPreferenceStore } from '../platform/testing/memory_stores.ts';
@@ -6,7 +7,7 @@ import { ApiServiceImpl } from '../services/api_service.ts';
 import { HttpClientFactory } from '../services/http_client.ts';
 import { LocalDatabase } from '../services/local_database.ts';
 import { closedPort, TestBackend } from '../services/testing/test_backend.ts';
-import { ProjectRepositoryImpl } from './project_repository.ts';
+import { ProjectRepositoryImpl, SYNC_PAGE_SIZE } from './project_repository.ts';
 
 const backend = new TestBackend();
 /** What GET /projects answers; POST /projects stores under `nextRemoteId`. */
@@ -24,7 +25,24 @@ beforeEach(() => {
   keepIds = false;
   backend.requests.length = 0;
   backend.handler = (request) => {
-    if (request.method === 'GET' && request.url === '/api/projects') return { body: remote };
+    const list = /^\/api\/projects(?:\?limit=(\d+)&after_id=(\d+))?$/.exec(request.url);
+    if (list && (request.method === 'HEAD' || request.method === 'GET')) {
+      // As the real backend: ascending ids, an ETag of the body, 304 for a matching tag, pages by id.
+      const sorted = [...remote].sort(
+        (a, b) => Number((a as { id: number }).id) - Number((b as { id: number }).id),
+      );
+      const [, limit, afterId] = list;
+      const above =
+        afterId === undefined ? sorted : sorted.filter((p) => (p as { id: number }).id > Number(afterId));
+      const page = limit === undefined ? above : above.slice(0, Number(limit));
+      const etag = `"${createHash('sha256').update(JSON.stringify(page)).digest('base64url').slice(0, 27)}"`;
+      if (request.headers['if-none-match'] === etag) return { status: 304, headers: { etag } };
+      const headers: Record<string, string> = { etag };
+      if (page.length < above.length) {
+        headers.link = `</api/projects?limit=${limit}&after_id=${(page.at(-1) as { id: number }).id}>; rel="next"`;
+      }
+      return { body: page, headers };
+    }
     if (request.method === 'POST' && request.url === '/api/projects') {
       const sent = JSON.parse(request.body.toString());
       const stored = { ...sent, id: keepIds ? sent.id : nextRemoteId++ };
@@ -133,16 +151,59 @@ describe('ProjectRepositoryImpl', () => {
     expect(mine.map((p) => p.id).sort()).toEqual([12, 40]);
   });
 
-  it('keeps what a synchronisation inserted before it failed, and says nothing', async () => {
+  it('keeps the pages a synchronisation stored before it failed, says nothing, and pulls again next time', async () => {
     const { repo, db, settled } = setup();
-    remote = [
-      { ...project('A').toJson(), id: 50 },
-      { ...project('A again').toJson(), id: 50 },
-      { ...project('B').toJson(), id: 51 },
-    ];
+    remote = Array.from({ length: SYNC_PAGE_SIZE + 3 }, (_, i) => ({
+      ...project(`R${i}`).toJson(),
+      id: 100 + i,
+    }));
+    const serve = backend.handler;
+    backend.handler = (request) =>
+      request.url.includes(`after_id=${99 + SYNC_PAGE_SIZE}`)
+        ? { status: 503, body: { message: 'busy' } }
+        : serve(request);
     await repo.getAll();
     await settled();
-    expect((await db.getAllProjects()).map((p) => p.id)).toEqual([50, 4, 3, 2, 1]);
+    expect(await db.getAllProjects()).toHaveLength(4 + SYNC_PAGE_SIZE);
+    backend.handler = serve;
+    expect(await repo.syncNow()).toBe(3);
+    expect(await db.getAllProjects()).toHaveLength(4 + SYNC_PAGE_SIZE + 3);
+  });
+
+  it('an unchanged list costs one bodiless request; a changed one is pulled again in pages', async () => {
+    const { repo, db, settled } = setup();
+    remote = [{ ...project('A').toJson(), id: 50 }];
+    await repo.getAll();
+    await settled();
+    backend.requests.length = 0;
+    expect(await repo.syncNow()).toBe(0);
+    expect(backend.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['HEAD /api/projects']);
+    remote.push({ ...project('B').toJson(), id: 51 });
+    backend.requests.length = 0;
+    expect(await repo.syncNow()).toBe(1);
+    expect(backend.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'HEAD /api/projects',
+      `GET /api/projects?limit=${SYNC_PAGE_SIZE}&after_id=0`,
+    ]);
+    expect((await db.getAllProjects()).map((p) => p.id).slice(0, 2)).toEqual([51, 50]);
+  });
+
+  it('reports what a pull has received as it goes, and when it ends', async () => {
+    const db = new LocalDatabase(() => openMemoryDatabase(`/repo-${process.pid}-${fileNo++}.db`));
+    const heard: (number | null)[] = [];
+    const repo = new ProjectRepositoryImpl(
+      db,
+      api(),
+      async () => null,
+      null,
+      (n) => heard.push(n),
+    );
+    remote = Array.from({ length: SYNC_PAGE_SIZE + 1 }, (_, i) => ({
+      ...project(`R${i}`).toJson(),
+      id: 10 + i,
+    }));
+    expect(await repo.syncNow()).toBe(SYNC_PAGE_SIZE + 1);
+    expect(heard).toEqual([0, SYNC_PAGE_SIZE, SYNC_PAGE_SIZE + 1, null]);
   });
 
   it.each([
@@ -289,7 +350,8 @@ describe('ProjectRepositoryImpl', () => {
     expect(await repo.syncNow()).toBe(1);
     await settled();
     expect((await db.getAllProjects()).map((p) => p.id).slice(0, 3)).toEqual([52, 51, 50]);
+    // The first request of a pull is a HEAD, whose answer has no body to carry a message.
     backend.handler = () => ({ status: 503, body: { message: 'down for maintenance' } });
-    await expect(repo.syncNow()).rejects.toThrow('down for maintenance');
+    await expect(repo.syncNow()).rejects.toThrow('status 503');
   });
 });

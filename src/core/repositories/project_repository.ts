@@ -20,6 +20,12 @@ export interface ProjectRepository {
   syncNow(): Promise<number>;
 }
 
+/** Projects asked for per request when the backend's list has changed. */
+export const SYNC_PAGE_SIZE = 500;
+
+/** "user_settings" key (with the account after a colon) of the list's ETag at the last complete pull. */
+const LIST_TAG_KEY = 'projects_etag';
+
 /** Shown on a device with no projects at all, so the list is never empty. */
 export const SAMPLE_PROJECTS: readonly { name: string; imagePath: string }[] = [
   { name: 'Classic Sketch', imagePath: 'assets/images/05c6c7862fe8dfe884ea666c1151deab.jpg' },
@@ -40,6 +46,9 @@ export type ProjectStore = Pick<
   | 'samplesSeeded'
   | 'markSamplesSeeded'
   | 'claimLegacyProjects'
+  | 'insertRemoteProjects'
+  | 'getSetting'
+  | 'setSetting'
 >;
 
 /** Who is signed in on this device now: an account id, or null. */
@@ -63,6 +72,8 @@ export class ProjectRepositoryImpl implements ProjectRepository {
     private readonly apiService: ApiService,
     private readonly currentAccount: AccountSource = async () => null,
     private readonly thumbnails: ThumbnailWriter | null = null,
+    /** Hears how many remote projects a pull has received so far, and null when it ends. */
+    private readonly onSyncProgress: (received: number | null) => void = () => {},
   ) {}
 
   async getAll(): Promise<ProjectModel[]> {
@@ -78,7 +89,7 @@ export class ProjectRepositoryImpl implements ProjectRepository {
       }
       await this.localDatabase.markSamplesSeeded(owner);
     }
-    this.background(this._syncFromRemote(projects, owner));
+    this.background(this._syncFromRemote(owner));
     return projects;
   }
 
@@ -142,9 +153,9 @@ export class ProjectRepositoryImpl implements ProjectRepository {
   }
 
   /** Adds remote projects whose id no local project has; local data always wins. */
-  async _syncFromRemote(local: readonly ProjectModel[], owner: ProjectOwner = null): Promise<void> {
+  async _syncFromRemote(owner: ProjectOwner = null): Promise<void> {
     try {
-      await this._queuePull(() => this._pullRemote(local, owner));
+      await this._queuePull(() => this._pullRemote(owner));
     } catch {
       // The device works without the backend; the next load tries again.
     }
@@ -156,9 +167,7 @@ export class ProjectRepositoryImpl implements ProjectRepository {
    */
   async syncNow(): Promise<number> {
     const owner = await this.currentAccount();
-    return this._queuePull(async () =>
-      this._pullRemote(await this.localDatabase.getAllProjects(owner), owner),
-    );
+    return this._queuePull(() => this._pullRemote(owner));
   }
 
   /** Runs pulls one after the other, so two never insert the same remote project. */
@@ -168,21 +177,39 @@ export class ProjectRepositoryImpl implements ProjectRepository {
     return run;
   }
 
-  /** Inserts the remote projects the device lacks and counts them; stops at the first failure. */
-  private async _pullRemote(local: readonly ProjectModel[], owner: ProjectOwner): Promise<number> {
+  /**
+   * Inserts the remote projects the device lacks and counts them; stops at the first failure. A
+   * list unchanged since the last complete pull costs one bodiless request; a changed one comes in
+   * pages, each stored in one statement, with the count so far reported as it grows.
+   */
+  private async _pullRemote(owner: ProjectOwner): Promise<number> {
     const deleted = await this.localDatabase.pendingDeletions();
     // Deletions that could not be sent before are sent again now.
     for (const id of deleted) if (!this._deleting.has(id)) this._deleteRemote(id);
-    const remote = await this.apiService.getProjects();
-    const known = new Set<number | null>([...local.map((p) => p.id), ...deleted]);
+    const tagKey = `${LIST_TAG_KEY}:${owner ?? ''}`;
+    const check = await this.apiService.checkProjects(await this.localDatabase.getSetting(tagKey));
+    if (!check.changed) return 0;
     let added = 0;
-    for (const project of remote) {
-      // Without an id a remote project can never be matched, and would come back as a new row at
-      // every synchronisation; such projects are left out.
-      if (project.id === null || known.has(project.id)) continue;
-      await this.localDatabase.insertProject(project, owner);
-      added++;
+    let received = 0;
+    let afterId = 0;
+    this.onSyncProgress(0);
+    try {
+      for (;;) {
+        const page = await this.apiService.getProjectsPage(SYNC_PAGE_SIZE, afterId);
+        // Without an id a remote project can never be matched, and would come back as a new row at
+        // every synchronisation; such projects are left out (the database skips them).
+        added += await this.localDatabase.insertRemoteProjects(page.projects, owner);
+        received += page.projects.length;
+        this.onSyncProgress(received);
+        const last = page.projects.at(-1)?.id;
+        if (!page.more || last === undefined || last === null || last <= afterId) break;
+        afterId = last;
+      }
+    } finally {
+      this.onSyncProgress(null);
     }
+    // Kept only after a complete pull, so an interrupted one is done again next time.
+    await this.localDatabase.setSetting(tagKey, check.etag);
     return added;
   }
 

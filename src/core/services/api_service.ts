@@ -105,6 +105,17 @@ export interface ConvertOptions {
   onProgress?: (fraction: number) => void;
 }
 
+export interface ProjectListCheck {
+  readonly changed: boolean;
+  /** The ETag of the whole list now; null when the server sent none. */
+  readonly etag: string | null;
+}
+
+export interface ProjectPage {
+  readonly projects: ProjectModel[];
+  readonly more: boolean;
+}
+
 export interface ApiService {
   login(email: string, password: string): Promise<AuthResponse>;
   register(
@@ -115,6 +126,13 @@ export interface ApiService {
   ): Promise<AuthResponse>;
   logout(): Promise<void>;
   getProjects(): Promise<ProjectModel[]>;
+  /**
+   * Whether the project list differs from the one whose ETag is `knownTag` (HEAD "/projects", so no
+   * list travels either way), and the list's ETag now.
+   */
+  checkProjects(knownTag: string | null): Promise<ProjectListCheck>;
+  /** Up to `limit` projects with ids above `afterId`, by ascending id; `more` when others follow. */
+  getProjectsPage(limit: number, afterId: number): Promise<ProjectPage>;
   /** Sends the given project JSON (built with `ProjectModel.toJson`) and decodes the stored record. */
   createProject(project: Readonly<Record<string, unknown>>): Promise<ProjectModel>;
   /** Changes fields of the signed-in user's project `id` (PATCH "/projects/:id") and decodes the result. */
@@ -257,6 +275,28 @@ export class ApiServiceImpl implements ApiService {
       throw new DecodingError('GET /projects', null, 'expected a JSON array of projects');
     }
     return answer.data.map((item) => ProjectModel.fromJson(item));
+  }
+
+  async checkProjects(knownTag: string | null): Promise<ProjectListCheck> {
+    const answer = await this.call({
+      method: 'HEAD',
+      url: '/projects',
+      headers: knownTag === null ? {} : { 'If-None-Match': knownTag },
+      validateStatus: (status) => (status >= 200 && status < 300) || status === 304,
+    });
+    const etag = headersOf(answer).etag ?? null;
+    return { changed: answer.status !== 304, etag };
+  }
+
+  async getProjectsPage(limit: number, afterId: number): Promise<ProjectPage> {
+    const answer = await this.call({ method: 'GET', url: '/projects', params: { limit, after_id: afterId } });
+    if (!Array.isArray(answer.data)) {
+      throw new DecodingError('GET /projects', null, 'expected a JSON array of projects');
+    }
+    const projects = answer.data.map((item) => ProjectModel.fromJson(item));
+    // The server links the next page while more follow; a short page is the last in any case.
+    const more = projects.length >= limit && /rel="?next"?/.test(headersOf(answer).link ?? '');
+    return { projects, more };
   }
 
   async createProject(project: Readonly<Record<string, unknown>>): Promise<ProjectModel> {

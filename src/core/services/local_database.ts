@@ -1,4 +1,5 @@
 import { ProjectModel } from '../../models/project_model.ts';
+import { PROJECT_COLUMNS } from '../../models/project_record.ts';
 import { openWorkerDatabase } from '../platform/sqlite_client.ts';
 import type { SqlConnection, SqlValue } from '../platform/sqlite_protocol.ts';
 
@@ -82,6 +83,17 @@ const samplesKey = (owner: ProjectOwner) =>
 
 // Equal times (a backend's coarse clock) list the later-stored row first rather than in no fixed order.
 const NEWEST_FIRST = 'ORDER BY created_at DESC, id DESC';
+
+/** Every column a project's column map can hold, for the batch insert of remote projects. */
+const REMOTE_COLUMNS = [
+  'id',
+  ...Object.values(PROJECT_COLUMNS),
+  'tools',
+  'timelapse_path',
+  'capture_path',
+  'placement_mode',
+  'thumbnail_path',
+];
 
 /** Column names come only from the project's own column map, never from outside input. */
 const COLUMN_NAME = /^[a-z_]+$/;
@@ -246,6 +258,39 @@ export class LocalDatabase {
             ])
           : await db.select(`SELECT * FROM projects WHERE owner = ? ${NEWEST_FIRST}`, [owner]);
     return rows.map((row) => ProjectModel.fromDbMap(row));
+  }
+
+  /**
+   * Stores projects received from the backend, in one statement (so all or none, in one trip to the
+   * database): those whose id is new here and not deleted here; a project the device has wins.
+   * Gives how many were stored.
+   */
+  async insertRemoteProjects(projects: readonly ProjectModel[], owner: ProjectOwner = null): Promise<number> {
+    const rows = projects.filter((p) => p.id !== null).map((p) => p.toDbMap());
+    if (rows.length === 0) return 0;
+    const db = await this.db;
+    const picks = REMOTE_COLUMNS.map((c) => `json_extract(value, '$.${c}')`).join(', ');
+    const inserted = await db.select(
+      `INSERT OR IGNORE INTO projects (${REMOTE_COLUMNS.join(', ')}, owner)
+         SELECT ${picks}, ? FROM json_each(?)
+         WHERE json_extract(value, '$.id') NOT IN (SELECT id FROM deleted_projects)
+       RETURNING id`,
+      [owner, JSON.stringify(rows)],
+    );
+    return inserted.length;
+  }
+
+  /** A value kept in "user_settings", or null. */
+  async getSetting(key: string): Promise<string | null> {
+    const db = await this.db;
+    const [row] = await db.select('SELECT value FROM user_settings WHERE key = ?', [key]);
+    return row ? String(row.value) : null;
+  }
+
+  async setSetting(key: string, value: string | null): Promise<void> {
+    const db = await this.db;
+    if (value === null) await db.execute('DELETE FROM user_settings WHERE key = ?', [key]);
+    else await db.execute('INSERT OR REPLACE INTO user_settings (key, value) VALUES (?, ?)', [key, value]);
   }
 
   /** Gives the rows older than accounts to `account`; only the first account to ask gets any. */

@@ -6,6 +6,7 @@ import { projectTraceRequest } from '../../core/trace_request.ts';
 import { errorText } from '../../core/ui/error_text.ts';
 import { MessageBar, useMessageBar } from '../../core/ui/message_bar.tsx';
 import { useKeptScroll, useShownOnScreen } from '../../core/ui/on_screen.tsx';
+import { SyncStatus } from '../../core/ui/sync_status.tsx';
 import type { ProjectKind, ProjectModel } from '../../models/project_model.ts';
 import { useRouter } from '../../routes/router_view.tsx';
 import { dayLabel } from './day_label.ts';
@@ -107,6 +108,7 @@ export function GalleryScreen() {
     <div className={styles.screen}>
       <Header filter={filter} onFilter={setFilter} />
       <div ref={scroller} className={styles.scroller}>
+        <SyncStatus />
         {filter !== 'all' && (
           <div className={styles.filterRow}>
             <span className={styles.filterText}>Showing {plural}</span>

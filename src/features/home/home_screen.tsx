@@ -4,6 +4,7 @@ import { useContainer, useWatch } from '../../core/providers/react.tsx';
 import { navigationIndexProvider, selectedCategoryProvider } from '../../core/providers/screen_state.ts';
 import { projectTraceRequest, type TraceRequest, templateTraceRequest } from '../../core/trace_request.ts';
 import { useKeptScroll, useShownOnScreen } from '../../core/ui/on_screen.tsx';
+import { SyncStatus } from '../../core/ui/sync_status.tsx';
 import type { ProjectModel } from '../../models/project_model.ts';
 import { useRouter } from '../../routes/router_view.tsx';
 import { Categories } from './categories.tsx';
@@ -65,6 +66,7 @@ export function HomeScreen() {
         seeAllLabel="See all projects"
         onSeeAll={() => container.notifier(navigationIndexProvider).set(GALLERY_TAB)}
       />
+      <SyncStatus />
       <RecentProjectsArea gallery={gallery} onOpen={openProject} />
       <SectionHeader title="Categories" />
       <Categories />

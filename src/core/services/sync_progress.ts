@@ -1,0 +1,33 @@
+/**
+ * How far a pull of the backend's projects has come: the number received so far and when the pull
+ * started, or nothing while none runs. A small observable kept apart from the gallery's list, so a
+ * long first pull can be shown without reloading the list at every page.
+ */
+export interface SyncProgressState {
+  readonly received: number;
+  /** `performance.now()` at the start of the pull, in milliseconds. */
+  readonly startedAt: number;
+}
+
+export class SyncProgress {
+  private state: SyncProgressState | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly now: () => number = () => performance.now()) {}
+
+  get current(): SyncProgressState | null {
+    return this.state;
+  }
+
+  /** Received so far (0 at the start of a pull), or null when the pull has ended. */
+  report = (received: number | null): void => {
+    if (received === null) this.state = null;
+    else this.state = { received, startedAt: this.state?.startedAt ?? this.now() };
+    for (const listener of [...this.listeners]) listener();
+  };
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}
