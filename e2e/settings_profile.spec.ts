@@ -8,7 +8,8 @@ async function openSettings(page: Page): Promise<void> {
 }
 
 type Request = { method(): string; url(): string };
-const isProjectPull = (r: Request) => r.method() === 'GET' && /\/api\/projects(\?|$)/.test(r.url());
+const isProjectPull = (r: Request) =>
+  (r.method() === 'GET' || r.method() === 'HEAD') && /\/api\/projects(\?|$)/.test(r.url());
 
 /**
  * From now on, counts the app's requests for the project list; the function it gives waits until

@@ -338,13 +338,15 @@ describe('ProjectRepositoryImpl', () => {
     await settled();
   });
 
-  it('a sync asked for waits for one under way and counts only what it brought in', async () => {
+  it('a sync asked for waits for one under way and counts what came in meanwhile, then only its own', async () => {
     const { repo, db, settled } = setup();
     remote = [
       { ...project('A').toJson(), id: 50 },
       { ...project('B').toJson(), id: 51 },
     ];
     await repo.getAll(); // starts a background synchronisation
+    // What the background pull brings in while the user waits came in for them too.
+    expect(await repo.syncNow()).toBe(2);
     expect(await repo.syncNow()).toBe(0);
     remote.push({ ...project('C').toJson(), id: 52 });
     expect(await repo.syncNow()).toBe(1);

@@ -26,6 +26,15 @@ export const SYNC_PAGE_SIZE = 500;
 /** "user_settings" key (with the account after a colon) of the list's ETag at the last complete pull. */
 const LIST_TAG_KEY = 'projects_etag';
 
+interface PullQueue {
+  queue: Promise<unknown>;
+  /** Remote projects stored by every pull so far. */
+  stored: number;
+}
+
+/** The pulls of each device database, whichever repository started them. */
+const PULLS = new WeakMap<object, PullQueue>();
+
 /** Shown on a device with no projects at all, so the list is never empty. */
 export const SAMPLE_PROJECTS: readonly { name: string; imagePath: string }[] = [
   { name: 'Classic Sketch', imagePath: 'assets/images/05c6c7862fe8dfe884ea666c1151deab.jpg' },
@@ -65,7 +74,6 @@ export class ProjectRepositoryImpl implements ProjectRepository {
   readonly pending = new Set<Promise<void>>();
   /** Backend deletions under way, by project id, so that a restore waits for its own deletion. */
   private readonly _deleting = new Map<number, Promise<void>>();
-  private _pulls: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly localDatabase: ProjectStore,
@@ -167,14 +175,32 @@ export class ProjectRepositoryImpl implements ProjectRepository {
    */
   async syncNow(): Promise<number> {
     const owner = await this.currentAccount();
-    return this._queuePull(() => this._pullRemote(owner));
+    const pulls = this._sharedPulls();
+    // Projects that a pull already under way brings in came in for this user too.
+    const before = pulls.stored;
+    await this._queuePull(() => this._pullRemote(owner));
+    return pulls.stored - before;
   }
 
-  /** Runs pulls one after the other, so two never insert the same remote project. */
+  /**
+   * Runs pulls one after the other, so two never fetch and store the same list at once. The queue
+   * belongs to the database, not to this repository: the containers may build a new repository while
+   * an older one still pulls.
+   */
   private _queuePull<T>(pull: () => Promise<T>): Promise<T> {
-    const run = this._pulls.then(pull);
-    this._pulls = run.catch(() => undefined);
+    const pulls = this._sharedPulls();
+    const run = pulls.queue.then(pull);
+    pulls.queue = run.catch(() => undefined);
     return run;
+  }
+
+  private _sharedPulls(): PullQueue {
+    let pulls = PULLS.get(this.localDatabase);
+    if (!pulls) {
+      pulls = { queue: Promise.resolve(), stored: 0 };
+      PULLS.set(this.localDatabase, pulls);
+    }
+    return pulls;
   }
 
   /**
@@ -198,7 +224,9 @@ export class ProjectRepositoryImpl implements ProjectRepository {
         const page = await this.apiService.getProjectsPage(SYNC_PAGE_SIZE, afterId);
         // Without an id a remote project can never be matched, and would come back as a new row at
         // every synchronisation; such projects are left out (the database skips them).
-        added += await this.localDatabase.insertRemoteProjects(page.projects, owner);
+        const stored = await this.localDatabase.insertRemoteProjects(page.projects, owner);
+        added += stored;
+        this._sharedPulls().stored += stored;
         received += page.projects.length;
         this.onSyncProgress(received);
         const last = page.projects.at(-1)?.id;
