@@ -110,7 +110,7 @@ async function settled(origins: string[], token: string, jobId: string, timeoutM
   }
 }
 
-describe('several API processes and workers on one PostgreSQL database', () => {
+describe('several API processes and workers on one PostgreSQL database', { timeout: 60_000 }, () => {
   let cluster: PgCluster;
   let scratch: string;
   let deployment: Deployment;
