@@ -1,11 +1,26 @@
-// Load on GET /api/projects for a signed-in user with 100 projects, against the real entry point
-// (its own process, request logging on as deployed, output discarded).
+// Load on the API server, against the real entry point (its own process, request logging on as
+// deployed, output discarded), on 127.0.0.1 only, each run bounded in time. Prints each figure
+// beside its goal:
+//   GET /api/projects with 100 and with 1,000 projects, 32 connections;
+//   POST /api/projects, 32 connections, and whether every acknowledged write is listed afterwards;
+//   another user's GET /api/projects while 20 photos convert;
+//   a static file while 300 sign-ins arrive at once.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import sharp from 'sharp';
+import { photoFolder } from '../src/features/camera_draw/testing/photos.ts';
 
 const freePort = () =>
   new Promise<number>((resolve) => {
@@ -16,6 +31,13 @@ const freePort = () =>
   });
 
 const dataDir = mkdtempSync(join(tmpdir(), 'vellisto-bench-'));
+// A built app when the bench runner made one; otherwise a stand-in with one page and one bundle.
+let staticDir = process.env.BENCH_STATIC_DIR ?? '';
+if (!staticDir || !existsSync(join(staticDir, 'index.html'))) {
+  staticDir = join(dataDir, 'dist');
+  mkdirSync(join(staticDir, 'assets'), { recursive: true });
+  writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Vellisto</title>');
+}
 const port = await freePort();
 const origin = `http://127.0.0.1:${port}`;
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -24,19 +46,104 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     PORT: String(port),
     HOST: '127.0.0.1',
     VELLISTO_DATA_DIR: dataDir,
-    VELLISTO_STATIC_DIR: join(dataDir, 'none'),
+    VELLISTO_STATIC_DIR: staticDir,
+    // The sign-in burst comes from 300 made-up client addresses, named the way a proxy would.
+    VELLISTO_TRUST_PROXY: '1',
+    VELLISTO_REGISTER_LIMIT: '100000',
+    VELLISTO_SKETCHES_PER_HOUR: '100000',
   },
   stdio: 'ignore',
 });
 
-async function postJson(path: string, body: unknown, token?: string) {
+async function call(method: string, path: string, body?: unknown, token?: string, headers = {}) {
   const response = await fetch(origin + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
+    method,
+    headers: {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...headers,
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
   });
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-  return response.json();
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
+  return response.status === 204 ? undefined : response.json();
+}
+
+const project = (i: number) => ({
+  id: i,
+  name: `Project ${1_700_000_000_000 + i}`,
+  imagePath: `/documents/${crypto.randomUUID()}.jpg`,
+  opacity: 0.5,
+  scale: 1.2 + i / 1000,
+  rotation: 0.1,
+  posX: 12.5,
+  posY: -4.25,
+  createdAt: '2025-03-04T10:11:12.345678',
+  kind: 'tracing',
+});
+
+let accounts = 0;
+async function account(): Promise<string> {
+  const n = ++accounts;
+  const answer = await call('POST', '/api/register', {
+    name: 'Bench',
+    email: `bench-${n}@example.com`,
+    password: 'benchmark password',
+    password_confirmation: 'benchmark password',
+  });
+  return answer.token as string;
+}
+
+async function accountWithProjects(count: number): Promise<string> {
+  const token = await account();
+  for (let i = 1; i <= count; i++) await call('POST', '/api/projects', project(i), token);
+  return token;
+}
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
+};
+
+function getLoad(token: string, duration: number) {
+  return autocannon({
+    url: `${origin}/api/projects`,
+    connections: 32,
+    workers: 2, // so that the load generator is not the bottleneck
+    duration,
+    headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
+  });
+}
+
+function checked(result: autocannon.Result, what: string) {
+  if (result.non2xx > 0 || result.errors > 0)
+    throw new Error(`${what}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+  return result;
+}
+
+/** Photos as the app sends them: at most 1920 by 1080, JPEG quality 85. */
+async function phonePhotos(count: number): Promise<Buffer[]> {
+  const folder = photoFolder();
+  const sources = folder ? readdirSync(folder).filter((name) => name.endsWith('.jpg')) : [];
+  const photos: Buffer[] = [];
+  for (let i = 0; i < count; i++) {
+    const input = sources.length
+      ? readFileSync(join(folder!, sources[i % sources.length]!))
+      : await sharp({ create: { width: 1920, height: 1080, channels: 3, background: '#b0a898' } })
+          .composite([
+            { input: Buffer.alloc(300 * 200 * 3, i * 9), raw: { width: 300, height: 200, channels: 3 } },
+          ])
+          .jpeg()
+          .toBuffer();
+    photos.push(
+      await sharp(input)
+        .resize({ width: 1920, height: 1080, fit: 'outside' })
+        .resize({ width: 1920, height: 1080, fit: 'inside' })
+        .jpeg({ quality: 85 })
+        .toBuffer(),
+    );
+  }
+  return photos;
 }
 
 try {
@@ -51,47 +158,130 @@ try {
     if (i > 300) throw new Error('server did not start');
     await new Promise((r) => setTimeout(r, 50));
   }
-  const { token } = await postJson('/api/register', {
-    name: 'Bench',
-    email: 'bench@example.com',
-    password: 'benchmark password',
-    password_confirmation: 'benchmark password',
-  });
-  for (let i = 1; i <= 100; i++) {
-    await postJson(
-      '/api/projects',
-      {
-        id: i,
-        name: `Project ${1_700_000_000_000 + i}`,
-        imagePath: `/documents/${crypto.randomUUID()}.jpg`,
-        opacity: 0.5,
-        scale: 1.2 + i / 1000,
-        rotation: 0.1,
-        posX: 12.5,
-        posY: -4.25,
-        createdAt: '2025-03-04T10:11:12.345678',
-      },
-      token,
-    );
-  }
 
-  const run = (duration: number) =>
+  // 1. The list, 100 and 1,000 projects.
+  const hundred = await accountWithProjects(100);
+  const thousand = await accountWithProjects(1000);
+  await getLoad(hundred, 2); // warm-up
+  const list100 = checked(await getLoad(hundred, 10), 'GET 100');
+  await getLoad(thousand, 2);
+  const list1000 = checked(await getLoad(thousand, 10), 'GET 1000');
+  console.log('GET /api/projects, 32 connections, 2 load workers, 10 s, one server process:');
+  console.log(
+    `  100 projects:   ${Math.round(list100.requests.average)} requests/s (goal >= 8000), p99 ${list100.latency.p99} ms (goal < 20 ms), p50 ${list100.latency.p50} ms`,
+  );
+  console.log(
+    `  1,000 projects: ${Math.round(list1000.requests.average)} requests/s (goal >= 2000), p99 ${list1000.latency.p99} ms`,
+  );
+
+  // 2. Writes: 20 accounts so the per-account cap is never reached; every 201 must be listed after.
+  const writers = await Promise.all(Array.from({ length: 20 }, () => account()));
+  let turn = 0;
+  const bodies = writers.map(() => JSON.stringify({ ...project(0), id: null }));
+  const writeRun = (duration: number) =>
     autocannon({
       url: `${origin}/api/projects`,
       connections: 32,
-      workers: 2, // so that the load generator is not the bottleneck
+      workers: 0,
       duration,
-      headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
+      method: 'POST',
+      requests: [
+        {
+          setupRequest: (request) => {
+            const i = turn++ % writers.length;
+            return {
+              ...request,
+              headers: { 'content-type': 'application/json', authorization: `Bearer ${writers[i]}` },
+              body: bodies[i],
+            };
+          },
+        },
+      ],
     });
-  await run(2); // warm-up
-  const result = await run(10);
-  if (result.non2xx > 0 || result.errors > 0)
-    throw new Error(`${result.non2xx} non-2xx answers, ${result.errors} errors`);
+  const warmWrites = checked(await writeRun(1), 'POST warm-up');
+  const writes = checked(await writeRun(10), 'POST');
+  let listed = 0;
+  for (const token of writers)
+    listed += ((await call('GET', '/api/projects', undefined, token)) as unknown[]).length;
+  const acknowledged = warmWrites['2xx'] + writes['2xx'];
+  console.log('POST /api/projects, 32 connections, 10 s (SQLite in WAL with a sync on every commit):');
+  console.log(
+    `  requests per second: ${Math.round(writes.requests.average)} (goal >= 3000), p99 ${writes.latency.p99} ms`,
+  );
+  console.log(`  acknowledged ${acknowledged}, listed afterwards ${listed} (goal: all of them)`);
 
-  console.log(`GET /api/projects (100 projects, 32 connections, 2 load workers, 10 s), one server process:`);
-  console.log(`  requests per second: ${Math.round(result.requests.average)} (goal >= 5000)`);
-  console.log(`  latency p99:         ${result.latency.p99} ms (goal < 20 ms)`);
-  console.log(`  latency p50:         ${result.latency.p50} ms`);
+  // 3. Another user's list while 20 photos convert.
+  const artist = await account();
+  const photos = await phonePhotos(20);
+  const jobs: string[] = [];
+  const uploads = photos.map(async (photo) => {
+    const form = new FormData();
+    form.append('image', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'photo.jpg');
+    const response = await fetch(`${origin}/api/convert-sketch`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${artist}` },
+      body: form,
+    });
+    if (response.status !== 202) throw new Error(`upload: ${response.status} ${await response.text()}`);
+    jobs.push(((await response.json()) as { input: string }).input);
+  });
+  const started = performance.now();
+  const during = getLoad(hundred, 6);
+  await Promise.all(uploads);
+  const whileConverting = checked(await during, 'GET while converting');
+  let done = 0;
+  for (const job of jobs) {
+    const state = (await call('GET', `/api/convert-sketch/${job}`, undefined, artist)) as { status: string };
+    if (state.status === 'done') done++;
+  }
+  console.log('GET /api/projects (100 projects, 32 connections) while 20 photos of 1920 by 1080 convert:');
+  console.log(
+    `  latency p99: ${whileConverting.latency.p99} ms (goal < 25 ms), p50 ${whileConverting.latency.p50} ms, ${Math.round(whileConverting.requests.average)} requests/s`,
+  );
+  console.log(
+    `  conversions done within the ${((performance.now() - started) / 1000).toFixed(1)} s run: ${done} of 20`,
+  );
+
+  // 4. A static file while 300 sign-ins arrive at once, each from its own client address.
+  const firstSigner = accounts + 1;
+  await Promise.all(Array.from({ length: 60 }, () => account()));
+  const idle: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    const t = performance.now();
+    await fetch(`${origin}/index.html`).then((r) => r.arrayBuffer());
+    idle.push(performance.now() - t);
+  }
+  let burstOver = false;
+  const statuses = new Map<number, number>();
+  const burst = Promise.all(
+    Array.from({ length: 300 }, (_, i) =>
+      fetch(`${origin}/api/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': `10.1.${i >> 8}.${i & 255}` },
+        body: JSON.stringify({
+          email: `bench-${firstSigner + (i % 60)}@example.com`,
+          password: 'benchmark password',
+        }),
+      }).then((r) => statuses.set(r.status, (statuses.get(r.status) ?? 0) + 1)),
+    ),
+  ).finally(() => {
+    burstOver = true;
+  });
+  const busy: number[] = [];
+  const burstStart = performance.now();
+  while (!burstOver) {
+    const t = performance.now();
+    await fetch(`${origin}/index.html`).then((r) => r.arrayBuffer());
+    busy.push(performance.now() - t);
+  }
+  await burst;
+  console.log(
+    `A static file (index.html) during a burst of 300 sign-ins (${((performance.now() - burstStart) / 1000).toFixed(1)} s):`,
+  );
+  console.log(
+    `  slowest ${Math.round(Math.max(...busy))} ms (goal <= 100 ms), p99 ${Math.round(percentile(busy, 99))} ms over ${busy.length} fetches; idle p99 ${Math.round(percentile(idle, 99))} ms`,
+  );
+  console.log(`  sign-in answers: ${[...statuses].map(([status, n]) => `${n} x ${status}`).join(', ')}`);
 } finally {
   child.kill('SIGTERM');
   await new Promise((r) => child.once('exit', r));

@@ -23,6 +23,9 @@ try {
     trustProxy: settings.trustProxy,
     tokens: { lifetimeMs: settings.tokenDays * 24 * 60 * 60 * 1000 },
     sketches: { perHour: settings.sketchesPerHour },
+    ...(settings.connectionsPerClient === undefined
+      ? {}
+      : { connections: { maxConnectionsPerClient: settings.connectionsPerClient } }),
     ...(settings.registerLimit
       ? {
           loginThrottle: {

@@ -49,6 +49,8 @@ export interface Settings {
   sketchAttempts: number;
   /** Sign-ups allowed from one client address in 15 minutes. */
   registerLimit: number | undefined;
+  /** Open connections one client address may hold; 0 for no cap. */
+  connectionsPerClient: number | undefined;
   /** Conversions one account may start in an hour. */
   sketchesPerHour: number;
   /** How long a token stays valid, in days. */
@@ -97,6 +99,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     registerLimit: wholeNumber(env, 'VELLISTO_REGISTER_LIMIT', 1, 1_000_000),
     tokenDays: wholeNumber(env, 'VELLISTO_TOKEN_DAYS', 1, 3650) ?? 30,
     sketchesPerHour: wholeNumber(env, 'VELLISTO_SKETCHES_PER_HOUR', 1, 1_000_000) ?? 30,
+    connectionsPerClient: wholeNumber(env, 'VELLISTO_CONNECTIONS_PER_CLIENT', 0, 100_000),
     tls: tlsFiles(env),
   };
 }

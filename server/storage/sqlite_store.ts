@@ -160,10 +160,18 @@ const toJob = (row: SketchJobRow): SketchJobRecord => ({
 
 const now = () => new Date().toISOString();
 
+/** A project insert waiting for the next grouped commit. */
+interface PendingAdd {
+  work: () => ProjectRecord | 'limit-reached';
+  resolve: (stored: ProjectRecord | 'limit-reached') => void;
+  reject: (error: unknown) => void;
+}
+
 /** The embedded store: one SQLite file "vellisto.sqlite" in the data folder, in WAL mode. */
 export class SqliteStore implements Store {
   private readonly _db: Database.Database;
   private readonly _stmt;
+  private readonly _pendingAdds: PendingAdd[] = [];
 
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -350,24 +358,72 @@ export class SqliteStore implements Store {
     return this._stmt.projectStats.get(userId)?.revision ?? 0;
   }
 
-  async addProject(
+  /**
+   * Writes are grouped: the inserts that arrive within one turn of the event loop commit together,
+   * so one sync of the log serves all of them, and each is acknowledged only once that commit is on
+   * disk. Each insert runs in a savepoint of its own, so one that fails takes nothing else with it.
+   */
+  addProject(
     userId: number,
     project: NewProject,
     wantedId: number | undefined,
     maxProjects = Number.POSITIVE_INFINITY,
   ): Promise<ProjectRecord | 'limit-reached'> {
-    // One transaction: the cap, the id check and the insert cannot be split by another writer.
-    return this._db
-      .transaction((): ProjectRecord | 'limit-reached' => {
-        if ((this._stmt.projectStats.get(userId)?.project_count ?? 0) >= maxProjects) return 'limit-reached';
-        const id =
-          wantedId !== undefined && !this._stmt.projectIdTaken.get(userId, wantedId)
-            ? wantedId
-            : this._nextProjectId(userId);
-        this._stmt.insertProject.run(userId, id, ...projectRowParams(project));
-        return { id, ...project };
-      })
-      .immediate();
+    return new Promise((resolve, reject) => {
+      this._pendingAdds.push({
+        work: () => this._insertProject(userId, project, wantedId, maxProjects),
+        resolve,
+        reject,
+      });
+      if (this._pendingAdds.length === 1) setImmediate(() => this._commitAdds());
+    });
+  }
+
+  /** The cap, the id check and the insert, inside the batch's transaction. */
+  private _insertProject(
+    userId: number,
+    project: NewProject,
+    wantedId: number | undefined,
+    maxProjects: number,
+  ): ProjectRecord | 'limit-reached' {
+    if ((this._stmt.projectStats.get(userId)?.project_count ?? 0) >= maxProjects) return 'limit-reached';
+    const id =
+      wantedId !== undefined && !this._stmt.projectIdTaken.get(userId, wantedId)
+        ? wantedId
+        : this._nextProjectId(userId);
+    this._stmt.insertProject.run(userId, id, ...projectRowParams(project));
+    return { id, ...project };
+  }
+
+  private _commitAdds(): void {
+    const batch = this._pendingAdds.splice(0);
+    if (batch.length === 0 || !this._db.open) {
+      for (const item of batch) item.reject(new Error('The database is closed'));
+      return;
+    }
+    const outcomes: ({ value: ProjectRecord | 'limit-reached' } | { error: unknown })[] = [];
+    try {
+      this._db
+        .transaction(() => {
+          for (const item of batch) {
+            try {
+              outcomes.push({ value: this._db.transaction(item.work)() }); // a savepoint
+            } catch (error) {
+              outcomes.push({ error });
+            }
+          }
+        })
+        .immediate();
+    } catch (error) {
+      // The commit itself failed: nothing of the batch is stored.
+      for (const item of batch) item.reject(error);
+      return;
+    }
+    batch.forEach((item, i) => {
+      const outcome = outcomes[i]!;
+      if ('value' in outcome) item.resolve(outcome.value);
+      else item.reject(outcome.error);
+    });
   }
 
   async updateProject(
@@ -481,6 +537,7 @@ export class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
+    this._commitAdds();
     if (this._db.open) this._db.close();
   }
 }
