@@ -100,27 +100,52 @@ export function filterPicture(
     return;
   }
 
-  // Luminance after contrast, with transparent pixels counted as white (they are no line).
-  const luma = scratch && scratch.length >= n ? scratch : new Uint8Array(n);
-  const white = lumaPlane(src, luma, n, table);
   const strength = Math.max(0, Math.min(1, filter.lineStrength));
-
-  if (white >= n * LINE_ART_WHITE_SHARE) {
-    // Line art: darkness is the line. Strength moves the ramp towards the light greys.
+  if (isLineArt(src, n, table)) {
+    // Line art: darkness is the line; one pass, luminance straight to a line pixel. Strength moves
+    // the ramp towards the light greys.
     const low = Math.round(150 - 120 * strength);
     const ramp = rampTable(256, low, 70);
-    // Indexed by luminance: the darkness 255 - luma picks the alpha.
-    const byLuma = new Uint8Array(256);
-    for (let v = 0; v < 256; v++) byLuma[v] = ramp[255 - v]!;
-    const pixels = linePixels(byLuma);
-    for (let p = 0; p < n; p++) out[p] = pixels[luma[p]!]!;
+    const alphaByLuma = new Uint8Array(256);
+    for (let v = 0; v < 256; v++) alphaByLuma[v] = ramp[255 - table[v]!]!;
+    linesByLuma(src, out, n, linePixels(alphaByLuma));
     return;
   }
 
-  // A photo: edges. The L1 Sobel magnitude runs up to 2 * 4 * 255; strength lowers the threshold.
+  // A photo: edges of the luminance after contrast. The L1 Sobel magnitude runs up to 2 * 4 * 255;
+  // strength lowers the threshold.
+  const luma = scratch && scratch.length >= n ? scratch : new Uint8Array(n);
+  lumaPlane(src, luma, n, table);
   const low = Math.round(40 + 260 * (1 - strength));
-  const pixels = linePixels(rampTable(2041, low, 160));
-  sobelLines(luma, out, width, height, pixels);
+  sobelLines(luma, out, width, height, linePixels(rampTable(2041, low, 160)));
+}
+
+/** Luminance of the RGBA pixel at byte `i`, with transparency counted as white (it is no line). */
+function lumaAt(src: Uint8ClampedArray, i: number): number {
+  const y = (77 * src[i]! + 150 * src[i + 1]! + 29 * src[i + 2]!) >> 8;
+  const a = src[i + 3]!;
+  return a === 255 ? y : ((y * a + 255 * (255 - a)) * 257) >>> 16;
+}
+
+/** Mostly near-white after contrast, judged from a sample of about 20 000 pixels. */
+function isLineArt(src: Uint8ClampedArray, n: number, table: Uint8Array): boolean {
+  // An odd stride, so the sample does not line up with the picture's columns.
+  const stride = Math.max(1, Math.floor(n / 20_000)) | 1;
+  let seen = 0;
+  let white = 0;
+  for (let p = 0; p < n; p += stride) {
+    seen++;
+    if (table[lumaAt(src, p * 4)]! >= NEAR_WHITE) white++;
+  }
+  return white >= seen * LINE_ART_WHITE_SHARE;
+}
+
+function linesByLuma(src: Uint8ClampedArray, out: Uint32Array, n: number, pixelByLuma: Uint32Array): void {
+  for (let p = 0, i = 0; p < n; p++, i += 4) {
+    const y = (77 * src[i]! + 150 * src[i + 1]! + 29 * src[i + 2]!) >> 8;
+    const a = src[i + 3]!;
+    out[p] = pixelByLuma[a === 255 ? y : ((y * a + 255 * (255 - a)) * 257) >>> 16]!;
+  }
 }
 
 /** Edge pixels of a luminance plane: the L1 Sobel magnitude picks each pixel; the border is clear. */
@@ -164,17 +189,11 @@ function sobelLines(
   }
 }
 
-/** Luminance after contrast into `luma`; gives how many pixels are near white. */
-function lumaPlane(src: Uint8ClampedArray, luma: Uint8Array, n: number, table: Uint8Array): number {
-  let white = 0;
+/** Luminance after contrast into `luma`. */
+function lumaPlane(src: Uint8ClampedArray, luma: Uint8Array, n: number, table: Uint8Array): void {
   for (let p = 0, i = 0; p < n; p++, i += 4) {
-    let y = (77 * src[i]! + 150 * src[i + 1]! + 29 * src[i + 2]!) >> 8;
+    const y = (77 * src[i]! + 150 * src[i + 1]! + 29 * src[i + 2]!) >> 8;
     const a = src[i + 3]!;
-    // Transparent parts count as white: they are no line.
-    if (a !== 255) y = ((y * a + 255 * (255 - a)) * 257) >>> 16;
-    const c = table[y]!;
-    luma[p] = c;
-    if (c >= NEAR_WHITE) white++;
+    luma[p] = table[a === 255 ? y : ((y * a + 255 * (255 - a)) * 257) >>> 16]!;
   }
-  return white;
 }
