@@ -97,6 +97,11 @@ export function RouterView({ router, routes }: { router: StackRouter; routes: Ro
     () => router.pages,
     () => router.pages,
   );
+  // The first page now paints its own backdrop; the cold-start one must not linger under later pages.
+  useEffect(() => {
+    document.documentElement.style.removeProperty('--first-backdrop');
+    document.documentElement.style.removeProperty('background');
+  }, []);
   return (
     <RouterContext.Provider value={router}>
       {pages.map((page, i) => {

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { MdBrush, MdCameraAlt, MdOpenInFull, MdSave } from 'react-icons/md';
-import { fileStoreProvider } from '../../core/providers/app_providers.ts';
+import { credentialStoreProvider, fileStoreProvider } from '../../core/providers/app_providers.ts';
 import { galleryProvider } from '../../core/providers/gallery_provider.ts';
 import { useContainer } from '../../core/providers/react.tsx';
 import {
@@ -8,6 +8,7 @@ import {
   navigationIndexProvider,
   sketchEditorPictureProvider,
 } from '../../core/providers/screen_state.ts';
+import { savedMessage } from '../../core/services/save_message.ts';
 import { errorText } from '../../core/ui/error_text.ts';
 import { MessageBar, useMessageBar } from '../../core/ui/message_bar.tsx';
 import { localTimestamp, ProjectModel } from '../../models/project_model.ts';
@@ -54,9 +55,10 @@ export function SketchActions({ url, blob }: { url: string; blob: Blob }) {
           kind: 'sketch',
         }),
       );
+      const text = await savedMessage(container.read(credentialStoreProvider));
       if (stillShown()) {
         setSaved(true);
-        message.show('Artwork saved to Gallery!', 'success');
+        message.show(text, 'success');
       }
     } catch (error) {
       if (stillShown()) message.show(`Save failed: ${errorText(error)}`, 'error');
