@@ -13,7 +13,7 @@ import { dayLabel } from './day_label.ts';
 import { dummyProjects } from './gallery_samples.ts';
 import styles from './gallery_screen.module.css';
 import { PopupMenu } from './popup_menu.tsx';
-import { type ProjectCardItem, ProjectCardList } from './project_card_list.tsx';
+import { type ProjectCardItem, ProjectCardList, WindowedProjectCardList } from './project_card_list.tsx';
 import { RenameDialog } from './rename_dialog.tsx';
 
 type Filter = 'all' | ProjectKind;
@@ -129,7 +129,7 @@ export function GalleryScreen() {
         )}
         {gallery.status === 'error' && <p className={styles.error}>Error: {errorText(gallery.error)}</p>}
         {gallery.status === 'data' && ownItems.length > 0 && (
-          <ProjectCardList items={ownItems} label="My projects" />
+          <WindowedProjectCardList items={ownItems} label="My projects" scroller={scroller} />
         )}
         {gallery.status === 'data' && ownItems.length === 0 && (
           <p className={styles.empty}>

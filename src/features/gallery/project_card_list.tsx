@@ -1,8 +1,10 @@
 import { motion } from 'motion/react';
+import { type RefObject, useEffect, useRef, useState } from 'react';
 import { MdCalendarToday, MdMoreVert } from 'react-icons/md';
 import { ProjectPicture } from '../../core/ui/project_picture.tsx';
 import type { ProjectModel } from '../../models/project_model.ts';
 import styles from './gallery_screen.module.css';
+import { type GridWindow, gridWindow } from './grid_window.ts';
 import { type MenuEntry, PopupMenu } from './popup_menu.tsx';
 
 /** One card of a project grid: what it shows and what its taps and menu do. */
@@ -50,19 +52,98 @@ export function ProjectCardList({ items, label }: { items: readonly ProjectCardI
   return (
     <ul className={styles.grid} aria-label={label}>
       {items.map((item, i) => (
-        <motion.li
-          key={item.key}
-          className={styles.cell}
-          initial={{ opacity: 0, scale: 0.95 }}
-          animate={{ opacity: 1, scale: 1 }}
-          transition={{
-            delay: 0.08 * Math.min(i, 12),
-            duration: 0.4,
-            scale: { delay: 0.08 * Math.min(i, 12), duration: 0.4, ease: 'backOut' },
-          }}
-        >
-          <ProjectTile item={item} />
-        </motion.li>
+        <ProjectCell key={item.key} item={item} index={i} />
+      ))}
+    </ul>
+  );
+}
+
+/** Cards of the first screen come in one after another; cards scrolled to later just show. */
+const ANIMATED_CARDS = 12;
+
+function ProjectCell({ item, index, total }: { item: ProjectCardItem; index: number; total?: number }) {
+  const delay = 0.08 * index;
+  return (
+    <motion.li
+      className={styles.cell}
+      aria-posinset={total === undefined ? undefined : index + 1}
+      aria-setsize={total}
+      initial={index < ANIMATED_CARDS ? { opacity: 0, scale: 0.95 } : false}
+      animate={{ opacity: 1, scale: 1 }}
+      transition={{ delay, duration: 0.4, scale: { delay, duration: 0.4, ease: 'backOut' } }}
+    >
+      <ProjectTile item={item} />
+    </motion.li>
+  );
+}
+
+function sameWindow(a: GridWindow, b: GridWindow): boolean {
+  return a.first === b.first && a.end === b.end && a.padTop === b.padTop && a.padBottom === b.padBottom;
+}
+
+/**
+ * The same grid for lists of any length: only the cards near the visible part of `scroller` are in
+ * the page (see grid_window.ts); it follows the scroll area's scrolling and size.
+ */
+export function WindowedProjectCardList({
+  items,
+  label,
+  scroller,
+}: {
+  items: readonly ProjectCardItem[];
+  label: string;
+  scroller: RefObject<HTMLElement | null>;
+}) {
+  const list = useRef<HTMLUListElement>(null);
+  const count = items.length;
+  const [range, setRange] = useState(() =>
+    gridWindow({ scrollTop: 0, viewportHeight: 0, gridTop: 0, gridWidth: 0, count }),
+  );
+
+  // A passive effect: the scroll area is an ancestor, whose ref is set only after this list's layout effects.
+  useEffect(() => {
+    const area = scroller.current;
+    const grid = list.current;
+    if (!area || !grid) return;
+    let frame = 0;
+    const measure = () => {
+      frame = 0;
+      const gridTop = grid.getBoundingClientRect().top - area.getBoundingClientRect().top + area.scrollTop;
+      const next = gridWindow({
+        scrollTop: area.scrollTop,
+        viewportHeight: area.clientHeight,
+        gridTop,
+        gridWidth: grid.clientWidth,
+        count,
+      });
+      setRange((shown) => (sameWindow(shown, next) ? shown : next));
+    };
+    const schedule = () => {
+      if (!frame) frame = requestAnimationFrame(measure);
+    };
+    measure();
+    area.addEventListener('scroll', schedule, { passive: true });
+    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(schedule);
+    resize?.observe(area);
+    resize?.observe(grid);
+    return () => {
+      area.removeEventListener('scroll', schedule);
+      resize?.disconnect();
+      cancelAnimationFrame(frame);
+    };
+  }, [scroller, count]);
+
+  const first = Math.min(range.first, count);
+  const end = Math.min(range.end, count);
+  return (
+    <ul
+      ref={list}
+      className={styles.grid}
+      aria-label={label}
+      style={{ paddingTop: range.padTop, paddingBottom: range.padBottom }}
+    >
+      {items.slice(first, end).map((item, k) => (
+        <ProjectCell key={item.key} item={item} index={first + k} total={count} />
       ))}
     </ul>
   );

@@ -5,6 +5,9 @@ import { ProjectPicture } from '../../core/ui/project_picture.tsx';
 import type { ProjectModel } from '../../models/project_model.ts';
 import styles from './recent_projects.module.css';
 
+/** The strip shows the newest few; "See all" leads to the whole gallery. */
+export const RECENT_PROJECTS = 20;
+
 function ProjectCard({ project, onOpen }: { project: ProjectModel; onOpen: () => void }) {
   return (
     <li className={styles.item}>
@@ -30,7 +33,7 @@ function RecentProjects({
   }
   return (
     <ul className={styles.strip} aria-label="Recent projects">
-      {projects.map((project, i) => (
+      {projects.slice(0, RECENT_PROJECTS).map((project, i) => (
         <ProjectCard key={project.id ?? `new-${i}`} project={project} onOpen={() => onOpen(project)} />
       ))}
     </ul>
