@@ -18,6 +18,7 @@ import {
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
 import sharp from 'sharp';
 import { photoFolder } from '../src/features/camera_draw/testing/photos.ts';
@@ -251,21 +252,28 @@ try {
     await fetch(`${origin}/index.html`).then((r) => r.arrayBuffer());
     idle.push(performance.now() - t);
   }
+  // The burst is sent from a thread of its own, so that sending it does not delay the fetches timed here.
+  const burstThread = new Worker(
+    `const { parentPort, workerData } = require('node:worker_threads');
+     const { origin, firstSigner } = workerData;
+     Promise.all(Array.from({ length: 300 }, (_, i) =>
+       fetch(origin + '/api/login', {
+         method: 'POST',
+         headers: { 'content-type': 'application/json', 'x-forwarded-for': '10.1.' + (i >> 8) + '.' + (i & 255) },
+         body: JSON.stringify({ email: 'bench-' + (firstSigner + (i % 60)) + '@example.com', password: 'benchmark password' }),
+       }).then((r) => r.status),
+     )).then((statuses) => parentPort.postMessage(statuses));`,
+    { eval: true, workerData: { origin, firstSigner } },
+  );
   let burstOver = false;
   const statuses = new Map<number, number>();
-  const burst = Promise.all(
-    Array.from({ length: 300 }, (_, i) =>
-      fetch(`${origin}/api/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-forwarded-for': `10.1.${i >> 8}.${i & 255}` },
-        body: JSON.stringify({
-          email: `bench-${firstSigner + (i % 60)}@example.com`,
-          password: 'benchmark password',
-        }),
-      }).then((r) => statuses.set(r.status, (statuses.get(r.status) ?? 0) + 1)),
-    ),
-  ).finally(() => {
-    burstOver = true;
+  const burst = new Promise<void>((resolve, reject) => {
+    burstThread.once('message', (answers: number[]) => {
+      for (const status of answers) statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      burstOver = true;
+      resolve();
+    });
+    burstThread.once('error', reject);
   });
   const busy: number[] = [];
   const burstStart = performance.now();
@@ -275,6 +283,7 @@ try {
     busy.push(performance.now() - t);
   }
   await burst;
+  await burstThread.terminate();
   console.log(
     `A static file (index.html) during a burst of 300 sign-ins (${((performance.now() - burstStart) / 1000).toFixed(1)} s):`,
   );

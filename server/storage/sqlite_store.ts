@@ -160,10 +160,10 @@ const toJob = (row: SketchJobRow): SketchJobRecord => ({
 
 const now = () => new Date().toISOString();
 
-/** A project insert waiting for the next grouped commit. */
-interface PendingAdd {
-  work: () => ProjectRecord | 'limit-reached';
-  resolve: (stored: ProjectRecord | 'limit-reached') => void;
+/** A small write waiting for the next grouped commit. */
+interface PendingWrite {
+  work: () => unknown;
+  resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
 }
 
@@ -171,7 +171,7 @@ interface PendingAdd {
 export class SqliteStore implements Store {
   private readonly _db: Database.Database;
   private readonly _stmt;
-  private readonly _pendingAdds: PendingAdd[] = [];
+  private readonly _pendingWrites: PendingWrite[] = [];
 
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -321,7 +321,7 @@ export class SqliteStore implements Store {
   }
 
   async saveToken(tokenHash: Buffer, userId: number, expiresAt: Date): Promise<void> {
-    this._stmt.insertToken.run(tokenHash, userId, now(), expiresAt.getTime());
+    await this._grouped(() => this._stmt.insertToken.run(tokenHash, userId, now(), expiresAt.getTime()));
   }
 
   async deleteUserTokens(userId: number): Promise<void> {
@@ -358,24 +358,25 @@ export class SqliteStore implements Store {
     return this._stmt.projectStats.get(userId)?.revision ?? 0;
   }
 
-  /**
-   * Writes are grouped: the inserts that arrive within one turn of the event loop commit together,
-   * so one sync of the log serves all of them, and each is acknowledged only once that commit is on
-   * disk. Each insert runs in a savepoint of its own, so one that fails takes nothing else with it.
-   */
   addProject(
     userId: number,
     project: NewProject,
     wantedId: number | undefined,
     maxProjects = Number.POSITIVE_INFINITY,
   ): Promise<ProjectRecord | 'limit-reached'> {
-    return new Promise((resolve, reject) => {
-      this._pendingAdds.push({
-        work: () => this._insertProject(userId, project, wantedId, maxProjects),
-        resolve,
-        reject,
-      });
-      if (this._pendingAdds.length === 1) setImmediate(() => this._commitAdds());
+    return this._grouped(() => this._insertProject(userId, project, wantedId, maxProjects));
+  }
+
+  /**
+   * Frequent small writes are grouped: those that arrive within one turn of the event loop commit
+   * together, so one sync of the log serves all of them (a sync per commit blocks the event loop
+   * for every request), and each is acknowledged only once that commit is on disk. Each runs in a
+   * savepoint of its own, so one that fails takes nothing else with it.
+   */
+  private _grouped<T>(work: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this._pendingWrites.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      if (this._pendingWrites.length === 1) setImmediate(() => this._commitGrouped());
     });
   }
 
@@ -395,13 +396,13 @@ export class SqliteStore implements Store {
     return { id, ...project };
   }
 
-  private _commitAdds(): void {
-    const batch = this._pendingAdds.splice(0);
+  private _commitGrouped(): void {
+    const batch = this._pendingWrites.splice(0);
     if (batch.length === 0 || !this._db.open) {
       for (const item of batch) item.reject(new Error('The database is closed'));
       return;
     }
-    const outcomes: ({ value: ProjectRecord | 'limit-reached' } | { error: unknown })[] = [];
+    const outcomes: ({ value: unknown } | { error: unknown })[] = [];
     try {
       this._db
         .transaction(() => {
@@ -537,7 +538,7 @@ export class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
-    this._commitAdds();
+    this._commitGrouped();
     if (this._db.open) this._db.close();
   }
 }
