@@ -7,6 +7,7 @@
  *   npm run bench tracking
  */
 
+import { displayNormPoint } from '../src/features/camera_draw/geometry.ts';
 import type { CameraFrame, Point } from '../src/features/camera_draw/paper_detector.ts';
 import { PaperDetector } from '../src/features/camera_draw/paper_detector.ts';
 import { QuadStabilizer } from '../src/features/camera_draw/quad_stabilizer.ts';
@@ -223,7 +224,7 @@ function runSequence(kind: SequenceKind, engine: Engine): SequenceFigures {
   }));
   const detector = new PaperDetector();
   const stabilizer = new QuadStabilizer();
-  const toNorm = (p: Point) => ({ x: (p.x + 0.5) / WIDTH, y: (p.y + 0.5) / HEIGHT });
+  const toNorm = (p: Point) => displayNormPoint((p.x + 0.5) / WIDTH, (p.y + 0.5) / HEIGHT);
   const samples: { t: number; quad: Point[] | null; truth: Point[] }[] = [];
   for (let i = 0; i < frames.length; i++) {
     const f = frames[i]!;
@@ -280,7 +281,7 @@ function runSequence(kind: SequenceKind, engine: Engine): SequenceFigures {
 }
 
 /** The corners in the truth's order (the detector's first corner is not fixed). */
-function orderTruthLike(found: Point[], truth: Point[]): Point[] {
+function orderTruthLike<P extends Point>(found: P[], truth: Point[]): P[] {
   let best = found;
   let bestCost = Number.POSITIVE_INFINITY;
   for (const order of [found, [...found].reverse()]) {

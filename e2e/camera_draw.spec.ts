@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { test as base, chromium, expect, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { CLIP_HEIGHT, CLIP_WIDTH, makeCameraClips, STILL_SHEET } from '../scripts/make_camera_clips.ts';
+import { displayNormPoint } from '../src/features/camera_draw/geometry.ts';
 import { computeArLayout, INITIAL_AR_PLACEMENT } from '../src/features/camera_draw/overlay_placement.ts';
 import { chromiumLaunchOptions, fakeCameraArgs } from './chromium.ts';
 
@@ -101,7 +102,7 @@ async function pictureCornersOnScreen(page: Page) {
 
 /** Where the picture belongs: fitted at 85% inside the clip's sheet, through the cover scale. */
 function expectedCorners() {
-  const quad = STILL_SHEET.map((p) => ({ x: p.x / CLIP_WIDTH, y: p.y / CLIP_HEIGHT }));
+  const quad = STILL_SHEET.map((p) => displayNormPoint(p.x / CLIP_WIDTH, p.y / CLIP_HEIGHT));
   const layout = computeArLayout(
     quad,
     { width: CLIP_WIDTH, height: CLIP_HEIGHT },

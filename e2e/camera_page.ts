@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { test as base, chromium, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { CLIP_HEIGHT, CLIP_WIDTH, makeCameraClips, STILL_SHEET } from '../scripts/make_camera_clips.ts';
+import { displayNormPoint } from '../src/features/camera_draw/geometry.ts';
 import {
   computeArLayout,
   INITIAL_AR_PLACEMENT,
@@ -82,7 +83,7 @@ export const AR_PICTURE = 'img[alt="Tracing template laid on the paper"]';
 
 /** Where the picture's outline belongs on screen: fitted at 85% inside the still clip's sheet. */
 export function expectedPictureCorners(mirror?: Mirror) {
-  const quad = STILL_SHEET.map((p) => ({ x: p.x / CLIP_WIDTH, y: p.y / CLIP_HEIGHT }));
+  const quad = STILL_SHEET.map((p) => displayNormPoint(p.x / CLIP_WIDTH, p.y / CLIP_HEIGHT));
   const layout = computeArLayout(
     quad,
     { width: CLIP_WIDTH, height: CLIP_HEIGHT },

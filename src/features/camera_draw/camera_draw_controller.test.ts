@@ -14,7 +14,8 @@ import {
   type SavedRecord,
   shownPictureUrl,
 } from './camera_draw_controller.ts';
-import type { Point, SheetQuad } from './paper_detector.ts';
+import { type DisplayNormPoint, frameNormPoint } from './geometry.ts';
+import type { SheetQuad } from './paper_detector.ts';
 import type { PictureJob } from './picture_jobs.ts';
 import type { PictureWorkerPort } from './picture_worker.ts';
 
@@ -74,10 +75,10 @@ class FakeCamera implements CameraService {
 
 const SHEET: SheetQuad = {
   corners: [
-    { x: 0.3, y: 0.3 },
-    { x: 0.7, y: 0.3 },
-    { x: 0.7, y: 0.7 },
-    { x: 0.3, y: 0.7 },
+    frameNormPoint(0.3, 0.3),
+    frameNormPoint(0.7, 0.3),
+    frameNormPoint(0.7, 0.7),
+    frameNormPoint(0.3, 0.7),
   ],
 };
 
@@ -105,7 +106,7 @@ function setup() {
   const saved: SavedRecord[] = [];
   const written: { name: string; blob: Blob }[] = [];
   const ticks: (() => void)[] = [];
-  let stabilized: Point[] | null = null;
+  let stabilized: DisplayNormPoint[] | null = null;
   let uuid = 0;
   const jobs: PictureJob[] = [];
   const recorders: FakeRecorder[] = [];
@@ -119,7 +120,7 @@ function setup() {
       detect: async (): Promise<SheetQuad | null> => SHEET,
     },
     stabilizer: {
-      push: (q: readonly Point[]) => {
+      push: (q: readonly DisplayNormPoint[]) => {
         stabilized = [...q];
         return stabilized;
       },

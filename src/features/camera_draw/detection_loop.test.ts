@@ -8,6 +8,7 @@ import {
   MISSES_BEFORE_RESET,
   type StabilizerPort,
 } from './detection_loop.ts';
+import { type DisplayNormPoint, displayNormPoint, frameNormPoint } from './geometry.ts';
 import type { CameraFrame, Point, SheetQuad } from './paper_detector.ts';
 
 describe('_sensorToDisplayNorm', () => {
@@ -21,7 +22,7 @@ describe('_sensorToDisplayNorm', () => {
     [0, true, { x: 0.8, y: 0.1 }],
     [45, false, { x: 0.2, y: 0.1 }],
   ])('orientation %i, front camera %s', (orientation, front, expected) => {
-    const p = _sensorToDisplayNorm({ x: 0.2, y: 0.1 }, orientation, front);
+    const p = _sensorToDisplayNorm(frameNormPoint(0.2, 0.1), orientation, front);
     expect(p.x).toBeCloseTo(expected.x, 12);
     expect(p.y).toBeCloseTo(expected.y, 12);
   });
@@ -60,10 +61,10 @@ describe('_orderCorners', () => {
 const FRAME: CameraFrame = { width: 480, height: 270, formatGroup: 'yuv420', planes: [] };
 const QUAD: SheetQuad = {
   corners: [
-    { x: 0.8, y: 0.2 },
-    { x: 0.8, y: 0.8 },
-    { x: 0.2, y: 0.8 },
-    { x: 0.2, y: 0.2 },
+    frameNormPoint(0.8, 0.2),
+    frameNormPoint(0.8, 0.8),
+    frameNormPoint(0.2, 0.8),
+    frameNormPoint(0.2, 0.2),
   ],
 };
 
@@ -86,15 +87,15 @@ class FakeWorker {
 }
 
 class FakeStabilizer implements StabilizerPort {
-  pushes: { quad: Point[]; t: number }[] = [];
+  pushes: { quad: DisplayNormPoint[]; t: number }[] = [];
   resets = 0;
-  current: Point[] | null = null;
-  push(quad: readonly Point[], t: number): Point[] {
+  current: DisplayNormPoint[] | null = null;
+  push(quad: readonly DisplayNormPoint[], t: number): DisplayNormPoint[] {
     this.pushes.push({ quad: [...quad], t });
     this.current = [...quad];
     return this.current;
   }
-  sample(): Point[] | null {
+  sample(): DisplayNormPoint[] | null {
     return this.current;
   }
   reset(): void {
@@ -202,10 +203,10 @@ describe('DetectionLoop frame gate', () => {
     loop._onCameraFrame(FRAME);
     await worker.answer({
       corners: [
-        { x: 0.1, y: 0.2 },
-        { x: 0.3, y: 0.2 },
-        { x: 0.3, y: 0.6 },
-        { x: 0.1, y: 0.6 },
+        frameNormPoint(0.1, 0.2),
+        frameNormPoint(0.3, 0.2),
+        frameNormPoint(0.3, 0.6),
+        frameNormPoint(0.1, 0.6),
       ],
     });
     // 90 degrees then mirrored: (x, y) becomes (y, x).
@@ -295,7 +296,7 @@ describe('DetectionLoop ticks and lifecycle', () => {
     const { loop, stabilizer, changes } = setup();
     loop._onTick();
     expect(changes).toHaveLength(0);
-    stabilizer.current = QUAD.corners;
+    stabilizer.current = QUAD.corners.map((p) => displayNormPoint(p.x, p.y));
     loop._onTick();
     loop._onTick();
     expect(changes).toHaveLength(2);
@@ -307,7 +308,7 @@ describe('DetectionLoop ticks and lifecycle', () => {
 
   it('does nothing on a tick with AR mode off', () => {
     const { loop, stabilizer, host, changes } = setup();
-    stabilizer.current = QUAD.corners;
+    stabilizer.current = QUAD.corners.map((p) => displayNormPoint(p.x, p.y));
     host.arMode = false;
     loop._onTick();
     expect(changes).toHaveLength(0);

@@ -1,9 +1,10 @@
 /**
  * Points and the coordinate spaces of the tracking engine.
  *
- * Every point is a plain `{ x, y }` record. The space a point lives in is carried by an optional
- * compile-time brand, so a plain point can be handed to any engine routine while a point branded for
- * one space cannot be passed where another space is expected.
+ * Every point is a plain `{ x, y }` record at run time. The space a point lives in is carried by a
+ * compile-time brand that the space's constructor (`framePoint`, `displayNormPoint`, ...) gives it:
+ * a port that wants points of one space takes neither a point of another space nor a plain
+ * `{ x, y }`. Routines that work in any space take `Point`.
  *
  * - frame: pixels of a camera frame as given (sensor orientation, x right, y down), the centre of
  *   the top-left pixel at (0, 0).
@@ -26,7 +27,7 @@ export interface Point {
 declare const coordinateSpace: unique symbol;
 
 /** A point tagged with the coordinate space it belongs to. */
-export type SpacePoint<Space extends string> = Point & { readonly [coordinateSpace]?: Space };
+export type SpacePoint<Space extends string> = Point & { readonly [coordinateSpace]: Space };
 
 export type FramePoint = SpacePoint<'frame'>;
 export type FrameNormPoint = SpacePoint<'frame-normalised'>;
@@ -37,31 +38,31 @@ export type PreviewPoint = SpacePoint<'preview'>;
 export type ScreenPoint = SpacePoint<'screen'>;
 
 export function framePoint(x: number, y: number): FramePoint {
-  return { x, y };
+  return { x, y } as FramePoint;
 }
 
 export function frameNormPoint(x: number, y: number): FrameNormPoint {
-  return { x, y };
+  return { x, y } as FrameNormPoint;
 }
 
 export function gridPoint(x: number, y: number): GridPoint {
-  return { x, y };
+  return { x, y } as GridPoint;
 }
 
 export function gridNormPoint(x: number, y: number): GridNormPoint {
-  return { x, y };
+  return { x, y } as GridNormPoint;
 }
 
 export function displayNormPoint(x: number, y: number): DisplayNormPoint {
-  return { x, y };
+  return { x, y } as DisplayNormPoint;
 }
 
 export function previewPoint(x: number, y: number): PreviewPoint {
-  return { x, y };
+  return { x, y } as PreviewPoint;
 }
 
 export function screenPoint(x: number, y: number): ScreenPoint {
-  return { x, y };
+  return { x, y } as ScreenPoint;
 }
 
 /** Euclidean distance between two points of the same space. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { displayNormPoint, previewPoint } from './geometry.ts';
 import {
   _paperSize,
   applyArGesture,
@@ -11,6 +12,9 @@ import {
   uprightPreviewSize,
 } from './overlay_placement.ts';
 import type { Point } from './paper_detector.ts';
+
+/** Points of a test quad as display-normalised points. */
+const dn = (points: readonly Point[]) => points.map((p) => displayNormPoint(p.x, p.y));
 
 /** Applies a column-by-column 4 by 4 matrix to (x, y, 0, 1) with the perspective division. */
 function project(m: number[], p: Point): Point {
@@ -39,7 +43,7 @@ const SHEET = [
 
 describe('computeArLayout', () => {
   it('covers 85% of a sheet of the same proportions, centred', () => {
-    const layout = computeArLayout(SHEET, PREVIEW, 2, INITIAL_AR_PLACEMENT);
+    const layout = computeArLayout(dn(SHEET), PREVIEW, 2, INITIAL_AR_PLACEMENT);
     expect(layout._paperSize).toEqual({ width: 400, height: 200 });
     expectPoints(layout.pictureCorners, [
       { x: 330, y: 165 },
@@ -56,7 +60,7 @@ describe('computeArLayout', () => {
       { x: 0.66, y: 0.74 },
       { x: 0.27, y: 0.69 },
     ];
-    const layout = computeArLayout(tilted, PREVIEW, 0.75, {
+    const layout = computeArLayout(dn(tilted), PREVIEW, 0.75, {
       scale: 1.2,
       rotation: 0.4,
       offset: { x: 0.1, y: -0.05 },
@@ -81,8 +85,8 @@ describe('computeArLayout', () => {
   ])(
     'a picture mirrored %s keeps its outline and lands its box corners on the opposite ones',
     (_l, mirror, order) => {
-      const plain = computeArLayout(SHEET, PREVIEW, 2, INITIAL_AR_PLACEMENT);
-      const mirrored = computeArLayout(SHEET, PREVIEW, 2, INITIAL_AR_PLACEMENT, mirror);
+      const plain = computeArLayout(dn(SHEET), PREVIEW, 2, INITIAL_AR_PLACEMENT);
+      const mirrored = computeArLayout(dn(SHEET), PREVIEW, 2, INITIAL_AR_PLACEMENT, mirror);
       expectPoints(mirrored.pictureCorners, plain.pictureCorners!);
       const box = [
         { x: 0, y: 0 },
@@ -105,7 +109,7 @@ describe('computeArLayout', () => {
       { x: 0.6, y: 0.9 },
       { x: 0.4, y: 0.9 },
     ]; // 200 by 400 preview units
-    const layout = computeArLayout(portrait, PREVIEW, 4, INITIAL_AR_PLACEMENT);
+    const layout = computeArLayout(dn(portrait), PREVIEW, 4, INITIAL_AR_PLACEMENT);
     // Width 0.85 of 200 = 170; height 170 / 4 = 42.5, centred at y = 250.
     expectPoints(layout.pictureCorners, [
       { x: 415, y: 228.75 },
@@ -116,7 +120,7 @@ describe('computeArLayout', () => {
   });
 
   it('turns the picture in proportion to the sheet so it keeps its shape', () => {
-    const layout = computeArLayout(SHEET, PREVIEW, 1, {
+    const layout = computeArLayout(dn(SHEET), PREVIEW, 1, {
       scale: 0.5,
       rotation: Math.PI / 2,
       offset: { x: 0, y: 0 },
@@ -143,7 +147,7 @@ describe('computeArLayout', () => {
       true,
     ],
   ])('gives an empty layer for %s', (_name, quad, keepsSize) => {
-    const layout = computeArLayout(quad, PREVIEW, 1, INITIAL_AR_PLACEMENT);
+    const layout = computeArLayout(dn(quad), PREVIEW, 1, INITIAL_AR_PLACEMENT);
     expect(layout.matrix).toBeNull();
     expect(layout._paperSize !== null).toBe(keepsSize);
   });
@@ -164,10 +168,10 @@ describe('preview layout', () => {
     const preview = { width: 640, height: 360 };
     const scale = coverScale(screen, preview);
     expect(scale).toBeCloseTo(844 / 360, 12);
-    const centre = previewToScreen({ x: 320, y: 180 }, screen, preview, scale);
+    const centre = previewToScreen(previewPoint(320, 180), screen, preview, scale);
     expect(centre.x).toBeCloseTo(195, 9);
     expect(centre.y).toBeCloseTo(422, 9);
-    expect(previewToScreen({ x: 0, y: 0 }, screen, preview, scale).y).toBeCloseTo(0, 9);
+    expect(previewToScreen(previewPoint(0, 0), screen, preview, scale).y).toBeCloseTo(0, 9);
   });
 
   it('measures mean width and height of a trapezoid', () => {

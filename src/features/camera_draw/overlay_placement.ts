@@ -2,6 +2,8 @@
  * Where the picture goes: the preview's cover layout, the AR warp of the picture onto the tracked
  * sheet, and the placement changes that gestures, sliders and reset make. Pure functions only.
  */
+
+import { previewPoint, screenPoint } from './geometry.ts';
 import {
   applyHomography,
   computeHomography,
@@ -75,20 +77,20 @@ export function coverScale(screen: Size, preview: Size): number {
 
 /** The screen position of the preview box's top-left corner (the box is centred; overflow is cut). */
 export function previewOrigin(screen: Size, preview: Size, scale: number): ScreenPoint {
-  return {
-    x: (screen.width - preview.width * scale) / 2,
-    y: (screen.height - preview.height * scale) / 2,
-  };
+  return screenPoint(
+    (screen.width - preview.width * scale) / 2,
+    (screen.height - preview.height * scale) / 2,
+  );
 }
 
 export function previewToScreen(p: PreviewPoint, screen: Size, preview: Size, scale: number): ScreenPoint {
   const origin = previewOrigin(screen, preview, scale);
-  return { x: origin.x + p.x * scale, y: origin.y + p.y * scale };
+  return screenPoint(origin.x + p.x * scale, origin.y + p.y * scale);
 }
 
 /** The tracked corners (top-left, top-right, bottom-right, bottom-left) in preview units. */
 export function quadToPreview(quad: readonly DisplayNormPoint[], preview: Size): PreviewPoint[] {
-  return quad.map((p) => ({ x: p.x * preview.width, y: p.y * preview.height }));
+  return quad.map((p) => previewPoint(p.x * preview.width, p.y * preview.height));
 }
 
 /** Mean width (top and bottom sides) and mean height (left and right sides) of a quad. */

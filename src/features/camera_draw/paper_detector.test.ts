@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { GridPoint, Point } from './geometry';
+import { type GridPoint, gridPoint, type Point } from './geometry';
 import { type CameraFrame, type GrayGrid, PaperDetector } from './paper_detector';
 import { perspectiveSheetCorners, syntheticFrame } from './testing/synthetic_frame';
+
+/** Points of a test as grid cells. */
+const cells = (points: readonly Point[]) => points.map((p) => gridPoint(p.x, p.y));
 
 type Rect = [x0: number, y0: number, x1: number, y1: number, value: number];
 
@@ -232,7 +235,8 @@ describe('_largestComponent', () => {
     const blob = detector._largestComponent(maskOf(g), 16, 16)!;
     const expected: GridPoint[] = [];
     for (let y = 4; y <= 7; y++) {
-      for (let x = 0; x <= 3; x++) if (x === 0 || x === 3 || y === 4 || y === 7) expected.push({ x, y });
+      for (let x = 0; x <= 3; x++)
+        if (x === 0 || x === 3 || y === 4 || y === 7) expected.push(gridPoint(x, y));
     }
     expect(blob).toEqual({ area: 16, boundary: expected });
   });
@@ -459,7 +463,7 @@ describe('_refineCorners', () => {
   ];
 
   it('moves every corner to the crossing of its fitted sides', () => {
-    expectPoints(detector._refineCorners(square, insetEdges(25)), [
+    expectPoints(detector._refineCorners(cells(square), cells(insetEdges(25))), [
       { x: 1, y: 1 },
       { x: 39, y: 1 },
       { x: 39, y: 39 },
@@ -468,7 +472,7 @@ describe('_refineCorners', () => {
   });
 
   it('keeps both corners of a side with only 5 nearby points', () => {
-    expectPoints(detector._refineCorners(square, insetEdges(5)), [
+    expectPoints(detector._refineCorners(cells(square), cells(insetEdges(5))), [
       { x: 1, y: 1 },
       { x: 39, y: 1 },
       { x: 40, y: 40 },
@@ -485,7 +489,7 @@ describe('_refineCorners', () => {
       ...run(10, 30, (i) => ({ x: i, y: 1 })),
       ...run(10, 30, (i) => ({ x: i, y: offset })),
     ];
-    const refined = detector._refineCorners(square, boundary);
+    const refined = detector._refineCorners(cells(square), cells(boundary));
     expect(refined[0]!.y).toBeCloseTo(expectedY, 9);
   });
 
@@ -500,7 +504,7 @@ describe('_refineCorners', () => {
     const corner = { x: crossing.x - shift, y: 0 };
     expect(Math.hypot(crossing.x - corner.x, crossing.y - corner.y)).toBe(shift);
     const quad = [corner, { x: 40, y: 0 }, { x: 40, y: 40 }, { x: 0, y: 40 }];
-    const refined = detector._refineCorners(quad, [...top, ...left]);
+    const refined = detector._refineCorners(cells(quad), cells([...top, ...left]));
     expect(refined[0]).toEqual(accepted ? crossing : corner);
   });
 });

@@ -1,5 +1,5 @@
 import type { CameraFrame } from '../../core/platform/camera_frame.ts';
-import type { GridNormPoint, GridPoint, Point } from './geometry';
+import { type GridNormPoint, type GridPoint, gridNormPoint, gridPoint, type Point } from './geometry';
 import { type FrameQuad, SheetSearch } from './sheet_search.ts';
 
 export type { CameraFrame, FrameFormatGroup, FramePlane } from '../../core/platform/camera_frame.ts';
@@ -202,7 +202,7 @@ export class PaperDetector {
     const corners = this._refineCorners(quad, blob.boundary);
     const sx = width - 1;
     const sy = height - 1;
-    return { corners: corners.map((p) => ({ x: p.x / sx, y: p.y / sy })) };
+    return { corners: corners.map((p) => gridNormPoint(p.x / sx, p.y / sy)) };
   }
 
   /** Otsu's threshold of a grid's grey levels, 0..255; the lowest bin wins ties, 127 when nothing scores. */
@@ -322,7 +322,7 @@ export class PaperDetector {
           labels[i - width] !== bestLabel ||
           labels[i + width] !== bestLabel
         ) {
-          boundary.push({ x, y });
+          boundary.push(gridPoint(x, y));
         }
       }
     }
@@ -455,9 +455,9 @@ export class PaperDetector {
       const after = lines[j];
       const crossing = before && after ? this._intersectLines(before, after) : null;
       if (crossing && Math.hypot(crossing.x - corner.x, crossing.y - corner.y) <= MAX_CORNER_SHIFT) {
-        refined.push(crossing);
+        refined.push(gridPoint(crossing.x, crossing.y));
       } else {
-        refined.push({ x: corner.x, y: corner.y });
+        refined.push(gridPoint(corner.x, corner.y));
       }
     }
     return refined;

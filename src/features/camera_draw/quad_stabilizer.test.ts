@@ -1,19 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import type { Point } from './geometry';
+import { type DisplayNormPoint, displayNormPoint as dn, type Point } from './geometry';
 import { OneEuroFilter, QuadStabilizer } from './quad_stabilizer';
 
 /** A 0.6 by 0.6 quad whose first corner is at (x0, 0.2), the rest shifted by dx. */
-function quad(x0: number, dx = 0): Point[] {
-  return [
-    { x: x0, y: 0.2 },
-    { x: 0.6 + dx, y: 0.2 },
-    { x: 0.6 + dx, y: 0.8 },
-    { x: dx, y: 0.8 },
-  ];
+function quad(x0: number, dx = 0): DisplayNormPoint[] {
+  return [dn(x0, 0.2), dn(0.6 + dx, 0.2), dn(0.6 + dx, 0.8), dn(dx, 0.8)];
 }
 
-function shifted(q: Point[], dx: number, dy = 0): Point[] {
-  return q.map((p) => ({ x: p.x + dx, y: p.y + dy }));
+function shifted(q: DisplayNormPoint[], dx: number, dy = 0): DisplayNormPoint[] {
+  return q.map((p) => dn(p.x + dx, p.y + dy));
 }
 
 describe('OneEuroFilter', () => {

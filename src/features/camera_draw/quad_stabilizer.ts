@@ -1,4 +1,4 @@
-import type { DisplayNormPoint, Point } from './geometry';
+import { type DisplayNormPoint, displayNormPoint, type Point } from './geometry';
 
 /*
  * Filter constants, chosen by measurement on the tracking benchmark's 30 frames-a-second
@@ -93,7 +93,7 @@ export class QuadStabilizer {
   private _lastTime: number | undefined;
 
   /** Feeds one detection taken at time t (seconds); gives the quad now current (a copy). */
-  push(quad: readonly Point[], t: number): StableQuad {
+  push(quad: readonly DisplayNormPoint[], t: number): StableQuad {
     if (this._current && this._maxCornerDist(this._current, quad) > JUMP_DISTANCE) {
       if (this._candidate && this._maxCornerDist(this._candidate, quad) < CONFIRM_DISTANCE) {
         this._candidateCount++;
@@ -156,7 +156,7 @@ export class QuadStabilizer {
         sx *= MAX_SHIFT / length;
         sy *= MAX_SHIFT / length;
       }
-      return { x: p.x + sx, y: p.y + sy };
+      return displayNormPoint(p.x + sx, p.y + sy);
     });
   }
 
@@ -170,11 +170,10 @@ export class QuadStabilizer {
     this._lastTime = undefined;
   }
 
-  _apply(quad: readonly Point[], t: number): StableQuad {
-    return quad.map((p, i) => ({
-      x: this._filters[2 * i]!.filter(p.x, t),
-      y: this._filters[2 * i + 1]!.filter(p.y, t),
-    }));
+  _apply(quad: readonly DisplayNormPoint[], t: number): StableQuad {
+    return quad.map((p, i) =>
+      displayNormPoint(this._filters[2 * i]!.filter(p.x, t), this._filters[2 * i + 1]!.filter(p.y, t)),
+    );
   }
 
   /** Largest distance between corresponding corners. */
@@ -191,6 +190,6 @@ export class QuadStabilizer {
   }
 }
 
-function copyQuad(quad: readonly Point[]): StableQuad {
-  return quad.map((p) => ({ x: p.x, y: p.y }));
+function copyQuad(quad: readonly DisplayNormPoint[]): StableQuad {
+  return quad.map((p) => displayNormPoint(p.x, p.y));
 }
