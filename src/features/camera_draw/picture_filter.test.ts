@@ -66,6 +66,30 @@ describe('lines only', () => {
   });
 });
 
+describe('lines only on a large photo', () => {
+  it('takes the edges at half size: a two-pixel line on the edge, nothing elsewhere, clear odd borders', () => {
+    // Odd sizes, and over a million pixels: the half-size path with a leftover row and column.
+    const width = 1101;
+    const height = 1001;
+    const src = new Uint8ClampedArray(width * height * 4);
+    for (let p = 0; p < width * height; p++) {
+      const v = p % width < 550 ? 60 : 150;
+      src.fill(v, p * 4, p * 4 + 3);
+      src[p * 4 + 3] = 255;
+    }
+    const dst = new Uint8ClampedArray(src.length);
+    filterPicture(src, dst, width, height, { lines: true, lineStrength: 0.5, contrast: 1 });
+    const alpha = (x: number, y: number) => dst[(y * width + x) * 4 + 3];
+    expect([alpha(548, 500), alpha(549, 500), alpha(550, 500), alpha(551, 500)].some((a) => a! > 200)).toBe(
+      true,
+    );
+    expect(alpha(200, 500)).toBe(0);
+    expect(alpha(900, 500)).toBe(0);
+    expect(alpha(width - 1, 500)).toBe(0);
+    expect(alpha(549, height - 1)).toBe(0);
+  });
+});
+
 describe('contrast alone', () => {
   it('spreads the colours about mid-grey and keeps the alpha', () => {
     const src = picture(

@@ -114,10 +114,71 @@ export function filterPicture(
 
   // A photo: edges of the luminance after contrast. The L1 Sobel magnitude runs up to 2 * 4 * 255;
   // strength lowers the threshold.
+  const low = Math.round(40 + 260 * (1 - strength));
+  const pixels = linePixels(rampTable(2041, low, 160));
+  if (n > HALF_SIZE_EDGES_ABOVE) {
+    halfSizeEdges(src, out, width, height, table, pixels, scratch);
+    return;
+  }
   const luma = scratch && scratch.length >= n ? scratch : new Uint8Array(n);
   lumaPlane(src, luma, n, table);
-  const low = Math.round(40 + 260 * (1 - strength));
-  sobelLines(luma, out, width, height, linePixels(rampTable(2041, low, 160)));
+  sobelLines(luma, out, width, height, pixels);
+}
+
+/**
+ * Pictures of more pixels than this (about 1200 by 900) take their edges at half size: a quarter
+ * of the work, and lines two pixels wide at full size, which is what tracing needs anyway.
+ */
+const HALF_SIZE_EDGES_ABOVE = 1_100_000;
+
+/** Edges of the picture's luminance averaged over 2 by 2 blocks, drawn back at full size. */
+function halfSizeEdges(
+  src: Uint8ClampedArray,
+  out: Uint32Array,
+  width: number,
+  height: number,
+  table: Uint8Array,
+  pixels: Uint32Array,
+  scratch?: Uint8Array,
+): void {
+  const hw = width >> 1;
+  const hh = height >> 1;
+  const half = scratch && scratch.length >= hw * hh ? scratch : new Uint8Array(hw * hh);
+  const row = width * 4;
+  for (let y = 0; y < hh; y++) {
+    let i = 2 * y * row;
+    for (let x = 0; x < hw; x++, i += 8) {
+      const j = i + row;
+      let value: number;
+      if ((src[i + 3]! & src[i + 7]! & src[j + 3]! & src[j + 7]!) === 255) {
+        // Opaque block: the luminance of the summed colours (the weights' 256 and the 4 pixels).
+        const r = src[i]! + src[i + 4]! + src[j]! + src[j + 4]!;
+        const g = src[i + 1]! + src[i + 5]! + src[j + 1]! + src[j + 5]!;
+        const b = src[i + 2]! + src[i + 6]! + src[j + 2]! + src[j + 6]!;
+        value = (77 * r + 150 * g + 29 * b) >> 10;
+      } else {
+        value = (lumaAt(src, i) + lumaAt(src, i + 4) + lumaAt(src, j) + lumaAt(src, j + 4)) >> 2;
+      }
+      half[y * hw + x] = table[value]!;
+    }
+  }
+  const edges = new Uint32Array(hw * hh);
+  sobelLines(half, edges, hw, hh, pixels);
+  const clear = pixels[0]!;
+  for (let y = 0; y < hh; y++) {
+    // Each half-size pixel becomes two in a row, and the row is then copied to the next one.
+    const from = y * hw;
+    const to = 2 * y * width;
+    for (let x = 0; x < hw; x++) {
+      const pixel = edges[from + x]!;
+      out[to + 2 * x] = pixel;
+      out[to + 2 * x + 1] = pixel;
+    }
+    // An odd last column has no block of its own: it stays clear.
+    if (width & 1) out[to + width - 1] = clear;
+    out.copyWithin(to + width, to, to + width);
+  }
+  if (height & 1) out.fill(clear, (height - 1) * width, height * width);
 }
 
 /** Luminance of the RGBA pixel at byte `i`, with transparency counted as white (it is no line). */
