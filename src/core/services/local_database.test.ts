@@ -88,6 +88,18 @@ describe('LocalDatabase', () => {
     expect((await db.getAllProjects()).map((p) => p.name)).toEqual(['c', 'b', 'a']);
   });
 
+  it("lists an account's projects straight from an index in list order, with no sort", async () => {
+    const { db, opened } = freshDatabase();
+    await db.getAllProjects('7');
+    const plan = await opened[0]!.select(
+      'EXPLAIN QUERY PLAN SELECT * FROM projects WHERE owner = ? ORDER BY created_at DESC, id DESC',
+      ['7'],
+    );
+    const steps = plan.map((row) => String(row.detail));
+    expect(steps.join('; ')).toContain('USING INDEX projects_owner_newest');
+    expect(steps.join('; ')).not.toContain('TEMP B-TREE');
+  });
+
   it('keeps AUTOINCREMENT past a given id', async () => {
     const { db } = freshDatabase();
     await db.insertProject(project('remote', '2024-01-01T00:00:00.000', { id: 40 }));

@@ -34,6 +34,8 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
   ],
   // 5: the small copy of the picture that lists show.
   ['ALTER TABLE projects ADD COLUMN thumbnail_path TEXT'],
+  // 6: an account's projects in list order, so listing them reads the index in order, with no sort.
+  ['CREATE INDEX projects_owner_newest ON projects (owner, created_at DESC, id DESC)'],
 ];
 
 /**
