@@ -94,6 +94,7 @@ export class EdgeSearcher {
     const vMult = alongY ? plane.pixelStride : plane.stride;
     const su = nu > 0 ? 1 : -1;
     const k = options.box;
+    const perBox = 1 / k;
     const reach = Math.ceil(options.radius / Math.abs(nu));
     const half = reach + 2 * k;
     const size = 2 * half + 1;
@@ -143,13 +144,13 @@ export class EdgeSearcher {
           if (!clipped) continue;
           lo = i0;
         }
-        const inside = (prefix[b + k + 1]! - prefix[b + 1]!) / k;
+        const inside = (prefix[b + k + 1]! - prefix[b + 1]!) * perBox;
         const near = inside - (prefix[b + 1]! - prefix[lo]!) / (b + 1 - lo);
         steps[b] = near;
         let score = near;
         const farLo = b - 2 * k + 1;
         if (farLo >= i0) {
-          const far = inside - (prefix[b - k + 1]! - prefix[farLo]!) / k;
+          const far = inside - (prefix[b - k + 1]! - prefix[farLo]!) * perBox;
           if (far < score) score = far;
         }
         if (score > bestScore) {

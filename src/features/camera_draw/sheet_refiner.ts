@@ -114,7 +114,8 @@ export class SheetRefiner {
       s.attempted = 0;
       const options: SideSearchOptions = {
         radius: reach,
-        samples: sampleCount(corners, j),
+        // The first search only has to give a line to search around: half the lines will do.
+        samples: polish ? sampleCount(corners, j) : Math.max(MIN_SAMPLES, sampleCount(corners, j) >> 1),
         box,
         minStep,
         endMargin: polish ? 0.04 : 0.08,

@@ -144,8 +144,9 @@ export class SheetSearch {
           best = sheet;
           bestRank = rank;
         }
+        // Candidates come best first: a sheet this well supported ends the search.
+        if (best && best.evidence >= CONCLUSIVE_EVIDENCE) return best;
       }
-      if (best && best.evidence >= CONCLUSIVE_EVIDENCE) break;
     }
     return best;
   }
