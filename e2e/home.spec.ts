@@ -28,7 +28,11 @@ test('the fourth dot brings the fourth slide and becomes the wide dot', async ({
   await dot(4).click();
   await expect(dot(4)).toHaveAttribute('aria-current', 'true');
   await expect(dot(1)).not.toHaveAttribute('aria-current', 'true');
-  await expect.poll(async () => (await dot(4).boundingBox())?.width).toBeCloseTo(22, 0);
+  // The visible dot is drawn inside a finger-sized button.
+  const shownWidth = (n: number) =>
+    dot(n).evaluate((el) => Number.parseFloat(getComputedStyle(el, '::after').width));
+  await expect.poll(() => shownWidth(4)).toBeCloseTo(22, 0);
+  expect(await shownWidth(1)).toBeCloseTo(6, 0);
   const carousel = page.getByRole('region', { name: 'Featured pictures' });
   const slide = page.getByRole('group', { name: 'Slide 4 of 6' });
   await expect

@@ -76,7 +76,7 @@ test('signing out and in again starts over on Home, the first slide and Animals'
   );
 });
 
-test('in dark mode the tabs keep the pale studio backdrop', async ({ page, request }) => {
+test('in dark mode the tabs turn the studio backdrop dark with the theme', async ({ page, request }) => {
   await page.emulateMedia({ colorScheme: 'dark' });
   await signIn(page, request, 'main');
   await navItem(page, 'Gallery').click();
@@ -89,7 +89,7 @@ test('in dark mode the tabs keep the pale studio backdrop', async ({ page, reque
     }
     return null;
   });
-  expect(backdrop).toBe('rgb(254, 247, 255)');
+  expect(backdrop).toBe('rgb(21, 18, 26)');
   // The theme itself did switch: the page outside the main screen is dark.
   expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(13, 11, 18)');
 });

@@ -105,10 +105,10 @@ test('a chosen template is sketched live, saved as a new project, and ✕ leaves
   await expect(saved.locator('img')).toHaveAttribute('src', /^blob:/);
 });
 
-test('in dark mode the title stays dark on the light studio backdrop', async ({ page }) => {
+test('in dark mode the title turns light on the dark studio backdrop', async ({ page }) => {
   await page.emulateMedia({ colorScheme: 'dark' });
-  await expect(page.getByRole('heading', { name: 'Sketch Editor' })).toHaveCSS('color', 'rgb(29, 26, 36)');
-  await expect(page.getByText('Outline Sharpness')).toHaveCSS('color', 'rgb(29, 26, 36)');
+  await expect(page.getByRole('heading', { name: 'Sketch Editor' })).toHaveCSS('color', 'rgb(236, 230, 240)');
+  await expect(page.getByText('Outline Sharpness')).toHaveCSS('color', 'rgb(236, 230, 240)');
 });
 
 test('with a bottom inset the controls panel still clears the navigation bar', async ({ page }) => {

@@ -12,7 +12,7 @@ import { TopBar } from '../../core/ui/top_bar.tsx';
 import { useRouter, useStillShown } from '../../routes/router_view.tsx';
 import styles from './profile_screen.module.css';
 
-const signOutRed = '#d32f2f';
+const signOutRed = 'var(--studio-danger)';
 
 function Tile({
   icon: Icon,
@@ -33,7 +33,7 @@ function Tile({
         <Icon
           size={24}
           className={styles.tileIcon}
-          style={{ color: color ?? '#7c3aed' }}
+          style={{ color: color ?? 'var(--studio-accent)' }}
           aria-hidden="true"
         />
         <span className={styles.tileTitle}>{title}</span>

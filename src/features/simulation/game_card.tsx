@@ -39,7 +39,11 @@ export function GameCard({ game, index }: { game: SimulationGame; index: number 
         <h3 id={titleId} className={styles.title}>
           {game.title}
         </h3>
-        <p className={styles.subtitle} style={{ color: cssColor(first) }}>
+        {/* The accent darkened towards the text colour, so that pale accents stay readable. */}
+        <p
+          className={styles.subtitle}
+          style={{ color: `color-mix(in srgb, ${cssColor(first)} 55%, var(--studio-ink))` }}
+        >
           {game.subtitle}
         </p>
         <p className={styles.description}>{game.description}</p>

@@ -40,7 +40,7 @@ export function truncatedPercent(value: number): string {
  * the left with the result on the right; ✓ or "Save Artwork" keeps the result as a new project.
  */
 // Ten pixels of padding around a 22-pixel icon.
-const HEADER_BUTTON = { size: 42, iconSize: 22, shadow: '0 4px 14px rgb(124 58 237 / 12%)' };
+const HEADER_BUTTON = { size: 44, iconSize: 22, shadow: '0 4px 14px rgb(124 58 237 / 12%)' };
 
 export function SketchEditorScreen() {
   const container = useContainer();
