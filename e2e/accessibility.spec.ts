@@ -36,13 +36,15 @@ async function auditScreen(page: Page): Promise<AuditFinding[]> {
   return [...found.values()];
 }
 
-const tab = (page: Page, name: string) =>
-  page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name, exact: true }).click();
+async function openTab(page: Page, name: string): Promise<void> {
+  await page.goto('/home');
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name, exact: true }).click();
+}
 
 /** Every screen, reached as a user would, with the step that opens it. */
 const signedInScreens: [string, (page: Page) => Promise<void>][] = [
   ['Home', (page) => page.goto('/home').then(() => undefined)],
-  ['Gallery', async (page) => (await page.goto('/home'), tab(page, 'Gallery'))],
+  ['Gallery', (page) => openTab(page, 'Gallery')],
   [
     'Photo to Sketch',
     async (page) => {
@@ -50,8 +52,8 @@ const signedInScreens: [string, (page: Page) => Promise<void>][] = [
       await page.getByRole('button', { name: /Photo to Sketch/ }).click();
     },
   ],
-  ['Sketch Editor', async (page) => (await page.goto('/home'), tab(page, 'Editor'))],
-  ['Profile tab', async (page) => (await page.goto('/home'), tab(page, 'Profile'))],
+  ['Sketch Editor', (page) => openTab(page, 'Editor')],
+  ['Profile tab', (page) => openTab(page, 'Profile')],
   ['Settings', (page) => page.goto('/settings').then(() => undefined)],
   ['Drawing', (page) => page.goto('/drawing').then(() => undefined)],
   ['Camera', (page) => page.goto('/camera-draw').then(() => undefined)],
