@@ -58,6 +58,11 @@ export class HashPool {
     return this._pool.load;
   }
 
+  /** Whether a hash asked for now would be refused. */
+  get full(): boolean {
+    return this._pool.full;
+  }
+
   async derive(job: ScryptJob): Promise<Buffer> {
     try {
       return Buffer.from(await this._pool.run<Uint8Array>(job));

@@ -17,6 +17,11 @@ export class PasswordHasher {
 
   constructor(private readonly _pool = new HashPool()) {}
 
+  /** Whether a hash asked for now would be refused with `HashPoolBusy`. */
+  get full(): boolean {
+    return this._pool.full;
+  }
+
   static withPool(options: HashPoolOptions): PasswordHasher {
     return new PasswordHasher(new HashPool(options));
   }

@@ -78,6 +78,9 @@ function tooMany(what: string, waitMs: number): HttpError {
   });
 }
 
+const busy = () =>
+  new HttpError(503, 'The server is busy. Try again in a moment.', undefined, { 'Retry-After': '1' });
+
 /**
  * Runs a password hash for attempts already counted in `limiter`. When the hash pool is full nothing
  * was checked, so the attempts are given back and the client is told to come back shortly.
@@ -120,6 +123,7 @@ export function authRoutes(
 
     /** Checks a password against the user's hash, counted like a sign-in. */
     async function checkPassword(key: string, ip: string, password: string, user: UserRecord | undefined) {
+      if (hasher.full) throw busy(); // refused before anything is counted or looked up
       const emailAttempt = { key: `email:${key}`, rule: perEmail };
       const clientAttempt = { key: `client:${ip}`, rule: perClient };
       const keys = [emailAttempt, clientAttempt];
@@ -162,6 +166,7 @@ export function authRoutes(
       }
       if (Object.keys(errors).length > 0) throw validationError(errors);
 
+      if (hasher.full) throw busy();
       const keys = [{ key: `register:${request.ip}`, rule: registerPerClient }];
       const waitMs = await limiter.reserve(keys);
       if (waitMs > 0) throw tooMany('registrations', waitMs);
@@ -188,6 +193,7 @@ export function authRoutes(
       if (!errors.password && password === '') errors.password = ['The password field is required.'];
       if (Object.keys(errors).length > 0) throw validationError(errors);
 
+      if (hasher.full) throw busy(); // refused before anything is looked up
       const key = emailKey(email);
       const user = await store.findUserByEmailKey(key);
       if (!(await checkPassword(key, request.ip, password, user)) || !user) {

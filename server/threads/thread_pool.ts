@@ -43,6 +43,11 @@ export class ThreadPool {
     return this._waiting.length + this._busy.size;
   }
 
+  /** Whether a task given now would be refused: every thread busy and the waiting room full. */
+  get full(): boolean {
+    return this._busy.size >= this._options.threads && this._waiting.length >= this._options.maxWaiting;
+  }
+
   run<T>(message: unknown): Promise<T> {
     if (this._closed) return Promise.reject(new Error(`The ${this._what} pool is closed`));
     return new Promise<T>((resolve, reject) => {
