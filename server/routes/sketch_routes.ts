@@ -201,8 +201,15 @@ export function sketchRoutes(store: Store, queue: SketchQueue, blobs: BlobStore,
         }
         throw error;
       }
-      await blobs.write(settingsKey(jobId), Buffer.from(JSON.stringify(settings)));
-      await store.createSketchJob({ id: jobId, userId: user.id, inputFile: jobId, inputBytes: size.bytes });
+      try {
+        await blobs.write(settingsKey(jobId), Buffer.from(JSON.stringify(settings)));
+        await store.createSketchJob({ id: jobId, userId: user.id, inputFile: jobId, inputBytes: size.bytes });
+      } catch (error) {
+        // Without its job row nothing would ever convert or remove the upload.
+        await blobs.remove(`${UPLOADS}/${jobId}`).catch(() => undefined);
+        await blobs.remove(settingsKey(jobId)).catch(() => undefined);
+        throw error;
+      }
       queue.notify();
       reply.code(202);
       return { input: jobId, status: 'queued' };
