@@ -1,7 +1,13 @@
 import { expect } from '@playwright/test';
 import sharp from 'sharp';
 import { MARKS, markCentres, SHEET_MM } from '../src/features/camera_draw/testing/drawing_scene.ts';
-import { drawingClip, loadPicture, savedTracings, statusChip, cameraTest as test } from './camera_page.ts';
+import {
+  drawingClip,
+  saveReloadAndReopen,
+  statusChip,
+  cameraTest as test,
+  traceFromHome,
+} from './camera_page.ts';
 import { fakeCameraArgs } from './chromium.ts';
 
 test.use({ cameraArgs: fakeCameraArgs(drawingClip()) });
@@ -9,9 +15,7 @@ test.use({ cameraArgs: fakeCameraArgs(drawingClip()) });
 test('capture scans the sheet flat, cropped to it at its proportions, and keeps it with the project', async ({
   page,
 }) => {
-  await page.goto('/home');
-  await page.getByRole('button', { name: /AR Trace/ }).click();
-  await loadPicture(page);
+  await traceFromHome(page);
   await expect(statusChip(page)).toHaveText('Paper locked');
   // Let the stabilizer settle on the still sheet.
   await page.waitForTimeout(1000);
@@ -52,11 +56,7 @@ test('capture scans the sheet flat, cropped to it at its proportions, and keeps 
 
   await comparison.getByRole('button', { name: 'Close' }).click();
   await page.getByRole('button', { name: 'Close tools' }).click();
-  await page.getByRole('button', { name: 'Save' }).click();
-  await expect(page.getByText('Artwork saved to Gallery!')).toBeVisible();
-  await page.getByRole('button', { name: 'Back' }).click();
-  await page.reload();
-  await savedTracings(page).first().getByRole('button').click();
+  await saveReloadAndReopen(page);
   await page.getByRole('button', { name: 'Tools' }).click();
   await page.getByRole('button', { name: 'Show my drawing' }).click();
   await expect(

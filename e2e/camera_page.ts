@@ -124,3 +124,25 @@ export function savedTracings(page: Page) {
     .getByRole('listitem')
     .filter({ hasText: /^Trace, \d{1,2} \w{3} \d\d:\d\d$/ });
 }
+
+/** Opens the Tools sheet and gives it. */
+export async function openTools(page: Page) {
+  await page.getByRole('button', { name: 'Tools' }).click();
+  return page.getByRole('dialog', { name: 'Tools' });
+}
+
+/** Opens the camera from the home screen's "AR Trace" and loads a picture. */
+export async function traceFromHome(page: Page) {
+  await page.goto('/home');
+  await page.getByRole('button', { name: /AR Trace/ }).click();
+  await loadPicture(page);
+}
+
+/** Saves the tracing, goes back, reloads the app and reopens the newest saved tracing. */
+export async function saveReloadAndReopen(page: Page) {
+  await page.getByRole('button', { name: 'Save' }).click();
+  await page.getByText('Artwork saved to Gallery!').waitFor();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.reload();
+  await savedTracings(page).first().getByRole('button').click();
+}

@@ -1,5 +1,11 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { loadPicture, savedTracings, statusChip, cameraTest as test } from './camera_page.ts';
+import {
+  openTools,
+  saveReloadAndReopen,
+  statusChip,
+  cameraTest as test,
+  traceFromHome,
+} from './camera_page.ts';
 import { webmVideoFrameTimes } from './webm_frames.ts';
 
 /** Waits until the video element can show its first frame: the file is playable. */
@@ -30,17 +36,10 @@ async function storedTimelapse(page: Page): Promise<Uint8Array> {
   return new Uint8Array(Buffer.from(base64, 'base64'));
 }
 
-async function openTools(page: Page) {
-  await page.getByRole('button', { name: 'Tools' }).click();
-  return page.getByRole('dialog', { name: 'Tools' });
-}
-
 test('a short time-lapse is a playable file of its kept frames, 1/30 s apart, that survives a reload', async ({
   page,
 }) => {
-  await page.goto('/home');
-  await page.getByRole('button', { name: /AR Trace/ }).click();
-  await loadPicture(page);
+  await traceFromHome(page);
   await expect(statusChip(page)).toHaveText('Paper locked');
   let tools = await openTools(page);
   await expect(tools.getByRole('switch', { name: 'Record the picture too' })).toBeChecked();
@@ -56,7 +55,7 @@ test('a short time-lapse is a playable file of its kept frames, 1/30 s apart, th
   await expectPlayable(player.getByLabel('Time-lapse video'));
   const times = webmVideoFrameTimes(await storedTimelapse(page));
   // A frame kept just as Stop was pressed may make a fifth.
-  expect([4, 5]).toContain(times.length);
+  expect([4, 5], `frame times ${times.join(', ')}`).toContain(times.length);
   // Sped up: the kept frames, 1.3 s apart in the session, follow each other at about 30 per second.
   const gaps = times.slice(1).map((t, i) => t - times[i]!);
   for (const gap of gaps) expect(gap).toBeLessThan(80);
@@ -64,11 +63,7 @@ test('a short time-lapse is a playable file of its kept frames, 1/30 s apart, th
   await player.getByRole('button', { name: 'Close' }).click();
 
   await tools.getByRole('button', { name: 'Close tools' }).click();
-  await page.getByRole('button', { name: 'Save' }).click();
-  await expect(page.getByText('Artwork saved to Gallery!')).toBeVisible();
-  await page.getByRole('button', { name: 'Back' }).click();
-  await page.reload();
-  await savedTracings(page).first().getByRole('button').click();
+  await saveReloadAndReopen(page);
   tools = await openTools(page);
   await tools.getByRole('button', { name: 'Play time-lapse' }).click();
   await expectPlayable(page.getByRole('dialog', { name: 'Time-lapse' }).getByLabel('Time-lapse video'));

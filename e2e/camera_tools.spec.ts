@@ -6,15 +6,12 @@ import {
   expectedPictureCorners,
   loadPicture,
   maxDistance,
-  savedTracings,
+  openTools,
+  saveReloadAndReopen,
   statusChip,
   cameraTest as test,
+  traceFromHome,
 } from './camera_page.ts';
-
-async function openTools(page: Page) {
-  await page.getByRole('button', { name: 'Tools' }).click();
-  return page.getByRole('dialog', { name: 'Tools' });
-}
 
 test('mirror flips the picture on the sheet and the grid follows the sheet in its perspective', async ({
   page,
@@ -58,22 +55,14 @@ test('mirror flips the picture on the sheet and the grid follows the sheet in it
 });
 
 test('the tools are kept with a saved project and come back when it is reopened', async ({ page }) => {
-  await page.goto('/home');
-  await page.getByRole('button', { name: /AR Trace/ }).click();
-  await loadPicture(page);
+  await traceFromHome(page);
   let tools = await openTools(page);
   await tools.getByRole('switch', { name: 'Mirror top to bottom' }).check();
   await tools.getByRole('radio', { name: '4 × 4' }).check();
   await tools.getByRole('slider', { name: 'Contrast' }).fill('1.5');
   await tools.getByRole('button', { name: 'Close tools' }).click();
   await expect(tools).toHaveCount(0);
-  await page.getByRole('button', { name: 'Save' }).click();
-  await expect(page.getByText('Artwork saved to Gallery!')).toBeVisible();
-  await page.getByRole('button', { name: 'Back' }).click();
-
-  await page.reload();
-  const recent = savedTracings(page);
-  await recent.first().getByRole('button').click();
+  await saveReloadAndReopen(page);
   tools = await openTools(page);
   await expect(tools.getByRole('switch', { name: 'Mirror top to bottom' })).toBeChecked();
   await expect(tools.getByRole('switch', { name: 'Mirror left to right' })).not.toBeChecked();

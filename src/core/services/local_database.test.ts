@@ -23,6 +23,18 @@ const project = (
   extra: Partial<ConstructorParameters<typeof ProjectModel>[0]> = {},
 ) => new ProjectModel({ name, imagePath: `/documents/${name}.jpg`, createdAt, ...extra });
 
+/** A file as the first schema left it (its "projects" and "user_settings" tables), still open. */
+async function versionOneFile(filename: string): Promise<MemorySqlConnection> {
+  const raw = await openMemoryDatabase(filename);
+  await raw.execute(
+    'CREATE TABLE projects (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, image_path TEXT NOT NULL, ' +
+      'opacity REAL NOT NULL DEFAULT 0.5, scale REAL NOT NULL DEFAULT 1.0, rotation REAL NOT NULL DEFAULT 0.0, ' +
+      'pos_x REAL NOT NULL DEFAULT 0.0, pos_y REAL NOT NULL DEFAULT 0.0, created_at TEXT NOT NULL)',
+  );
+  await raw.execute('CREATE TABLE user_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+  return raw;
+}
+
 describe('LocalDatabase', () => {
   it('creates the tables with their exact columns and marks the current schema version', async () => {
     const { db, opened } = freshDatabase();
@@ -212,13 +224,7 @@ describe('LocalDatabase', () => {
 
   it('upgrades a version-1 file in place: old rows keep their values and read the new fields as none', async () => {
     const { filename } = freshDatabase();
-    const raw = await openMemoryDatabase(filename);
-    await raw.execute(
-      'CREATE TABLE projects (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, image_path TEXT NOT NULL, ' +
-        'opacity REAL NOT NULL DEFAULT 0.5, scale REAL NOT NULL DEFAULT 1.0, rotation REAL NOT NULL DEFAULT 0.0, ' +
-        'pos_x REAL NOT NULL DEFAULT 0.0, pos_y REAL NOT NULL DEFAULT 0.0, created_at TEXT NOT NULL)',
-    );
-    await raw.execute('CREATE TABLE user_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+    const raw = await versionOneFile(filename);
     await raw.execute(
       "INSERT INTO projects (name, image_path, opacity, created_at) VALUES ('old', 'assets/images/a.jpg', 0.7, 'T1')",
     );
@@ -260,13 +266,7 @@ describe('LocalDatabase', () => {
 
   it('a version-1 file keeps every row through the upgrade, and they go to the first account that asks', async () => {
     const { filename } = freshDatabase();
-    const raw = await openMemoryDatabase(filename);
-    await raw.execute(
-      'CREATE TABLE projects (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, image_path TEXT NOT NULL, ' +
-        'opacity REAL NOT NULL DEFAULT 0.5, scale REAL NOT NULL DEFAULT 1.0, rotation REAL NOT NULL DEFAULT 0.0, ' +
-        'pos_x REAL NOT NULL DEFAULT 0.0, pos_y REAL NOT NULL DEFAULT 0.0, created_at TEXT NOT NULL)',
-    );
-    await raw.execute('CREATE TABLE user_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+    const raw = await versionOneFile(filename);
     for (let i = 1; i <= 5; i++) {
       await raw.execute(
         `INSERT INTO projects (name, image_path, scale, created_at) VALUES ('p${i}', 'assets/images/${i}.jpg', ${i}, 'T${i}')`,

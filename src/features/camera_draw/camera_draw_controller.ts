@@ -10,6 +10,7 @@ import type { CameraHardware, ZoomRange } from '../../core/platform/camera_contr
 import type { ImagePicker } from '../../core/platform/image_picker.ts';
 import { INSECURE_CONTEXT_TEXT } from '../../core/platform/secure_context.ts';
 import { SAVED_TEXT } from '../../core/services/save_message.ts';
+import type { TraceRequest } from '../../core/trace_request.ts';
 import { errorText } from '../../core/ui/error_text.ts';
 import type { ScreenMessage } from '../../core/ui/message_bar.tsx';
 import type { PlacementMode } from '../../models/project_model.ts';
@@ -156,24 +157,11 @@ export interface SavedRecord {
   placementMode: PlacementMode;
 }
 
-/** What the screen is opened with: a picture to trace and what a saved project kept. */
-export interface CameraDrawOptions {
-  imagePath?: string;
-  /** The picture's name ("Owl"), which a saved project is named after. */
-  title?: string;
-  opacity?: number;
-  /** Tool settings as a project stored them (decoded leniently: a bad value gives the defaults). */
-  tools?: unknown;
-  timelapsePath?: string | null;
-  capturePath?: string | null;
-  /** A saved tracing's placement: the mode and the values measured in it. */
-  placementMode?: PlacementMode;
-  scale?: number;
-  /** Radians. */
-  rotation?: number;
-  posX?: number;
-  posY?: number;
-}
+/**
+ * What the screen is opened with: a picture to trace and what a saved project kept. The tools are
+ * taken as they come and decoded leniently (a bad value gives the defaults).
+ */
+export type CameraDrawOptions = Partial<Omit<TraceRequest, 'tools'>> & { tools?: unknown };
 
 export interface CameraDrawDeps {
   camera: CameraService;

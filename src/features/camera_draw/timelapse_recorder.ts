@@ -26,6 +26,33 @@ const STEP_BUDGET_MS = 4;
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+/** How long a kept frame may take to reach the recorder before it is given up on, ms. */
+const DELIVERY_WAIT_MS = 250;
+/** Time after the track handed the frame on, for the recorder to take it too, ms. */
+const DELIVERY_MARGIN_MS = 8;
+
+// MediaStreamTrackProcessor is not in TypeScript's DOM library yet.
+type TrackProcessorConstructor = new (init: {
+  track: MediaStreamTrack;
+  maxBufferSize?: number;
+}) => { readable: ReadableStream<VideoFrame> };
+
+/** A reader of a clone of `track`, whose frames arrive when the track's sinks get them; or none. */
+function deliveryProbe(
+  track: MediaStreamTrack,
+): { reader: ReadableStreamDefaultReader<VideoFrame>; track: MediaStreamTrack } | null {
+  const Processor = (globalThis as { MediaStreamTrackProcessor?: TrackProcessorConstructor })
+    .MediaStreamTrackProcessor;
+  if (typeof Processor !== 'function') return null;
+  const clone = track.clone();
+  try {
+    return { reader: new Processor({ track: clone, maxBufferSize: 1 }).readable.getReader(), track: clone };
+  } catch {
+    clone.stop();
+    return null;
+  }
+}
+
 export interface TimelapseRecorderPort {
   readonly mimeType: string;
   start(): void;
@@ -52,10 +79,14 @@ export class TimelapseRecorder implements TimelapseRecorderPort {
   private _seen = 0;
   private _kept = 0;
   private _callback: number | null = null;
-  private _pauseTimer: ReturnType<typeof setTimeout> | null = null;
   private _flushTimer: ReturnType<typeof setInterval> | null = null;
   private _stopped: Promise<Blob> | null = null;
   private _busy = false;
+  /** Frames of the canvas track as its sinks get them, where the browser can say. */
+  private readonly _delivered: {
+    reader: ReadableStreamDefaultReader<VideoFrame>;
+    track: MediaStreamTrack;
+  } | null;
 
   constructor(
     private readonly _video: HTMLVideoElement,
@@ -81,6 +112,7 @@ export class TimelapseRecorder implements TimelapseRecorderPort {
       if (event.data.size > 0) this._chunks.push(event.data);
     });
     this._every = keepEvery(cameraFps);
+    this._delivered = deliveryProbe(this._track);
   }
 
   start(): void {
@@ -101,10 +133,11 @@ export class TimelapseRecorder implements TimelapseRecorderPort {
     this._stopped ??= new Promise<Blob>((resolve) => {
       if (this._callback !== null) this._video.cancelVideoFrameCallback(this._callback);
       this._callback = null;
-      if (this._pauseTimer !== null) clearTimeout(this._pauseTimer);
       if (this._flushTimer !== null) clearInterval(this._flushTimer);
       const finish = () => {
         this._track.stop();
+        void this._delivered?.reader.cancel().catch(() => {});
+        this._delivered?.track.stop();
         resolve(this.snapshot());
       };
       if (this._recorder.state === 'inactive') {
@@ -149,14 +182,22 @@ export class TimelapseRecorder implements TimelapseRecorderPort {
       }
       if (this._stopped) return;
       if (this._recorder.state === 'paused') this._recorder.resume();
+      const resumed = performance.now();
       this._track.requestFrame();
       this._kept++;
       this._onKept(this._kept);
-      if (this._pauseTimer !== null) clearTimeout(this._pauseTimer);
-      this._pauseTimer = setTimeout(() => {
-        this._pauseTimer = null;
-        if (this._recorder.state === 'recording') this._recorder.pause();
-      }, 1000 / VIDEO_FPS);
+      // The recorder must still be running when the frame reaches it, or it drops the frame: wait
+      // until the track has handed it on (where the browser can tell), and a frame's time at least.
+      if (this._delivered) {
+        await Promise.race([
+          this._delivered.reader.read().then((result) => result.value?.close()),
+          new Promise((resolve) => setTimeout(resolve, DELIVERY_WAIT_MS)),
+        ]);
+        await new Promise((resolve) => setTimeout(resolve, DELIVERY_MARGIN_MS));
+      }
+      const left = 1000 / VIDEO_FPS - (performance.now() - resumed);
+      if (left > 0) await new Promise((resolve) => setTimeout(resolve, left));
+      if (this._recorder.state === 'recording') this._recorder.pause();
     } catch {
       // A frame that cannot be taken (the camera just closed) is a skipped frame.
     } finally {
