@@ -5,7 +5,7 @@ import type { ApiService } from '../services/api_service.ts';
 import { LocalDatabase } from '../services/local_database.ts';
 import { apiServiceProvider, localDatabaseProvider } from './app_providers.ts';
 import { type AsyncValue, ProviderContainer } from './core.ts';
-import { galleryProvider } from './gallery_provider.ts';
+import { GALLERY_PAGE, galleryProvider } from './gallery_provider.ts';
 
 let fileNo = 0;
 
@@ -49,6 +49,39 @@ describe('GalleryNotifier', () => {
     expect(container.read(galleryProvider).status).toBe('loading');
     const after = await reloaded;
     expect(after.status === 'data' && after.value.map((p) => p.name)[0]).toBe('New');
+  });
+
+  it('lists a page at a time, keeps what was shown across a reload, and reads the rest on demand', async () => {
+    const { container, db, next } = setup();
+    await next('data');
+    for (let i = 0; i < 150; i++) {
+      await db.insertProject(
+        new ProjectModel({
+          name: `P${i}`,
+          imagePath: '',
+          createdAt: `2098-01-01T00:00:00.${String(i).padStart(3, '0')}`,
+        }),
+      );
+    }
+    container.invalidate(galleryProvider);
+    const names = (state: AsyncValue<ProjectModel[]>) =>
+      state.status === 'data' ? state.value.map((p) => p.name) : [];
+    const first = await next('data');
+    expect(names(first)).toHaveLength(GALLERY_PAGE);
+    expect(names(first)[0]).toBe('P149');
+    const gallery = container.notifier(galleryProvider);
+    expect(gallery.hasMore).toBe(true);
+    await gallery.loadMore();
+    expect(names(container.read(galleryProvider))).toEqual(
+      Array.from({ length: 2 * GALLERY_PAGE }, (_, i) => `P${149 - i}`),
+    );
+
+    const reloaded = next('data');
+    await gallery.addProject(project('New'));
+    expect(names(await reloaded)).toHaveLength(2 * GALLERY_PAGE);
+    await gallery.loadAll();
+    expect(names(container.read(galleryProvider))).toHaveLength(155);
+    expect(gallery.hasMore).toBe(false);
   });
 
   it('a failed save reaches the caller and leaves the list as it was', async () => {

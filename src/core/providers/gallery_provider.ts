@@ -1,11 +1,60 @@
 import type { ProjectModel } from '../../models/project_model.ts';
 import { projectRepositoryProvider } from './app_providers.ts';
-import { AsyncNotifier, asyncNotifierProvider, type Ref } from './core.ts';
+import { AsyncNotifier, AsyncValue, asyncNotifierProvider, type Ref } from './core.ts';
 
-/** The saved projects, newest first, as observable state (loading, the list, or the failure). */
+/** Projects read from the device database per page of the list. */
+export const GALLERY_PAGE = 60;
+
+/**
+ * The saved projects, newest first, as observable state (loading, the list, or the failure). The
+ * list holds the pages read so far: the first on load, more as a long list is scrolled
+ * ({@link loadMore}); a reload reads as many as were shown, so a list does not shrink under the user.
+ */
 export class GalleryNotifier extends AsyncNotifier<ProjectModel[]> {
-  build(ref: Ref): Promise<ProjectModel[]> {
-    return ref.read(projectRepositoryProvider).getAll();
+  private wanted = GALLERY_PAGE;
+  private _hasMore = false;
+  private loading: Promise<void> | null = null;
+
+  /** Whether the device holds projects past those in the list. */
+  get hasMore(): boolean {
+    return this._hasMore;
+  }
+
+  async build(ref: Ref): Promise<ProjectModel[]> {
+    const wanted = this.wanted;
+    // One more than wanted tells whether more follow.
+    const list = await ref.read(projectRepositoryProvider).getFirstPage(wanted + 1);
+    this._hasMore = list.length > wanted;
+    return list.slice(0, wanted);
+  }
+
+  /** Adds the next page to the list; does nothing while one is on its way or none is left. */
+  loadMore(): Promise<void> {
+    const current = this.state;
+    const last = current.status === 'data' ? current.value.at(-1) : undefined;
+    if (this.loading || !this._hasMore || !last) return this.loading ?? Promise.resolve();
+    const loading = (async () => {
+      const page = await this.ref.read(projectRepositoryProvider).getNextPage(last, GALLERY_PAGE + 1);
+      // A reload meanwhile brought a list of its own.
+      if (this.state !== current || current.status !== 'data') return;
+      const list = [...current.value, ...page.slice(0, GALLERY_PAGE)];
+      this.wanted = list.length;
+      this._hasMore = page.length > GALLERY_PAGE;
+      this.state = AsyncValue.data(list);
+    })().finally(() => {
+      this.loading = null;
+    });
+    this.loading = loading;
+    return loading;
+  }
+
+  /** Reads every page (for a filter, which must see the whole list). */
+  async loadAll(): Promise<void> {
+    while (this._hasMore && this.state.status === 'data') {
+      const before = this.state;
+      await this.loadMore();
+      if (this.state === before) return;
+    }
   }
 
   /**

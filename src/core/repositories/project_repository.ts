@@ -8,6 +8,10 @@ import type { LocalDatabase, ProjectOwner } from '../services/local_database.ts'
 export interface ProjectRepository {
   /** Every stored project, newest first; seeds the samples on an empty device. */
   getAll(): Promise<ProjectModel[]>;
+  /** The newest `limit` projects, loaded as {@link getAll} loads the list (samples, pull). */
+  getFirstPage(limit: number): Promise<ProjectModel[]>;
+  /** The next `limit` projects after `after` (the last of the page before), newest first. */
+  getNextPage(after: ProjectModel, limit: number): Promise<ProjectModel[]>;
   /** Stores the project locally and gives it back with its new id; offers it to the backend once. */
   save(project: ProjectModel): Promise<ProjectModel>;
   /** Renames a stored project here, then on the backend without waiting. */
@@ -48,6 +52,7 @@ export type ProjectStore = Pick<
   LocalDatabase,
   | 'insertProject'
   | 'getAllProjects'
+  | 'getProjectsPage'
   | 'renameProject'
   | 'deleteProject'
   | 'pendingDeletions'
@@ -85,15 +90,28 @@ export class ProjectRepositoryImpl implements ProjectRepository {
   ) {}
 
   async getAll(): Promise<ProjectModel[]> {
+    return this._load((owner) => this.localDatabase.getAllProjects(owner));
+  }
+
+  async getFirstPage(limit: number): Promise<ProjectModel[]> {
+    return this._load((owner) => this.localDatabase.getProjectsPage(owner, limit));
+  }
+
+  async getNextPage(after: ProjectModel, limit: number): Promise<ProjectModel[]> {
+    return this.localDatabase.getProjectsPage(await this.currentAccount(), limit, after);
+  }
+
+  /** A listing of the signed-in account's projects, with the samples and the pull a load brings. */
+  private async _load(list: (owner: ProjectOwner) => Promise<ProjectModel[]>): Promise<ProjectModel[]> {
     const owner = await this.currentAccount();
     if (owner !== null) await this.localDatabase.claimLegacyProjects(owner);
-    let projects = await this.localDatabase.getAllProjects(owner);
+    let projects = await list(owner);
     // Once per account (and once for the signed-out device), on a list still empty: a user who
     // deleted every project does not get the samples back.
     if (!(await this.localDatabase.samplesSeeded(owner))) {
       if (projects.length === 0) {
         await this._seedDummyData(owner);
-        projects = await this.localDatabase.getAllProjects(owner);
+        projects = await list(owner);
       }
       await this.localDatabase.markSamplesSeeded(owner);
     }

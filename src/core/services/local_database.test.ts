@@ -112,6 +112,23 @@ describe('LocalDatabase', () => {
     expect(steps.join('; ')).not.toContain('TEMP B-TREE');
   });
 
+  it('lists a page at a time in the order of the whole listing, equal times included', async () => {
+    const { db } = freshDatabase();
+    const times = ['2024-01-01T00:00:00.000', '2024-01-02T00:00:00.000', '2024-01-02T00:00:00.000'];
+    for (let i = 0; i < 9; i++) await db.insertProject(project(`p${i}`, times[i % 3]!), '7');
+    await db.insertProject(project('other account', times[1]!), '8');
+    const pages: string[][] = [];
+    let after: ProjectModel | null = null;
+    for (;;) {
+      const page = await db.getProjectsPage('7', 4, after);
+      if (page.length === 0) break;
+      pages.push(page.map((p) => p.name));
+      after = page.at(-1) ?? null;
+    }
+    expect(pages.map((p) => p.length)).toEqual([4, 4, 1]);
+    expect(pages.flat()).toEqual((await db.getAllProjects('7')).map((p) => p.name));
+  });
+
   it('keeps AUTOINCREMENT past a given id', async () => {
     const { db } = freshDatabase();
     await db.insertProject(project('remote', '2024-01-01T00:00:00.000', { id: 40 }));

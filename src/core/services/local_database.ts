@@ -295,6 +295,32 @@ export class LocalDatabase {
     else await db.execute('INSERT OR REPLACE INTO user_settings (key, value) VALUES (?, ?)', [key, value]);
   }
 
+  /**
+   * One page of the listing of {@link getAllProjects}: at most `limit` projects of `owner`, newest
+   * first, after the project `after` (the last of the page before) or from the newest. Read from the
+   * list-order index, so a page costs the same at any depth.
+   */
+  async getProjectsPage(
+    owner: ProjectOwner,
+    limit: number,
+    after: Pick<ProjectModel, 'createdAt' | 'id'> | null = null,
+  ): Promise<ProjectModel[]> {
+    const db = await this.db;
+    const whose = owner === null ? '(owner IS NULL OR owner = ?)' : 'owner = ?';
+    const params: SqlValue[] = [owner ?? LEGACY_OWNER];
+    let from = '';
+    if (after) {
+      from = 'AND (created_at, id) < (?, ?)';
+      params.push(after.createdAt, after.id ?? 0);
+    }
+    params.push(Math.max(1, Math.floor(limit)));
+    const rows = await db.select(
+      `SELECT * FROM projects WHERE ${whose} ${from} ${NEWEST_FIRST} LIMIT ?`,
+      params,
+    );
+    return rows.map((row) => ProjectModel.fromDbMap(row));
+  }
+
   /** Gives the rows older than accounts to `account`; only the first account to ask gets any. */
   async claimLegacyProjects(account: string): Promise<void> {
     const db = await this.db;

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { MdFilterList } from 'react-icons/md';
 import { galleryProvider } from '../../core/providers/gallery_provider.ts';
 import { useContainer, useSettledWhileReloading, useWatch } from '../../core/providers/react.tsx';
@@ -62,6 +62,20 @@ export function GalleryScreen() {
   const messages = useMessageBar();
   const [failure, setFailure] = useState<string | null>(null);
   const notifier = () => container.notifier(galleryProvider);
+  // A long list comes a page at a time as it is scrolled; a filter needs every page.
+  const loadMore = useCallback(() => {
+    void container
+      .notifier(galleryProvider)
+      .loadMore()
+      .catch(() => {});
+  }, [container]);
+  useEffect(() => {
+    if (filter !== 'all')
+      void container
+        .notifier(galleryProvider)
+        .loadAll()
+        .catch(() => {});
+  }, [filter, container]);
 
   const open = (project: ProjectModel) => router.push('/camera-draw', projectTraceRequest(project));
 
@@ -129,7 +143,12 @@ export function GalleryScreen() {
         )}
         {gallery.status === 'error' && <p className={styles.error}>Error: {errorText(gallery.error)}</p>}
         {gallery.status === 'data' && ownItems.length > 0 && (
-          <WindowedProjectCardList items={ownItems} label="My projects" scroller={scroller} />
+          <WindowedProjectCardList
+            items={ownItems}
+            label="My projects"
+            scroller={scroller}
+            onNearEnd={loadMore}
+          />
         )}
         {gallery.status === 'data' && ownItems.length === 0 && (
           <p className={styles.empty}>

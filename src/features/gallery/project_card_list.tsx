@@ -58,6 +58,9 @@ export function ProjectCardList({ items, label }: { items: readonly ProjectCardI
   );
 }
 
+/** How close to the last item the page's cards come before more are asked for. */
+const NEAR_END_ITEMS = 24;
+
 /** Cards of the first screen come in one after another; cards scrolled to later just show. */
 const ANIMATED_CARDS = 12;
 
@@ -89,10 +92,13 @@ export function WindowedProjectCardList({
   items,
   label,
   scroller,
+  onNearEnd,
 }: {
   items: readonly ProjectCardItem[];
   label: string;
   scroller: RefObject<HTMLElement | null>;
+  /** Called when the cards in the page come within a few rows of the last item. */
+  onNearEnd?: () => void;
 }) {
   const list = useRef<HTMLUListElement>(null);
   const count = items.length;
@@ -135,6 +141,10 @@ export function WindowedProjectCardList({
 
   const first = Math.min(range.first, count);
   const end = Math.min(range.end, count);
+  const nearEnd = count > 0 && end >= count - NEAR_END_ITEMS;
+  useEffect(() => {
+    if (nearEnd) onNearEnd?.();
+  }, [nearEnd, onNearEnd]);
   return (
     <ul
       ref={list}
