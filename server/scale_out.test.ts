@@ -191,6 +191,18 @@ describe('several API processes and workers on one PostgreSQL database', { timeo
     expect([...converted].sort()).toEqual([...ids].sort());
     const started = deployment.workers.flatMap((w) => w.jobEvents('sketch conversion started'));
     expect(started.filter((id) => ids.includes(id))).toHaveLength(40);
+    // The database agrees: every job was claimed once and finished on that attempt.
+    const db = new pg.Client({ connectionString: deployment.databaseUrl });
+    await db.connect();
+    try {
+      const { rows } = await db.query<{ attempts: number; status: string }>(
+        'SELECT attempts, status FROM sketch_jobs WHERE id = ANY($1::uuid[])',
+        [ids],
+      );
+      expect(rows.filter((row) => row.attempts === 1 && row.status === 'done')).toHaveLength(40);
+    } finally {
+      await db.end();
+    }
 
     // Any API process serves any worker's result.
     for (const [i, id] of ids.slice(0, 4).entries()) {
