@@ -182,7 +182,7 @@ try {
   const base = figures[0];
   for (const f of figures) {
     console.log(
-      `${String(f.size).padStart(6)} projects (${f.listed} listed): strip painted ${f.stripMs.toFixed(0)} ms after navigation (goal <= 800 ms), longest task ${f.longestTaskMs.toFixed(0)} ms (goal <= 50 ms), JS heap ${f.heapMb.toFixed(1)} MB (+${(f.heapMb - (base?.heapMb ?? 0)).toFixed(1)} MB over 10 projects; goal within 60 MB), ${f.nodes} DOM nodes; gallery scroll: ${(f.slowFrames * 100).toFixed(2)} % of frames over 25 ms (goal < 1 %)`,
+      `${String(f.size).padStart(6)} projects (${f.listed} read into the gallery): strip painted ${f.stripMs.toFixed(0)} ms after navigation (goal <= 800 ms), longest task ${f.longestTaskMs.toFixed(0)} ms (goal <= 50 ms), JS heap ${f.heapMb.toFixed(1)} MB (+${(f.heapMb - (base?.heapMb ?? 0)).toFixed(1)} MB over 10 projects; goal within 60 MB), ${f.nodes} DOM nodes; gallery scroll: ${(f.slowFrames * 100).toFixed(2)} % of frames over 25 ms (goal < 1 %)`,
     );
   }
 } finally {
