@@ -317,6 +317,26 @@ test.describe('opening a template', () => {
   });
 });
 
+test.describe('the toolbar', () => {
+  test('a long press on an icon shows its name and does not act; a tap acts', async ({ page }) => {
+    await page.goto('/camera-draw');
+    const lock = page.getByRole('button', { name: 'Lock', exact: true });
+    await expect(lock).toHaveAttribute('aria-pressed', 'false');
+    const b = await lock.boundingBox();
+    if (!b) throw new Error('no lock button');
+    const cdp = await page.context().newCDPSession(page);
+    const at = [{ x: b.x + b.width / 2, y: b.y + b.height / 2, id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at });
+    await expect(page.getByRole('tooltip')).toHaveText('Lock');
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await expect(lock).toHaveAttribute('aria-pressed', 'false');
+    await expect(page.getByRole('tooltip')).toBeHidden({ timeout: 4000 });
+    await lock.click();
+    await expect(lock).toHaveAttribute('aria-pressed', 'true');
+  });
+});
+
 /** A two-finger pinch about the screen's centre from one finger distance to another. */
 async function pinch(page: Page, from: number, to: number) {
   const cdp = await page.context().newCDPSession(page);
