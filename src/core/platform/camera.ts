@@ -43,7 +43,7 @@ export type CameraFrameData = CameraFrame;
 
 export interface FrameStreamHandler {
   /**
-   * Asked before a frame's pixels are copied out; a frame it refuses is closed at once, so frames
+   * Asked before a frame is handed on or read; a frame it refuses is closed at once, so frames
    * nobody wants cost nothing. Absent means every frame is wanted.
    */
   wantsFrame?(): boolean;
