@@ -80,6 +80,7 @@ try {
       posY: 0,
       createdAt: `2026-01-01T00:00:00.${String(i % 1000).padStart(3, '0')}`,
       kind: 'drawing' as const,
+      placementMode: 'ar' as const,
     };
     await store.addProject(user.id, project, undefined);
   }

@@ -2,6 +2,8 @@ import {
   DOUBLE_DEFAULTS,
   DOUBLE_KEYS,
   PROJECT_KINDS as KINDS,
+  PLACEMENT_MODES,
+  type PlacementMode,
   PROJECT_FIELDS,
   type ProjectKind,
   type ProjectValues,
@@ -77,8 +79,15 @@ export function decodeProject(body: unknown): DecodedProject {
     else errors.kind = [`The kind field must be one of ${KINDS.join(', ')}.`];
   }
 
+  let placementMode: PlacementMode = PROJECT_FIELDS.placementMode.default;
+  if (input.placementMode != null) {
+    if (PLACEMENT_MODES.includes(input.placementMode as PlacementMode)) {
+      placementMode = input.placementMode as PlacementMode;
+    } else errors.placementMode = [`The placementMode field must be one of ${PLACEMENT_MODES.join(', ')}.`];
+  }
+
   if (Object.keys(errors).length > 0) throw validationError(errors);
-  return { wantedId, project: { ...texts, ...doubles, kind } };
+  return { wantedId, project: { ...texts, ...doubles, kind, placementMode } };
 }
 
 /**
@@ -113,6 +122,11 @@ export function decodeProjectChanges(body: unknown): ProjectChanges {
     if (KINDS.includes(input.kind as ProjectKind)) changes.kind = input.kind as ProjectKind;
     else errors.kind = [`The kind field must be one of ${KINDS.join(', ')}.`];
   }
+  if ('placementMode' in input) {
+    if (PLACEMENT_MODES.includes(input.placementMode as PlacementMode)) {
+      changes.placementMode = input.placementMode as PlacementMode;
+    } else errors.placementMode = [`The placementMode field must be one of ${PLACEMENT_MODES.join(', ')}.`];
+  }
   for (const key of ['id', 'createdAt']) {
     if (key in input) errors[key] = [`The ${key} field cannot be changed.`];
   }
@@ -144,5 +158,6 @@ export function encodeProject(project: ProjectRecord): { id: number } & ProjectV
     posY: project.posY,
     createdAt: project.createdAt,
     kind: project.kind,
+    placementMode: project.placementMode,
   };
 }

@@ -25,6 +25,7 @@ describe('projects over HTTP', () => {
       rotation: -0.5,
       posX: 10.5,
       posY: -3,
+      placementMode: 'manual',
     });
     const stored = await post(alice, sent);
     expect(stored.status).toBe(201);
@@ -39,6 +40,7 @@ describe('projects over HTTP', () => {
       'posY',
       'createdAt',
       'kind',
+      'placementMode',
     ]);
     expect(stored.body).toEqual(sent);
     expect(await list(alice)).toContainEqual(sent);
@@ -85,6 +87,7 @@ describe('projects over HTTP', () => {
     delete body.scale;
     delete body.posX;
     delete body.kind;
+    delete body.placementMode;
     const stored = await post(alice, body);
     expect(stored.status).toBe(201);
     expect(stored.body).toMatchObject({
@@ -94,6 +97,7 @@ describe('projects over HTTP', () => {
       posX: 0,
       posY: 0,
       kind: 'tracing',
+      placementMode: 'ar',
     });
   });
 
@@ -106,6 +110,7 @@ describe('projects over HTTP', () => {
     ['posY a boolean', { posY: true }, 'posY'],
     ['id as text', { id: '12' }, 'id'],
     ['an unknown kind', { kind: 'sculpture' }, 'kind'],
+    ['an unknown placement mode', { placementMode: 'sideways' }, 'placementMode'],
   ])('refuses a project with %s and stores nothing', async (_label, change, field) => {
     const { token } = await server.signUp(`bad-${field}-${Math.random()}@example.com`);
     const answer = await post(token, projectJson(change));

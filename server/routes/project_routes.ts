@@ -22,7 +22,7 @@ export const DEFAULT_MAX_PROJECTS = 5_000;
 export const MAX_PAGE_SIZE = 1_000;
 
 // A response schema lets Fastify compile the serializer, which matters for the project list.
-const JSON_TYPES = { text: 'string', double: 'number', kind: 'string' } as const;
+const JSON_TYPES = { text: 'string', double: 'number', kind: 'string', placement: 'string' } as const;
 const projectSchema = {
   type: 'object',
   properties: {

@@ -133,4 +133,9 @@ export const PG_MIGRATIONS: readonly { version: number; sql: string }[] = [
         FOR EACH ROW EXECUTE FUNCTION sketch_jobs_queued();
     `,
   },
+  {
+    version: 9,
+    // How a tracing's picture was placed; projects stored before were placed on the sheet.
+    sql: `ALTER TABLE projects ADD COLUMN placement_mode text NOT NULL DEFAULT 'ar'`,
+  },
 ];

@@ -110,6 +110,8 @@ const MIGRATIONS: readonly string[] = [
   `ALTER TABLE sketch_jobs ADD COLUMN input_bytes INTEGER NOT NULL DEFAULT 0;
    ALTER TABLE sketch_jobs ADD COLUMN result_bytes INTEGER NOT NULL DEFAULT 0;
    CREATE INDEX sketch_jobs_owner ON sketch_jobs(user_id, created_at);`,
+  // How a tracing's picture was placed; projects stored before were placed on the sheet.
+  `ALTER TABLE projects ADD COLUMN placement_mode TEXT NOT NULL DEFAULT 'ar'`,
 ];
 
 interface UserRow {

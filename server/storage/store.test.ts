@@ -45,6 +45,7 @@ const project = (overrides: Partial<NewProject> = {}): NewProject => ({
   posY: 0,
   createdAt: '2025-03-04T10:11:12.345',
   kind: 'tracing',
+  placementMode: 'ar',
   ...overrides,
 });
 

@@ -83,6 +83,7 @@ export function projectJson(overrides: Record<string, unknown> = {}): Record<str
     posY: 0.0,
     createdAt: '2025-03-04T10:11:12.345',
     kind: 'tracing',
+    placementMode: 'ar',
     ...overrides,
   };
 }

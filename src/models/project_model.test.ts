@@ -10,7 +10,7 @@ describe('ProjectModel encodings', () => {
     const p = new ProjectModel(base);
     expect(JSON.stringify(p.toJson())).toBe(
       '{"id":null,"name":"Cat","imagePath":"assets/images/cat.jpg","opacity":0.5,"scale":1,"rotation":0,' +
-        '"posX":0,"posY":0,"createdAt":"2024-05-01T10:00:00.000","kind":"tracing"}',
+        '"posX":0,"posY":0,"createdAt":"2024-05-01T10:00:00.000","kind":"tracing","placementMode":"ar"}',
     );
     expect(Object.keys(p.toDbMap())).toEqual([
       'name',
@@ -22,6 +22,7 @@ describe('ProjectModel encodings', () => {
       'pos_y',
       'created_at',
       'kind',
+      'placement_mode',
     ]);
     expect(Object.keys(p.copyWith(3).toDbMap())[0]).toBe('id');
   });
@@ -186,14 +187,13 @@ describe('ProjectModel tool settings and session files', () => {
 
 describe('ProjectModel placement mode', () => {
   const base = { name: 'Owl', imagePath: '/documents/owl.jpg', createdAt: '2030-01-01T00:00:00.000' };
-  it('is kept through JSON and rows, written only for a hand placement, and anything unknown reads as AR', () => {
+  it('is kept through JSON and rows, and anything unknown (an older record) reads as AR', () => {
     const manual = new ProjectModel({ ...base, placementMode: 'manual', scale: 3 });
     expect(manual.toJson().placementMode).toBe('manual');
     expect(ProjectModel.fromJson(manual.toJson()).placementMode).toBe('manual');
     expect(ProjectModel.fromDbMap({ id: 1, ...manual.toDbMap() }).placementMode).toBe('manual');
     const ar = new ProjectModel(base);
-    expect('placementMode' in ar.toJson()).toBe(false);
-    expect('placement_mode' in ar.toDbMap()).toBe(false);
+    expect(ProjectModel.fromDbMap({ id: 1, ...ar.toDbMap(), placement_mode: null }).placementMode).toBe('ar');
     for (const value of [undefined, null, 'sideways', 3]) {
       expect(ProjectModel.fromJson({ ...ar.toJson(), placementMode: value }).placementMode).toBe('ar');
     }

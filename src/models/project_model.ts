@@ -1,11 +1,13 @@
 import { FieldReader } from './decoding.ts';
 import {
   DOUBLE_DEFAULTS,
+  type PlacementMode,
   PROJECT_COLUMNS,
   PROJECT_FIELDS,
   type ProjectKind,
   type ProjectRowValues,
   type ProjectValues,
+  placementModeOf,
   projectKindOf,
 } from './project_record.ts';
 import {
@@ -19,18 +21,13 @@ import {
 } from './tool_settings.ts';
 
 // The fields the server stores as well come from the shared table in project_record.ts.
-export { PROJECT_KINDS, type ProjectKind, projectKindOf } from './project_record.ts';
-
-/**
- * How a tracing's picture was placed: on the tracked sheet (scale relative to the sheet, offset in
- * fractions of it) or freely by hand over the camera image (logical pixels).
- */
-export type PlacementMode = 'ar' | 'manual';
-
-/** A mode from stored or received data; anything else (an older record) is the sheet placement. */
-export function placementModeOf(value: unknown): PlacementMode {
-  return value === 'manual' ? 'manual' : 'ar';
-}
+export {
+  type PlacementMode,
+  PROJECT_KINDS,
+  type ProjectKind,
+  placementModeOf,
+  projectKindOf,
+} from './project_record.ts';
 
 /** A project's JSON form, as the backend speaks it: the shared fields in their order, then the device's. */
 export interface ProjectJson extends ProjectValues {
@@ -41,8 +38,6 @@ export interface ProjectJson extends ProjectValues {
   timelapsePath?: string;
   /** Written only when the project has a captured drawing. */
   capturePath?: string;
-  /** Written only for a picture placed by hand. */
-  placementMode?: PlacementMode;
 }
 
 /** A row of the "projects" table; "id" only when the project has one, so the database assigns it. */
@@ -53,8 +48,6 @@ export interface ProjectDbMap extends ProjectRowValues {
   timelapse_path?: string;
   capture_path?: string;
   thumbnail_path?: string;
-  /** Only for a picture placed by hand. */
-  placement_mode?: PlacementMode;
 }
 
 export interface ProjectFields {
@@ -121,7 +114,7 @@ export class ProjectModel {
     this.capturePath = fields.capturePath ?? null;
     this.thumbnailPath = fields.thumbnailPath ?? null;
     this.kind = fields.kind ?? PROJECT_FIELDS.kind.default;
-    this.placementMode = fields.placementMode ?? 'ar';
+    this.placementMode = fields.placementMode ?? PROJECT_FIELDS.placementMode.default;
     Object.freeze(this);
   }
 
@@ -162,6 +155,7 @@ export class ProjectModel {
       posY: this.posY,
       createdAt: this.createdAt,
       kind: this.kind,
+      placementMode: this.placementMode,
     };
   }
 
@@ -180,7 +174,7 @@ export class ProjectModel {
       ...(this.timelapsePath === null ? {} : { timelapsePath: this.timelapsePath }),
       ...(this.capturePath === null ? {} : { capturePath: this.capturePath }),
       kind: this.kind,
-      ...(this.placementMode === 'manual' ? { placementMode: this.placementMode } : {}),
+      placementMode: this.placementMode,
     };
   }
 
@@ -227,13 +221,13 @@ export class ProjectModel {
       [c.posY]: this.posY,
       [c.createdAt]: this.createdAt,
       [c.kind]: this.kind,
+      [c.placementMode]: this.placementMode,
     };
     const tools = toolsToText(this.tools);
     if (tools !== null) row.tools = tools;
     if (this.timelapsePath !== null) row.timelapse_path = this.timelapsePath;
     if (this.capturePath !== null) row.capture_path = this.capturePath;
     if (this.thumbnailPath !== null) row.thumbnail_path = this.thumbnailPath;
-    if (this.placementMode === 'manual') row.placement_mode = this.placementMode;
     return row;
   }
 

@@ -18,13 +18,27 @@ export function projectKindOf(value: unknown): ProjectKind {
   return PROJECT_KINDS.includes(value as ProjectKind) ? (value as ProjectKind) : 'tracing';
 }
 
+/**
+ * How a tracing's picture was placed: on the tracked sheet (scale relative to the sheet, offset in
+ * fractions of it) or freely by hand over the camera image (logical pixels).
+ */
+export type PlacementMode = 'ar' | 'manual';
+export const PLACEMENT_MODES: readonly PlacementMode[] = ['ar', 'manual'];
+
+/** A mode from stored or received data; anything else (an older record) is the sheet placement. */
+export function placementModeOf(value: unknown): PlacementMode {
+  return value === 'manual' ? 'manual' : 'ar';
+}
+
 type FieldSpec =
   /** Text every record must carry. */
   | { readonly column: string; readonly type: 'text' }
   /** A number; a missing or null one takes `default`. */
   | { readonly column: string; readonly type: 'double'; readonly default: number }
   /** One of PROJECT_KINDS; a missing one takes `default`. */
-  | { readonly column: string; readonly type: 'kind'; readonly default: ProjectKind };
+  | { readonly column: string; readonly type: 'kind'; readonly default: ProjectKind }
+  /** One of PLACEMENT_MODES; a missing one takes `default`. */
+  | { readonly column: string; readonly type: 'placement'; readonly default: PlacementMode };
 
 /**
  * Every field of a project apart from its id, in the order the app writes them: the JSON key, the
@@ -45,11 +59,19 @@ export const PROJECT_FIELDS = {
   createdAt: { column: 'created_at', type: 'text' },
   /** Rows stored before kinds existed are tracings. */
   kind: { column: 'kind', type: 'kind', default: 'tracing' },
+  /** What scale, rotation, posX and posY are measured against; records from before are sheet placements. */
+  placementMode: { column: 'placement_mode', type: 'placement', default: 'ar' },
 } as const satisfies Record<string, FieldSpec>;
 
 type Fields = typeof PROJECT_FIELDS;
 export type ProjectKey = keyof Fields;
-type ValueOf<S> = S extends { type: 'text' } ? string : S extends { type: 'double' } ? number : ProjectKind;
+type ValueOf<S> = S extends { type: 'text' }
+  ? string
+  : S extends { type: 'double' }
+    ? number
+    : S extends { type: 'placement' }
+      ? PlacementMode
+      : ProjectKind;
 
 /** A project's values without its id: what both sides store. */
 export type ProjectValues = { -readonly [K in ProjectKey]: ValueOf<Fields[K]> };
@@ -107,6 +129,7 @@ export function projectFromRow(row: ProjectRowValues & { id: number }): ProjectV
     posY: row.pos_y,
     createdAt: row.created_at,
     kind: row.kind,
+    placementMode: row.placement_mode,
   };
 }
 

@@ -126,6 +126,7 @@ describe('the request', () => {
       posY: 0,
       createdAt: '2024-01-01T00:00:00.000',
       kind: 'tracing',
+      placementMode: 'ar',
     });
     await api.updateProject(12, { name: 'Owl' });
     expect([backend.last.method, backend.last.url, backend.last.body.toString()]).toEqual([
