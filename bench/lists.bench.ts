@@ -59,6 +59,7 @@ async function account(size: number): Promise<{ email: string; password: string 
         posY: 0,
         createdAt: stamp,
         kind: 'tracing',
+        placementMode: 'ar',
       },
       undefined,
     );
