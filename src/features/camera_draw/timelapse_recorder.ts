@@ -26,31 +26,20 @@ const STEP_BUDGET_MS = 4;
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-/** How long a kept frame may take to reach the recorder before it is given up on, ms. */
-const DELIVERY_WAIT_MS = 250;
-/** Time after the track handed the frame on, for the recorder to take it too, ms. */
-const DELIVERY_MARGIN_MS = 8;
-
-// MediaStreamTrackProcessor is not in TypeScript's DOM library yet.
-type TrackProcessorConstructor = new (init: {
-  track: MediaStreamTrack;
-  maxBufferSize?: number;
-}) => { readable: ReadableStream<VideoFrame> };
-
-/** A reader of a clone of `track`, whose frames arrive when the track's sinks get them; or none. */
-function deliveryProbe(
-  track: MediaStreamTrack,
-): { reader: ReadableStreamDefaultReader<VideoFrame>; track: MediaStreamTrack } | null {
-  const Processor = (globalThis as { MediaStreamTrackProcessor?: TrackProcessorConstructor })
-    .MediaStreamTrackProcessor;
-  if (typeof Processor !== 'function') return null;
-  const clone = track.clone();
-  try {
-    return { reader: new Processor({ track: clone, maxBufferSize: 1 }).readable.getReader(), track: clone };
-  } catch {
-    clone.stop();
-    return null;
-  }
+/**
+ * Resolves after the page has drawn two more display frames (a canvas's captured frame travels with
+ * the page's rendering), or after `timeoutMs` when no display frames come (a hidden page).
+ */
+function afterTwoDisplayFrames(timeoutMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, timeoutMs);
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        clearTimeout(timer);
+        resolve();
+      }),
+    );
+  });
 }
 
 export interface TimelapseRecorderPort {
@@ -82,11 +71,6 @@ export class TimelapseRecorder implements TimelapseRecorderPort {
   private _flushTimer: ReturnType<typeof setInterval> | null = null;
   private _stopped: Promise<Blob> | null = null;
   private _busy = false;
-  /** Frames of the canvas track as its sinks get them, where the browser can say. */
-  private readonly _delivered: {
-    reader: ReadableStreamDefaultReader<VideoFrame>;
-    track: MediaStreamTrack;
-  } | null;
 
   constructor(
     private readonly _video: HTMLVideoElement,
@@ -112,7 +96,6 @@ export class TimelapseRecorder implements TimelapseRecorderPort {
       if (event.data.size > 0) this._chunks.push(event.data);
     });
     this._every = keepEvery(cameraFps);
-    this._delivered = deliveryProbe(this._track);
   }
 
   start(): void {
@@ -136,8 +119,6 @@ export class TimelapseRecorder implements TimelapseRecorderPort {
       if (this._flushTimer !== null) clearInterval(this._flushTimer);
       const finish = () => {
         this._track.stop();
-        void this._delivered?.reader.cancel().catch(() => {});
-        this._delivered?.track.stop();
         resolve(this.snapshot());
       };
       if (this._recorder.state === 'inactive') {
@@ -186,15 +167,9 @@ export class TimelapseRecorder implements TimelapseRecorderPort {
       this._track.requestFrame();
       this._kept++;
       this._onKept(this._kept);
-      // The recorder must still be running when the frame reaches it, or it drops the frame: wait
-      // until the track has handed it on (where the browser can tell), and a frame's time at least.
-      if (this._delivered) {
-        await Promise.race([
-          this._delivered.reader.read().then((result) => result.value?.close()),
-          new Promise((resolve) => setTimeout(resolve, DELIVERY_WAIT_MS)),
-        ]);
-        await new Promise((resolve) => setTimeout(resolve, DELIVERY_MARGIN_MS));
-      }
+      // The recorder must still be running when the frame reaches it, or it drops the frame: the
+      // frame goes out with the page's next rendering, so wait for two, and a frame's time at least.
+      await afterTwoDisplayFrames(100);
       const left = 1000 / VIDEO_FPS - (performance.now() - resumed);
       if (left > 0) await new Promise((resolve) => setTimeout(resolve, left));
       if (this._recorder.state === 'recording') this._recorder.pause();
