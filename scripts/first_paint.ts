@@ -25,7 +25,7 @@ function chunkClosure(bundle: OutputBundle, fileName: string, seen = new Set<str
 /**
  * Shortens the way to the first paint of a build's entry page: the entry's style sheet is put inline
  * (it is small, and a linked sheet blocks the first paint for a whole round trip), and the page asks at
- * once for the first screen's code, its style sheet and its title font, which the browser would
+ * once for the first screen's code and its title font, which the browser would
  * otherwise find only after running the entry script.
  */
 export function firstPaint(): Plugin {
@@ -57,10 +57,9 @@ export function firstPaint(): Plugin {
           for (const name of chunkClosure(bundle, first.fileName)) {
             const chunk = bundle[name];
             if (!isChunk(chunk) || loaded.has(name)) continue;
+            // Its style sheet is not preloaded: a start on a deep link (/home) never shows the splash,
+            // and the browser warns about a preload left unused.
             hints.push(`<link rel="modulepreload" crossorigin href="/${name}">`);
-            for (const css of chunk.viteMetadata?.importedCss ?? []) {
-              hints.push(`<link rel="preload" href="/${css}" as="style" crossorigin>`);
-            }
           }
         }
         page = page.replace('</head>', `${hints.join('')}</head>`);
