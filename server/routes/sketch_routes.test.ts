@@ -135,11 +135,12 @@ describe('photo-to-sketch over HTTP', () => {
       400,
     ],
   ])('refuses %s and keeps nothing of it', async (_label, body, status) => {
-    const before = readdirSync(join(server.dataDir, 'uploads')).length;
+    // Earlier jobs' uploads may still be going away meanwhile; what counts is that none is added.
+    const before = readdirSync(join(server.dataDir, 'uploads'));
     const answer = await upload(body);
     expect(answer.status).toBe(status);
     expect(answer.body.message).toEqual(expect.any(String));
-    expect(readdirSync(join(server.dataDir, 'uploads'))).toHaveLength(before);
+    expect(readdirSync(join(server.dataDir, 'uploads')).filter((name) => !before.includes(name))).toEqual([]);
   });
 
   it('refuses a picture over 10 MB with 413 and removes the partial file', async () => {
