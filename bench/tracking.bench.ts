@@ -7,6 +7,11 @@
  *   npm run bench tracking
  */
 
+import { DetectionLoop } from '../src/features/camera_draw/detection_loop.ts';
+import {
+  type DetectionWorkerLauncher,
+  PaperDetectionWorker,
+} from '../src/features/camera_draw/detection_worker.ts';
 import { displayNormPoint } from '../src/features/camera_draw/geometry.ts';
 import type { CameraFrame, Point } from '../src/features/camera_draw/paper_detector.ts';
 import { PaperDetector } from '../src/features/camera_draw/paper_detector.ts';
@@ -366,6 +371,54 @@ line(
   percentile(track, 0.5) <= 0.4,
   `${fmt(previousFull)} (it searches every frame)`,
 );
-console.log(
-  '   the interface thread hands the camera frame itself to the worker; its cost per frame is measured in the browser by `npm run bench camera_screen`',
+
+// The interface thread's part of one admitted frame: the gate and the hand-over to the worker
+// (here a luminance plane transferred over a real MessageChannel to a worker that answers at once;
+// in the browser it is the VideoFrame, measured by `npm run bench camera_screen`). The previous
+// engine sampled the grid on the interface thread before handing it over.
+const answering: DetectionWorkerLauncher = (replyPort) => {
+  const inbound = new MessageChannel();
+  replyPort.postMessage({ type: 'port', port: inbound.port2 }, [inbound.port2]);
+  inbound.port1.onmessage = () => replyPort.postMessage({ type: 'result', quad: null });
+  return {
+    terminate: () => {
+      inbound.port1.close();
+      replyPort.close();
+    },
+  };
+};
+const client = new PaperDetectionWorker(answering);
+await client.start();
+while (!client.isReady) await new Promise((r) => setTimeout(r, 1));
+const loop = new DetectionLoop(
+  { session: null, arMode: true, shown: true, stableQuadChanged: () => {} },
+  {
+    worker: client,
+    stabilizer: new QuadStabilizer(),
+    createTicker: () => ({ isRunning: false, start() {}, stop() {} }),
+    nowSec: () => performance.now() / 1000,
+  },
+);
+const planeBytes = costFrames[0]!.planes[0]!.bytes;
+const handOver: number[] = [];
+for (let i = 0; i < 600; i++) {
+  // A fresh plane per frame, as the camera's canvas path makes one: it is transferred away.
+  const frame: CameraFrame = {
+    ...costFrames[0]!,
+    planes: [{ bytes: planeBytes.slice(), bytesPerRow: WIDTH, bytesPerPixel: 1 }],
+  };
+  const start = performance.now();
+  loop._onCameraFrame(frame);
+  handOver.push(performance.now() - start);
+  while (loop.detecting) await new Promise((r) => setImmediate(r));
+}
+client.dispose();
+const handOverTimes = Float64Array.from(handOver.slice(100));
+const previousMain = timings(2000, (i) => PaperDetector.extractGrid(costFrames[i % costFrames.length]!));
+line(
+  'interface thread per frame',
+  fmt(handOverTimes),
+  'at most 0.2 ms',
+  percentile(handOverTimes, 0.5) <= 0.2,
+  `${fmt(previousMain)} (grid sampling alone)`,
 );
