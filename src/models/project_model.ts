@@ -48,6 +48,7 @@ export interface ProjectDbMap extends ProjectRowValues {
   timelapse_path?: string;
   capture_path?: string;
   thumbnail_path?: string;
+  remote_id?: number;
 }
 
 export interface ProjectFields {
@@ -64,6 +65,7 @@ export interface ProjectFields {
   timelapsePath?: string | null;
   capturePath?: string | null;
   thumbnailPath?: string | null;
+  remoteId?: number | null;
   kind?: ProjectKind;
   placementMode?: PlacementMode;
 }
@@ -95,6 +97,11 @@ export class ProjectModel {
    * picture, or a project stored before thumbnails). Kept on this device only: it is not sent.
    */
   readonly thumbnailPath: string | null;
+  /**
+   * The id the backend stores the project under, which may differ from the local id; null until the
+   * backend has acknowledged the project. Kept on this device only: it is not sent.
+   */
+  readonly remoteId: number | null;
   readonly kind: ProjectKind;
   /** What `scale`, `rotation`, `posX` and `posY` are measured against. */
   readonly placementMode: PlacementMode;
@@ -113,6 +120,7 @@ export class ProjectModel {
     this.timelapsePath = fields.timelapsePath ?? null;
     this.capturePath = fields.capturePath ?? null;
     this.thumbnailPath = fields.thumbnailPath ?? null;
+    this.remoteId = fields.remoteId ?? null;
     this.kind = fields.kind ?? PROJECT_FIELDS.kind.default;
     this.placementMode = fields.placementMode ?? PROJECT_FIELDS.placementMode.default;
     Object.freeze(this);
@@ -228,6 +236,7 @@ export class ProjectModel {
     if (this.timelapsePath !== null) row.timelapse_path = this.timelapsePath;
     if (this.capturePath !== null) row.capture_path = this.capturePath;
     if (this.thumbnailPath !== null) row.thumbnail_path = this.thumbnailPath;
+    if (this.remoteId !== null) row.remote_id = this.remoteId;
     return row;
   }
 
@@ -250,6 +259,7 @@ export class ProjectModel {
       timelapsePath: r.optionalString('timelapse_path'),
       capturePath: r.optionalString('capture_path'),
       thumbnailPath: r.optionalString('thumbnail_path'),
+      remoteId: r.optionalInteger('remote_id'),
       kind: projectKindOf(r.optionalString('kind')),
       placementMode: placementModeOf((row as Record<string, unknown>).placement_mode),
     });

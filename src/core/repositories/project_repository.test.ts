@@ -45,7 +45,8 @@ beforeEach(() => {
     }
     if (request.method === 'POST' && request.url === '/api/projects') {
       const sent = JSON.parse(request.body.toString());
-      const stored = { ...sent, id: keepIds ? sent.id : nextRemoteId++ };
+      const free = !remote.some((p) => (p as { id: number }).id === sent.id);
+      const stored = { ...sent, id: keepIds && free ? sent.id : nextRemoteId++ };
       remote.push(stored);
       return { status: 201, body: stored };
     }
@@ -112,27 +113,34 @@ describe('ProjectRepositoryImpl', () => {
     expect(await db.getAllProjects()).toHaveLength(4);
   });
 
-  it('adds only remote projects with an unknown id, samples included, and skips ones without an id', async () => {
+  it('adds only remote projects no local row has as its backend id, and skips ones without an id', async () => {
     const { repo, db, settled } = setup();
+    await repo.getAll();
+    await settled();
+    await db.insertProject(
+      project('Known here', { id: 30, remoteId: 9, createdAt: '2020-01-01T00:00:00.000' }),
+    );
     remote = [
-      { ...project('Changed sample').toJson(), id: 2 },
+      { ...project('Changed remotely').toJson(), id: 9 },
+      // The samples were never on the backend: its project 2 is another one, stored under a new id.
+      { ...project('Not the sample').toJson(), id: 2 },
       { ...project('From the web').toJson(), id: 77 },
       { ...project('No id').toJson(), id: null },
     ];
-    const list = await repo.getAll();
-    expect(list).toHaveLength(4);
-    await settled();
+    expect(await repo.syncNow()).toBe(2);
     const after = await db.getAllProjects();
     expect(names(after)).toEqual([
+      [78, 'Not the sample'],
       [77, 'From the web'],
       [4, 'Nature Trace'],
       [3, 'Portrait Outline'],
       [2, 'Abstract Study'],
       [1, 'Classic Sketch'],
+      [30, 'Known here'],
     ]);
   });
 
-  it('saves locally first, pushes once with the local id, and the backend id comes back as a second row', async () => {
+  it('saves locally first, pushes once with the local id, and remembers the backend id so no pull doubles it', async () => {
     const { repo, db, settled } = setup();
     await repo.getAll();
     await db.insertProject(project('filler', { id: 11, createdAt: '2020-01-01T00:00:00.000' }));
@@ -145,10 +153,89 @@ describe('ProjectRepositoryImpl', () => {
     expect(pushes).toHaveLength(1);
     expect(JSON.parse(pushes[0]!.body.toString())).toMatchObject({ id: 12, name: 'Mine' });
 
+    expect(await repo.syncNow()).toBe(0);
+    const mine = (await db.getAllProjects()).filter((p) => p.name === 'Mine');
+    expect(mine.map((p) => [p.id, p.remoteId])).toEqual([[12, 40]]);
+  });
+
+  it('reaches the backend by its own id when it stored a project under another, and pulls in the project that holds the number', async () => {
+    const { repo, db, settled } = setup();
+    keepIds = true;
+    nextRemoteId = 6;
     await repo.getAll();
     await settled();
-    const mine = (await db.getAllProjects()).filter((p) => p.name === 'Mine');
-    expect(mine.map((p) => p.id).sort()).toEqual([12, 40]);
+    // Another device stored its project 5 on the backend meanwhile, so this device's 5 becomes 6 there.
+    remote.push({ ...project('Theirs').toJson(), id: 5 });
+    const mine = await repo.save(project('Mine', { createdAt: '2030-01-02T00:00:00.000' }));
+    await settled();
+    expect([mine.id, remote.map((p) => (p as { id: number }).id)]).toEqual([5, [5, 6]]);
+
+    expect(await repo.syncNow()).toBe(1);
+    const rows = (await db.getAllProjects()).map((p) => [p.id, p.remoteId, p.name]);
+    expect(rows.slice(0, 2)).toEqual([
+      [5, 6, 'Mine'],
+      [6, 5, 'Theirs'],
+    ]);
+    expect(await repo.syncNow()).toBe(0);
+
+    backend.requests.length = 0;
+    await repo.rename(5, 'Owl');
+    await settled();
+    const handler = backend.handler;
+    backend.handler = (request) =>
+      request.method === 'DELETE' ? { status: 503, body: { message: 'down' } } : handler(request);
+    await repo.delete(5);
+    await settled();
+    // The deletion waiting to be sent again is the backend's project, not the other device's 5.
+    expect(await db.pendingDeletions()).toEqual([6]);
+    backend.handler = handler;
+    await repo.syncNow();
+    await settled();
+    const changes = backend.requests.filter((r) => r.method === 'PATCH' || r.method === 'DELETE');
+    expect(changes.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'PATCH /api/projects/6',
+      'DELETE /api/projects/6',
+      'DELETE /api/projects/6',
+    ]);
+    expect(remote).toMatchObject([{ id: 5, name: 'Theirs' }]);
+    expect(await db.pendingDeletions()).toEqual([]);
+    expect((await db.getAllProjects()).map((p) => p.name)).toContain('Theirs');
+  });
+
+  it('sends nothing for a project the backend never acknowledged, and deletes one removed while it was being stored', async () => {
+    const { repo, db, settled } = setup();
+    await repo.getAll();
+    await settled();
+    const handler = backend.handler;
+    backend.handler = (request) =>
+      request.method === 'POST' ? { status: 503, body: { message: 'down' } } : handler(request);
+    const unsent = await repo.save(project('Unsent'));
+    await settled();
+    backend.handler = handler;
+    backend.requests.length = 0;
+    // The samples and a project whose push failed have no backend id: the change stays on the device.
+    await repo.rename(unsent.id!, 'Renamed');
+    await repo.delete(unsent.id!);
+    await repo.rename(2, 'Renamed sample');
+    await repo.delete(1);
+    await settled();
+    expect(backend.requests).toEqual([]);
+    expect(await db.pendingDeletions()).toEqual([]);
+    expect((await db.getAllProjects()).map((p) => p.name)).toEqual([
+      'Nature Trace',
+      'Portrait Outline',
+      'Renamed sample',
+    ]);
+
+    const quick = await repo.save(project('Quick'));
+    await repo.delete(quick.id!);
+    await settled();
+    expect(backend.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'POST /api/projects',
+      'DELETE /api/projects/40',
+    ]);
+    expect(remote).toEqual([]);
+    expect(await db.pendingDeletions()).toEqual([]);
   });
 
   it('keeps the pages a synchronisation stored before it failed, says nothing, and pulls again next time', async () => {

@@ -57,6 +57,8 @@ export type ProjectStore = Pick<
   | 'deleteProject'
   | 'pendingDeletions'
   | 'forgetDeletion'
+  | 'setRemoteId'
+  | 'rememberDeletion'
   | 'samplesSeeded'
   | 'markSamplesSeeded'
   | 'claimLegacyProjects'
@@ -77,7 +79,7 @@ export type AccountSource = () => Promise<ProjectOwner>;
 export class ProjectRepositoryImpl implements ProjectRepository {
   /** Background work still running, for tests and for shutting down cleanly. */
   readonly pending = new Set<Promise<void>>();
-  /** Backend deletions under way, by project id, so that a restore waits for its own deletion. */
+  /** Backend deletions under way, by backend id, so that a restore waits for its own deletion. */
   private readonly _deleting = new Map<number, Promise<void>>();
 
   constructor(
@@ -120,29 +122,32 @@ export class ProjectRepositoryImpl implements ProjectRepository {
   }
 
   async save(project: ProjectModel): Promise<ProjectModel> {
-    const withThumbnail = await this._withThumbnail(project);
+    // A new row: whatever backend id the project came with belongs to the project it was made from.
+    const withThumbnail = await this._withThumbnail(new ProjectModel({ ...project, remoteId: null }));
     const id = await this.localDatabase.insertProject(withThumbnail, await this.currentAccount());
     const stored = withThumbnail.copyWith(id);
     this.background(this._pushToRemote(stored));
     return stored;
   }
 
+  // The backend knows a project by the id it gave it, and one it never acknowledged not at all.
   async rename(id: number, name: string): Promise<void> {
-    await this.localDatabase.renameProject(id, name);
-    this.background(this._quietly(() => this.apiService.updateProject(id, { name })));
+    const remoteId = await this.localDatabase.renameProject(id, name);
+    if (remoteId === null) return;
+    this.background(this._quietly(() => this.apiService.updateProject(remoteId, { name })));
   }
 
   async delete(id: number): Promise<void> {
-    await this.localDatabase.deleteProject(id);
-    this._deleteRemote(id);
+    const remoteId = await this.localDatabase.deleteProject(id);
+    if (remoteId !== null) this._deleteRemote(remoteId);
   }
 
   async restore(project: ProjectModel): Promise<void> {
     if (project.id === null) throw new Error('Only a stored project can be restored.');
-    const id = project.id;
+    const remoteId = project.remoteId;
     await this.localDatabase.insertProject(project, await this.currentAccount());
-    await this.localDatabase.forgetDeletion(id);
-    const deleting = this._deleting.get(id) ?? Promise.resolve();
+    if (remoteId !== null) await this.localDatabase.forgetDeletion(remoteId);
+    const deleting = (remoteId !== null && this._deleting.get(remoteId)) || Promise.resolve();
     // Sent after the backend's deletion settles, so that the two cannot arrive the other way round.
     this.background(deleting.then(() => this._pushToRemote(project)));
   }
@@ -162,7 +167,7 @@ export class ProjectRepositoryImpl implements ProjectRepository {
     }
   }
 
-  /** Deletes on the backend; once it is gone there (or was never there) the device forgets the id. */
+  /** Deletes on the backend by its id; once it is gone there (or was never there) the device forgets the id. */
   private _deleteRemote(id: number): void {
     const work = this._quietly(async () => {
       try {
@@ -178,7 +183,7 @@ export class ProjectRepositoryImpl implements ProjectRepository {
     this.background(work);
   }
 
-  /** Adds remote projects whose id no local project has; local data always wins. */
+  /** Adds remote projects that no local project stands for; local data always wins. */
   async _syncFromRemote(owner: ProjectOwner = null): Promise<void> {
     try {
       await this._queuePull(() => this._pullRemote(owner));
@@ -259,9 +264,20 @@ export class ProjectRepositoryImpl implements ProjectRepository {
     return added;
   }
 
+  /**
+   * Offers a stored project to the backend once and notes the id the backend stored it under, which
+   * need not be the local id it was sent with.
+   */
   async _pushToRemote(project: ProjectModel): Promise<void> {
     try {
-      await this.apiService.createProject(project.toJson() as unknown as Record<string, unknown>);
+      const answer = await this.apiService.createProject(
+        project.toJson() as unknown as Record<string, unknown>,
+      );
+      if (answer.id === null || project.id === null) return;
+      if (await this.localDatabase.setRemoteId(project.id, answer.id)) return;
+      // Deleted here while the backend was storing it: delete it there too, or a pull brings it back.
+      await this.localDatabase.rememberDeletion(answer.id);
+      this._deleteRemote(answer.id);
     } catch {
       // One attempt only; the project is safe on the device.
     }

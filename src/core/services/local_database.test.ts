@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ProjectModel } from '../../models/project_model.ts';
 import { SqlError } from '../platform/sqlite_protocol.ts';
 import { type MemorySqlConnection, openMemoryDatabase } from '../platform/testing/sqlite_memory.ts';
-import { LocalDatabase, SCHEMA_VERSION } from './local_database.ts';
+import { LocalDatabase, MIGRATIONS, SCHEMA_VERSION } from './local_database.ts';
 
 let fileNo = 0;
 /** A database on a fresh file of the in-process engine, plus the way to reopen that same file. */
@@ -66,6 +66,7 @@ describe('LocalDatabase', () => {
       ['owner', 'TEXT', 0, null, 0],
       ['placement_mode', 'TEXT', 0, null, 0],
       ['thumbnail_path', 'TEXT', 0, null, 0],
+      ['remote_id', 'INTEGER', 0, null, 0],
     ]);
     expect(await info('user_settings')).toEqual([
       ['key', 'TEXT', 0, null, 1],
@@ -202,19 +203,49 @@ describe('LocalDatabase', () => {
     expect(await raw.select("SELECT name FROM sqlite_master WHERE name = 'projects'")).toEqual([]);
   });
 
-  it('renames and deletes by id, remembering deletions until they are forgotten', async () => {
+  it('renames and deletes by local id, giving the backend id and remembering its deletion until forgotten', async () => {
     const { db } = freshDatabase();
     const a = await db.insertProject(project('a', '2024-01-01T00:00:00.000', { kind: 'drawing' }));
     const b = await db.insertProject(project('b', '2024-01-02T00:00:00.000'));
-    await db.renameProject(a, "Owl's nest'); --");
-    await db.deleteProject(b);
-    expect((await db.getAllProjects()).map((p) => [p.id, p.name, p.kind])).toEqual([
-      [a, "Owl's nest'); --", 'drawing'],
+    const c = await db.insertProject(project('c', '2024-01-03T00:00:00.000'));
+    expect(await db.setRemoteId(b, 40)).toBe(true);
+    expect(await db.renameProject(a, "Owl's nest'); --")).toBeNull();
+    expect(await db.renameProject(b, 'b2')).toBe(40);
+    expect(await db.deleteProject(b)).toBe(40);
+    // Never acknowledged by the backend: nothing to delete there.
+    expect(await db.deleteProject(c)).toBeNull();
+    expect((await db.getAllProjects()).map((p) => [p.id, p.name, p.kind, p.remoteId])).toEqual([
+      [a, "Owl's nest'); --", 'drawing', null],
     ]);
-    expect(await db.pendingDeletions()).toEqual([b]);
-    await db.forgetDeletion(b);
+    expect(await db.pendingDeletions()).toEqual([40]);
+    await db.forgetDeletion(40);
     expect(await db.pendingDeletions()).toEqual([]);
     await expect(db.renameProject(b, 'gone')).rejects.toThrow('no longer exists');
+    expect(await db.setRemoteId(b, 41)).toBe(false);
+    expect(await db.deleteProject(b)).toBeNull();
+  });
+
+  it('stores a pulled project under its backend id, or a new one when that id is taken here', async () => {
+    const { db } = freshDatabase();
+    await db.insertProject(project('mine', 'T1', { id: 5, remoteId: 6 }));
+    const pulled = [
+      project('theirs', 'T2', { id: 5 }),
+      project('mine again', 'T1', { id: 6 }),
+      project('free', 'T3', { id: 8 }),
+      project('also taken', 'T4', { id: 9 }),
+    ];
+    await db.insertProject(project('taken', 'T0', { id: 9 }));
+    expect(await db.insertRemoteProjects(pulled)).toBe(3);
+    expect((await db.getAllProjects()).map((p) => [p.id, p.remoteId, p.name])).toEqual([
+      [11, 9, 'also taken'],
+      [8, 8, 'free'],
+      [10, 5, 'theirs'],
+      [5, 6, 'mine'],
+      [9, null, 'taken'],
+    ]);
+    // Another account's backend ids are its own: the same number is a different project.
+    expect(await db.insertRemoteProjects([project('other account', 'T5', { id: 6 })], '7')).toBe(1);
+    expect(await db.insertRemoteProjects(pulled)).toBe(0);
   });
 
   it('reopens a current file without creating or upgrading, keeping its rows', async () => {
@@ -269,6 +300,35 @@ describe('LocalDatabase', () => {
     const [stored] = await db.getAllProjects();
     expect(stored).toMatchObject({ timelapsePath: '/documents/t.webm', capturePath: '/documents/c.jpg' });
     expect(stored!.tools).toMatchObject({ mirrorX: true, grid: 4, lines: false });
+  });
+
+  it('a version-6 file keeps every row through the upgrade, each standing for the backend project of its id', async () => {
+    const { filename } = freshDatabase();
+    const raw = await versionOneFile(filename);
+    await raw.execute(
+      'CREATE TABLE recent_history (id INTEGER PRIMARY KEY AUTOINCREMENT, project_id INTEGER NOT NULL, opened_at TEXT NOT NULL)',
+    );
+    for (const sql of MIGRATIONS.slice(0, 5).flat()) await raw.execute(sql);
+    for (let i = 1; i <= 3; i++) {
+      await raw.execute(
+        `INSERT INTO projects (name, image_path, created_at, owner, thumbnail_path) VALUES ('p${i}', 'a${i}.jpg', 'T${i}', '7', 't${i}.webp')`,
+      );
+    }
+    await raw.execute('INSERT INTO deleted_projects (id) VALUES (4)');
+    await raw.execute('PRAGMA user_version = 6');
+    raw.close();
+
+    const db = new LocalDatabase(() => openMemoryDatabase(filename));
+    expect((await db.getAllProjects('7')).map((p) => [p.id, p.remoteId, p.name, p.thumbnailPath])).toEqual([
+      [3, 3, 'p3', 't3.webp'],
+      [2, 2, 'p2', 't2.webp'],
+      [1, 1, 'p1', 't1.webp'],
+    ]);
+    expect(await db.pendingDeletions()).toEqual([4]);
+    expect(await db.deleteProject(2)).toBe(2);
+    const remote = [1, 2, 3, 4, 5].map((id) => project(`r${id}`, 'T9', { id }));
+    expect(await db.insertRemoteProjects(remote, '7')).toBe(1);
+    expect((await db.getAllProjects('7')).map((p) => p.name)).toEqual(['r5', 'p3', 'p1']);
   });
 
   it('fails the whole listing when a row cannot be decoded', async () => {

@@ -36,6 +36,14 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
   ['ALTER TABLE projects ADD COLUMN thumbnail_path TEXT'],
   // 6: an account's projects in list order, so listing them reads the index in order, with no sort.
   ['CREATE INDEX projects_owner_newest ON projects (owner, created_at DESC, id DESC)'],
+  // 7: the id the backend stores each project under, which need not be the local id (the backend
+  // keeps a sent id only when it is free). Rows from before were taken to share their id with it.
+  // From now on "deleted_projects" holds backend ids.
+  [
+    'ALTER TABLE projects ADD COLUMN remote_id INTEGER',
+    'UPDATE projects SET remote_id = id',
+    'CREATE INDEX projects_owner_remote ON projects (owner, remote_id)',
+  ],
 ];
 
 /**
@@ -86,9 +94,8 @@ const samplesKey = (owner: ProjectOwner) =>
 // Equal times (a backend's coarse clock) list the later-stored row first rather than in no fixed order.
 const NEWEST_FIRST = 'ORDER BY created_at DESC, id DESC';
 
-/** Every column a project's column map can hold, for the batch insert of remote projects. */
+/** Every column a project's column map can hold but its id, for the batch insert of remote projects. */
 const REMOTE_COLUMNS = [
-  'id',
   ...Object.values(PROJECT_COLUMNS),
   'tools',
   'timelapse_path',
@@ -96,6 +103,9 @@ const REMOTE_COLUMNS = [
   'placement_mode',
   'thumbnail_path',
 ];
+
+const remoteIdOf = (value: unknown): number | null =>
+  value === null || value === undefined ? null : Number(value);
 
 /** Column names come only from the project's own column map, never from outside input. */
 const COLUMN_NAME = /^[a-z_]+$/;
@@ -201,34 +211,67 @@ export class LocalDatabase {
     );
   }
 
-  /** Gives a stored project a new name; fails when no project has that id. */
-  async renameProject(id: number, name: string): Promise<void> {
+  /**
+   * Gives a stored project a new name and says its backend id (null when the backend never
+   * acknowledged it); fails when no project has that id.
+   */
+  async renameProject(id: number, name: string): Promise<number | null> {
     const db = await this.db;
-    const [row] = await db.select('UPDATE projects SET name = ? WHERE id = ? RETURNING id', [name, id]);
+    const [row] = await db.select('UPDATE projects SET name = ? WHERE id = ? RETURNING remote_id', [
+      name,
+      id,
+    ]);
     if (!row) throw new Error('This project no longer exists.');
+    return remoteIdOf(row.remote_id);
   }
 
   /**
-   * Removes a project and remembers its id until {@link forgetDeletion}, so that the backend's copy is
-   * neither brought back by a synchronisation nor forgotten when its deletion could not be sent.
+   * Removes a project and says its backend id (null when the backend never acknowledged it, or no
+   * project has that id). The backend id is remembered until {@link forgetDeletion}, so that the
+   * backend's copy is neither brought back by a synchronisation nor forgotten when its deletion could
+   * not be sent.
    */
-  async deleteProject(id: number): Promise<void> {
+  async deleteProject(id: number): Promise<number | null> {
     const db = await this.db;
-    await db.execute('INSERT OR IGNORE INTO deleted_projects (id) VALUES (?)', [id]);
-    await db.execute('DELETE FROM projects WHERE id = ?', [id]);
+    await db.execute(
+      `INSERT OR IGNORE INTO deleted_projects (id)
+         SELECT remote_id FROM projects WHERE id = ? AND remote_id IS NOT NULL`,
+      [id],
+    );
+    const [row] = await db.select('DELETE FROM projects WHERE id = ? RETURNING remote_id', [id]);
+    return row ? remoteIdOf(row.remote_id) : null;
   }
 
-  /** Ids deleted on this device whose deletion the backend has not confirmed. */
+  /**
+   * Notes the id the backend gave a stored project. False when the project is gone from the device
+   * (deleted while the backend was still storing it).
+   */
+  async setRemoteId(id: number, remoteId: number): Promise<boolean> {
+    const db = await this.db;
+    const rows = await db.select('UPDATE projects SET remote_id = ? WHERE id = ? RETURNING id', [
+      remoteId,
+      id,
+    ]);
+    return rows.length > 0;
+  }
+
+  /** Remembers a backend id to delete there, as {@link deleteProject} does. */
+  async rememberDeletion(remoteId: number): Promise<void> {
+    const db = await this.db;
+    await db.execute('INSERT OR IGNORE INTO deleted_projects (id) VALUES (?)', [remoteId]);
+  }
+
+  /** Backend ids deleted on this device whose deletion the backend has not confirmed. */
   async pendingDeletions(): Promise<number[]> {
     const db = await this.db;
     const rows = await db.select('SELECT id FROM deleted_projects ORDER BY id');
     return rows.map((row) => Number(row.id));
   }
 
-  /** The backend has dropped the project too, or the deletion was undone. */
-  async forgetDeletion(id: number): Promise<void> {
+  /** The backend has dropped the project too (`remoteId` is its backend id), or the deletion was undone. */
+  async forgetDeletion(remoteId: number): Promise<void> {
     const db = await this.db;
-    await db.execute('DELETE FROM deleted_projects WHERE id = ?', [id]);
+    await db.execute('DELETE FROM deleted_projects WHERE id = ?', [remoteId]);
   }
 
   /** Whether the sample projects have been written once for `owner` on this device. */
@@ -263,8 +306,10 @@ export class LocalDatabase {
   }
 
   /**
-   * Stores projects received from the backend, in one statement (so all or none, in one trip to the
-   * database): those whose id is new here and not deleted here; a project the device has wins.
+   * Stores projects received from the backend (their ids are backend ids), in one statement (so all
+   * or none, in one trip to the database): those that no project of `owner` here has as its backend
+   * id and that were not deleted here; a project the device has wins. Each keeps its backend id as
+   * its local id when that is free here, and otherwise gets a new one above every id in use.
    * Gives how many were stored.
    */
   async insertRemoteProjects(projects: readonly ProjectModel[], owner: ProjectOwner = null): Promise<number> {
@@ -272,12 +317,30 @@ export class LocalDatabase {
     if (rows.length === 0) return 0;
     const db = await this.db;
     const picks = REMOTE_COLUMNS.map((c) => `json_extract(value, '$.${c}')`).join(', ');
+    const whose = owner === null ? '(owner IS NULL OR owner = ?)' : 'owner = ?';
     const inserted = await db.select(
-      `INSERT OR IGNORE INTO projects (${REMOTE_COLUMNS.join(', ')}, owner)
-         SELECT ${picks}, ? FROM json_each(?)
+      `WITH incoming AS (
+         SELECT value, json_extract(value, '$.id') AS rid FROM json_each(?)
          WHERE json_extract(value, '$.id') NOT IN (SELECT id FROM deleted_projects)
+           AND json_extract(value, '$.id') NOT IN (SELECT remote_id FROM projects WHERE ${whose} AND remote_id IS NOT NULL)
+       ),
+       placed AS (
+         SELECT value, rid, EXISTS (SELECT 1 FROM projects WHERE id = rid) AS taken FROM incoming
+       ),
+       top AS (
+         SELECT max(
+           coalesce((SELECT max(id) FROM projects), 0),
+           coalesce((SELECT seq FROM sqlite_sequence WHERE name = 'projects'), 0),
+           coalesce((SELECT max(rid) FROM incoming), 0)
+         ) AS id
+       )
+       INSERT INTO projects (id, ${REMOTE_COLUMNS.join(', ')}, remote_id, owner)
+         SELECT CASE WHEN taken THEN (SELECT id FROM top) + row_number() OVER (PARTITION BY taken ORDER BY rid)
+                     ELSE rid END,
+                ${picks}, rid, ?
+         FROM placed
        RETURNING id`,
-      [owner, JSON.stringify(rows)],
+      [JSON.stringify(rows), owner ?? LEGACY_OWNER, owner],
     );
     return inserted.length;
   }
