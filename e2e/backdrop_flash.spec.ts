@@ -61,3 +61,26 @@ test('opening the camera from Home paints its dark backdrop at once, without a p
   expect(frames.length).toBeGreaterThan(3);
   expect(frames.filter((f) => f.light > 0.5)).toEqual([]);
 });
+
+test('the entry page paints the splash emblem before the app code runs, at "/" only; the splash takes its place', async ({
+  page,
+}) => {
+  const frame = page.locator('#first-frame');
+  // Without the app's code only the entry page itself can paint.
+  await page.route(/\/assets\/.*\.js$/, (route) => route.abort());
+  await page.goto('/');
+  await expect(frame).toBeVisible();
+  const tile = await frame.locator('svg[width="42"]').boundingBox();
+  await page.goto('/home');
+  await expect(frame).toBeHidden();
+  await page.unroute(/\/assets\/.*\.js$/);
+
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Vellisto' })).toBeVisible();
+  await expect(frame).toHaveCount(0);
+  // The splash's own pen icon sits where the entry page drew it (the tile floats up by 10 px at most).
+  const icon = await page.locator('[data-path="/"] main svg[width="42"]').boundingBox();
+  expect(tile).not.toBeNull();
+  expect(Math.abs((icon?.x ?? 0) - (tile?.x ?? 0))).toBeLessThan(2);
+  expect(Math.abs((icon?.y ?? 0) - (tile?.y ?? 0))).toBeLessThan(12);
+});

@@ -7,4 +7,6 @@
   document.documentElement.style.background = dark;
   // The body's own backdrop, once the style sheet arrives; the router lifts it when its first page shows.
   document.documentElement.style.setProperty('--first-backdrop', dark);
+  // The splash's first frame in the entry page shows at once; the splash lifts it as it mounts.
+  if (location.pathname === '/') document.documentElement.dataset.firstFrame = 'splash';
 })();

@@ -4,8 +4,11 @@ type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
 type OutputAsset = Rollup.OutputAsset;
 
-/** The module of the first screen, whose code and styles the entry page asks for at once. */
-const FIRST_SCREEN = /\/features\/splash\/splash_screen\.tsx$/;
+/**
+ * The modules the first screen runs: the app's start (which the entry imports once the entry page's own
+ * first frame is painted) and the splash. The entry page asks for their code at once.
+ */
+const FIRST_SCREEN = [/\/src\/app_start\.tsx$/, /\/features\/splash\/splash_screen\.tsx$/];
 /** The one font face the first screen's title shows. */
 const FIRST_FONT = /^assets\/montserrat-latin-900-normal-[^/]+\.woff2$/;
 
@@ -45,21 +48,25 @@ export function firstPaint(): Plugin {
             return `<style>${String(sheet.source).trim()}</style>`;
           },
         );
-        const first = Object.values(bundle).find(
-          (item): item is OutputChunk => isChunk(item) && FIRST_SCREEN.test(item.facadeModuleId ?? ''),
-        );
+        const firsts = FIRST_SCREEN.map((pattern) =>
+          Object.values(bundle).find(
+            (item): item is OutputChunk => isChunk(item) && pattern.test(item.facadeModuleId ?? ''),
+          ),
+        ).filter((item) => item !== undefined);
         const hints: string[] = [];
         const font = Object.keys(bundle).find((name) => FIRST_FONT.test(name));
         if (font) hints.push(`<link rel="preload" href="/${font}" as="font" type="font/woff2" crossorigin>`);
-        if (first) {
-          const entry = Object.values(bundle).find((item) => isChunk(item) && item.isEntry);
-          const loaded = entry ? chunkClosure(bundle, entry.fileName) : new Set<string>();
+        const entry = Object.values(bundle).find((item) => isChunk(item) && item.isEntry);
+        const loaded = entry ? chunkClosure(bundle, entry.fileName) : new Set<string>();
+        for (const first of firsts) {
           for (const name of chunkClosure(bundle, first.fileName)) {
             const chunk = bundle[name];
             if (!isChunk(chunk) || loaded.has(name)) continue;
             // Its style sheet is not preloaded: a start on a deep link (/home) never shows the splash,
-            // and the browser warns about a preload left unused.
-            hints.push(`<link rel="modulepreload" crossorigin href="/${name}">`);
+            // and the browser warns about a preload left unused. The code comes at low priority: the
+            // entry page's own first frame needs none of it, but it does need its fonts and styles.
+            hints.push(`<link rel="modulepreload" crossorigin fetchpriority="low" href="/${name}">`);
+            loaded.add(name);
           }
         }
         page = page.replace('</head>', `${hints.join('')}</head>`);

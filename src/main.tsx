@@ -9,35 +9,18 @@ import '@fontsource/inter/latin-500.css';
 import '@fontsource/inter/latin-600.css';
 import '@fontsource/inter/latin-700.css';
 import './core/theme/global.css';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { PreferenceKeys } from './core/platform/preferences.ts';
-import { preferenceStoreProvider } from './core/providers/app_providers.ts';
-import { ProviderContainer } from './core/providers/core.ts';
-import { ProviderScope } from './core/providers/react.tsx';
-import { forceDarkTheme, installTheme } from './core/theme/install_theme.ts';
-import { VellistoApp } from './vellisto_app.tsx';
 
-/** Starts the app: themes first, then one root scope whose only child is the app. */
-function main(): void {
-  const root = document.getElementById('root');
-  if (!root) throw new Error('The page has no #root element.');
-  document.title = 'Vellisto';
-  document.documentElement.lang = 'en-US';
-  installTheme();
-  const container = new ProviderContainer();
-  void container
-    .read(preferenceStoreProvider)
-    .getBool(PreferenceKeys.darkMode)
-    .then((dark) => forceDarkTheme(dark === true))
-    .catch(() => {});
-  createRoot(root).render(
-    <StrictMode>
-      <ProviderScope container={container}>
-        <VellistoApp />
-      </ProviderScope>
-    </StrictMode>,
-  );
+/** Resolves once the frame now being prepared has been painted. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    // A page opened out of sight paints no frames; it must start all the same.
+    setTimeout(resolve, 200);
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
 }
 
-main();
+// On a cold start at "/" the entry page paints the splash's first frame by itself; the app's code runs
+// once that frame is on screen, so the first paint never waits for it.
+if (document.documentElement.dataset.firstFrame) await afterNextPaint();
+const { startApp } = await import('./app_start.tsx');
+startApp();

@@ -9,6 +9,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { ShownScope } from '../core/ui/on_screen.tsx';
+import { liftFirstFrame } from './first_frame.ts';
 import { NotFoundScreen } from './not_found_screen.tsx';
 import type { Page, RouteExtra, StackRouter } from './router.ts';
 import styles from './router_view.module.css';
@@ -101,7 +102,9 @@ export function RouterView({ router, routes }: { router: StackRouter; routes: Ro
   useEffect(() => {
     document.documentElement.style.removeProperty('--first-backdrop');
     document.documentElement.style.removeProperty('background');
-  }, []);
+    // The entry page's frame belongs to the splash, which lifts it itself once it shows.
+    if (router.pages[0]?.path !== '/') liftFirstFrame();
+  }, [router]);
   return (
     <RouterContext.Provider value={router}>
       {pages.map((page, i) => {

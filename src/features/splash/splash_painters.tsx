@@ -1,6 +1,6 @@
 // Vector painters of the splash screen, each drawing into the box it is given.
-import { motion } from 'motion/react';
 import { useId, useLayoutEffect, useRef, useState } from 'react';
+import styles from './splash_screen.module.css';
 
 const violet = '#7C3AED';
 const orange = '#FD761A';
@@ -27,19 +27,17 @@ export function HexPainter({ size, durationMs }: { size: number; durationMs: num
           <stop offset="1" stopColor={orange} />
         </linearGradient>
       </defs>
-      <motion.path
+      {/* Measured as length 1, so the dash offset runs from 1 (nothing drawn) to 0 (all of it). */}
+      <path
+        className={styles.hexOutline}
+        style={{ animationDuration: `${durationMs}ms, 10ms` }}
         d={hexagonPath(size)}
+        pathLength={1}
         fill="none"
         stroke={`url(#${gradient})`}
         strokeWidth={1.5}
         strokeLinecap="round"
         strokeLinejoin="round"
-        initial={{ pathLength: 0, opacity: 0 }}
-        animate={{ pathLength: 1, opacity: 1 }}
-        transition={{
-          pathLength: { duration: durationMs / 1000, ease: 'linear' },
-          opacity: { duration: 0.01 },
-        }}
       />
     </svg>
   );
@@ -65,14 +63,13 @@ export function RingPainter({
   const r = (diameter - lineWidth) / 2;
   const circumference = 2 * Math.PI * r;
   return (
-    <motion.svg
+    <svg
       width={diameter}
       height={diameter}
       viewBox={`0 0 ${diameter} ${diameter}`}
       aria-hidden="true"
-      style={{ position: 'absolute' }}
-      animate={{ rotate: clockwise ? 360 : -360 }}
-      transition={{ duration: cycleMs / 1000, ease: 'linear', repeat: Number.POSITIVE_INFINITY }}
+      className={styles.ring}
+      style={{ animationDuration: `${cycleMs}ms`, animationDirection: clockwise ? 'normal' : 'reverse' }}
     >
       <circle
         cx={diameter / 2}
@@ -84,7 +81,7 @@ export function RingPainter({
         strokeLinecap="round"
         strokeDasharray={`${circumference * 0.82} ${circumference * 0.18}`}
       />
-    </motion.svg>
+    </svg>
   );
 }
 

@@ -1,11 +1,9 @@
-// Decorative pieces of the splash screen.
-import { AnimatePresence, motion } from 'motion/react';
-import type { ReactNode } from 'react';
+// Decorative pieces of the splash screen. Their movement is plain CSS and Web Animations, so the
+// first frame needs no animation library.
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { MdDraw } from 'react-icons/md';
 import { BracketPainter, HexPainter, RingPainter } from './splash_painters.tsx';
 import styles from './splash_screen.module.css';
-
-const forever = Number.POSITIVE_INFINITY;
 
 /**
  * Fades in (300 ms, linear) `delayMs` after the screen is first shown; with `rise`, it also moves up
@@ -22,19 +20,13 @@ export function Appear({
   className?: string;
   children: ReactNode;
 }) {
-  const delay = delayMs / 1000;
   return (
-    <motion.div
-      className={className}
-      initial={{ opacity: 0, y: rise ? '30%' : 0 }}
-      animate={{ opacity: 1, y: 0 }}
-      transition={{
-        opacity: { delay, duration: 0.3, ease: 'linear' },
-        y: { delay, duration: 0.3, ease: 'easeOut' },
-      }}
+    <div
+      className={`${rise ? styles.appearRising : styles.appear} ${className ?? ''}`}
+      style={{ animationDelay: `${delayMs}ms` }}
     >
       {children}
-    </motion.div>
+    </div>
   );
 }
 
@@ -55,21 +47,28 @@ export function Blob({
   startDelayMs: number;
   className?: string;
 }) {
-  const drift = 10;
-  const pause = startDelayMs / 1000;
-  const total = pause + drift;
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    // Without Web Animations (some test environments) the disc simply stays in place.
+    if (!element || typeof element.animate !== 'function') return;
+    const driftMs = 10_000;
+    const total = startDelayMs + driftMs;
+    const animation = element.animate(
+      [
+        { translate: '0 0', easing: 'linear' },
+        { translate: '0 0', offset: startDelayMs / total, easing: 'ease-in-out' },
+        { translate: '0 30px' },
+      ],
+      { duration: total, iterations: Number.POSITIVE_INFINITY, direction: 'alternate' },
+    );
+    return () => animation.cancel();
+  }, [startDelayMs]);
   return (
-    <motion.div
+    <div
+      ref={ref}
       className={`${styles.blob} ${className ?? ''}`}
       style={{ width: diameter, height: diameter, background: color, opacity }}
-      animate={{ y: [0, 0, 30] }}
-      transition={{
-        duration: total,
-        times: [0, pause / total, 1],
-        ease: ['linear', 'easeInOut'],
-        repeat: forever,
-        repeatType: 'reverse',
-      }}
       aria-hidden="true"
     />
   );
@@ -79,12 +78,7 @@ export function Blob({
 export function Emblem({ hexDurationMs, ringCycleMs }: { hexDurationMs: number; ringCycleMs: number }) {
   return (
     <div className={styles.emblem} aria-hidden="true">
-      <motion.div
-        className={styles.glow}
-        initial={{ scale: 0.9 }}
-        animate={{ scale: 1.1 }}
-        transition={{ duration: 3, ease: 'easeInOut', repeat: forever, repeatType: 'reverse' }}
-      />
+      <div className={styles.glow} />
       <RingPainter
         diameter={155}
         color="rgba(124, 58, 237, 0.5)"
@@ -102,14 +96,52 @@ export function Emblem({ hexDurationMs, ringCycleMs }: { hexDurationMs: number; 
       <div className={styles.hex}>
         <HexPainter size={155} durationMs={hexDurationMs} />
       </div>
-      <motion.div
-        className={styles.logoTile}
-        animate={{ y: -10 }}
-        transition={{ duration: 5, ease: 'easeInOut', repeat: forever, repeatType: 'reverse' }}
-      >
+      <div className={styles.logoTile}>
         <MdDraw size={42} color="#FFFFFF" />
-      </motion.div>
+      </div>
     </div>
+  );
+}
+
+/**
+ * The status line: a new label fades in over 300 ms while the old one fades out in the same place.
+ * The first label is there from the start. Two places take turns, so the label that fades out is
+ * the very element that showed it.
+ */
+function StatusLine({ text }: { text: string }) {
+  const [line, setLine] = useState({ labels: [text, null] as (string | null)[], current: 0, changes: 0 });
+  if (line.labels[line.current] !== text) {
+    const next = 1 - line.current;
+    const labels = [...line.labels];
+    labels[next] = text;
+    setLine({ labels, current: next, changes: line.changes + 1 });
+  }
+  return (
+    <>
+      {line.labels.map((label, place) => {
+        const shown = place === line.current;
+        const fade = shown ? (line.changes > 0 ? styles.fadeIn : '') : styles.fadeOut;
+        return (
+          <span
+            // biome-ignore lint/suspicious/noArrayIndexKey: the two places are fixed; each keeps its element.
+            key={place}
+            className={`${styles.statusText} ${label === null ? '' : fade}`}
+            style={{ animationDuration: '300ms' }}
+            onAnimationEnd={() => {
+              if (shown) return;
+              setLine((now) => {
+                if (now.current === place || now.labels[place] === null) return now;
+                const labels = [...now.labels];
+                labels[place] = null;
+                return { ...now, labels };
+              });
+            }}
+          >
+            {label}
+          </span>
+        );
+      })}
+    </>
   );
 }
 
@@ -144,18 +176,7 @@ export function LoadingGroup({ progress, status }: { progress: number; status: s
         <div className={styles.barFill} style={{ width: `${progress * 100}%` }} />
       </div>
       <div className={styles.status} role="status">
-        <AnimatePresence initial={false}>
-          <motion.span
-            key={shown}
-            className={styles.statusText}
-            initial={{ opacity: 0 }}
-            animate={{ opacity: 1 }}
-            exit={{ opacity: 0 }}
-            transition={{ duration: 0.3, ease: 'linear' }}
-          >
-            {shown}
-          </motion.span>
-        </AnimatePresence>
+        <StatusLine text={shown} />
       </div>
       <Appear delayMs={2500} className={styles.credit}>
         by Dorvane

@@ -1,5 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { useContainer } from '../../core/providers/react.tsx';
+import { liftFirstFrame } from '../../routes/first_frame.ts';
 import { useRouter, useStillShown } from '../../routes/router_view.tsx';
 import { GridPainter } from './splash_painters.tsx';
 import { Appear, Blob, Brackets, Emblem, LoadingGroup } from './splash_parts.tsx';
@@ -20,6 +21,9 @@ export function SplashScreen() {
   const stillShown = useStillShown();
   const [progress, setProgress] = useState(0);
   const [status, setStatus] = useState(initialStatus);
+
+  // The entry page painted this screen's first frame; from now on the screen paints itself.
+  useLayoutEffect(liftFirstFrame, []);
 
   useEffect(() => {
     let running = true;
