@@ -1,46 +1,16 @@
-import { fileURLToPath } from 'node:url';
-import { test as base, chromium, expect, type Page } from '@playwright/test';
-import sharp from 'sharp';
-import { CLIP_HEIGHT, CLIP_WIDTH, makeCameraClips, STILL_SHEET } from '../scripts/make_camera_clips.ts';
+import { expect, type Page } from '@playwright/test';
+import { CLIP_HEIGHT, CLIP_WIDTH, STILL_SHEET } from '../scripts/make_camera_clips.ts';
 import { displayNormPoint } from '../src/features/camera_draw/geometry.ts';
 import { computeArLayout, INITIAL_AR_PLACEMENT } from '../src/features/camera_draw/overlay_placement.ts';
-import { chromiumLaunchOptions, fakeCameraArgs } from './chromium.ts';
-
-const clips = makeCameraClips(fileURLToPath(new URL('../.tmp/clips', import.meta.url)));
-const VIEWPORT = { width: 390, height: 844 };
-
-// Each group needs its own camera clip, which is a browser flag: every test gets a browser of its own.
-const test = base.extend<{ cameraArgs: string[] }>({
-  cameraArgs: [fakeCameraArgs(clips.sheet_still), { option: true }],
-  page: async ({ cameraArgs, baseURL }, use) => {
-    const browser = await chromium.launch(chromiumLaunchOptions(cameraArgs));
-    const context = await browser.newContext({
-      baseURL,
-      viewport: VIEWPORT,
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'en-US',
-    });
-    await use(await context.newPage());
-    await browser.close();
-  },
-});
-const PICTURE = { width: 300, height: 200 };
-
-async function picturePng(): Promise<Buffer> {
-  return sharp({ create: { ...PICTURE, channels: 3, background: '#e0245e' } })
-    .png()
-    .toBuffer();
-}
-
-async function loadPicture(page: Page) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Load Image' }).click();
-  await (await chooser).setFiles({ name: 'heart.png', mimeType: 'image/png', buffer: await picturePng() });
-}
-
-const chip = (page: Page) => page.getByRole('status').filter({ hasText: /tracing|paper|Paper/ });
+import {
+  statusChip as chip,
+  clips,
+  loadPicture,
+  PICTURE,
+  cameraTest as test,
+  VIEWPORT,
+} from './camera_page.ts';
+import { fakeCameraArgs } from './chromium.ts';
 
 /**
  * Records every text the status chip shows from now on. A still sheet locks within a few frames, so
