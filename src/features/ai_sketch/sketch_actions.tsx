@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { MdBrush, MdCameraAlt, MdOpenInFull, MdSave } from 'react-icons/md';
 import { credentialStoreProvider, fileStoreProvider } from '../../core/providers/app_providers.ts';
 import { galleryProvider } from '../../core/providers/gallery_provider.ts';
@@ -11,6 +11,7 @@ import {
 import { savedMessage } from '../../core/services/save_message.ts';
 import { errorText } from '../../core/ui/error_text.ts';
 import { MessageBar, useMessageBar } from '../../core/ui/message_bar.tsx';
+import { useModalOnMount } from '../../core/ui/modal_on_mount.ts';
 import { localTimestamp, ProjectModel } from '../../models/project_model.ts';
 import { sketchName } from '../../models/project_names.ts';
 import { useRouter, useStillShown } from '../../routes/router_view.tsx';
@@ -118,21 +119,9 @@ export function SketchActions({ url, blob }: { url: string; blob: Blob }) {
 
 /** The sketch alone on a dark backdrop, scrollable at its own pixel size. */
 function FullSizeView({ url, onClose }: { url: string; onClose: () => void }) {
-  const dialog = useRef<HTMLDialogElement>(null);
-  useEffect(() => {
-    const el = dialog.current;
-    if (el && !el.open) el.showModal();
-  }, []);
+  const { ref: dialog, onCancel } = useModalOnMount(onClose);
   return (
-    <dialog
-      ref={dialog}
-      className={styles.fullSize}
-      aria-label="Sketch at full size"
-      onCancel={(event) => {
-        event.preventDefault();
-        onClose();
-      }}
-    >
+    <dialog ref={dialog} className={styles.fullSize} aria-label="Sketch at full size" onCancel={onCancel}>
       <button type="button" className={styles.fullSizeClose} onClick={onClose}>
         Close
       </button>

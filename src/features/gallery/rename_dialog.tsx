@@ -1,5 +1,6 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import { errorText } from '../../core/ui/error_text.ts';
+import { useModalOnMount } from '../../core/ui/modal_on_mount.ts';
 import styles from './rename_dialog.module.css';
 
 /** Longest project name the app accepts, as the backend does. */
@@ -26,17 +27,12 @@ export function RenameDialog({
   onSave: (name: string) => Promise<void>;
   onClose: () => void;
 }) {
-  const dialog = useRef<HTMLDialogElement>(null);
+  const { ref: dialog, onCancel } = useModalOnMount(onClose);
   const [value, setValue] = useState(name);
   const [problem, setProblem] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const fieldId = useId();
   const problemId = useId();
-
-  useEffect(() => {
-    const el = dialog.current;
-    if (el && !el.open) el.showModal();
-  }, []);
 
   const submit = async () => {
     const found = nameProblem(value);
@@ -53,15 +49,7 @@ export function RenameDialog({
   };
 
   return (
-    <dialog
-      ref={dialog}
-      className={styles.dialog}
-      aria-labelledby={`${fieldId}-title`}
-      onCancel={(event) => {
-        event.preventDefault();
-        onClose();
-      }}
-    >
+    <dialog ref={dialog} className={styles.dialog} aria-labelledby={`${fieldId}-title`} onCancel={onCancel}>
       <form
         method="dialog"
         onSubmit={(event) => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useModalOnMount } from '../../core/ui/modal_on_mount.ts';
 import styles from './whats_new_sheet.module.css';
 
 /** What the bell tells: the latest changes, a few lines each. */
@@ -16,21 +16,14 @@ export const WHATS_NEW: readonly { title: string; text: string }[] = [
 
 /** A bottom sheet listing what is new; closes with its button, a tap outside or Back/Escape. */
 export function WhatsNewSheet({ onClose }: { onClose: () => void }) {
-  const dialog = useRef<HTMLDialogElement>(null);
-  useEffect(() => {
-    const el = dialog.current;
-    if (el && !el.open) el.showModal();
-  }, []);
+  const { ref: dialog, onCancel } = useModalOnMount(onClose);
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: a tap on the backdrop closes; keys close through the cancel event.
     <dialog
       ref={dialog}
       className={styles.sheet}
       aria-labelledby="whats-new-title"
-      onCancel={(event) => {
-        event.preventDefault();
-        onClose();
-      }}
+      onCancel={onCancel}
       onClick={(event) => {
         if (event.target === dialog.current) onClose();
       }}

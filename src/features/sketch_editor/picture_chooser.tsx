@@ -1,8 +1,8 @@
-import { useEffect, useRef } from 'react';
 import { galleryProvider } from '../../core/providers/gallery_provider.ts';
 import { useWatch } from '../../core/providers/react.tsx';
 import { type EditorPicture, lastSketchProvider } from '../../core/providers/screen_state.ts';
 import { templates } from '../../core/templates.ts';
+import { useModalOnMount } from '../../core/ui/modal_on_mount.ts';
 import { ProjectPicture } from '../../core/ui/project_picture.tsx';
 import styles from './picture_chooser.module.css';
 
@@ -46,13 +46,9 @@ export function PictureChooser({
   onChoose: (picture: EditorPicture) => void;
   onClose: () => void;
 }) {
-  const dialog = useRef<HTMLDialogElement>(null);
+  const { ref: dialog, onCancel } = useModalOnMount(onClose);
   const gallery = useWatch(galleryProvider);
   const last = useWatch(lastSketchProvider);
-  useEffect(() => {
-    const el = dialog.current;
-    if (el && !el.open) el.showModal();
-  }, []);
   const projects =
     gallery.status === 'data' ? gallery.value.map((p) => ({ imagePath: p.imagePath, title: p.name })) : [];
   const choose = (picture: EditorPicture) => {
@@ -60,15 +56,7 @@ export function PictureChooser({
     onClose();
   };
   return (
-    <dialog
-      ref={dialog}
-      className={styles.sheet}
-      aria-labelledby="picture-chooser-title"
-      onCancel={(event) => {
-        event.preventDefault();
-        onClose();
-      }}
-    >
+    <dialog ref={dialog} className={styles.sheet} aria-labelledby="picture-chooser-title" onCancel={onCancel}>
       <div className={styles.head}>
         <h2 id="picture-chooser-title" className={styles.title}>
           Choose a picture
