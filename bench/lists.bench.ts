@@ -14,6 +14,7 @@ import { chromium, type Page } from 'playwright-core';
 import { chromiumLaunchOptions } from '../e2e/chromium.ts';
 import { buildServer } from '../server/app.ts';
 import { openStore } from '../server/storage/open_store.ts';
+import { DEFAULT_TOOL_SETTINGS } from '../src/models/tool_settings.ts';
 import { builtApp } from './built_app.ts';
 
 const SIZES = [10, 1000, 10_000];
@@ -58,6 +59,7 @@ async function account(size: number): Promise<{ email: string; password: string 
         posX: 0,
         posY: 0,
         createdAt: stamp,
+        tools: DEFAULT_TOOL_SETTINGS,
         kind: 'tracing',
         placementMode: 'ar',
       },

@@ -19,6 +19,7 @@ import { ProjectRepositoryImpl } from '../src/core/repositories/project_reposito
 import { ApiServiceImpl } from '../src/core/services/api_service.ts';
 import { HttpClientFactory } from '../src/core/services/http_client.ts';
 import { LocalDatabase } from '../src/core/services/local_database.ts';
+import { DEFAULT_TOOL_SETTINGS } from '../src/models/tool_settings.ts';
 
 const PROJECTS = 10_000;
 const FIRST_GOAL_MS = 3000;
@@ -79,6 +80,7 @@ try {
       posX: 0,
       posY: 0,
       createdAt: `2026-01-01T00:00:00.${String(i % 1000).padStart(3, '0')}`,
+      tools: DEFAULT_TOOL_SETTINGS,
       kind: 'drawing' as const,
       placementMode: 'ar' as const,
     };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ProjectModel } from '../../src/models/project_model.ts';
+import { DEFAULT_TOOL_SETTINGS } from '../../src/models/tool_settings.ts';
 import { decodeProject, encodeProject } from './project_json.ts';
 
 // The app and the server read one field table; these cases catch either side drifting from it.
@@ -17,10 +18,20 @@ describe('the project record both sides share', () => {
     kind: 'drawing',
   });
 
-  it('reads back on the device exactly what the server stored from the device', () => {
-    const { wantedId, project: stored } = decodeProject(project.toJson());
+  const traced = new ProjectModel({
+    ...project,
+    kind: 'tracing',
+    tools: { ...DEFAULT_TOOL_SETTINGS, mirrorY: true, lines: true, lineStrength: 0.8, torch: true },
+  });
+
+  it.each([
+    ['default tools', project],
+    ['tools of its own', traced],
+  ])('reads back on the device exactly what the server stored from the device (%s)', (_label, sent) => {
+    const { wantedId, project: stored } = decodeProject(sent.toJson());
     const answer = JSON.parse(JSON.stringify(encodeProject({ id: wantedId!, ...stored })));
-    expect(ProjectModel.fromJson(answer)).toEqual(project);
+    expect(ProjectModel.fromJson(answer)).toEqual(sent);
+    expect(Object.keys(answer)).toEqual(Object.keys(sent.toJson()));
   });
 
   it('gives a sparse body the same defaults on both sides', () => {

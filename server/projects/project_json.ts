@@ -1,3 +1,4 @@
+import { DecodingError } from '../../src/models/decoding.ts';
 import {
   DOUBLE_DEFAULTS,
   DOUBLE_KEYS,
@@ -10,6 +11,13 @@ import {
   TEXT_KEYS,
   type TextKey,
 } from '../../src/models/project_record.ts';
+import {
+  DEFAULT_TOOL_SETTINGS,
+  isDefaultTools,
+  type ToolSettings,
+  toolsFromJson,
+  toolsToJson,
+} from '../../src/models/tool_settings.ts';
 import { type FieldErrors, validationError } from '../http/errors.ts';
 import { checkText, type TextRule } from '../http/text_fields.ts';
 import type { NewProject, ProjectChanges, ProjectRecord } from '../storage/store.ts';
@@ -86,8 +94,20 @@ export function decodeProject(body: unknown): DecodedProject {
     } else errors.placementMode = [`The placementMode field must be one of ${PLACEMENT_MODES.join(', ')}.`];
   }
 
+  let tools: ToolSettings = DEFAULT_TOOL_SETTINGS;
+  try {
+    tools = toolsFromJson(input.tools);
+  } catch (error) {
+    if (!(error instanceof DecodingError)) throw error;
+    errors.tools = [
+      error.field === null
+        ? 'The tools field must be an object.'
+        : `The tools field is not valid: ${error.message.replace(/^ToolSettings: /, '')}.`,
+    ];
+  }
+
   if (Object.keys(errors).length > 0) throw validationError(errors);
-  return { wantedId, project: { ...texts, ...doubles, kind, placementMode } };
+  return { wantedId, project: { ...texts, ...doubles, tools, kind, placementMode } };
 }
 
 /**
@@ -141,12 +161,34 @@ export function decodeProjectId(text: string): number | undefined {
   return id >= 1 && Number.isSafeInteger(id) ? id : undefined;
 }
 
+/** A project as the API answers it: the tools only when they are not the defaults. */
+export type EncodedProject = { id: number } & Omit<ProjectValues, 'tools'> & {
+    tools?: Record<string, unknown>;
+  };
+
 /**
  * The app's key set, in its order (stored records may carry more, which stays out). Written out for
  * speed, as every listed project passes here; the return type comes from the shared field table, so
  * a new field fails to compile until it is added, and the contract test checks the order.
  */
-export function encodeProject(project: ProjectRecord): { id: number } & ProjectValues {
+export function encodeProject(project: ProjectRecord): EncodedProject {
+  const tools = project.tools;
+  // Default settings are left out, as the app leaves them out.
+  if (tools === DEFAULT_TOOL_SETTINGS || isDefaultTools(tools)) {
+    return {
+      id: project.id,
+      name: project.name,
+      imagePath: project.imagePath,
+      opacity: project.opacity,
+      scale: project.scale,
+      rotation: project.rotation,
+      posX: project.posX,
+      posY: project.posY,
+      createdAt: project.createdAt,
+      kind: project.kind,
+      placementMode: project.placementMode,
+    };
+  }
   return {
     id: project.id,
     name: project.name,
@@ -157,6 +199,7 @@ export function encodeProject(project: ProjectRecord): { id: number } & ProjectV
     posX: project.posX,
     posY: project.posY,
     createdAt: project.createdAt,
+    tools: toolsToJson(tools),
     kind: project.kind,
     placementMode: project.placementMode,
   };

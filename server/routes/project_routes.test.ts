@@ -111,6 +111,8 @@ describe('projects over HTTP', () => {
     ['id as text', { id: '12' }, 'id'],
     ['an unknown kind', { kind: 'sculpture' }, 'kind'],
     ['an unknown placement mode', { placementMode: 'sideways' }, 'placementMode'],
+    ['tools that are not an object', { tools: [true] }, 'tools'],
+    ['a tool of the wrong type', { tools: { mirrorX: 'yes' } }, 'tools'],
   ])('refuses a project with %s and stores nothing', async (_label, change, field) => {
     const { token } = await server.signUp(`bad-${field}-${Math.random()}@example.com`);
     const answer = await post(token, projectJson(change));

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { PROJECT_FIELDS, PROJECT_KEYS } from '../../src/models/project_record.ts';
+import { DEFAULT_TOOL_SETTINGS } from '../../src/models/tool_settings.ts';
 import { BEARER, documented } from '../http/api_docs.ts';
 import { requireUser, userOf } from '../http/authenticate.ts';
 import { type FieldErrors, HttpError, notFound, validationError } from '../http/errors.ts';
@@ -23,13 +24,28 @@ export const MAX_PAGE_SIZE = 1_000;
 
 // A response schema lets Fastify compile the serializer, which matters for the project list.
 const JSON_TYPES = { text: 'string', double: 'number', kind: 'string', placement: 'string' } as const;
+const toolsSchema = {
+  type: 'object',
+  description: 'Tracing tools; left out when they are the defaults',
+  properties: Object.fromEntries(
+    Object.entries(DEFAULT_TOOL_SETTINGS).map(([key, value]) => [
+      key,
+      { type: key === 'zoom' ? ['number', 'null'] : typeof value === 'boolean' ? 'boolean' : 'number' },
+    ]),
+  ),
+};
 const projectSchema = {
   type: 'object',
   properties: {
     id: { type: 'integer' },
-    ...Object.fromEntries(PROJECT_KEYS.map((key) => [key, { type: JSON_TYPES[PROJECT_FIELDS[key].type] }])),
+    ...Object.fromEntries(
+      PROJECT_KEYS.map((key) => {
+        const type = PROJECT_FIELDS[key].type;
+        return [key, type === 'tools' ? toolsSchema : { type: JSON_TYPES[type] }];
+      }),
+    ),
   },
-  required: ['id', ...PROJECT_KEYS],
+  required: ['id', ...PROJECT_KEYS.filter((key) => key !== 'tools')],
 };
 
 const DIGITS = /^\d{1,16}$/;
@@ -94,7 +110,7 @@ export function projectRoutes(store: Store, limits: ProjectLimits = {}) {
           const more = page.limit !== undefined && projects.length > page.limit;
           const shown = more ? projects.slice(0, page.limit) : projects;
           // The compiled serializer of the route's schema writes the records in the app's key order.
-          const body = Buffer.from(reply.serialize(shown) as string);
+          const body = Buffer.from(reply.serialize(shown.map(encodeProject)) as string);
           answer = { revision, body, etag: etagOf(body), nextAfterId: more ? shown.at(-1)!.id : undefined };
           cache.set(key, answer);
         }

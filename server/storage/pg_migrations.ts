@@ -138,4 +138,9 @@ export const PG_MIGRATIONS: readonly { version: number; sql: string }[] = [
     // How a tracing's picture was placed; projects stored before were placed on the sheet.
     sql: `ALTER TABLE projects ADD COLUMN placement_mode text NOT NULL DEFAULT 'ar'`,
   },
+  {
+    version: 10,
+    // The tracing tools as JSON text; null (and every project stored before) means the defaults.
+    sql: `ALTER TABLE projects ADD COLUMN tools text`,
+  },
 ];

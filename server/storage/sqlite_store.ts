@@ -112,6 +112,8 @@ const MIGRATIONS: readonly string[] = [
    CREATE INDEX sketch_jobs_owner ON sketch_jobs(user_id, created_at);`,
   // How a tracing's picture was placed; projects stored before were placed on the sheet.
   `ALTER TABLE projects ADD COLUMN placement_mode TEXT NOT NULL DEFAULT 'ar'`,
+  // The tracing tools as JSON text; null (and every project stored before) means the defaults.
+  `ALTER TABLE projects ADD COLUMN tools TEXT`,
 ];
 
 interface UserRow {
@@ -219,7 +221,7 @@ export class SqliteStore implements Store {
           WHERE p.user_id = ? AND p.id < ${Number.MAX_SAFE_INTEGER}
             AND NOT EXISTS (SELECT 1 FROM projects q WHERE q.user_id = p.user_id AND q.id = p.id + 1)`,
       ),
-      insertProject: db.prepare<[number, number, ...(string | number)[]]>(
+      insertProject: db.prepare<[number, number, ...(string | number | null)[]]>(
         `INSERT INTO projects (user_id, id, ${PROJECT_COLUMN_LIST})
          VALUES (?, ?, ${PROJECT_KEYS.map(() => '?').join(', ')})`,
       ),

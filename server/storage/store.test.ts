@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_TOOL_SETTINGS } from '../../src/models/tool_settings.ts';
 import { PgCluster } from '../testing/pg_cluster.ts';
 import { PgStore } from './pg_store.ts';
 import { SqliteStore } from './sqlite_store.ts';
@@ -44,6 +45,7 @@ const project = (overrides: Partial<NewProject> = {}): NewProject => ({
   posX: 0,
   posY: 0,
   createdAt: '2025-03-04T10:11:12.345',
+  tools: DEFAULT_TOOL_SETTINGS,
   kind: 'tracing',
   placementMode: 'ar',
   ...overrides,
@@ -77,7 +79,9 @@ const CASES: [string, StoreCase][] = [
     async (store, openAnother) => {
       const user = await newUser(store);
       const stranger = await newUser(store);
-      const made = (await store.addProject(user.id, project({ kind: 'drawing' }), 3)) as ProjectRecord;
+      const tools = { ...DEFAULT_TOOL_SETTINGS, mirrorX: true, grid: 4 as const, zoom: 2.5 };
+      const made = (await store.addProject(user.id, project({ kind: 'drawing', tools }), 3)) as ProjectRecord;
+      expect(made.tools).toEqual(tools);
       const theirs = await store.addProject(stranger.id, project(), 3);
       const before = await store.projectsRevision(user.id);
       const changed = await store.updateProject(user.id, 3, {

@@ -43,12 +43,15 @@ export interface ProjectPage {
   limit?: number | undefined;
 }
 
-/** The fields a PATCH may change; the id, the owner and the creation time never change. */
-export type ProjectChanges = Partial<Omit<NewProject, 'createdAt'>>;
+/**
+ * The fields a PATCH may change; the id, the owner and the creation time never change, and the tools
+ * are kept as the project was first stored.
+ */
+export type ProjectChanges = Partial<Omit<NewProject, 'createdAt' | 'tools'>>;
 
 /** Column of each field a PATCH may change; names come only from here, never from the request. */
 export const CHANGE_COLUMNS: Readonly<Record<keyof ProjectChanges, string>> = (() => {
-  const { createdAt: _fixed, ...changeable } = PROJECT_COLUMNS;
+  const { createdAt: _fixed, tools: _kept, ...changeable } = PROJECT_COLUMNS;
   return changeable;
 })();
 

@@ -30,7 +30,7 @@ export {
 } from './project_record.ts';
 
 /** A project's JSON form, as the backend speaks it: the shared fields in their order, then the device's. */
-export interface ProjectJson extends ProjectValues {
+export interface ProjectJson extends Omit<ProjectValues, 'tools'> {
   id: number | null;
   /** Written only when the project has tool settings other than the defaults. */
   tools?: Record<string, unknown>;
@@ -41,7 +41,7 @@ export interface ProjectJson extends ProjectValues {
 }
 
 /** A row of the "projects" table; "id" only when the project has one, so the database assigns it. */
-export interface ProjectDbMap extends ProjectRowValues {
+export interface ProjectDbMap extends Omit<ProjectRowValues, 'tools'> {
   id?: number;
   /** The tool settings as JSON text; only when they differ from the defaults. */
   tools?: string;
@@ -162,6 +162,7 @@ export class ProjectModel {
       posX: this.posX,
       posY: this.posY,
       createdAt: this.createdAt,
+      tools: this.tools,
       kind: this.kind,
       placementMode: this.placementMode,
     };

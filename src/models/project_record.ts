@@ -1,13 +1,16 @@
 // The project record as the app and the server both store and exchange it: one table of fields, from
 // which the app's model, the server's decoder and both databases take their keys, columns and
-// defaults. Imported by the server too, so this file uses nothing but the language itself.
+// defaults. Imported by the server too, so this file uses nothing but the language itself and the
+// models beside it.
 //
 // Adding a field both sides keep: one line in PROJECT_FIELDS (an optional field takes a default, so
 // records stored or sent before it existed still read), then a column in each database's schema
 // steps. The hot codecs (ProjectModel's, projectFromRow, the server's encodeProject) are written out
 // for speed; their types come from this table, so the compiler lists each place the field must be
-// mapped. Fields only the device keeps (tracing tools, time-lapse and capture paths) stay in the
-// app's ProjectModel until the server stores them as well.
+// mapped. Fields only the device keeps (time-lapse, capture and thumbnail paths, which name files on
+// the device) stay in the app's ProjectModel.
+
+import { type ToolSettings, toolsFromText, toolsToText } from './tool_settings.ts';
 
 /** What a project holds: a tracing set-up from the camera, a free drawing, or a photo turned sketch. */
 export type ProjectKind = 'tracing' | 'drawing' | 'sketch';
@@ -38,7 +41,12 @@ type FieldSpec =
   /** One of PROJECT_KINDS; a missing one takes `default`. */
   | { readonly column: string; readonly type: 'kind'; readonly default: ProjectKind }
   /** One of PLACEMENT_MODES; a missing one takes `default`. */
-  | { readonly column: string; readonly type: 'placement'; readonly default: PlacementMode };
+  | { readonly column: string; readonly type: 'placement'; readonly default: PlacementMode }
+  /**
+   * The camera screen's tracing tools: an object in JSON, written only when it differs from the
+   * defaults; JSON text (null for the defaults) in a database.
+   */
+  | { readonly column: string; readonly type: 'tools' };
 
 /**
  * Every field of a project apart from its id, in the order the app writes them: the JSON key, the
@@ -57,6 +65,8 @@ export const PROJECT_FIELDS = {
   posY: { column: 'pos_y', type: 'double', default: 0.0 },
   /** Local time "YYYY-MM-DDTHH:MM:SS.mmm[uuu]", no zone. */
   createdAt: { column: 'created_at', type: 'text' },
+  /** Mirror, grid, lines, contrast, zoom and torch as they were saved; records from before have none. */
+  tools: { column: 'tools', type: 'tools' },
   /** Rows stored before kinds existed are tracings. */
   kind: { column: 'kind', type: 'kind', default: 'tracing' },
   /** What scale, rotation, posX and posY are measured against; records from before are sheet placements. */
@@ -71,7 +81,9 @@ type ValueOf<S> = S extends { type: 'text' }
     ? number
     : S extends { type: 'placement' }
       ? PlacementMode
-      : ProjectKind;
+      : S extends { type: 'tools' }
+        ? ToolSettings
+        : ProjectKind;
 
 /** A project's values without its id: what both sides store. */
 export type ProjectValues = { -readonly [K in ProjectKey]: ValueOf<Fields[K]> };
@@ -102,8 +114,10 @@ export const PROJECT_COLUMNS = Object.fromEntries(
 
 export type ProjectColumn = Fields[ProjectKey]['column'];
 
-/** A database row of a project's fields, keyed by column. */
-export type ProjectRowValues = { [K in ProjectKey as Fields[K]['column']]: ProjectValues[K] };
+/** A database row of a project's fields, keyed by column; the tools are JSON text, null for the defaults. */
+export type ProjectRowValues = {
+  [K in ProjectKey as Fields[K]['column']]: K extends 'tools' ? string | null : ProjectValues[K];
+};
 
 /** "name, image_path, …": the columns of a project's values, in the order of PROJECT_KEYS. */
 export const PROJECT_COLUMN_LIST = PROJECT_KEYS.map((key) => PROJECT_FIELDS[key].column).join(', ');
@@ -128,12 +142,13 @@ export function projectFromRow(row: ProjectRowValues & { id: number }): ProjectV
     posX: row.pos_x,
     posY: row.pos_y,
     createdAt: row.created_at,
+    tools: toolsFromText(row.tools),
     kind: row.kind,
     placementMode: row.placement_mode,
   };
 }
 
 /** The values in the order of PROJECT_COLUMN_LIST, for an INSERT. */
-export function projectRowParams(values: ProjectValues): (string | number)[] {
-  return PROJECT_KEYS.map((key) => values[key]);
+export function projectRowParams(values: ProjectValues): (string | number | null)[] {
+  return PROJECT_KEYS.map((key) => (key === 'tools' ? toolsToText(values.tools) : values[key]));
 }

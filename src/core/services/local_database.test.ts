@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ProjectModel } from '../../models/project_model.ts';
+import { DEFAULT_TOOL_SETTINGS } from '../../models/tool_settings.ts';
 import { SqlError } from '../platform/sqlite_protocol.ts';
 import { type MemorySqlConnection, openMemoryDatabase } from '../platform/testing/sqlite_memory.ts';
 import { LocalDatabase, MIGRATIONS, SCHEMA_VERSION } from './local_database.ts';
@@ -231,7 +232,7 @@ describe('LocalDatabase', () => {
     const pulled = [
       project('theirs', 'T2', { id: 5 }),
       project('mine again', 'T1', { id: 6 }),
-      project('free', 'T3', { id: 8 }),
+      project('free', 'T3', { id: 8, tools: { ...DEFAULT_TOOL_SETTINGS, grid: 3, contrast: 1.5 } }),
       project('also taken', 'T4', { id: 9 }),
     ];
     await db.insertProject(project('taken', 'T0', { id: 9 }));
@@ -243,6 +244,11 @@ describe('LocalDatabase', () => {
       [5, 6, 'mine'],
       [9, null, 'taken'],
     ]);
+    expect((await db.getAllProjects()).find((p) => p.id === 8)?.tools).toEqual({
+      ...DEFAULT_TOOL_SETTINGS,
+      grid: 3,
+      contrast: 1.5,
+    });
     // Another account's backend ids are its own: the same number is a different project.
     expect(await db.insertRemoteProjects([project('other account', 'T5', { id: 6 })], '7')).toBe(1);
     expect(await db.insertRemoteProjects(pulled)).toBe(0);

@@ -96,12 +96,7 @@ const NEWEST_FIRST = 'ORDER BY created_at DESC, id DESC';
 
 /** Every column a project's column map can hold but its id, for the batch insert of remote projects. */
 const REMOTE_COLUMNS = [
-  ...Object.values(PROJECT_COLUMNS),
-  'tools',
-  'timelapse_path',
-  'capture_path',
-  'placement_mode',
-  'thumbnail_path',
+  ...new Set([...Object.values(PROJECT_COLUMNS), 'timelapse_path', 'capture_path', 'thumbnail_path']),
 ];
 
 const remoteIdOf = (value: unknown): number | null =>
