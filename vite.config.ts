@@ -6,6 +6,8 @@ import { precompress } from './scripts/precompress.ts';
 import { appThemeCss } from './scripts/theme_plugin.ts';
 
 const violet = '#7C3AED';
+/** The bundled pictures as committed: each has a WebP copy beside it (see scripts/make_assets.ts). */
+const BUNDLED_ORIGINALS = ['assets/images/**/*.{jpg,jpeg,png}', 'foto/**/*.{jpg,jpeg,png}'];
 const lightSurface = '#FEF7FF';
 
 export default defineConfig({
@@ -37,11 +39,25 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The app shell, fonts, the SQLite WebAssembly file and every bundled picture.
-        globPatterns: ['**/*.{js,css,html,wasm,woff2,png,jpg,svg,webmanifest}'],
-        // SQLite's own worker and OPFS proxy come with the package but are never loaded (the app opens
-        // the database in a worker of its own, on the pool file system that needs no proxy).
-        globIgnores: ['**/sqlite3-worker1-*.js', '**/sqlite3-opfs-async-proxy-*.js'],
+        // The app shell, fonts, the SQLite WebAssembly file, the icons and every bundled picture in the
+        // form the app loads: the templates' and scenes' WebP copies and the templates' thumbnails.
+        globPatterns: ['**/*.{js,css,html,wasm,woff2,png,jpg,webp,svg,webmanifest}'],
+        globIgnores: [
+          // SQLite's own worker and OPFS proxy come with the package but are never loaded (the app
+          // opens the database in a worker of its own, on the pool file system that needs no proxy).
+          '**/sqlite3-worker1-*.js',
+          '**/sqlite3-opfs-async-proxy-*.js',
+          // The JPEG and PNG originals stay at the paths projects name, but the app loads their
+          // WebP copies; whatever still asks for an original keeps it once fetched (below).
+          ...BUNDLED_ORIGINALS,
+        ],
+        runtimeCaching: [
+          {
+            urlPattern: /\/(?:assets\/images|foto)\/[^?#]+\.(?:jpe?g|png)$/,
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'bundled-originals', expiration: { maxEntries: 64 } },
+          },
+        ],
         // The SQLite WebAssembly file is larger than Workbox's default limit.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',

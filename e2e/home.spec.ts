@@ -87,7 +87,7 @@ test('each category shows four templates of its own', async ({ page }) => {
     }
   }
   expect(seen.size).toBe(24);
-  // Every picture loads.
+  // Every picture loads, as its thumbnail (320 px on the longer side of a 768 by 1024 template).
   await page.getByRole('button', { name: 'See all templates' }).click();
   await expect(page).toHaveURL(/\/templates$/);
   const categories = ['Animals', 'Portraits', 'Nature', 'Architecture', 'Abstract', 'Manga'];
@@ -95,7 +95,7 @@ test('each category shows four templates of its own', async ({ page }) => {
   for (const pictures of shown) await expect(pictures).toHaveCount(4);
   for (const img of (await Promise.all(shown.map((l) => l.all()))).flat()) {
     await img.scrollIntoViewIfNeeded();
-    await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(768);
+    await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(240);
   }
   await page.getByRole('region', { name: 'Manga' }).getByRole('button', { name: 'Dragon' }).click();
   await expect(page).toHaveURL(/\/camera-draw$/);

@@ -45,6 +45,36 @@ test('a drawing saved offline is still listed after a reload', async ({ page, co
   await expect(page.getByText(/^Drawing, \d{1,2} \w{3} \d\d:\d\d$/).first()).toBeVisible();
 });
 
+test('offline, the templates list shows every thumbnail and every template loads at full size', async ({
+  page,
+  context,
+}) => {
+  await installApp(page);
+  await goOffline(context);
+  await page.goto('/templates');
+  const pictures = page.getByRole('region').locator('img');
+  await expect(pictures).toHaveCount(24);
+  const all = await pictures.all();
+  for (const img of all) {
+    await img.scrollIntoViewIfNeeded();
+    await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(240);
+  }
+  const sources = await Promise.all(all.map((img) => img.getAttribute('src')));
+  // The full-size copy of each, as the camera and sketch screens load it.
+  const widths = await page.evaluate(
+    (thumbs) =>
+      Promise.all(
+        thumbs.map(async (src) => {
+          const response = await fetch(src.replace(/\.thumb\.webp$/, '.webp'));
+          const bitmap = await createImageBitmap(await response.blob());
+          return bitmap.width;
+        }),
+      ),
+    sources.map((s) => s ?? ''),
+  );
+  expect(new Set(widths)).toEqual(new Set([768]));
+});
+
 test('the manifest is served, its icons load, and Chromium finds the app installable', async ({
   page,
   request,

@@ -1,9 +1,13 @@
 // Remakes every bundled picture under public/: the tracing templates, the home carousel, the onboarding
-// illustrations and the web app icons. Run with `npm run assets`; the output is committed.
+// illustrations and the web app icons. Run with `npm run assets`; the output is committed. Beside each
+// template, carousel and onboarding picture it writes the WebP copy the app loads, and beside each
+// template its list thumbnail.
 import { mkdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
+import { assetThumbnailPath, compactAssetPath } from '../src/core/asset_paths.ts';
 import { svgDocument } from './assets/art.ts';
+import { lineArtWebp, sceneWebp, thumbnailWebp } from './assets/compact.ts';
 import { iconSvg } from './assets/icons.ts';
 import { carousel, onboarding, type Scene } from './assets/scenes.ts';
 import { TEMPLATE_HEIGHT, TEMPLATE_WIDTH, templates } from './assets/templates.ts';
@@ -32,26 +36,40 @@ async function makeTemplates(): Promise<void> {
       TEMPLATE_HEIGHT,
       `<rect width="100%" height="100%" fill="#fff"/>${await template.compose()}`,
     );
+    const rendered = await sharp(Buffer.from(svg)).flatten({ background: '#ffffff' }).png().toBuffer();
     const jpeg = await sharp(Buffer.from(svg))
       .flatten({ background: '#ffffff' })
       .jpeg({ quality: 84, mozjpeg: true, chromaSubsampling: '4:2:0' })
       .toBuffer();
-    await save(path.join('assets', 'images', template.file), jpeg, 150 * 1024);
+    const file = `assets/images/${template.file}`;
+    await save(file, jpeg, 150 * 1024);
+    await save(compactAssetPath(file), await lineArtWebp(rendered), 40 * 1024);
+    await save(assetThumbnailPath(file)!, await thumbnailWebp(rendered), 12 * 1024);
   }
 }
 
 async function renderScene(scene: Scene): Promise<Buffer> {
   const { defs, body } = await scene.compose();
-  const svg = svgDocument(scene.width, scene.height, body, defs);
-  let image = sharp(Buffer.from(svg));
-  if (!scene.transparent) image = image.flatten({ background: '#ffffff' });
-  return image
-    .png({ compressionLevel: 9, adaptiveFiltering: true, palette: true, quality: 95, effort: 10 })
+  return sharp(Buffer.from(svgDocument(scene.width, scene.height, body, defs)))
+    .png()
     .toBuffer();
 }
 
 async function makeScenes(folder: string, scenes: Scene[]): Promise<void> {
-  for (const scene of scenes) await save(path.join(folder, scene.file), await renderScene(scene), 200 * 1024);
+  for (const scene of scenes) {
+    const rendered = await renderScene(scene);
+    let image = sharp(rendered);
+    if (!scene.transparent) image = image.flatten({ background: '#ffffff' });
+    const png = await image
+      .png({ compressionLevel: 9, adaptiveFiltering: true, palette: true, quality: 95, effort: 10 })
+      .toBuffer();
+    const file = `${folder}/${scene.file}`;
+    await save(file, png, 200 * 1024);
+    // A transparent scene packs smallest losslessly from its palette PNG, whose colours are exactly
+    // those the screens show today; an opaque one from the full rendering.
+    const webp = await sceneWebp(scene.transparent ? png : rendered, scene.transparent);
+    await save(compactAssetPath(file), webp, 60 * 1024);
+  }
 }
 
 async function makeIcons(): Promise<void> {
@@ -78,8 +96,8 @@ async function main(): Promise<void> {
   const only = process.argv.slice(2);
   const steps: Array<[string, () => Promise<void>]> = [
     ['templates', makeTemplates],
-    ['carousel', () => makeScenes(path.join('foto', 'header'), carousel)],
-    ['onboarding', () => makeScenes(path.join('foto', 'splash-screen'), onboarding)],
+    ['carousel', () => makeScenes('foto/header', carousel)],
+    ['onboarding', () => makeScenes('foto/splash-screen', onboarding)],
     ['icons', makeIcons],
   ];
   for (const [name, step] of steps) {

@@ -1,17 +1,9 @@
 // Small copies of saved pictures for lists: about 320 px on the longer side, WebP where the browser
 // encodes it, JPEG otherwise, written beside the picture in the documents folder.
 import { type FileStore, nameFromPath } from './files.ts';
+import { thumbnailSize } from './thumbnail_size.ts';
 
-/** The longer side of a thumbnail, in pixels. A smaller picture keeps its size. */
-export const THUMBNAIL_SIZE = 320;
-
-/** The size a picture of `width` by `height` is shrunk to, keeping its proportions. */
-export function thumbnailSize(width: number, height: number): { width: number; height: number } {
-  const longer = Math.max(width, height);
-  if (longer <= THUMBNAIL_SIZE) return { width, height };
-  const ratio = THUMBNAIL_SIZE / longer;
-  return { width: Math.max(1, Math.round(width * ratio)), height: Math.max(1, Math.round(height * ratio)) };
-}
+export { THUMBNAIL_SIZE, thumbnailSize } from './thumbnail_size.ts';
 
 /** Makes and stores the thumbnail of a picture in the documents folder; gives the thumbnail's path. */
 export type ThumbnailWriter = (picturePath: string) => Promise<string>;

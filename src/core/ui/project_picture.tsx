@@ -1,14 +1,14 @@
 import { type RefObject, useEffect, useRef, useState } from 'react';
 import { MdImage } from 'react-icons/md';
-import { assetUrl, isAssetPath } from '../assets.ts';
+import { assetListUrl, isAssetPath } from '../assets.ts';
 import { fileStoreProvider } from '../providers/app_providers.ts';
 import { useContainer } from '../providers/react.tsx';
 
 type Source = { kind: 'none' } | { kind: 'url'; url: string };
 
 /**
- * Where a project's picture comes from: an app asset for "assets/…" paths, an object URL of the file
- * in the documents folder for any other path, nothing for an empty path or an unreadable file.
+ * Where a list's picture comes from: an app asset's thumbnail for "assets/…" paths, an object URL of
+ * the file in the documents folder for any other path, nothing for an empty path or an unreadable file.
  */
 function usePictureSource(imagePath: string, near: boolean): Source {
   const container = useContainer();
@@ -43,7 +43,7 @@ function usePictureSource(imagePath: string, near: boolean): Source {
   }, [container, imagePath, fromDevice, near]);
 
   if (imagePath === '') return { kind: 'none' };
-  if (isAssetPath(imagePath)) return { kind: 'url', url: assetUrl(imagePath) };
+  if (isAssetPath(imagePath)) return { kind: 'url', url: assetListUrl(imagePath) };
   return fileUrl ? { kind: 'url', url: fileUrl } : { kind: 'none' };
 }
 

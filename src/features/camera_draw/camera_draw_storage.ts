@@ -2,6 +2,7 @@
  * Where the camera screen reads pictures from and saves projects to: the bundled assets, the
  * documents folder and the gallery.
  */
+import { assetUrl } from '../../core/assets.ts';
 import { PreferenceKeys } from '../../core/platform/preferences.ts';
 import { fileStoreProvider, preferenceStoreProvider } from '../../core/providers/app_providers.ts';
 import type { ProviderContainer } from '../../core/providers/core.ts';
@@ -21,7 +22,7 @@ export function isAssetPath(path: string): boolean {
 }
 
 async function fetchAsset(path: string): Promise<Blob> {
-  const response = await fetch(`/${path.split('/').map(encodeURIComponent).join('/')}`);
+  const response = await fetch(assetUrl(path));
   if (!response.ok) throw new Error(`The picture ${path} could not be loaded (${response.status})`);
   return response.blob();
 }

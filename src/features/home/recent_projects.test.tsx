@@ -97,7 +97,7 @@ describe('RecentProjectsArea', () => {
     const cards = screen.getAllByRole('button');
     expect(cards.map((c) => c.textContent)).toEqual(projects.map((p) => p.name));
     const picture = (i: number) => cards[i]?.querySelector('img')?.getAttribute('src');
-    expect(picture(0)).toBe('/assets/images/a.jpg');
+    expect(picture(0)).toBe('/assets/images/a.thumb.webp');
     await waitFor(() => expect(picture(1)).toMatch(/^blob:/));
     expect(picture(2)).toBeUndefined();
     expect(picture(3)).toBeUndefined();

@@ -1,5 +1,5 @@
 import { MdFavoriteBorder } from 'react-icons/md';
-import { assetUrl } from '../../core/assets.ts';
+import { assetListUrl } from '../../core/assets.ts';
 import type { Template } from './home_content.ts';
 import styles from './template_grid.module.css';
 
@@ -23,7 +23,7 @@ export function TemplateGrid({
             aria-label={template.name}
             onClick={() => onOpen(template)}
           >
-            <img src={assetUrl(template.path)} alt="" loading="lazy" draggable={false} />
+            <img src={assetListUrl(template.path)} alt="" loading="lazy" draggable={false} />
             <span className={styles.heart} aria-hidden="true">
               <MdFavoriteBorder size={16} />
             </span>

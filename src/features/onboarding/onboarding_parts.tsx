@@ -1,6 +1,7 @@
 // Pieces of the onboarding screen.
 import { motion } from 'motion/react';
 import { type RefObject, useEffect, useRef, useState } from 'react';
+import { assetUrl } from '../../core/assets.ts';
 import type { OnboardPage } from './onboarding_pages.ts';
 import styles from './onboarding_screen.module.css';
 
@@ -90,7 +91,7 @@ export function OnboardContent({
           <div className={styles.pictureBox}>
             <motion.img
               className={styles.picture}
-              src={page.image}
+              src={assetUrl(page.image)}
               alt=""
               draggable={false}
               initial={{ opacity: 0, y: '5%' }}

@@ -12,7 +12,8 @@ function Choices({
   onChoose,
 }: {
   title: string;
-  pictures: readonly EditorPicture[];
+  /** Each choice, with what its card shows where that is not the picture itself (a thumbnail). */
+  pictures: readonly (EditorPicture & { shown?: string })[];
   onChoose: (picture: EditorPicture) => void;
 }) {
   if (pictures.length === 0) return null;
@@ -26,9 +27,9 @@ function Choices({
               type="button"
               className={styles.choice}
               aria-label={picture.title}
-              onClick={() => onChoose(picture)}
+              onClick={() => onChoose({ imagePath: picture.imagePath, title: picture.title })}
             >
-              <ProjectPicture imagePath={picture.imagePath} className={styles.thumb} />
+              <ProjectPicture imagePath={picture.shown ?? picture.imagePath} className={styles.thumb} />
               <span className={styles.name}>{picture.title}</span>
             </button>
           </li>
@@ -50,7 +51,9 @@ export function PictureChooser({
   const gallery = useWatch(galleryProvider);
   const last = useWatch(lastSketchProvider);
   const projects =
-    gallery.status === 'data' ? gallery.value.map((p) => ({ imagePath: p.imagePath, title: p.name })) : [];
+    gallery.status === 'data'
+      ? gallery.value.map((p) => ({ imagePath: p.imagePath, title: p.name, shown: p.listPicturePath }))
+      : [];
   const choose = (picture: EditorPicture) => {
     onChoose(picture);
     onClose();
