@@ -27,7 +27,10 @@ function run(src: Uint8ClampedArray, filter: Partial<PictureFilter>) {
 }
 
 // Line art: white paper with a black vertical stroke at x = 10..11 and a light grey one at x = 18.
-const lineArt = picture((x) => (x === 10 || x === 11 ? 10 : x === 18 ? 170 : 255));
+const lineArtGrey = (x: number) => (x === 10 || x === 11 ? 10 : x === 18 ? 170 : 255);
+const lineArt = picture(lineArtGrey);
+// The same drawing scanned: a grey level of noise makes every pixel differ from its neighbours.
+const scannedLineArt = picture((x, y) => lineArtGrey(x) - ((x + y) & 1));
 // A photo: a dark half and a mid-grey half (nothing near white), meeting at x = 12.
 const photo = picture((x) => (x < 12 ? 60 : 150));
 
@@ -35,6 +38,8 @@ describe('lines only', () => {
   it.each([
     ['line art: white paper', lineArt, 3, 0],
     ['line art: the black stroke', lineArt, 10, 255],
+    ['scanned line art: white paper', scannedLineArt, 3, 0],
+    ['scanned line art: the black stroke', scannedLineArt, 10, 255],
     ['photo: a flat area', photo, 4, 0],
     ['photo: the edge between the halves', photo, 12, 255],
   ])('%s', (_label, src, x, alpha) => {
@@ -44,9 +49,12 @@ describe('lines only', () => {
     if (alpha > 0) expect(Math.max(...pixel.slice(0, 3))).toBeLessThan(40);
   });
 
-  it('strength decides whether faint strokes count as lines', () => {
-    expect(run(lineArt, { lineStrength: 0 })(18, 12)[3]).toBe(0);
-    expect(run(lineArt, { lineStrength: 1 })(18, 12)[3]).toBeGreaterThan(100);
+  it.each([
+    ['drawn', lineArt],
+    ['scanned', scannedLineArt],
+  ])('strength decides whether faint strokes count as lines (%s)', (_label, src) => {
+    expect(run(src, { lineStrength: 0 })(18, 12)[3]).toBe(0);
+    expect(run(src, { lineStrength: 1 })(18, 12)[3]).toBeGreaterThan(100);
   });
 
   it('treats transparent parts of a picture as white, not as black', () => {
@@ -72,9 +80,12 @@ describe('lines only on a large photo', () => {
     const width = 1101;
     const height = 1001;
     const src = new Uint8ClampedArray(width * height * 4);
+    // Dark grey, mid-grey and light grey bands, then a transparent part: that counts as white, so
+    // it makes no edge with the light grey.
     for (let p = 0; p < width * height; p++) {
-      const v = p % width < 550 ? 60 : 150;
-      src.fill(v, p * 4, p * 4 + 3);
+      const x = p % width;
+      if (x >= 950) continue;
+      src.fill(x < 550 ? 60 : x < 800 ? 150 : 240, p * 4, p * 4 + 3);
       src[p * 4 + 3] = 255;
     }
     const dst = new Uint8ClampedArray(src.length);
@@ -84,7 +95,10 @@ describe('lines only on a large photo', () => {
       true,
     );
     expect(alpha(200, 500)).toBe(0);
-    expect(alpha(900, 500)).toBe(0);
+    expect(alpha(700, 500)).toBe(0);
+    expect([946, 947, 948, 949, 950, 951, 952, 953].map((x) => alpha(x, 500))).toEqual([
+      0, 0, 0, 0, 0, 0, 0, 0,
+    ]);
     expect(alpha(width - 1, 500)).toBe(0);
     expect(alpha(549, height - 1)).toBe(0);
   });

@@ -42,23 +42,36 @@ function rampTable(size: number, low: number, width: number): Uint8Array {
 
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
-/** One RGBA pixel as a 32-bit word in the platform's byte order. */
+/**
+ * One RGBA pixel as a 32-bit word as a little-endian platform reads it: red in the low byte, alpha
+ * in the high one. The kernels below read and write whole pixels in this layout.
+ */
 function packPixel(r: number, g: number, b: number, a: number): number {
-  return LITTLE_ENDIAN
-    ? ((a << 24) | (b << 16) | (g << 8) | r) >>> 0
-    : ((r << 24) | (g << 16) | (b << 8) | a) >>> 0;
+  return (a << 24) | (b << 16) | (g << 8) | r;
 }
 
 /** Line-coloured pixels for each alpha of a ramp table. */
-function linePixels(alpha: Uint8Array): Uint32Array {
-  const pixels = new Uint32Array(alpha.length);
+function linePixels(alpha: Uint8Array): Int32Array {
+  const pixels = new Int32Array(alpha.length);
   for (let i = 0; i < alpha.length; i++)
     pixels[i] = packPixel(LINE_RGB[0], LINE_RGB[1], LINE_RGB[2], alpha[i]!);
   return pixels;
 }
 
-function words(bytes: Uint8ClampedArray, n: number): Uint32Array {
-  return new Uint32Array(bytes.buffer, bytes.byteOffset, n);
+function words(bytes: Uint8ClampedArray, n: number): Int32Array {
+  return new Int32Array(bytes.buffer, bytes.byteOffset, n);
+}
+
+/** Reverses the bytes of each 4-byte pixel, `from` into `to` (which may be `from`). */
+function reversePixelBytes(from: Uint8ClampedArray, to: Uint8ClampedArray, n: number): void {
+  for (let i = 0; i < n * 4; i += 4) {
+    const r = from[i]!;
+    const g = from[i + 1]!;
+    to[i] = from[i + 3]!;
+    to[i + 1] = from[i + 2]!;
+    to[i + 2] = g;
+    to[i + 3] = r;
+  }
 }
 
 /**
@@ -74,41 +87,54 @@ export function filterPicture(
   scratch?: Uint8Array,
 ): void {
   const n = width * height;
+  if (LITTLE_ENDIAN) {
+    filterWords(src, dst, width, height, filter, scratch);
+    return;
+  }
+  // A big-endian platform reads the pixels' words the other way round: turn them over on the way in
+  // and back on the way out.
+  const swapped = new Uint8ClampedArray(n * 4);
+  reversePixelBytes(src, swapped, n);
+  filterWords(swapped, dst, width, height, filter, scratch);
+  reversePixelBytes(dst, dst, n);
+}
+
+function filterWords(
+  src: Uint8ClampedArray,
+  dst: Uint8ClampedArray,
+  width: number,
+  height: number,
+  filter: PictureFilter,
+  scratch?: Uint8Array,
+): void {
+  const n = width * height;
   const table = contrastTable(filter.contrast);
   const input = words(src, n);
   const out = words(dst, n);
   if (!filter.lines) {
-    // Red and blue sit at the same shifts in both byte orders' halves; the table is per byte.
     for (let p = 0; p < n; p++) {
       const v = input[p]!;
       out[p] =
-        (table[v & 255]! |
-          (table[(v >>> 8) & 255]! << 8) |
-          (table[(v >>> 16) & 255]! << 16) |
-          (v & 0xff000000)) >>>
-        0;
-    }
-    if (!LITTLE_ENDIAN) {
-      // On a big-endian platform the alpha is the low byte; redo it byte by byte.
-      for (let i = 0; i < n * 4; i += 4) {
-        dst[i] = table[src[i]!]!;
-        dst[i + 1] = table[src[i + 1]!]!;
-        dst[i + 2] = table[src[i + 2]!]!;
-        dst[i + 3] = src[i + 3]!;
-      }
+        table[v & 255]! |
+        (table[(v >>> 8) & 255]! << 8) |
+        (table[(v >>> 16) & 255]! << 16) |
+        (v & 0xff000000);
     }
     return;
   }
 
   const strength = Math.max(0, Math.min(1, filter.lineStrength));
-  if (isLineArt(src, n, table)) {
+  const look = lookOf(input, src, n, table);
+  if (look.lineArt) {
     // Line art: darkness is the line; one pass, luminance straight to a line pixel. Strength moves
     // the ramp towards the light greys.
     const low = Math.round(150 - 120 * strength);
     const ramp = rampTable(256, low, 70);
     const alphaByLuma = new Uint8Array(256);
     for (let v = 0; v < 256; v++) alphaByLuma[v] = ramp[255 - table[v]!]!;
-    linesByLuma(src, out, n, linePixels(alphaByLuma));
+    const pixelByLuma = linePixels(alphaByLuma);
+    if (look.runs) linesByLumaRuns(input, out, n, pixelByLuma);
+    else linesByLuma(src, out, n, pixelByLuma);
     return;
   }
 
@@ -117,11 +143,11 @@ export function filterPicture(
   const low = Math.round(40 + 260 * (1 - strength));
   const pixels = linePixels(rampTable(2041, low, 160));
   if (n > HALF_SIZE_EDGES_ABOVE) {
-    halfSizeEdges(src, out, width, height, table, pixels, scratch);
+    halfSizeEdges(input, out, width, height, table, pixels);
     return;
   }
   const luma = scratch && scratch.length >= n ? scratch : new Uint8Array(n);
-  lumaPlane(src, luma, n, table);
+  for (let p = 0; p < n; p++) luma[p] = table[wordLuma(input[p]!)]!;
   sobelLines(luma, out, width, height, pixels);
 }
 
@@ -131,54 +157,119 @@ export function filterPicture(
  */
 const HALF_SIZE_EDGES_ABOVE = 1_100_000;
 
-/** Edges of the picture's luminance averaged over 2 by 2 blocks, drawn back at full size. */
+/**
+ * Edges of the picture's luminance averaged over 2 by 2 blocks, drawn back at full size. One sweep
+ * down the picture: each block row's luminance goes into a ring of three rows, and the middle one's
+ * edges are written straight out as two rows of pixel pairs, so the picture is read once and the
+ * result written once while everything in between stays in cache.
+ */
 function halfSizeEdges(
-  src: Uint8ClampedArray,
-  out: Uint32Array,
+  input: Int32Array,
+  out: Int32Array,
   width: number,
   height: number,
   table: Uint8Array,
-  pixels: Uint32Array,
-  scratch?: Uint8Array,
+  pixels: Int32Array,
 ): void {
   const hw = width >> 1;
   const hh = height >> 1;
-  const half = scratch && scratch.length >= hw * hh ? scratch : new Uint8Array(hw * hh);
-  const row = width * 4;
-  for (let y = 0; y < hh; y++) {
-    let i = 2 * y * row;
-    for (let x = 0; x < hw; x++, i += 8) {
-      const j = i + row;
-      let value: number;
-      if ((src[i + 3]! & src[i + 7]! & src[j + 3]! & src[j + 7]!) === 255) {
-        // Opaque block: the luminance of the summed colours (the weights' 256 and the 4 pixels).
-        const r = src[i]! + src[i + 4]! + src[j]! + src[j + 4]!;
-        const g = src[i + 1]! + src[i + 5]! + src[j + 1]! + src[j + 5]!;
-        const b = src[i + 2]! + src[i + 6]! + src[j + 2]! + src[j + 6]!;
-        value = (77 * r + 150 * g + 29 * b) >> 10;
-      } else {
-        value = (lumaAt(src, i) + lumaAt(src, i + 4) + lumaAt(src, j) + lumaAt(src, j + 4)) >> 2;
-      }
-      half[y * hw + x] = table[value]!;
-    }
-  }
-  const edges = new Uint32Array(hw * hh);
-  sobelLines(half, edges, hw, hh, pixels);
   const clear = pixels[0]!;
-  for (let y = 0; y < hh; y++) {
-    // Each half-size pixel becomes two in a row, and the row is then copied to the next one.
-    const from = y * hw;
-    const to = 2 * y * width;
-    for (let x = 0; x < hw; x++) {
-      const pixel = edges[from + x]!;
-      out[to + 2 * x] = pixel;
-      out[to + 2 * x + 1] = pixel;
-    }
-    // An odd last column has no block of its own: it stays clear.
-    if (width & 1) out[to + width - 1] = clear;
-    out.copyWithin(to + width, to, to + width);
+  if (hw < 3 || hh < 3) {
+    // No block has neighbours on all sides: there are no edges to draw.
+    out.fill(clear);
+    return;
   }
-  if (height & 1) out.fill(clear, (height - 1) * width, height * width);
+  let above = new Int32Array(hw);
+  let middle = new Int32Array(hw);
+  let below = new Int32Array(hw);
+  blockLumaRow(input, width, 0, hw, table, above);
+  blockLumaRow(input, width, 1, hw, table, middle);
+  // The first and last block rows have no edges; an odd last row has no blocks of its own.
+  out.fill(clear, 0, 2 * width);
+  for (let y = 1; y < hh - 1; y++) {
+    blockLumaRow(input, width, y + 1, hw, table, below);
+    edgeRowPairs(above, middle, below, hw, pixels, out, 2 * y * width, width);
+    const free = above;
+    above = middle;
+    middle = below;
+    below = free;
+  }
+  out.fill(clear, 2 * (hh - 1) * width, width * height);
+}
+
+/** The luminance after contrast of block row `y` (picture rows 2y and 2y + 1) into `into`. */
+function blockLumaRow(
+  input: Int32Array,
+  width: number,
+  y: number,
+  hw: number,
+  table: Uint8Array,
+  into: Int32Array,
+): void {
+  for (let x = 0, p = 2 * y * width; x < hw; x++, p += 2) {
+    const a = input[p]!;
+    const b = input[p + 1]!;
+    const c = input[p + width]!;
+    const d = input[p + width + 1]!;
+    let value: number;
+    if ((a & b & c & d) >>> 24 === 255) {
+      // Opaque block: the luminance of the summed colours (the weights' 256 and the 4 pixels). Red
+      // and blue are summed side by side in one word; neither sum outgrows its 16 bits.
+      const redBlue = (a & 0xff00ff) + (b & 0xff00ff) + (c & 0xff00ff) + (d & 0xff00ff);
+      const green = ((a >>> 8) & 255) + ((b >>> 8) & 255) + ((c >>> 8) & 255) + ((d >>> 8) & 255);
+      value = (77 * (redBlue & 0xffff) + 150 * green + 29 * (redBlue >>> 16)) >> 10;
+    } else {
+      value = (wordLuma(a) + wordLuma(b) + wordLuma(c) + wordLuma(d)) >> 2;
+    }
+    into[x] = table[value]!;
+  }
+}
+
+/**
+ * The edge pixels of the block row between `above` and `below`, each written as 2 by 2 pixels from
+ * `to` in `out`. The row's first and last blocks, and an odd last column, are clear.
+ */
+function edgeRowPairs(
+  above: Int32Array,
+  middle: Int32Array,
+  below: Int32Array,
+  hw: number,
+  pixels: Int32Array,
+  out: Int32Array,
+  to: number,
+  width: number,
+): void {
+  const clear = pixels[0]!;
+  out[to] = out[to + 1] = out[to + width] = out[to + width + 1] = clear;
+  // Separable Sobel as in `sobelLines`.
+  let v0 = above[0]! + 2 * middle[0]! + below[0]!;
+  let d0 = below[0]! - above[0]!;
+  let v1 = above[1]! + 2 * middle[1]! + below[1]!;
+  let d1 = below[1]! - above[1]!;
+  let o = to + 2;
+  for (let x = 2; x < hw; x++, o += 2) {
+    const a2 = above[x]!;
+    const c2 = below[x]!;
+    const v2 = a2 + 2 * middle[x]! + c2;
+    const d2 = c2 - a2;
+    const gx = v2 - v0;
+    const gy = d0 + 2 * d1 + d2;
+    const pixel = pixels[(gx < 0 ? -gx : gx) + (gy < 0 ? -gy : gy)]!;
+    out[o] = out[o + 1] = out[o + width] = out[o + width + 1] = pixel;
+    v0 = v1;
+    v1 = v2;
+    d0 = d1;
+    d1 = d2;
+  }
+  out[o] = out[o + 1] = out[o + width] = out[o + width + 1] = clear;
+  if (width & 1) out[o + 2] = out[o + 2 + width] = clear;
+}
+
+/** Luminance of a pixel word, with transparency counted as white (it is no line). */
+function wordLuma(v: number): number {
+  const y = (77 * (v & 255) + 150 * ((v >>> 8) & 255) + 29 * ((v >>> 16) & 255)) >> 8;
+  const a = v >>> 24;
+  return a === 255 ? y : ((y * a + 255 * (255 - a)) * 257) >>> 16;
 }
 
 /** Luminance of the RGBA pixel at byte `i`, with transparency counted as white (it is no line). */
@@ -188,34 +279,65 @@ function lumaAt(src: Uint8ClampedArray, i: number): number {
   return a === 255 ? y : ((y * a + 255 * (255 - a)) * 257) >>> 16;
 }
 
-/** Mostly near-white after contrast, judged from a sample of about 20 000 pixels. */
-function isLineArt(src: Uint8ClampedArray, n: number, table: Uint8Array): boolean {
+/**
+ * What a sample of about 20 000 pixels says about the picture: line art when it is mostly near-white
+ * after contrast; made of runs when most sampled pixels are the same as the one after them (drawn
+ * line art, unlike a scan or a photo, whose noise makes every pixel differ from its neighbour).
+ */
+function lookOf(
+  input: Int32Array,
+  src: Uint8ClampedArray,
+  n: number,
+  table: Uint8Array,
+): { lineArt: boolean; runs: boolean } {
   // An odd stride, so the sample does not line up with the picture's columns.
   const stride = Math.max(1, Math.floor(n / 20_000)) | 1;
   let seen = 0;
   let white = 0;
+  let same = 0;
   for (let p = 0; p < n; p += stride) {
     seen++;
     if (table[lumaAt(src, p * 4)]! >= NEAR_WHITE) white++;
+    if (p + 1 < n && input[p] === input[p + 1]) same++;
   }
-  return white >= seen * LINE_ART_WHITE_SHARE;
+  return { lineArt: white >= seen * LINE_ART_WHITE_SHARE, runs: same >= seen * RUNS_SHARE };
 }
 
-function linesByLuma(src: Uint8ClampedArray, out: Uint32Array, n: number, pixelByLuma: Uint32Array): void {
-  for (let p = 0, i = 0; p < n; p++, i += 4) {
-    const y = (77 * src[i]! + 150 * src[i + 1]! + 29 * src[i + 2]!) >> 8;
-    const a = src[i + 3]!;
-    out[p] = pixelByLuma[a === 255 ? y : ((y * a + 255 * (255 - a)) * 257) >>> 16]!;
+/** A picture is taken as made of runs of one colour when at least this share of pixels repeat. */
+const RUNS_SHARE = 0.5;
+
+/** Each pixel's line pixel by its luminance. */
+function linesByLuma(src: Uint8ClampedArray, out: Int32Array, n: number, pixelByLuma: Int32Array): void {
+  for (let p = 0, i = 0; p < n; p++, i += 4) out[p] = pixelByLuma[lumaAt(src, i)]!;
+}
+
+/**
+ * The same for a picture made of runs of one colour: each run's line pixel is worked out once, and
+ * a long run is filled in one go.
+ */
+function linesByLumaRuns(input: Int32Array, out: Int32Array, n: number, pixelByLuma: Int32Array): void {
+  let p = 0;
+  while (p < n) {
+    const v = input[p]!;
+    const pixel = pixelByLuma[wordLuma(v)]!;
+    out[p++] = pixel;
+    if (p < n && input[p] === v) {
+      let end = p + 1;
+      while (end < n && input[end] === v) end++;
+      if (end - p > 16) out.fill(pixel, p, end);
+      else while (p < end) out[p++] = pixel;
+      p = end;
+    }
   }
 }
 
 /** Edge pixels of a luminance plane: the L1 Sobel magnitude picks each pixel; the border is clear. */
 function sobelLines(
   luma: Uint8Array,
-  out: Uint32Array,
+  out: Int32Array,
   width: number,
   height: number,
-  pixels: Uint32Array,
+  pixels: Int32Array,
 ): void {
   const n = width * height;
   const clear = pixels[0]!;
@@ -247,14 +369,5 @@ function sobelLines(
       d0 = d1;
       d1 = d2;
     }
-  }
-}
-
-/** Luminance after contrast into `luma`. */
-function lumaPlane(src: Uint8ClampedArray, luma: Uint8Array, n: number, table: Uint8Array): void {
-  for (let p = 0, i = 0; p < n; p++, i += 4) {
-    const y = (77 * src[i]! + 150 * src[i + 1]! + 29 * src[i + 2]!) >> 8;
-    const a = src[i + 3]!;
-    luma[p] = table[a === 255 ? y : ((y * a + 255 * (255 - a)) * 257) >>> 16]!;
   }
 }
