@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { MdFilterList } from 'react-icons/md';
 import { galleryProvider } from '../../core/providers/gallery_provider.ts';
 import { useContainer, useSettledWhileReloading, useWatch } from '../../core/providers/react.tsx';
@@ -95,27 +95,39 @@ export function GalleryScreen() {
     }
   };
 
+  // Cards keep their identity while their project and day line do, so the grid's memoised cells
+  // render again only when what they show changes; their taps reach this render's handlers.
+  const actions = useRef({ open, rename: setRenaming, remove });
+  useLayoutEffect(() => {
+    actions.current = { open, rename: setRenaming, remove };
+  });
+  const cards = useRef(new WeakMap<ProjectModel, ProjectCardItem>());
   const now = new Date();
+  const card = (project: ProjectModel, sample: boolean): ProjectCardItem => {
+    const dayText = dayLabel(project.createdAt, now);
+    const kept = cards.current.get(project);
+    if (kept?.dayText === dayText) return kept;
+    const onOpen = () => actions.current.open(project);
+    const made: ProjectCardItem = {
+      key: `${sample ? 'sample' : 'project'}-${project.id}`,
+      project,
+      dayText,
+      onOpen,
+      menu: sample
+        ? [{ label: 'Open', onSelect: onOpen }]
+        : [
+            { label: 'Open', onSelect: onOpen },
+            { label: 'Rename', onSelect: () => actions.current.rename(project) },
+            { label: 'Delete', onSelect: () => void actions.current.remove(project) },
+          ],
+    };
+    cards.current.set(project, made);
+    return made;
+  };
   const own = gallery.status === 'data' ? gallery.value : [];
   const shown = filter === 'all' ? own : own.filter((p) => p.kind === filter);
-  const ownItems: ProjectCardItem[] = shown.map((project) => ({
-    key: `project-${project.id}`,
-    project,
-    dayText: dayLabel(project.createdAt, now),
-    onOpen: () => open(project),
-    menu: [
-      { label: 'Open', onSelect: () => open(project) },
-      { label: 'Rename', onSelect: () => setRenaming(project) },
-      { label: 'Delete', onSelect: () => void remove(project) },
-    ],
-  }));
-  const inspiration: ProjectCardItem[] = dummyProjects().map((project) => ({
-    key: `sample-${project.id}`,
-    project,
-    dayText: dayLabel(project.createdAt, now),
-    onOpen: () => open(project),
-    menu: [{ label: 'Open', onSelect: () => open(project) }],
-  }));
+  const ownItems = shown.map((project) => card(project, false));
+  const inspiration = dummyProjects().map((project) => card(project, true));
   const plural = FILTERS.find((f) => f.filter === filter)?.plural ?? 'projects';
 
   return (

@@ -1,5 +1,4 @@
-import { motion } from 'motion/react';
-import { type RefObject, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, memo, type RefObject, useEffect, useRef, useState } from 'react';
 import { MdCalendarToday, MdMoreVert } from 'react-icons/md';
 import { ProjectPicture } from '../../core/ui/project_picture.tsx';
 import type { ProjectModel } from '../../models/project_model.ts';
@@ -64,21 +63,35 @@ const NEAR_END_ITEMS = 24;
 /** Cards of the first screen come in one after another; cards scrolled to later just show. */
 const ANIMATED_CARDS = 12;
 
-function ProjectCell({ item, index, total }: { item: ProjectCardItem; index: number; total?: number }) {
-  const delay = 0.08 * index;
+/**
+ * One cell of the grid. Memoised: a scroll that moves the window renders only the cells coming in,
+ * as long as the items keep their identity.
+ */
+const ProjectCell = memo(function ProjectCell({
+  item,
+  index,
+  total,
+}: {
+  item: ProjectCardItem;
+  index: number;
+  total?: number;
+}) {
+  // The entrance runs in CSS (fade and grow, each card 80 ms after the one before), so a card costs
+  // no script per frame.
+  const entrance =
+    index < ANIMATED_CARDS ? ({ '--enter-delay': `${0.08 * index}s` } as CSSProperties) : undefined;
   return (
-    <motion.li
+    <li
       className={styles.cell}
+      data-enter={entrance ? 'true' : undefined}
+      style={entrance}
       aria-posinset={total === undefined ? undefined : index + 1}
       aria-setsize={total}
-      initial={index < ANIMATED_CARDS ? { opacity: 0, scale: 0.95 } : false}
-      animate={{ opacity: 1, scale: 1 }}
-      transition={{ delay, duration: 0.4, scale: { delay, duration: 0.4, ease: 'backOut' } }}
     >
       <ProjectTile item={item} />
-    </motion.li>
+    </li>
   );
-}
+});
 
 function sameWindow(a: GridWindow, b: GridWindow): boolean {
   return a.first === b.first && a.end === b.end && a.padTop === b.padTop && a.padBottom === b.padBottom;

@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { type ComponentType, useState } from 'react';
 import { useContainer, useWatch } from '../../core/providers/react.tsx';
 import { navigationIndexProvider } from '../../core/providers/screen_state.ts';
 import { StudioBackground } from '../../core/studio_background.tsx';
@@ -28,12 +28,15 @@ const tabPages: readonly ComponentType[] = [
 /**
  * The signed-in home of the app: five tab pages kept alive together over the studio backdrop, with
  * the floating navigation bar on top. Switching tabs only changes which page is shown and takes
- * touches, so every page keeps its scroll position and entered values.
+ * touches, so every page keeps its scroll position and entered values. A page is first built when it
+ * is first shown: the start draws the shown tab alone.
  */
 export function MainScreen() {
   const index = useWatch(navigationIndexProvider);
   const container = useContainer();
   const router = useRouter();
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([index]));
+  if (!built.has(index)) setBuilt(new Set(built).add(index));
   return (
     <div className={styles.screen}>
       <StudioBackground>
@@ -48,9 +51,11 @@ export function MainScreen() {
               inert={!shown}
               aria-hidden={!shown}
             >
-              <ShownScope shown={shown}>
-                <Page />
-              </ShownScope>
+              {(shown || built.has(position)) && (
+                <ShownScope shown={shown}>
+                  <Page />
+                </ShownScope>
+              )}
             </div>
           );
         })}
