@@ -364,6 +364,61 @@ test("a saved drawing shows first among the home screen's recent projects", asyn
   expect(size).toBe(320);
 });
 
+/** The names in the documents folder of the page's origin. */
+const documentNames = (page: Page) =>
+  page.evaluate(async () => {
+    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    const names: string[] = [];
+    for await (const name of (documents as unknown as { keys(): AsyncIterable<string> }).keys())
+      names.push(name);
+    return names.sort();
+  });
+
+test('a drawing stored without a thumbnail gets one in the background after the next start', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, request, 'drawing-backfill');
+  await page.getByRole('button', { name: /Drawing/ }).click();
+  await expect(page.getByRole('heading', { name: 'Free Drawing' })).toBeVisible();
+  await touchStroke(page, line([60, 250], [330, 250]));
+  // Saved as an older version saved it: the shrunk decode a thumbnail needs fails for the length of
+  // the save, which goes through without one.
+  await page.evaluate(() => {
+    const decode = window.createImageBitmap;
+    const shrinking = (...args: Parameters<typeof createImageBitmap>) => {
+      const options = args.at(-1) as ImageBitmapOptions | undefined;
+      if (options?.resizeWidth) return Promise.reject(new Error('no thumbnails in this version'));
+      return decode.apply(window, args);
+    };
+    window.createImageBitmap = shrinking as typeof createImageBitmap;
+    (window as unknown as { restoreDecode: () => void }).restoreDecode = () => {
+      window.createImageBitmap = decode;
+    };
+  });
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Artwork saved to Gallery!')).toBeVisible();
+  await page.evaluate(() => (window as unknown as { restoreDecode: () => void }).restoreDecode());
+  expect(await documentNames(page)).toEqual([expect.stringMatching(/\.png$/)]);
+
+  await page.goto('/home');
+  await expect
+    .poll(() => documentNames(page), { timeout: 40_000 })
+    .toEqual([expect.stringMatching(/\.png$/), expect.stringMatching(/\.png\.thumb\.(webp|jpg)$/)]);
+  // The project's row takes the thumbnail's path right after the file is written.
+  await page.waitForTimeout(1000);
+  await page.reload();
+  const picture = page
+    .getByRole('list', { name: 'Recent projects' })
+    .getByRole('listitem')
+    .first()
+    .locator('img');
+  await expect(picture).toHaveJSProperty('complete', true);
+  expect(
+    await picture.evaluate((img: HTMLImageElement) => Math.max(img.naturalWidth, img.naturalHeight)),
+  ).toBe(320);
+});
+
 test('undo and redo at any depth give back each page exactly as it was drawn', async ({ page }) => {
   await page.goto('/drawing');
   const canvas = page.getByRole('img', { name: 'Drawing canvas' });

@@ -4,6 +4,7 @@ import { PreferenceKeys } from './core/platform/preferences.ts';
 import { preferenceStoreProvider } from './core/providers/app_providers.ts';
 import { ProviderContainer } from './core/providers/core.ts';
 import { ProviderScope } from './core/providers/react.tsx';
+import { startThumbnailBackfill } from './core/services/thumbnail_backfill.ts';
 import { forceDarkTheme, installTheme } from './core/theme/install_theme.ts';
 import { VellistoApp } from './vellisto_app.tsx';
 
@@ -27,4 +28,6 @@ export function startApp(): void {
       </ProviderScope>
     </StrictMode>,
   );
+  // Projects stored before saving made thumbnails get theirs in the background.
+  void startThumbnailBackfill(container);
 }

@@ -1,4 +1,5 @@
 /// <reference types="vite-plugin-pwa/client" />
+import { afterLoadAndIdle } from './idle.ts';
 
 /**
  * Registers the offline service worker in production builds. When a new version has been fetched it
@@ -13,18 +14,4 @@ export async function registerAppServiceWorker(onUpdateReady: (apply: () => void
   const update = registerSW({
     onNeedRefresh: () => onUpdateReady(() => void update(true)),
   });
-}
-
-function afterLoadAndIdle(): Promise<void> {
-  const loaded =
-    document.readyState === 'complete'
-      ? Promise.resolve()
-      : new Promise<void>((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
-  return loaded.then(
-    () =>
-      new Promise<void>((resolve) => {
-        if ('requestIdleCallback' in window) requestIdleCallback(() => resolve(), { timeout: 3000 });
-        else setTimeout(resolve, 1000);
-      }),
-  );
 }

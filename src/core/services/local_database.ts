@@ -1,5 +1,6 @@
 import { ProjectModel } from '../../models/project_model.ts';
 import { PROJECT_COLUMNS } from '../../models/project_record.ts';
+import { DOCUMENTS_FOLDER } from '../platform/files.ts';
 import { openWorkerDatabase } from '../platform/sqlite_client.ts';
 import type { SqlConnection, SqlValue } from '../platform/sqlite_protocol.ts';
 
@@ -51,6 +52,9 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
  * also shows the rows older than accounts until an account takes them over).
  */
 export type ProjectOwner = string | null;
+
+/** How the paths of pictures in the documents folder begin. */
+const DOCUMENTS_PREFIX = `/${DOCUMENTS_FOLDER}/`;
 
 /** Rows kept from before projects had owners. */
 const LEGACY_OWNER = '';
@@ -377,6 +381,33 @@ export class LocalDatabase {
       params,
     );
     return rows.map((row) => ProjectModel.fromDbMap(row));
+  }
+
+  /**
+   * Up to `limit` projects of every account, in id order after `afterId`, whose picture is a file of
+   * the documents folder and that have no thumbnail: those stored before thumbnails were made.
+   */
+  async projectsWithoutThumbnail(
+    afterId: number,
+    limit: number,
+  ): Promise<{ id: number; imagePath: string }[]> {
+    const db = await this.db;
+    const rows = await db.select(
+      `SELECT id, image_path FROM projects
+         WHERE id > ? AND thumbnail_path IS NULL AND substr(image_path, 1, length(?)) = ?
+         ORDER BY id LIMIT ?`,
+      [afterId, DOCUMENTS_PREFIX, DOCUMENTS_PREFIX, Math.max(1, Math.floor(limit))],
+    );
+    return rows.map((row) => ({ id: Number(row.id), imagePath: String(row.image_path) }));
+  }
+
+  /** Gives a stored project the thumbnail at `path`, unless it has one already or is gone. */
+  async setThumbnailPath(id: number, path: string): Promise<void> {
+    const db = await this.db;
+    await db.execute('UPDATE projects SET thumbnail_path = ? WHERE id = ? AND thumbnail_path IS NULL', [
+      path,
+      id,
+    ]);
   }
 
   /** Gives the rows older than accounts to `account`; only the first account to ask gets any. */
