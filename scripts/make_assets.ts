@@ -7,7 +7,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { assetThumbnailPath, compactAssetPath } from '../src/core/asset_paths.ts';
 import { svgDocument } from './assets/art.ts';
-import { lineArtWebp, sceneWebp, thumbnailWebp } from './assets/compact.ts';
+import { lineArtWebp, sceneWebp } from './assets/compact.ts';
 import { iconSvg } from './assets/icons.ts';
 import { carousel, onboarding, type Scene } from './assets/scenes.ts';
 import { TEMPLATE_HEIGHT, TEMPLATE_WIDTH, templates } from './assets/templates.ts';
@@ -44,7 +44,7 @@ async function makeTemplates(): Promise<void> {
     const file = `assets/images/${template.file}`;
     await save(file, jpeg, 150 * 1024);
     await save(compactAssetPath(file), await lineArtWebp(rendered), 40 * 1024);
-    await save(assetThumbnailPath(file)!, await thumbnailWebp(rendered), 12 * 1024);
+    await save(assetThumbnailPath(file)!, await lineArtWebp(rendered, 'thumbnail'), 12 * 1024);
   }
 }
 

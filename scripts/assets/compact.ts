@@ -21,13 +21,18 @@ export function quantize(values: Uint8Array, levels: number): Uint8Array {
   return values.map((v) => table[v]!);
 }
 
-/** A black-on-white line drawing as a lossless WebP of `LINE_ART_LEVELS` greys. */
-export async function lineArtWebp(picture: Buffer): Promise<Buffer> {
-  const { data, info } = await sharp(picture)
-    .flatten({ background: '#ffffff' })
-    .greyscale()
-    .raw()
-    .toBuffer({ resolveWithObject: true });
+/**
+ * A black-on-white line drawing as a lossless WebP of `LINE_ART_LEVELS` greys, at its own size or
+ * shrunk to a list thumbnail (320 px on the longer side, as the app's own thumbnails).
+ */
+export async function lineArtWebp(picture: Buffer, size: 'full' | 'thumbnail' = 'full'): Promise<Buffer> {
+  let image = sharp(picture).flatten({ background: '#ffffff' });
+  if (size === 'thumbnail') {
+    const meta = await sharp(picture).metadata();
+    const shrunk = thumbnailSize(meta.width ?? 1, meta.height ?? 1);
+    image = image.resize(shrunk.width, shrunk.height, { kernel: 'lanczos3' });
+  }
+  const { data, info } = await image.greyscale().raw().toBuffer({ resolveWithObject: true });
   return sharp(quantize(data, LINE_ART_LEVELS), {
     raw: { width: info.width, height: info.height, channels: info.channels },
   })
@@ -46,16 +51,5 @@ export async function sceneWebp(picture: Buffer, transparent: boolean): Promise<
   return image
     .flatten({ background: '#ffffff' })
     .webp({ quality: 86, effort: 6, smartSubsample: true })
-    .toBuffer();
-}
-
-/** A picture's list thumbnail: 320 px on the longer side, on white, WebP at quality 75. */
-export async function thumbnailWebp(picture: Buffer): Promise<Buffer> {
-  const meta = await sharp(picture).metadata();
-  const size = thumbnailSize(meta.width ?? 1, meta.height ?? 1);
-  return sharp(picture)
-    .flatten({ background: '#ffffff' })
-    .resize(size.width, size.height, { kernel: 'lanczos3' })
-    .webp({ quality: 75, effort: 6 })
     .toBuffer();
 }
