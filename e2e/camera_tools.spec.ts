@@ -118,7 +118,14 @@ test('lines only turns a white template into dark lines on a transparent backgro
   expect([inside, outside]).toEqual([0, 0]);
   expect(bar).toBeGreaterThan(200);
   expect(frame).toBeGreaterThan(200);
-  await expect(tools.getByRole('slider', { name: 'Line strength' })).toBeVisible();
+  // A new strength filters the same picture again (the worker keeps it decoded meanwhile).
+  const filtered = await page.locator(AR_PICTURE).getAttribute('src');
+  await tools.getByRole('slider', { name: 'Line strength' }).fill('1');
+  await expect(page.locator(AR_PICTURE)).not.toHaveAttribute('src', filtered!);
+  const [strongInside, , strongBar, strongFrame] = await alphaAt(page, AR_PICTURE, points);
+  expect(strongInside).toBe(0);
+  expect(strongBar).toBeGreaterThan(200);
+  expect(strongFrame).toBeGreaterThan(200);
 
   await page.getByRole('button', { name: 'AR mode' }).click();
   const manual = 'img[alt="Tracing template"]';

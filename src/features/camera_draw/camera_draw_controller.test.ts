@@ -637,6 +637,29 @@ describe('lines and contrast', () => {
     expect(shownPictureUrl(ctx.controller.state)).toBe(ctx.controller.state.overlay?.url);
   });
 
+  it('names the picture in its jobs: one key while the settings change, a new one for a new picture', async () => {
+    const ctx = await openWithPicture();
+    ctx.controller.setTools({ lines: true });
+    await settle();
+    ctx.controller.setTools({ lineStrength: 0.9 });
+    await settle();
+    const first = ctx.controller.state.overlay!;
+    ctx.deps.picker.pickImage = async () => ({
+      blob: new Blob(['other png'], { type: 'image/png' }),
+      name: 'b.png',
+    });
+    await ctx.controller._pickOverlay();
+    await settle();
+    const second = ctx.controller.state.overlay!;
+    const sent = ctx.jobs.map((j) => (j.kind === 'filter' ? [j.pictureKey, j.picture] : null));
+    expect(sent).toEqual([
+      [first.url, first.blob],
+      [first.url, first.blob],
+      [second.url, second.blob],
+    ]);
+    expect(second.url).not.toBe(first.url);
+  });
+
   it('keeps the plain picture and says why when filtering fails', async () => {
     const ctx = await openWithPicture();
     ctx.deps.pictureJobs.run = async () => {

@@ -694,11 +694,16 @@ export class CameraDrawController {
       return;
     }
     if (this._filtering || this._state.filtered?.key === wanted.key) return;
-    const picture = this._state.overlay!.blob;
+    const { blob: picture, url: pictureKey } = this._state.overlay!;
     this._filtering = true;
     let result: Blob | null = null;
     try {
-      result = await this._deps.pictureJobs.run({ kind: 'filter', picture, filter: wanted.filter });
+      result = await this._deps.pictureJobs.run({
+        kind: 'filter',
+        picture,
+        pictureKey,
+        filter: wanted.filter,
+      });
     } catch (error) {
       this._showMessage(`Picture filter failed: ${errorText(error)}`, 'error');
     } finally {

@@ -13,6 +13,11 @@ export const FILTER_MAX_SIDE = 2048;
 export interface FilterJob {
   kind: 'filter';
   picture: Blob;
+  /**
+   * Names this picture among the jobs sent (the same key, the same picture), so that a worker that
+   * keeps the last picture's pixels can skip decoding it again while a slider moves.
+   */
+  pictureKey?: string;
   filter: PictureFilter;
 }
 
@@ -38,18 +43,48 @@ function context2d(width: number, height: number): OffscreenCanvasRenderingConte
   return ctx;
 }
 
-/** The filtered picture as a PNG (it keeps its transparency). */
-export async function runFilterJob(job: FilterJob): Promise<Blob> {
-  const bitmap = await createImageBitmap(job.picture);
+/**
+ * What a worker keeps between filter jobs: the last picture's pixels (by its key) and a result
+ * buffer of its size, so the next setting of the same picture is neither decoded nor given fresh
+ * memory again.
+ */
+export class FilterJobCache {
+  key: string | null = null;
+  source: ImageData | null = null;
+  result: ImageData | null = null;
+}
+
+async function decodeForFilter(picture: Blob): Promise<ImageData> {
+  const bitmap = await createImageBitmap(picture);
   const scale = Math.min(1, FILTER_MAX_SIDE / Math.max(bitmap.width, bitmap.height));
   const width = Math.max(1, Math.round(bitmap.width * scale));
   const height = Math.max(1, Math.round(bitmap.height * scale));
   const ctx = context2d(width, height);
   ctx.drawImage(bitmap, 0, 0, width, height);
   bitmap.close();
-  const source = ctx.getImageData(0, 0, width, height);
-  const result = new ImageData(width, height);
+  return ctx.getImageData(0, 0, width, height);
+}
+
+/** The filtered picture as a PNG (it keeps its transparency). */
+export async function runFilterJob(job: FilterJob, cache?: FilterJobCache): Promise<Blob> {
+  let source: ImageData;
+  if (cache?.source && job.pictureKey !== undefined && cache.key === job.pictureKey) {
+    source = cache.source;
+  } else {
+    source = await decodeForFilter(job.picture);
+    if (cache) {
+      cache.key = job.pictureKey ?? null;
+      cache.source = job.pictureKey !== undefined ? source : null;
+    }
+  }
+  const { width, height } = source;
+  let result = cache?.result;
+  if (!result || result.width !== width || result.height !== height) {
+    result = new ImageData(width, height);
+    if (cache) cache.result = result;
+  }
   filterPicture(source.data, result.data, width, height, job.filter);
+  const ctx = context2d(width, height);
   ctx.putImageData(result, 0, 0);
   return (ctx.canvas as OffscreenCanvas).convertToBlob({ type: 'image/png' });
 }
@@ -72,6 +107,6 @@ export async function runScanJob(job: ScanJob): Promise<Blob> {
   return (out.canvas as OffscreenCanvas).convertToBlob({ type: 'image/jpeg', quality: 0.92 });
 }
 
-export function runPictureJob(job: PictureJob): Promise<Blob> {
-  return job.kind === 'scan' ? runScanJob(job) : runFilterJob(job);
+export function runPictureJob(job: PictureJob, cache?: FilterJobCache): Promise<Blob> {
+  return job.kind === 'scan' ? runScanJob(job) : runFilterJob(job, cache);
 }

@@ -1,6 +1,6 @@
 // Entry of the picture Web Worker: runs one picture job per message and answers with its result.
 
-import { runPictureJob } from './picture_jobs.ts';
+import { FilterJobCache, runPictureJob } from './picture_jobs.ts';
 import type { PictureJobAnswer, PictureJobRequest } from './picture_worker.ts';
 
 const scope = self as unknown as {
@@ -8,10 +8,13 @@ const scope = self as unknown as {
   postMessage(message: PictureJobAnswer): void;
 };
 
+// The picture being traced stays decoded here while its filter settings change.
+const filterCache = new FilterJobCache();
+
 scope.addEventListener('message', async (event) => {
   const { id, job } = event.data;
   try {
-    scope.postMessage({ id, ok: true, result: await runPictureJob(job) });
+    scope.postMessage({ id, ok: true, result: await runPictureJob(job, filterCache) });
   } catch (error) {
     scope.postMessage({ id, ok: false, message: error instanceof Error ? error.message : String(error) });
   }
