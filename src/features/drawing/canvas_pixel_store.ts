@@ -3,47 +3,45 @@ import type { PageCopy, PixelStore } from './stroke_painter.ts';
 /** Lasting copies still being packed; past this many, no new one is made until one is done. */
 const MAX_PACKING = 4;
 
-/**
- * A copy's pixels as a bitmap. `createImageBitmap` takes its snapshot of the canvas when called, so a
- * copy shows the page of that moment; the bitmap itself arrives a moment later.
- */
-class BitmapCopy {
-  bitmap: ImageBitmap | null = null;
+/** Pixels a copy can be drawn back from: the canvas it was copied into, or a bitmap unpacked from PNG. */
+type Pixels = OffscreenCanvas | ImageBitmap;
+
+class CanvasCopy {
+  pixels: Pixels | null;
   /** The pixels packed as PNG (lasting copies only). */
   png: Blob | null = null;
   unpacking = false;
-  dropped = false;
 
   constructor(
     readonly width: number,
     readonly height: number,
-  ) {}
-
-  /** Keeps a bitmap that has arrived, unless the copy was dropped meanwhile. */
-  receive(bitmap: ImageBitmap): void {
-    if (this.dropped) bitmap.close();
-    else this.bitmap = bitmap;
+    pixels: Pixels,
+  ) {
+    this.pixels = pixels;
   }
 
   /** Frees the unpacked pixels; a packed copy can unpack them again. */
   release(): void {
-    this.bitmap?.close();
-    this.bitmap = null;
+    freePixels(this.pixels);
+    this.pixels = null;
   }
 }
 
 /**
- * Pixel copies of the drawing canvas as bitmaps. The spare is the latest spare copy; the one before it
- * is freed. A lasting copy is packed into a PNG in the background (a page of line art packs to a small
- * fraction of its 4 bytes a pixel), and only the copies the painter says it will need next stay
- * unpacked, so a long drawing holds a few full pages at most. PNG keeps every pixel exact, so a
- * restored copy equals a repaint.
+ * Pixel copies of the drawing canvas. A copy is the canvas drawn into an offscreen canvas of its size,
+ * which costs one blit now and nothing later. (A snapshot bitmap of the canvas looks free when it is
+ * taken, but the next line drawn on the page then pays for copying the whole page, several times the
+ * cost of the blit, and that lands on the undo or the stroke that follows.) The spare reuses one offscreen canvas: the next spare copy replaces the last. A
+ * lasting copy is packed into a PNG in the background (a page of line art packs to a small fraction
+ * of its 4 bytes a pixel), and only the copies the painter says it will need next stay unpacked, so a
+ * long drawing holds a few full pages at most. PNG keeps every pixel exact, so a restored copy equals
+ * a repaint.
  */
 export class CanvasPixelStore implements PixelStore {
-  private spare: BitmapCopy | null = null;
+  private spare: CanvasCopy | null = null;
   private packing = 0;
-  private wanted: readonly BitmapCopy[] = [];
-  private readonly unpacked = new Set<BitmapCopy>();
+  private wanted: readonly CanvasCopy[] = [];
+  private readonly unpacked = new Set<CanvasCopy>();
 
   constructor(
     private readonly canvas: HTMLCanvasElement,
@@ -51,73 +49,85 @@ export class CanvasPixelStore implements PixelStore {
   ) {}
 
   capture(lasting: boolean): PageCopy | null {
-    if (typeof createImageBitmap === 'undefined') return null;
-    if (lasting && (this.packing >= MAX_PACKING || typeof OffscreenCanvas === 'undefined')) return null;
+    if (typeof OffscreenCanvas === 'undefined') return null;
+    if (lasting && this.packing >= MAX_PACKING) return null;
     const { width, height } = this.canvas;
-    const copy = new BitmapCopy(width, height);
-    const snapshot = createImageBitmap(this.canvas);
-    if (lasting) {
-      this.unpacked.add(copy);
-      this.packing++;
-      snapshot
-        .then((bitmap) => {
-          copy.receive(bitmap);
-          return pack(bitmap);
-        })
-        .then((png) => {
-          copy.png = png;
-        })
-        .catch(() => {})
-        .finally(() => {
-          this.packing--;
-          this.trim();
-        });
-    } else {
-      if (this.spare) {
-        this.spare.dropped = true;
-        this.spare.release();
-      }
-      this.spare = copy;
-      snapshot.then((bitmap) => copy.receive(bitmap)).catch(() => {});
+    let target: OffscreenCanvas | null = null;
+    if (!lasting && this.spare) {
+      // The last spare is replaced: its canvas takes the new copy when it has the page's size.
+      const old = this.spare.pixels;
+      if (old instanceof OffscreenCanvas && old.width === width && old.height === height) target = old;
+      else freePixels(old);
+      this.spare.pixels = null;
+      this.spare = null;
     }
+    target ??= new OffscreenCanvas(width, height);
+    const ctx = target.getContext('2d');
+    if (!ctx) return null;
+    ctx.drawImage(this.canvas, 0, 0);
+    // The copy is carried out only when the offscreen canvas is next read. Until then it holds a
+    // snapshot of the page, which would make the next line drawn on the page copy the whole page
+    // first: reading one pixel carries the copy out now.
+    ctx.getImageData(0, 0, 1, 1);
+    const copy = new CanvasCopy(width, height, target);
+    if (!lasting) {
+      this.spare = copy;
+      return copy;
+    }
+    this.unpacked.add(copy);
+    this.packing++;
+    target
+      .convertToBlob({ type: 'image/png' })
+      .then((png) => {
+        copy.png = png;
+      })
+      .catch(() => {
+        // A copy that cannot be packed is given up rather than held unpacked for good.
+        copy.release();
+        this.unpacked.delete(copy);
+      })
+      .finally(() => {
+        this.packing--;
+        this.trim();
+      });
     return copy;
   }
 
   ready(copy: PageCopy): boolean {
     return (
-      copy instanceof BitmapCopy &&
-      copy.bitmap !== null &&
+      copy instanceof CanvasCopy &&
+      copy.pixels !== null &&
       copy.width === this.canvas.width &&
       copy.height === this.canvas.height
     );
   }
 
   restore(copy: PageCopy): boolean {
-    if (!this.ready(copy) || !(copy instanceof BitmapCopy) || !copy.bitmap) return false;
+    if (!this.ready(copy) || !(copy instanceof CanvasCopy) || !copy.pixels) return false;
     const ctx = this.ctx;
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     // The page is opaque, so drawing over it replaces every pixel; that is much faster than 'copy'.
     ctx.globalCompositeOperation = 'source-over';
     ctx.globalAlpha = 1;
-    ctx.drawImage(copy.bitmap, 0, 0);
+    ctx.drawImage(copy.pixels, 0, 0);
     ctx.restore();
     return true;
   }
 
   prepare(copies: readonly PageCopy[]): void {
-    this.wanted = copies.filter((c): c is BitmapCopy => c instanceof BitmapCopy);
+    this.wanted = copies.filter((c): c is CanvasCopy => c instanceof CanvasCopy);
     for (const copy of this.wanted) this.unpack(copy);
     this.trim();
   }
 
-  private unpack(copy: BitmapCopy): void {
-    if (copy.bitmap || copy.unpacking || !copy.png) return;
+  private unpack(copy: CanvasCopy): void {
+    if (copy.pixels || copy.unpacking || !copy.png) return;
     copy.unpacking = true;
     createImageBitmap(copy.png, { colorSpaceConversion: 'none' })
       .then((bitmap) => {
         if (this.wanted.includes(copy)) {
-          copy.bitmap = bitmap;
+          copy.pixels = bitmap;
           this.unpacked.add(copy);
         } else {
           bitmap.close();
@@ -139,16 +149,12 @@ export class CanvasPixelStore implements PixelStore {
   }
 }
 
-/** Encodes a bitmap as PNG through a canvas of its size, freed right after. */
-async function pack(bitmap: ImageBitmap): Promise<Blob> {
-  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('No 2-D context to pack a page copy');
-  ctx.drawImage(bitmap, 0, 0);
-  try {
-    return await canvas.convertToBlob({ type: 'image/png' });
-  } finally {
-    canvas.width = 0;
-    canvas.height = 0;
+function freePixels(pixels: Pixels | null): void {
+  if (!pixels) return;
+  if (pixels instanceof OffscreenCanvas) {
+    pixels.width = 0;
+    pixels.height = 0;
+  } else {
+    pixels.close();
   }
 }

@@ -246,6 +246,37 @@ describe('StrokePainter with a pixel store', () => {
     expect(painter.fullRepaints).toBe(3);
   });
 
+  it('copies the page before an undo only when the redo would otherwise repaint a long stroke', () => {
+    for (const [points, copied] of [
+      [3, 0],
+      [300, 1],
+    ] as const) {
+      const list = new StrokeList();
+      const live = pageRecorder();
+      const painter = new StrokePainter(live.ctx, live.pixels);
+      // The last stroke's undo puts back the spare taken at its start; the stroke before it is the test.
+      for (const length of [2, points, 2]) {
+        list.startStroke({ x: length, y: 0, pen: violet });
+        painter.sync(list);
+        for (let i = 1; i < length; i++) list.addPoint({ x: length, y: i, pen: orange });
+        list.endStroke();
+        painter.sync(list);
+      }
+      list.undo();
+      painter.sync(list);
+      const captures = live.counts.captures;
+      list.undo();
+      painter.sync(list);
+      expect(live.counts.captures - captures, `${points} points`).toBe(copied);
+      const painted = painter.paintedItems;
+      list.redo();
+      painter.sync(list);
+      expect(live.page()).toEqual(fullPaint(list));
+      // Either way the redo paints no more than a short stroke.
+      expect(painter.paintedItems - painted, `${points} points`).toBeLessThanOrEqual(3);
+    }
+  });
+
   it('shows what a full repaint shows, and repaints a bounded tail on undo, over random edits', () => {
     let seed = 7;
     const random = () => {

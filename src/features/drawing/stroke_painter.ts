@@ -53,7 +53,13 @@ export interface PixelStore {
  * entries on top of a copy: a bound that holds at any length of the drawing.
  */
 export const COPY_EVERY_STROKES = 16;
-export const COPY_EVERY_ENTRIES = 800;
+export const COPY_EVERY_ENTRIES = 400;
+
+/**
+ * Before an undo the page is copied into the spare only when the redo back to it would otherwise
+ * repaint more than this many entries: a copy costs about as much as painting that many.
+ */
+const SPARE_AFTER_ENTRIES = 200;
 
 /** How many lasting copies below the page the store is asked to keep ready. */
 const PREPARED_COPIES = 2;
@@ -71,9 +77,9 @@ type Base =
  * or a blank page) and draws the entries after it. Every path issues the same drawing calls in the
  * same order from the same canvas state, so the pixels are identical either way.
  *
- * With a pixel store, the painter copies the page aside at the start of each stroke and before each
- * jump (the spare, for the common undo of the last stroke and redo of the last undo), and keeps a
- * lasting copy every few strokes.
+ * With a pixel store, the painter copies the page aside at the start of each stroke, before a clear or
+ * a redo, and before the undo of a long stroke (the spare, for the common undo of the last stroke and
+ * redo of the last undo), and keeps a lasting copy every few strokes.
  */
 export class StrokePainter {
   /** The state shown on the canvas, and how many of its entries are painted. */
@@ -162,12 +168,20 @@ export class StrokePainter {
   /**
    * The page about to be wiped shows a whole state that undo or redo may come back to (the state an
    * undo leaves, or the page before a clear): keep it, in the spare unless the spare is what comes
-   * back now (a redo then paints the one stroke again).
+   * back now (a redo then paints the one stroke again). A blank page is not worth a copy.
    */
   private keepDisplayed(view: StrokeView, spareInUse: boolean): void {
     const shown = this.displayed;
     if (!this.pixels || !shown || shown === view.state || shown.length !== this.displayedLength) return;
+    if (shown.length === 0) return;
     if (this.lasting.has(shown)) return;
+    if (shown.entries === view.entries && shown.length > view.length) {
+      // The page an undo leaves is only come back to by a redo, which paints the entries undone on top
+      // of the page: a copy pays for itself only when they cost more than putting a copy back. It
+      // needs no lasting copy: if strokes are drawn on it again, the first one's start makes one.
+      if (!spareInUse && shown.length - view.length > SPARE_AFTER_ENTRIES) this.copyState(shown, false, true);
+      return;
+    }
     const lasting = this.lastingDue(view, shown);
     if (lasting || !spareInUse) this.copyState(shown, lasting, !spareInUse);
   }
@@ -176,7 +190,8 @@ export class StrokePainter {
   private copyAtStrokeStart(view: StrokeView, from: number): void {
     const top = view.undoStates[view.undoStates.length - 1];
     if (!this.pixels || !top || top.entries !== view.entries || top.length !== from) return;
-    if (view.length <= from || this.lasting.has(top) || this.spare?.state === top) return;
+    // A blank page is quicker to make again than to put back.
+    if (top.length === 0 || view.length <= from || this.lasting.has(top) || this.spare?.state === top) return;
     this.copyState(top, this.lastingDue(view, top), true);
   }
 
