@@ -5,6 +5,7 @@ import { MemoryFileStore } from '../../core/platform/testing/memory_stores.ts';
 import { fileStoreProvider } from '../../core/providers/app_providers.ts';
 import { AsyncValue as Async, type AsyncValue, ProviderContainer } from '../../core/providers/core.ts';
 import { ProviderScope } from '../../core/providers/react.tsx';
+import { OnScreenObserver } from '../../core/ui/testing/on_screen_observer.ts';
 import { ProjectModel } from '../../models/project_model.ts';
 import { RecentProjectsArea } from './recent_projects.tsx';
 
@@ -22,17 +23,8 @@ async function renderArea(gallery: AsyncValue<readonly ProjectModel[]>, files = 
   return { onOpen };
 }
 
-// The test page has no layout, so nothing would ever come into view: here every card is on screen.
-class OnScreen {
-  constructor(private readonly callback: (entries: { isIntersecting: boolean }[]) => void) {}
-  observe() {
-    this.callback([{ isIntersecting: true }]);
-  }
-  disconnect() {}
-}
-
 beforeEach(() => {
-  vi.stubGlobal('IntersectionObserver', OnScreen);
+  vi.stubGlobal('IntersectionObserver', OnScreenObserver);
 });
 
 afterEach(() => {
