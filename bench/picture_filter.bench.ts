@@ -5,8 +5,9 @@
  * - the kernel in headless Chromium, inside a worker as the camera screen runs it: the first call in
  *   a fresh worker, then the median of warm calls;
  * - for reference, the whole job through the app's own picture worker as the camera screen waits
- *   for it (decoding the picture, filtering, encoding the PNG): the first job in a fresh worker and
- *   the median of the jobs a slider being moved asks for.
+ *   for it (decoding the picture where it is not kept yet, filtering, encoding the PNG): the first
+ *   job in a fresh worker, the first job after the Tools sheet had the worker prepare the picture,
+ *   and the median of the jobs a slider being moved asks for.
  *
  *   npm run bench picture_filter
  */
@@ -130,7 +131,7 @@ try {
   );
   if (!entry) throw new Error('The build has no picture worker');
   for (const { name, kind, filter } of FILTER_CASES.filter((c) => c.filter.lines)) {
-    const { first, jobs } = await page.evaluate(
+    const { first, prepared, jobs } = await page.evaluate(
       async ({ kind, filter, jobs, kernelUrl, workerUrl }) => {
         const ask = <T>(worker: Worker, message: unknown) =>
           new Promise<T>((resolve, reject) => {
@@ -141,7 +142,7 @@ try {
         const maker = new Worker(kernelUrl, { type: 'module' });
         const picture = await ask<Blob>(maker, { picture: kind });
         maker.terminate();
-        const worker = new Worker(workerUrl, { type: 'module', name: 'picture' });
+        let worker = new Worker(workerUrl, { type: 'module', name: 'picture' });
         let id = 0;
         const run = async (lineStrength: number) => {
           const start = performance.now();
@@ -158,13 +159,23 @@ try {
         // A slider being moved: each step a new strength.
         for (let i = 0; i < jobs; i++) times.push(await run(0.3 + (0.4 * i) / jobs));
         worker.terminate();
-        return { first, jobs: times };
+        // Lines switched on a second after the Tools sheet opened, which has the worker prepare the
+        // picture (the second is for the hand; the preparing takes less).
+        worker = new Worker(workerUrl, { type: 'module', name: 'picture' });
+        worker.postMessage({ prepare: { picture, pictureKey: 'bench' } });
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        const prepared = await run(filter.lineStrength);
+        worker.terminate();
+        return { first, prepared, jobs: times };
       },
       { kind, filter, jobs: JOBS, kernelUrl: KERNEL_URL, workerUrl: `/assets/${entry}` },
     );
+    const label = `App's picture worker, whole job, ${name}, ${SIZE}x${SIZE}`.padEnd(52);
     console.log(
-      `App's picture worker, whole job, ${name}, ${SIZE}x${SIZE}`.padEnd(52) +
-        ` first ${first.toFixed(0)} ms, then median ${median(jobs).toFixed(0)} ms (for reference: decoding and PNG included)`,
+      `${label} first job ${first.toFixed(0)} ms, after the Tools sheet prepared it ${prepared.toFixed(0)} ms`,
+    );
+    console.log(
+      `${''.padEnd(52)} slider steps: median ${median(jobs).toFixed(0)} ms (all for reference: PNG encoding included)`,
     );
   }
 } finally {

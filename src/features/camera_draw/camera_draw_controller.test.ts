@@ -660,6 +660,19 @@ describe('lines and contrast', () => {
     expect(second.url).not.toBe(first.url);
   });
 
+  it('gets the picture ready in the worker when the tools open, unless lines are already on', async () => {
+    const ctx = await openWithPicture();
+    const prepared: [Blob, string][] = [];
+    ctx.deps.pictureJobs.prepare = (picture, key) => prepared.push([picture, key]);
+    ctx.controller.openTools();
+    const { overlay } = ctx.controller.state;
+    expect(prepared).toEqual([[overlay!.blob, overlay!.url]]);
+    ctx.controller.setTools({ lines: true });
+    ctx.controller.closeTools();
+    ctx.controller.openTools();
+    expect(prepared).toHaveLength(1);
+  });
+
   it('keeps the plain picture and says why when filtering fails', async () => {
     const ctx = await openWithPicture();
     ctx.deps.pictureJobs.run = async () => {

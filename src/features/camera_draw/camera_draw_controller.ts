@@ -665,7 +665,12 @@ export class CameraDrawController {
 
   // Tools.
 
-  openTools = (): void => this._setState({ toolsOpen: true });
+  openTools = (): void => {
+    this._setState({ toolsOpen: true });
+    // Lines is the tool that takes time: the worker gets the picture ready while the sheet opens.
+    const { overlay, tools } = this._state;
+    if (overlay && !tools.lines) this._deps.pictureJobs.prepare?.(overlay.blob, overlay.url);
+  };
   closeTools = (): void => this._setState({ toolsOpen: false });
 
   /** Changes some tool settings; the picture layers follow at once. */

@@ -65,16 +65,20 @@ async function decodeForFilter(picture: Blob): Promise<ImageData> {
   return ctx.getImageData(0, 0, width, height);
 }
 
-/** The filtered picture as a PNG (it keeps its transparency). */
-export async function runFilterJob(job: FilterJob, cache?: FilterJobCache): Promise<Blob> {
+/** The picture's pixels and a result buffer of their size, from the cache where it has them. */
+async function filterBuffers(
+  picture: Blob,
+  pictureKey: string | undefined,
+  cache?: FilterJobCache,
+): Promise<{ source: ImageData; result: ImageData }> {
   let source: ImageData;
-  if (cache?.source && job.pictureKey !== undefined && cache.key === job.pictureKey) {
+  if (cache?.source && pictureKey !== undefined && cache.key === pictureKey) {
     source = cache.source;
   } else {
-    source = await decodeForFilter(job.picture);
+    source = await decodeForFilter(picture);
     if (cache) {
-      cache.key = job.pictureKey ?? null;
-      cache.source = job.pictureKey !== undefined ? source : null;
+      cache.key = pictureKey ?? null;
+      cache.source = pictureKey !== undefined ? source : null;
     }
   }
   const { width, height } = source;
@@ -83,10 +87,31 @@ export async function runFilterJob(job: FilterJob, cache?: FilterJobCache): Prom
     result = new ImageData(width, height);
     if (cache) cache.result = result;
   }
+  return { source, result };
+}
+
+/** The filtered picture as a PNG (it keeps its transparency). */
+export async function runFilterJob(job: FilterJob, cache?: FilterJobCache): Promise<Blob> {
+  const { source, result } = await filterBuffers(job.picture, job.pictureKey, cache);
+  const { width, height } = source;
   filterPicture(source.data, result.data, width, height, job.filter);
   const ctx = context2d(width, height);
   ctx.putImageData(result, 0, 0);
   return (ctx.canvas as OffscreenCanvas).convertToBlob({ type: 'image/png' });
+}
+
+/**
+ * Gets a picture ready to be filtered before anyone asks: decoded into the cache, and filtered once
+ * with lines on (the result is dropped), so the engine has optimised the filter and the result
+ * buffer is in use by the time the first real job comes.
+ */
+export async function prepareFilter(picture: Blob, pictureKey: string, cache: FilterJobCache): Promise<void> {
+  const { source, result } = await filterBuffers(picture, pictureKey, cache);
+  filterPicture(source.data, result.data, source.width, source.height, {
+    lines: true,
+    lineStrength: 0.5,
+    contrast: 1,
+  });
 }
 
 /** The scan as a JPEG; fails with a readable reason when the corners make no sheet. */

@@ -10,11 +10,23 @@ export interface PictureJobRequest {
   job: PictureJob;
 }
 
+/** Asks the worker to get a picture ready for filtering (see `prepareFilter`); it answers nothing. */
+export interface PicturePrepareRequest {
+  prepare: { picture: Blob; pictureKey: string };
+}
+
+export type PictureWorkerRequest = PictureJobRequest | PicturePrepareRequest;
+
 export type PictureJobAnswer =
   { id: number; ok: true; result: Blob } | { id: number; ok: false; message: string };
 
 export interface PictureWorkerPort {
   run(job: PictureJob): Promise<Blob>;
+  /**
+   * A hint that the picture (named by its key, as in its filter jobs) may soon be filtered. Where
+   * no worker runs, it does nothing.
+   */
+  prepare?(picture: Blob, pictureKey: string): void;
   dispose(): void;
 }
 
@@ -35,6 +47,10 @@ export class PictureWorker implements PictureWorkerPort {
       this._pending.set(id, { job, resolve, reject });
       worker.postMessage({ id, job } satisfies PictureJobRequest, transferablesOf(job));
     });
+  }
+
+  prepare(picture: Blob, pictureKey: string): void {
+    this._start()?.postMessage({ prepare: { picture, pictureKey } } satisfies PicturePrepareRequest);
   }
 
   dispose(): void {
