@@ -1,8 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { PreferenceKeys } from './core/platform/preferences.ts';
-import { preferenceStoreProvider } from './core/providers/app_providers.ts';
 import { ProviderContainer } from './core/providers/core.ts';
+import { preferenceStoreProvider } from './core/providers/preference_provider.ts';
 import { ProviderScope } from './core/providers/react.tsx';
 import { startThumbnailBackfill } from './core/services/thumbnail_backfill.ts';
 import { forceDarkTheme, installTheme } from './core/theme/install_theme.ts';

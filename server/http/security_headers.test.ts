@@ -1,8 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestServer } from '../testing/http_harness.ts';
+import { APP_CONTENT_SECURITY_POLICY } from './security_headers.ts';
 
 describe('security headers and the data folder', () => {
   let server: TestServer;
@@ -40,6 +42,15 @@ describe('security headers and the data folder', () => {
     } else {
       expect(policy).toContain("default-src 'none'");
     }
+  });
+
+  it("allows each of the entry page's inline scripts by its hash, and no other inline script", () => {
+    const page = readFileSync(new URL('../../index.html', import.meta.url), 'utf8');
+    const inline = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1] ?? '');
+    expect(inline.length).toBeGreaterThan(0);
+    const allowed = APP_CONTENT_SECURITY_POLICY.match(/'sha256-[^']+'/g) ?? [];
+    const hashes = inline.map((code) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`);
+    expect([...allowed].sort()).toEqual([...hashes].sort());
   });
 
   it('sends a token answer with no-store as well', async () => {

@@ -1,14 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 
 /**
+ * The entry page's one inline script (index.html: a dark screen's backdrop and the splash's first
+ * frame before anything has loaded), allowed by its hash and by nothing broader. The server's tests
+ * check that it matches the page.
+ */
+export const ENTRY_PAGE_SCRIPT_HASH = "'sha256-ULqSMu4sTVy81NgggICz0AuLLB5ckMfUmXuWd1fHEKQ='";
+
+/**
  * Policy of the app's pages. Everything loads from our own origin; WebAssembly (the SQLite engine)
- * needs 'wasm-unsafe-eval' but no script is inline or evaluated. Pictures are shown through object
+ * needs 'wasm-unsafe-eval' but no script is evaluated, and the one inline script is allowed by its
+ * hash only. Pictures are shown through object
  * URLs; styles set by components come as style attributes. The experiments open in frames of
  * outside https sites. Requests may go to other origins because the backend address is a setting.
  */
 export const APP_CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
+  `script-src 'self' 'wasm-unsafe-eval' ${ENTRY_PAGE_SCRIPT_HASH}`,
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' blob: data:",
   "media-src 'self' blob:",

@@ -3,7 +3,6 @@
 
 import { browserCredentialStore, type CredentialStore } from '../platform/credentials.ts';
 import { type FileStore, OpfsFileStore } from '../platform/files.ts';
-import { LocalStoragePreferenceStore, type PreferenceStore } from '../platform/preferences.ts';
 import { fileThumbnailWriter } from '../platform/thumbnails.ts';
 import { type ProjectRepository, ProjectRepositoryImpl } from '../repositories/project_repository.ts';
 import { type ApiService, ApiServiceImpl } from '../services/api_service.ts';
@@ -12,11 +11,9 @@ import { LocalDatabase } from '../services/local_database.ts';
 import { signedInAccount } from '../services/signed_in_account.ts';
 import { SyncProgress } from '../services/sync_progress.ts';
 import { provider, type Ref } from './core.ts';
+import { preferenceStoreProvider } from './preference_provider.ts';
 
-export const preferenceStoreProvider = provider<PreferenceStore>(
-  'preferenceStoreProvider',
-  () => new LocalStoragePreferenceStore(),
-);
+export { preferenceStoreProvider };
 
 // One store object per page, so its key is loaded from IndexedDB once however often the container
 // is rebuilt.

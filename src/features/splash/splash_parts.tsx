@@ -1,7 +1,6 @@
 // Decorative pieces of the splash screen. Their movement is plain CSS and Web Animations, so the
 // first frame needs no animation library.
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
-import { MdDraw } from 'react-icons/md';
 import { BracketPainter, HexPainter, RingPainter } from './splash_painters.tsx';
 import styles from './splash_screen.module.css';
 
@@ -74,6 +73,26 @@ export function Blob({
   );
 }
 
+/** Material's "draw" symbol, drawn here so the first screen needs none of the shared icon code. */
+function PenIcon({ size, color }: { size: number; color: string }) {
+  return (
+    <svg
+      stroke="currentColor"
+      fill="currentColor"
+      strokeWidth="0"
+      viewBox="0 0 24 24"
+      style={{ color }}
+      height={size}
+      width={size}
+      xmlns="http://www.w3.org/2000/svg"
+      aria-hidden="true"
+    >
+      <path fill="none" d="M0 0h24v24H0z" />
+      <path d="m18.85 10.39 1.06-1.06c.78-.78.78-2.05 0-2.83L18.5 5.09c-.78-.78-2.05-.78-2.83 0l-1.06 1.06zm-5.66-2.83L4 16.76V21h4.24l9.19-9.19zM19 17.5c0 2.19-2.54 3.5-5 3.5-.55 0-1-.45-1-1s.45-1 1-1c1.54 0 3-.73 3-1.5 0-.47-.48-.87-1.23-1.2l1.48-1.48c1.07.63 1.75 1.47 1.75 2.68M4.58 13.35C3.61 12.79 3 12.06 3 11c0-1.8 1.89-2.63 3.56-3.36C7.59 7.18 9 6.56 9 6c0-.41-.78-1-2-1-1.26 0-1.8.61-1.83.64-.35.41-.98.46-1.4.12a.99.99 0 0 1-.15-1.38C3.73 4.24 4.76 3 7 3s4 1.32 4 3c0 1.87-1.93 2.72-3.64 3.47C6.42 9.88 5 10.5 5 11c0 .31.43.6 1.07.86z" />
+    </svg>
+  );
+}
+
 /** Glow, turning rings, the self-drawing hexagon and the floating logo tile. */
 export function Emblem({ hexDurationMs, ringCycleMs }: { hexDurationMs: number; ringCycleMs: number }) {
   return (
@@ -97,7 +116,7 @@ export function Emblem({ hexDurationMs, ringCycleMs }: { hexDurationMs: number; 
         <HexPainter size={155} durationMs={hexDurationMs} />
       </div>
       <div className={styles.logoTile}>
-        <MdDraw size={42} color="#FFFFFF" />
+        <PenIcon size={42} color="#FFFFFF" />
       </div>
     </div>
   );
