@@ -7,7 +7,9 @@
  *   once including a flush of the canvas's drawing work;
  * - undo at any depth: 100 undos from the top, then 50 more after 400 quick ones, each tapped 50 ms
  *   after the last (a finger is slower), timed with the flush; and the same for redo;
- * - for comparison: the start of a stroke (which copies the page aside).
+ * - for comparison: the start of a stroke (which copies the page aside);
+ * - the memory the page's copies of itself hold: the PNGs they are packed into, and how many full
+ *   pages stay unpacked (canvases and bitmaps of the page's size not yet freed).
  *
  *   npm run bench drawing                              (builds the app into .tmp/dist-bench-drawing)
  *   BENCH_STATIC_DIR=dist npm run bench drawing  (uses an existing build)
@@ -39,6 +41,44 @@ try {
     deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: true,
+  });
+  // Counts what the page's copies of itself hold: the PNGs made, and the page-sized canvases and
+  // bitmaps not yet freed (a freed canvas has no size, a closed bitmap neither).
+  await context.addInitScript('globalThis.__name = (fn) => fn');
+  await context.addInitScript(() => {
+    const canvases: WeakRef<OffscreenCanvas>[] = [];
+    const bitmaps: WeakRef<ImageBitmap>[] = [];
+    const pngs: WeakRef<Blob>[] = [];
+    const getContext = OffscreenCanvas.prototype.getContext;
+    OffscreenCanvas.prototype.getContext = function (this: OffscreenCanvas, ...args: unknown[]) {
+      if (!canvases.some((c) => c.deref() === this)) canvases.push(new WeakRef(this));
+      return (getContext as (...a: unknown[]) => unknown).apply(this, args);
+    } as typeof getContext;
+    const convertToBlob = OffscreenCanvas.prototype.convertToBlob;
+    OffscreenCanvas.prototype.convertToBlob = async function (this: OffscreenCanvas, options) {
+      const blob = await convertToBlob.call(this, options);
+      pngs.push(new WeakRef(blob));
+      return blob;
+    };
+    const create = globalThis.createImageBitmap;
+    globalThis.createImageBitmap = (async (...args: Parameters<typeof createImageBitmap>) => {
+      const bitmap = await create(...args);
+      bitmaps.push(new WeakRef(bitmap));
+      return bitmap;
+    }) as typeof createImageBitmap;
+    Object.assign(globalThis, {
+      __pageCopies: (width: number, height: number) => {
+        const page = (c: { width: number; height: number } | undefined) =>
+          c !== undefined && c.width === width && c.height === height;
+        const held = pngs.map((b) => b.deref()).filter((b): b is Blob => b !== undefined);
+        return {
+          pngs: held.length,
+          pngBytes: held.reduce((sum, b) => sum + b.size, 0),
+          pages:
+            canvases.filter((c) => page(c.deref())).length + bitmaps.filter((b) => page(b.deref())).length,
+        };
+      },
+    });
   });
   const page = await context.newPage();
   await page.goto(`http://127.0.0.1:${port}/drawing`);
@@ -88,6 +128,13 @@ try {
         await pause(30);
       }
       await pause(2000);
+      type Held = { pngs: number; pngBytes: number; pages: number };
+      const held = () =>
+        (globalThis as unknown as { __pageCopies(w: number, h: number): Held }).__pageCopies(
+          target.width,
+          target.height,
+        );
+      const heldDrawn = held();
 
       const median = (values: number[]) => {
         const sorted = [...values].sort((a, b) => a - b);
@@ -145,8 +192,12 @@ try {
       await tap(undo, 400, 5);
       undos.push(...(await tap(undo, 50, 50)));
       const redos = await tap(redo, 100, 50);
+      const heldAfter = held();
       const max = (values: number[]) => Math.max(...values);
       return {
+        heldDrawn,
+        heldAfter,
+        pageBytes: target.width * target.height * 4,
         strokeStart,
         handlerMedian: median(handler),
         handlerP95: p95(handler),
@@ -177,6 +228,15 @@ try {
     `redo, incl. flush:                   median ${ms(figures.redoMedian)}, max ${ms(figures.redoMax)} (no goal)`,
   );
   console.log(`start of a stroke (page copied aside): ${ms(figures.strokeStart)} (no goal)`);
+  const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
+  for (const [when, held] of [
+    ['after drawing', figures.heldDrawn],
+    ['after the undos and redos', figures.heldAfter],
+  ] as const) {
+    console.log(
+      `page copies held ${when}: ${held.pngs} PNGs, ${mb(held.pngBytes)}; ${held.pages} full pages of ${mb(figures.pageBytes)} unpacked (no goal)`,
+    );
+  }
 } finally {
   await browser.close();
   await server.close();

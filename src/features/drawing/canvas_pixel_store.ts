@@ -3,6 +3,12 @@ import type { PageCopy, PixelStore } from './stroke_painter.ts';
 /** Lasting copies still being packed; past this many, no new one is made until one is done. */
 const MAX_PACKING = 4;
 
+/**
+ * Offscreen canvases of the page's size kept for the next lasting copy once their copy is packed: the
+ * first drawing into a new canvas costs several times the copy itself (its pixels are allocated then).
+ */
+const FREE_CANVASES = 1;
+
 /** Pixels a copy can be drawn back from: the canvas it was copied into, or a bitmap unpacked from PNG. */
 type Pixels = OffscreenCanvas | ImageBitmap;
 
@@ -20,10 +26,11 @@ class CanvasCopy {
     this.pixels = pixels;
   }
 
-  /** Frees the unpacked pixels; a packed copy can unpack them again. */
-  release(): void {
-    freePixels(this.pixels);
+  /** Gives up the unpacked pixels, returning them; a packed copy can unpack them again. */
+  take(): Pixels | null {
+    const pixels = this.pixels;
     this.pixels = null;
+    return pixels;
   }
 }
 
@@ -31,17 +38,19 @@ class CanvasCopy {
  * Pixel copies of the drawing canvas. A copy is the canvas drawn into an offscreen canvas of its size,
  * which costs one blit now and nothing later. (A snapshot bitmap of the canvas looks free when it is
  * taken, but the next line drawn on the page then pays for copying the whole page, several times the
- * cost of the blit, and that lands on the undo or the stroke that follows.) The spare reuses one offscreen canvas: the next spare copy replaces the last. A
- * lasting copy is packed into a PNG in the background (a page of line art packs to a small fraction
- * of its 4 bytes a pixel), and only the copies the painter says it will need next stay unpacked, so a
- * long drawing holds a few full pages at most. PNG keeps every pixel exact, so a restored copy equals
- * a repaint.
+ * cost of the blit, and that lands on the undo or the stroke that follows.) The spare reuses one
+ * offscreen canvas: the next spare copy replaces the last. A lasting copy is packed into a PNG in the
+ * background (a page of line art packs to a small fraction of its 4 bytes a pixel), and only the
+ * copies the painter says it will need next stay unpacked, so a long drawing holds a few full pages
+ * at most: the spare, the copies wanted next, one free canvas and those still being packed. PNG keeps
+ * every pixel exact, so a restored copy equals a repaint.
  */
 export class CanvasPixelStore implements PixelStore {
   private spare: CanvasCopy | null = null;
   private packing = 0;
   private wanted: readonly CanvasCopy[] = [];
   private readonly unpacked = new Set<CanvasCopy>();
+  private readonly freeCanvases: OffscreenCanvas[] = [];
 
   constructor(
     private readonly canvas: HTMLCanvasElement,
@@ -55,11 +64,15 @@ export class CanvasPixelStore implements PixelStore {
     let target: OffscreenCanvas | null = null;
     if (!lasting && this.spare) {
       // The last spare is replaced: its canvas takes the new copy when it has the page's size.
-      const old = this.spare.pixels;
+      const old = this.spare.take();
       if (old instanceof OffscreenCanvas && old.width === width && old.height === height) target = old;
       else freePixels(old);
-      this.spare.pixels = null;
       this.spare = null;
+    }
+    if (lasting) {
+      const free = this.freeCanvases.pop() ?? null;
+      if (free?.width === width && free.height === height) target = free;
+      else freePixels(free);
     }
     target ??= new OffscreenCanvas(width, height);
     const ctx = target.getContext('2d');
@@ -83,8 +96,8 @@ export class CanvasPixelStore implements PixelStore {
       })
       .catch(() => {
         // A copy that cannot be packed is given up rather than held unpacked for good.
-        copy.release();
         this.unpacked.delete(copy);
+        this.recycle(copy.take());
       })
       .finally(() => {
         this.packing--;
@@ -143,8 +156,23 @@ export class CanvasPixelStore implements PixelStore {
   private trim(): void {
     for (const copy of this.unpacked) {
       if (!copy.png || this.wanted.includes(copy)) continue;
-      copy.release();
       this.unpacked.delete(copy);
+      this.recycle(copy.take());
+    }
+  }
+
+  /** Keeps a page-sized canvas for the next lasting copy while there is room, and frees the rest. */
+  private recycle(pixels: Pixels | null): void {
+    const { width, height } = this.canvas;
+    if (
+      pixels instanceof OffscreenCanvas &&
+      pixels.width === width &&
+      pixels.height === height &&
+      this.freeCanvases.length < FREE_CANVASES
+    ) {
+      this.freeCanvases.push(pixels);
+    } else {
+      freePixels(pixels);
     }
   }
 }
