@@ -63,7 +63,7 @@ function words(bytes: Uint8ClampedArray, n: number): Int32Array {
 }
 
 /** Reverses the bytes of each 4-byte pixel, `from` into `to` (which may be `from`). */
-function reversePixelBytes(from: Uint8ClampedArray, to: Uint8ClampedArray, n: number): void {
+function reversePixelBytes(from: Uint8ClampedArray, to: Uint8ClampedArray, n: number): Uint8ClampedArray {
   for (let i = 0; i < n * 4; i += 4) {
     const r = from[i]!;
     const g = from[i + 1]!;
@@ -72,6 +72,7 @@ function reversePixelBytes(from: Uint8ClampedArray, to: Uint8ClampedArray, n: nu
     to[i + 2] = g;
     to[i + 3] = r;
   }
+  return to;
 }
 
 /**
@@ -87,21 +88,21 @@ export function filterPicture(
   scratch?: Uint8Array,
 ): void {
   const n = width * height;
-  if (LITTLE_ENDIAN) {
-    filterWords(src, dst, width, height, filter, scratch);
-    return;
+  // A big-endian platform reads the pixels' words the other way round: they are turned over on the
+  // way in and back on the way out.
+  const bytes = LITTLE_ENDIAN ? src : reversePixelBytes(src, new Uint8ClampedArray(n * 4), n);
+  try {
+    filterWords(bytes, words(bytes, n), words(dst, n), width, height, filter, scratch);
+  } finally {
+    if (!LITTLE_ENDIAN) reversePixelBytes(dst, dst, n);
   }
-  // A big-endian platform reads the pixels' words the other way round: turn them over on the way in
-  // and back on the way out.
-  const swapped = new Uint8ClampedArray(n * 4);
-  reversePixelBytes(src, swapped, n);
-  filterWords(swapped, dst, width, height, filter, scratch);
-  reversePixelBytes(dst, dst, n);
 }
 
+/** The filter on the pixels as words (`input` over `bytes`) into `out`. */
 function filterWords(
-  src: Uint8ClampedArray,
-  dst: Uint8ClampedArray,
+  bytes: Uint8ClampedArray,
+  input: Int32Array,
+  out: Int32Array,
   width: number,
   height: number,
   filter: PictureFilter,
@@ -109,22 +110,13 @@ function filterWords(
 ): void {
   const n = width * height;
   const table = contrastTable(filter.contrast);
-  const input = words(src, n);
-  const out = words(dst, n);
   if (!filter.lines) {
-    for (let p = 0; p < n; p++) {
-      const v = input[p]!;
-      out[p] =
-        table[v & 255]! |
-        (table[(v >>> 8) & 255]! << 8) |
-        (table[(v >>> 16) & 255]! << 16) |
-        (v & 0xff000000);
-    }
+    contrastWords(input, out, n, table);
     return;
   }
 
   const strength = Math.max(0, Math.min(1, filter.lineStrength));
-  const look = lookOf(input, src, n, table);
+  const look = lookOf(input, bytes, n, table);
   if (look.lineArt) {
     // Line art: darkness is the line; one pass, luminance straight to a line pixel. Strength moves
     // the ramp towards the light greys.
@@ -134,7 +126,7 @@ function filterWords(
     for (let v = 0; v < 256; v++) alphaByLuma[v] = ramp[255 - table[v]!]!;
     const pixelByLuma = linePixels(alphaByLuma);
     if (look.runs) linesByLumaRuns(input, out, n, pixelByLuma);
-    else linesByLuma(src, out, n, pixelByLuma);
+    else linesByLuma(bytes, out, n, pixelByLuma);
     return;
   }
 
@@ -149,6 +141,15 @@ function filterWords(
   const luma = scratch && scratch.length >= n ? scratch : new Uint8Array(n);
   for (let p = 0; p < n; p++) luma[p] = table[wordLuma(input[p]!)]!;
   sobelLines(luma, out, width, height, pixels);
+}
+
+/** The contrast table on each colour of each pixel; the alpha stays. */
+function contrastWords(input: Int32Array, out: Int32Array, n: number, table: Uint8Array): void {
+  for (let p = 0; p < n; p++) {
+    const v = input[p]!;
+    out[p] =
+      table[v & 255]! | (table[(v >>> 8) & 255]! << 8) | (table[(v >>> 16) & 255]! << 16) | (v & 0xff000000);
+  }
 }
 
 /**
