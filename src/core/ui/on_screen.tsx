@@ -25,7 +25,8 @@ export function useKeptScroll(ref: RefObject<HTMLElement | null>, shown: boolean
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el || !shown) return;
-    if (el.scrollTop !== kept.current) el.scrollTop = kept.current;
+    // At the top nothing needs putting back, and a new page's commit reads no layout for it.
+    if (kept.current !== 0 && el.scrollTop !== kept.current) el.scrollTop = kept.current;
     const remember = () => {
       kept.current = el.scrollTop;
     };

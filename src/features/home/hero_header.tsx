@@ -6,6 +6,7 @@ import { MdAutoAwesome, MdBrush, MdEdit, MdNotificationsNone, MdPersonOutline } 
 import { assetUrl } from '../../core/assets.ts';
 import { useContainer, useWatch } from '../../core/providers/react.tsx';
 import { heroSlideIndexProvider } from '../../core/providers/screen_state.ts';
+import { watchLayout } from '../../core/ui/layout_watch.ts';
 import { useRouter } from '../../routes/router_view.tsx';
 import styles from './hero_header.module.css';
 import { heroSlides } from './home_content.ts';
@@ -63,10 +64,7 @@ function useWidth(ref: RefObject<HTMLElement | null>): number {
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    setWidth(el.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    return () => observer.disconnect();
+    return watchLayout([el], () => setWidth(el.clientWidth));
   }, [ref]);
   return width;
 }

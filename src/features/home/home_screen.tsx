@@ -3,6 +3,7 @@ import { galleryProvider } from '../../core/providers/gallery_provider.ts';
 import { useContainer, useWatch } from '../../core/providers/react.tsx';
 import { navigationIndexProvider, selectedCategoryProvider } from '../../core/providers/screen_state.ts';
 import { projectTraceRequest, type TraceRequest, templateTraceRequest } from '../../core/trace_request.ts';
+import { useAfterFirstPaint } from '../../core/ui/after_paint.ts';
 import { useKeptScroll, useShownOnScreen } from '../../core/ui/on_screen.tsx';
 import { SyncStatus } from '../../core/ui/sync_status.tsx';
 import type { ProjectModel } from '../../models/project_model.ts';
@@ -55,6 +56,8 @@ export function HomeScreen() {
   const openProject = (project: ProjectModel) => trace(projectTraceRequest(project));
   const openTemplate = (template: Template) => trace(templateTraceRequest(template));
   const seeAllTemplates = () => router.push('/templates');
+  // The sections below the first screenful come one frame later.
+  const belowFold = useAfterFirstPaint();
 
   return (
     <div ref={scroller} className={styles.scroller}>
@@ -70,12 +73,20 @@ export function HomeScreen() {
       <RecentProjectsArea gallery={gallery} onOpen={openProject} />
       <SectionHeader title="Categories" />
       <Categories />
-      <SectionHeader title="Quick Tools" />
-      <QuickTools />
-      <SectionHeader title="Interactive 3D Studio" />
-      <SimulationStudioBanner />
-      <SectionHeader title="Popular Templates" seeAllLabel="See all templates" onSeeAll={seeAllTemplates} />
-      <TemplateGrid templates={templatesFor(category)} label="Popular templates" onOpen={openTemplate} />
+      {belowFold && (
+        <>
+          <SectionHeader title="Quick Tools" />
+          <QuickTools />
+          <SectionHeader title="Interactive 3D Studio" />
+          <SimulationStudioBanner />
+          <SectionHeader
+            title="Popular Templates"
+            seeAllLabel="See all templates"
+            onSeeAll={seeAllTemplates}
+          />
+          <TemplateGrid templates={templatesFor(category)} label="Popular templates" onOpen={openTemplate} />
+        </>
+      )}
       <div className={styles.bottomGap} />
     </div>
   );

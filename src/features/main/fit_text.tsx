@@ -1,4 +1,5 @@
 import { type CSSProperties, useLayoutEffect, useRef, useState } from 'react';
+import { watchLayout } from '../../core/ui/layout_watch.ts';
 
 /**
  * One line of text that shrinks to fit its box instead of wrapping or being cut: the text keeps its
@@ -27,13 +28,9 @@ export function FitText({
       const needed = span.offsetWidth;
       setScale(needed > available && needed > 0 ? available / needed : 1);
     };
-    measure();
     // The text's own width changes too (a web font arriving, a bolder weight when selected); its
     // layout size ignores the scale applied to it, so watching it cannot loop.
-    const observer = new ResizeObserver(measure);
-    observer.observe(outer);
-    observer.observe(span);
-    return () => observer.disconnect();
+    return watchLayout([outer, span], measure);
   }, [text]);
 
   return (

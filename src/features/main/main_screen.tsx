@@ -1,29 +1,52 @@
-import { type ComponentType, useState } from 'react';
+import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
 import { useContainer, useWatch } from '../../core/providers/react.tsx';
 import { navigationIndexProvider } from '../../core/providers/screen_state.ts';
 import { StudioBackground } from '../../core/studio_background.tsx';
 import { ShownScope } from '../../core/ui/on_screen.tsx';
 import { useRouter } from '../../routes/router_view.tsx';
-import { AiSketchScreen } from '../ai_sketch/ai_sketch_screen.tsx';
-import { GalleryScreen } from '../gallery/gallery_screen.tsx';
 import { HomeScreen } from '../home/home_screen.tsx';
-import { ProfileScreen } from '../profile/profile_screen.tsx';
-import { SketchEditorScreen } from '../sketch_editor/sketch_editor_screen.tsx';
 import { FloatingNavBar } from './floating_nav_bar.tsx';
 import styles from './main_screen.module.css';
 
+// The other tabs' code loads apart from Home's, so a start on Home evaluates only what it shows; it
+// is fetched once Home is idle, before the user is likely to ask for it.
+const loadGallery = () => import('../gallery/gallery_screen.tsx').then((m) => ({ default: m.GalleryScreen }));
+const loadAiSketch = () =>
+  import('../ai_sketch/ai_sketch_screen.tsx').then((m) => ({ default: m.AiSketchScreen }));
+const loadSketchEditor = () =>
+  import('../sketch_editor/sketch_editor_screen.tsx').then((m) => ({ default: m.SketchEditorScreen }));
+const loadProfile = () => import('../profile/profile_screen.tsx').then((m) => ({ default: m.ProfileScreen }));
+const otherTabs = [loadGallery, loadAiSketch, loadSketchEditor, loadProfile];
+
+const Profile = lazy(loadProfile);
+
 function EmbeddedProfile() {
-  return <ProfileScreen embedded />;
+  return <Profile embedded />;
 }
 
 /** The tab pages by position; `navigationIndexProvider` holds the position shown. */
 const tabPages: readonly ComponentType[] = [
   HomeScreen,
-  GalleryScreen,
-  AiSketchScreen,
-  SketchEditorScreen,
+  lazy(loadGallery),
+  lazy(loadAiSketch),
+  lazy(loadSketchEditor),
   EmbeddedProfile,
 ];
+
+/** Fetches the other tabs' code when the page has nothing else to do. */
+function usePrefetchedTabs(): void {
+  useEffect(() => {
+    const load = () => {
+      for (const tab of otherTabs) void tab().catch(() => {});
+    };
+    if (typeof requestIdleCallback === 'function') {
+      const idle = requestIdleCallback(load, { timeout: 3000 });
+      return () => cancelIdleCallback(idle);
+    }
+    const timer = setTimeout(load, 1000);
+    return () => clearTimeout(timer);
+  }, []);
+}
 
 /**
  * The signed-in home of the app: five tab pages kept alive together over the studio backdrop, with
@@ -37,6 +60,7 @@ export function MainScreen() {
   const router = useRouter();
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([index]));
   if (!built.has(index)) setBuilt(new Set(built).add(index));
+  usePrefetchedTabs();
   return (
     <div className={styles.screen}>
       <StudioBackground>
@@ -53,7 +77,9 @@ export function MainScreen() {
             >
               {(shown || built.has(position)) && (
                 <ShownScope shown={shown}>
-                  <Page />
+                  <Suspense fallback={null}>
+                    <Page />
+                  </Suspense>
                 </ShownScope>
               )}
             </div>
