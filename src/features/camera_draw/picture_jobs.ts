@@ -44,13 +44,13 @@ function context2d(width: number, height: number): OffscreenCanvasRenderingConte
 }
 
 /**
- * What a worker keeps between filter jobs: the last picture's pixels (by its key) and a result
- * buffer of its size, so the next setting of the same picture is neither decoded nor given fresh
- * memory again.
+ * What a worker keeps between filter jobs: the last picture's pixels (by its key; while it is being
+ * decoded, the decoding, which a job coming meanwhile waits for) and a result buffer of its size, so
+ * the next setting of the same picture is neither decoded nor given fresh memory again.
  */
 export class FilterJobCache {
   key: string | null = null;
-  source: ImageData | null = null;
+  source: Promise<ImageData> | null = null;
   result: ImageData | null = null;
 }
 
@@ -71,15 +71,26 @@ async function filterBuffers(
   pictureKey: string | undefined,
   cache?: FilterJobCache,
 ): Promise<{ source: ImageData; result: ImageData }> {
-  let source: ImageData;
+  let decoding: Promise<ImageData>;
   if (cache?.source && pictureKey !== undefined && cache.key === pictureKey) {
-    source = cache.source;
+    decoding = cache.source;
   } else {
-    source = await decodeForFilter(picture);
+    decoding = decodeForFilter(picture);
     if (cache) {
       cache.key = pictureKey ?? null;
-      cache.source = pictureKey !== undefined ? source : null;
+      cache.source = pictureKey !== undefined ? decoding : null;
     }
+  }
+  let source: ImageData;
+  try {
+    source = await decoding;
+  } catch (error) {
+    // A picture that could not be decoded is not kept: the next job tries again.
+    if (cache?.source === decoding) {
+      cache.key = null;
+      cache.source = null;
+    }
+    throw error;
   }
   const { width, height } = source;
   let result = cache?.result;
