@@ -117,6 +117,8 @@ export async function runFilterJob(job: FilterJob, cache?: FilterJobCache): Prom
  * buffer is in use by the time the first real job comes.
  */
 export async function prepareFilter(picture: Blob, pictureKey: string, cache: FilterJobCache): Promise<void> {
+  // A picture kept already has been (or is being) filtered here: the sheet opened once more.
+  if (cache.key === pictureKey && cache.source) return;
   const { source, result } = await filterBuffers(picture, pictureKey, cache);
   filterPicture(source.data, result.data, source.width, source.height, {
     lines: true,
