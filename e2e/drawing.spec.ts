@@ -483,4 +483,12 @@ test('undo and redo at any depth give back each page exactly as it was drawn', a
     redone.push(await pageHash());
   }
   expect(redone).toEqual(hashes.slice(1));
+  // Copies packed away on the way up, some of them as just the part of the page that changed on top
+  // of an earlier copy, are put back together on a second way down.
+  const undoneAgain: string[] = [];
+  for (let i = strokes; i > 0; i--) {
+    await undo.click();
+    undoneAgain.push(await pageHash());
+  }
+  expect(undoneAgain).toEqual(hashes.slice(0, -1).reverse());
 });

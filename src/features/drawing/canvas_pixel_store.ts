@@ -1,4 +1,4 @@
-import type { PageCopy, PixelStore } from './stroke_painter.ts';
+import type { CopyDelta, PageArea, PageCopy, PixelStore } from './stroke_painter.ts';
 
 /** Lasting copies still being packed; past this many, no new one is made until one is done. */
 const MAX_PACKING = 4;
@@ -9,19 +9,38 @@ const MAX_PACKING = 4;
  */
 const FREE_CANVASES = 1;
 
+/**
+ * A lasting copy is packed as just the area it differs from the copy below it in, on top of that one,
+ * up to this many such areas in a row; then a whole page again. Unpacking one puts the whole page
+ * below together with the areas on top.
+ */
+const MAX_AREAS_IN_A_ROW = 8;
+
+/** An area covering more than this share of the page is packed as a whole page. */
+const MAX_AREA_SHARE = 0.5;
+
 /** Pixels a copy can be drawn back from: the canvas it was copied into, or a bitmap unpacked from PNG. */
 type Pixels = OffscreenCanvas | ImageBitmap;
 
 class CanvasCopy {
   pixels: Pixels | null;
-  /** The pixels packed as PNG (lasting copies only). */
+  /** The pixels packed as PNG (lasting copies only): the whole page, or `area` of it. */
   png: Blob | null = null;
+  /** Packing failed: the copy cannot be unpacked again once its pixels are freed. */
+  lost = false;
   unpacking = false;
 
+  /**
+   * `base` and `area`: the copy this one is packed on top of, and the area it differs from it in;
+   * `depth` counts the copies packed as areas from the last whole page up to this one.
+   */
   constructor(
     readonly width: number,
     readonly height: number,
     pixels: Pixels,
+    readonly base: CanvasCopy | null = null,
+    readonly area: PageArea | null = null,
+    readonly depth = 0,
   ) {
     this.pixels = pixels;
   }
@@ -57,7 +76,7 @@ export class CanvasPixelStore implements PixelStore {
     private readonly ctx: CanvasRenderingContext2D,
   ) {}
 
-  capture(lasting: boolean): PageCopy | null {
+  capture(lasting: boolean, since?: CopyDelta): PageCopy | null {
     if (typeof OffscreenCanvas === 'undefined') return null;
     if (lasting && this.packing >= MAX_PACKING) return null;
     const { width, height } = this.canvas;
@@ -82,20 +101,23 @@ export class CanvasPixelStore implements PixelStore {
     // snapshot of the page, which would make the next line drawn on the page copy the whole page
     // first: reading one pixel carries the copy out now.
     ctx.getImageData(0, 0, 1, 1);
-    const copy = new CanvasCopy(width, height, target);
     if (!lasting) {
-      this.spare = copy;
-      return copy;
+      this.spare = new CanvasCopy(width, height, target);
+      return this.spare;
     }
+    const on = since && this.areaBase(since);
+    const copy = on
+      ? new CanvasCopy(width, height, target, on.base, on.area, on.base.depth + 1)
+      : new CanvasCopy(width, height, target);
     this.unpacked.add(copy);
     this.packing++;
-    target
-      .convertToBlob({ type: 'image/png' })
+    pack(target, copy.area)
       .then((png) => {
         copy.png = png;
       })
       .catch(() => {
         // A copy that cannot be packed is given up rather than held unpacked for good.
+        copy.lost = true;
         this.unpacked.delete(copy);
         this.recycle(copy.take());
       })
@@ -134,22 +156,69 @@ export class CanvasPixelStore implements PixelStore {
     this.trim();
   }
 
+  /** The copy a new lasting copy can be packed on top of, as the given area of the page. */
+  private areaBase(since: CopyDelta): { base: CanvasCopy; area: PageArea } | null {
+    const base = since.copy;
+    const { width, height } = this.canvas;
+    if (!(base instanceof CanvasCopy) || base.lost || base.width !== width || base.height !== height)
+      return null;
+    if (base.depth >= MAX_AREAS_IN_A_ROW) return null;
+    const x = Math.max(0, Math.floor(since.area.x));
+    const y = Math.max(0, Math.floor(since.area.y));
+    const right = Math.min(width, Math.ceil(since.area.x + since.area.width));
+    const bottom = Math.min(height, Math.ceil(since.area.y + since.area.height));
+    // Nothing painted on the page (all of it outside): keep one pixel, so the area is never empty.
+    const area = { x: Math.min(x, width - 1), y: Math.min(y, height - 1), width: 1, height: 1 };
+    area.width = Math.max(1, right - area.x);
+    area.height = Math.max(1, bottom - area.y);
+    if (area.width * area.height > MAX_AREA_SHARE * width * height) return null;
+    return { base, area };
+  }
+
+  /**
+   * Unpacks a copy in the background: its PNG, or, for one packed as an area, the whole page below it
+   * with every area from there up to it drawn on top, in order.
+   */
   private unpack(copy: CanvasCopy): void {
-    if (copy.pixels || copy.unpacking || !copy.png) return;
+    if (copy.pixels || copy.unpacking) return;
+    const chain: CanvasCopy[] = [];
+    for (let c: CanvasCopy | null = copy; c; c = c.base) {
+      if (!c.png || c.lost) return;
+      chain.unshift(c);
+    }
     copy.unpacking = true;
-    createImageBitmap(copy.png, { colorSpaceConversion: 'none' })
-      .then((bitmap) => {
-        if (this.wanted.includes(copy)) {
-          copy.pixels = bitmap;
-          this.unpacked.add(copy);
-        } else {
-          bitmap.close();
-        }
+    Promise.all(chain.map((c) => createImageBitmap(c.png as Blob, { colorSpaceConversion: 'none' })))
+      .then((bitmaps) => {
+        if (!this.wanted.includes(copy) || copy.pixels) return;
+        copy.pixels = bitmaps.length === 1 ? (bitmaps.pop() ?? null) : this.assemble(chain, bitmaps);
+        if (copy.pixels) this.unpacked.add(copy);
       })
       .catch(() => {})
       .finally(() => {
         copy.unpacking = false;
       });
+  }
+
+  /** Draws a whole page and the areas packed on top of it into one page-sized canvas, then frees them. */
+  private assemble(chain: readonly CanvasCopy[], bitmaps: ImageBitmap[]): OffscreenCanvas | null {
+    const { width, height } = this.canvas;
+    const free = this.freeCanvases.pop() ?? null;
+    const target =
+      free?.width === width && free.height === height ? free : new OffscreenCanvas(width, height);
+    if (target !== free) freePixels(free);
+    const ctx = target.getContext('2d');
+    if (!ctx) {
+      for (const bitmap of bitmaps) bitmap.close();
+      return null;
+    }
+    chain.forEach((c, i) => {
+      const bitmap = bitmaps[i];
+      if (bitmap) ctx.drawImage(bitmap, c.area?.x ?? 0, c.area?.y ?? 0);
+    });
+    // Carried out now, not on the undo that puts it back.
+    ctx.getImageData(0, 0, 1, 1);
+    for (const bitmap of bitmaps) bitmap.close();
+    return target;
   }
 
   /** Frees the pixels of every copy that is packed and not wanted next. */
@@ -174,6 +243,20 @@ export class CanvasPixelStore implements PixelStore {
     } else {
       freePixels(pixels);
     }
+  }
+}
+
+/** Encodes a canvas, or one area of it through a canvas of the area's size, as PNG. */
+async function pack(canvas: OffscreenCanvas, area: PageArea | null): Promise<Blob> {
+  if (!area) return canvas.convertToBlob({ type: 'image/png' });
+  const part = new OffscreenCanvas(area.width, area.height);
+  const ctx = part.getContext('2d');
+  if (!ctx) throw new Error('No 2-D context to pack part of a page copy');
+  ctx.drawImage(canvas, area.x, area.y, area.width, area.height, 0, 0, area.width, area.height);
+  try {
+    return await part.convertToBlob({ type: 'image/png' });
+  } finally {
+    freePixels(part);
   }
 }
 

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { type Pen, StrokeList } from './stroke_list.ts';
-import { COPY_EVERY_ENTRIES, type PaintContext, type PixelStore, StrokePainter } from './stroke_painter.ts';
+import {
+  COPY_EVERY_ENTRIES,
+  type PaintContext,
+  type PixelStore,
+  paintedArea,
+  StrokePainter,
+} from './stroke_painter.ts';
 
 /** A context that records drawing operations as text. */
 function recorder() {
@@ -318,5 +324,37 @@ describe('StrokePainter with a pixel store', () => {
     expect(worstUndo).toBeLessThan(COPY_EVERY_ENTRIES);
     // The copies did real work: most undos were put back, not repainted from a blank page.
     expect(live.counts.restores).toBeGreaterThan(200);
+  });
+});
+
+describe('paintedArea', () => {
+  const thin: Pen = { color: '#000000', width: 2 };
+  const wide: Pen = { color: '#000000', width: 10 };
+  it.each([
+    // Points at 10..20 by 30..40, pen 2 wide at scale 3: 27..63 by 87..123, two pixels more each side.
+    [
+      'a line',
+      [{ x: 10, y: 30, pen: thin }, { x: 20, y: 40, pen: thin }, null],
+      0,
+      2,
+      { x: 25, y: 85, width: 40, height: 40 },
+    ],
+    // A lone point is a dot as wide as its pen.
+    ['a dot', [{ x: 10, y: 10, pen: wide }, null], 0, 1, { x: 13, y: 13, width: 34, height: 34 }],
+    // The widest pen of the range counts, and entries before `from` do not.
+    [
+      'a range',
+      [{ x: 0, y: 0, pen: thin }, { x: 10, y: 10, pen: wide }, { x: 11, y: 10, pen: thin }, null],
+      1,
+      3,
+      { x: 13, y: 13, width: 37, height: 34 },
+    ],
+  ] as const)('covers %s with its pen and a margin', (_name, entries, from, to, area) => {
+    expect(paintedArea(entries, from, to, 3)).toEqual(area);
+  });
+
+  it('is null when the items paint nothing', () => {
+    expect(paintedArea([{ x: 1, y: 1, pen: thin }], 0, 0, 3)).toBeNull();
+    expect(paintedArea([null, null], 0, 1, 3)).toBeNull();
   });
 });

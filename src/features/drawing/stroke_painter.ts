@@ -26,6 +26,23 @@ export type PaintContext = Pick<
 /** A copy of the page's pixels made by a pixel store; opaque to the painter. */
 export type PageCopy = object;
 
+/** A rectangle of the canvas in its own (device) pixels. */
+export interface PageArea {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * An earlier lasting copy and the area outside which the canvas now has exactly its pixels: a store
+ * may keep the new copy as just that area on top of the earlier one.
+ */
+export interface CopyDelta {
+  readonly copy: PageCopy;
+  readonly area: PageArea;
+}
+
 /**
  * Copies of the canvas's pixels. The painter keeps copies of earlier pages in it so that an undo puts
  * pixels back and repaints only the few strokes drawn after the copy, instead of the whole drawing.
@@ -34,8 +51,9 @@ export interface PixelStore {
   /**
    * Copies the canvas's current pixels; null when it could not. A `lasting` copy stays valid for as
    * long as the painter keeps it; the other kind is the one spare, which the next spare copy replaces.
+   * `since` names, for a lasting copy, the nearest earlier lasting copy it differs from and where.
    */
-  capture(lasting: boolean): PageCopy | null;
+  capture(lasting: boolean, since?: CopyDelta): PageCopy | null;
   /** Whether `restore` can put the copy back right now. */
   ready(copy: PageCopy): boolean;
   /** Copies the stored pixels back onto the canvas; false when they are not at hand. */
@@ -179,11 +197,12 @@ export class StrokePainter {
       // The page an undo leaves is only come back to by a redo, which paints the entries undone on top
       // of the page: a copy pays for itself only when they cost more than putting a copy back. It
       // needs no lasting copy: if strokes are drawn on it again, the first one's start makes one.
-      if (!spareInUse && shown.length - view.length > SPARE_AFTER_ENTRIES) this.copyState(shown, false, true);
+      if (!spareInUse && shown.length - view.length > SPARE_AFTER_ENTRIES)
+        this.copyState(view, shown, false, true);
       return;
     }
     const lasting = this.lastingDue(view, shown);
-    if (lasting || !spareInUse) this.copyState(shown, lasting, !spareInUse);
+    if (lasting || !spareInUse) this.copyState(view, shown, lasting, !spareInUse);
   }
 
   /** At the start of a stroke the canvas shows the state just put on the undo stack: copy it aside. */
@@ -192,18 +211,18 @@ export class StrokePainter {
     if (!this.pixels || !top || top.entries !== view.entries || top.length !== from) return;
     // A blank page is quicker to make again than to put back.
     if (top.length === 0 || view.length <= from || this.lasting.has(top) || this.spare?.state === top) return;
-    this.copyState(top, this.lastingDue(view, top), true);
+    this.copyState(view, top, this.lastingDue(view, top), true);
   }
 
   /**
    * Copies the canvas as the pixels of `state`, lasting or in the spare (or in the spare when no
    * lasting copy can be made); true when the copy is a lasting one.
    */
-  private copyState(state: StrokeState, lasting: boolean, spareAllowed: boolean): boolean {
+  private copyState(view: StrokeView, state: StrokeState, lasting: boolean, spareAllowed: boolean): boolean {
     const store = this.pixels;
     if (!store) return false;
     if (lasting) {
-      const copy = store.capture(true);
+      const copy = store.capture(true, this.deltaBelow(view, state));
       if (copy) {
         this.lasting.set(state, copy);
         return true;
@@ -213,6 +232,22 @@ export class StrokePainter {
     const copy = store.capture(false);
     this.spare = copy ? { state, copy } : null;
     return false;
+  }
+
+  /**
+   * The nearest lasting copy below `state`, and the area of the canvas the items between the two
+   * paint: everywhere else the page of `state` has that copy's pixels.
+   */
+  private deltaBelow(view: StrokeView, state: StrokeState): CopyDelta | undefined {
+    for (const below of this.statesBelow(view, state)) {
+      const copy = this.lasting.get(below);
+      if (copy) {
+        const area = paintedArea(state.entries, below.length - 1, state.length - 1, this.scale);
+        return area ? { copy, area } : undefined;
+      }
+      if (below.length === 0) return undefined;
+    }
+    return undefined;
   }
 
   /** Whether enough strokes or entries lie between `state` and the nearest lasting copy below it. */
@@ -310,4 +345,44 @@ export class StrokePainter {
       this.penWidth = pen.width;
     }
   }
+}
+
+/**
+ * The canvas pixels that painting items `from .. to)` can touch (see `paintRange`), or null when they
+ * paint nothing: the points' bounding box grown by half the widest pen, in device pixels, with a
+ * margin of two pixels for antialiasing and rounding.
+ */
+export function paintedArea(
+  entries: readonly StrokeEntry[],
+  from: number,
+  to: number,
+  scale: number,
+): PageArea | null {
+  let minX = Number.POSITIVE_INFINITY;
+  let minY = Number.POSITIVE_INFINITY;
+  let maxX = Number.NEGATIVE_INFINITY;
+  let maxY = Number.NEGATIVE_INFINITY;
+  let width = 0;
+  for (let i = Math.max(0, from); i < to; i++) {
+    const a = entries[i];
+    const b = entries[i + 1];
+    if (!a || b === undefined) continue;
+    for (const p of b ? [a, b] : [a]) {
+      minX = Math.min(minX, p.x);
+      minY = Math.min(minY, p.y);
+      maxX = Math.max(maxX, p.x);
+      maxY = Math.max(maxY, p.y);
+    }
+    width = Math.max(width, a.pen.width);
+  }
+  if (minX > maxX) return null;
+  const grow = width / 2;
+  const x = Math.floor((minX - grow) * scale) - 2;
+  const y = Math.floor((minY - grow) * scale) - 2;
+  return {
+    x,
+    y,
+    width: Math.ceil((maxX + grow) * scale) + 2 - x,
+    height: Math.ceil((maxY + grow) * scale) + 2 - y,
+  };
 }
