@@ -22,11 +22,11 @@ const items: ProjectCardItem[] = Array.from({ length: 10_000 }, (_, i) => ({
   menu: [],
 }));
 
-function Gallery() {
+function Gallery({ shown = items }: { shown?: readonly ProjectCardItem[] }) {
   const scroller = useRef<HTMLDivElement>(null);
   return (
     <div ref={scroller} data-testid="scroller">
-      <WindowedProjectCardList items={items} label="My projects" scroller={scroller} />
+      <WindowedProjectCardList items={shown} label="My projects" scroller={scroller} />
     </div>
   );
 }
@@ -40,17 +40,25 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** The test page has no layout: give it a phone's scroll area and a grid that moves up as it scrolls. */
+function phoneLayout(): { scrollTo: (top: number) => void } {
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(378);
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(844);
+  let scrolled = 0;
+  vi.spyOn(HTMLElement.prototype, 'scrollTop', 'get').mockImplementation(() => scrolled);
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+    return new DOMRect(0, this.tagName === 'UL' ? -scrolled : 0, 378, 844);
+  });
+  return {
+    scrollTo: (top) => {
+      scrolled = top;
+    },
+  };
+}
+
 describe('WindowedProjectCardList', () => {
   it('keeps only the cards near the screen in the page among 10,000, and follows the scrolling', async () => {
-    // The test page has no layout: give it a phone's scroll area and grid.
-    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(378);
-    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(844);
-    let scrolled = 0;
-    vi.spyOn(HTMLElement.prototype, 'scrollTop', 'get').mockImplementation(() => scrolled);
-    // The grid moves up as the area scrolls.
-    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-      return new DOMRect(0, this.tagName === 'UL' ? -scrolled : 0, 378, 844);
-    });
+    const layout = phoneLayout();
     render(
       <ProviderScope container={new ProviderContainer()}>
         <Gallery />
@@ -61,7 +69,7 @@ describe('WindowedProjectCardList', () => {
     expect(shown()[0]).toBe('Project 1');
 
     const scroller = screen.getByTestId('scroller');
-    scrolled = rowPitch(378) * 3000;
+    layout.scrollTo(rowPitch(378) * 3000);
     await act(async () => {
       scroller.dispatchEvent(new Event('scroll'));
       await new Promise((resolve) => requestAnimationFrame(resolve));
@@ -71,5 +79,32 @@ describe('WindowedProjectCardList', () => {
     expect(
       screen.getByRole('list', { name: 'My projects' }).querySelector('li')?.getAttribute('aria-setsize'),
     ).toBe('10000');
+  });
+
+  it('follows a list that grows by a page at once, keeping the cards shown and the rows below', async () => {
+    const layout = phoneLayout();
+    const pitch = rowPitch(378);
+    const page = (n: number) => (
+      <ProviderScope container={new ProviderContainer()}>
+        <Gallery shown={items.slice(0, n)} />
+      </ProviderScope>
+    );
+    const { rerender } = render(page(60));
+    const grid = () => screen.getByRole('list', { name: 'My projects' });
+    const bottom = () => Number.parseFloat(grid().style.paddingBottom || '0');
+    layout.scrollTo(pitch * 20);
+    await act(async () => {
+      screen.getByTestId('scroller').dispatchEvent(new Event('scroll'));
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    });
+    const shown = () => screen.getAllByRole('article').map((card) => card.getAttribute('aria-label'));
+    const cards = shown();
+    expect(cards).toContain('Project 41');
+    const before = bottom();
+    rerender(page(120));
+    // 30 more rows stand below the same cards, with no frame waited for.
+    expect(shown()).toEqual(cards);
+    expect(bottom()).toBeCloseTo(before + 30 * pitch, 3);
+    expect(grid().querySelector('li')?.getAttribute('aria-setsize')).toBe('120');
   });
 });

@@ -1,9 +1,17 @@
-import { type CSSProperties, memo, type RefObject, useEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { MdCalendarToday, MdMoreVert } from 'react-icons/md';
 import { ProjectPicture } from '../../core/ui/project_picture.tsx';
 import type { ProjectModel } from '../../models/project_model.ts';
 import styles from './gallery_screen.module.css';
-import { type GridWindow, gridWindow } from './grid_window.ts';
+import { type GridViewport, type GridWindow, gridWindow } from './grid_window.ts';
 import { type MenuEntry, PopupMenu } from './popup_menu.tsx';
 
 /** One card of a project grid: what it shows and what its taps and menu do. */
@@ -17,7 +25,11 @@ export interface ProjectCardItem {
   readonly menu: readonly MenuEntry[];
 }
 
-function ProjectTile({ item }: { item: ProjectCardItem }) {
+/**
+ * A card's content. Memoised: while an item keeps its identity, a scroll that moves the window, or a
+ * page more arriving, renders only the cards coming in.
+ */
+const ProjectTile = memo(function ProjectTile({ item }: { item: ProjectCardItem }) {
   const { project } = item;
   return (
     <article className={styles.tile} aria-label={project.name}>
@@ -41,7 +53,7 @@ function ProjectTile({ item }: { item: ProjectCardItem }) {
       </div>
     </article>
   );
-}
+});
 
 /**
  * A two-column grid of project cards, each fading and growing in after the one before it. The
@@ -63,19 +75,7 @@ const NEAR_END_ITEMS = 24;
 /** Cards of the first screen come in one after another; cards scrolled to later just show. */
 const ANIMATED_CARDS = 12;
 
-/**
- * One cell of the grid. Memoised: a scroll that moves the window renders only the cells coming in,
- * as long as the items keep their identity.
- */
-const ProjectCell = memo(function ProjectCell({
-  item,
-  index,
-  total,
-}: {
-  item: ProjectCardItem;
-  index: number;
-  total?: number;
-}) {
+function ProjectCell({ item, index, total }: { item: ProjectCardItem; index: number; total?: number }) {
   // The entrance runs in CSS (fade and grow, each card 80 ms after the one before), so a card costs
   // no script per frame.
   const entrance =
@@ -91,7 +91,7 @@ const ProjectCell = memo(function ProjectCell({
       <ProjectTile item={item} />
     </li>
   );
-});
+}
 
 function sameWindow(a: GridWindow, b: GridWindow): boolean {
   return a.first === b.first && a.end === b.end && a.padTop === b.padTop && a.padBottom === b.padBottom;
@@ -118,6 +118,16 @@ export function WindowedProjectCardList({
   const [range, setRange] = useState(() =>
     gridWindow({ scrollTop: 0, viewportHeight: 0, gridTop: 0, gridWidth: 0, count }),
   );
+  const shownCount = useRef(count);
+  // The scroll area and grid as last measured; a longer or shorter list reuses it, reading no layout.
+  const measured = useRef<Omit<GridViewport, 'count'> | null>(null);
+
+  useLayoutEffect(() => {
+    shownCount.current = count;
+    if (!measured.current) return;
+    const next = gridWindow({ ...measured.current, count });
+    setRange((shown) => (sameWindow(shown, next) ? shown : next));
+  }, [count]);
 
   // A passive effect: the scroll area is an ancestor, whose ref is set only after this list's layout effects.
   useEffect(() => {
@@ -127,14 +137,14 @@ export function WindowedProjectCardList({
     let frame = 0;
     const measure = () => {
       frame = 0;
-      const gridTop = grid.getBoundingClientRect().top - area.getBoundingClientRect().top + area.scrollTop;
-      const next = gridWindow({
+      const view = {
         scrollTop: area.scrollTop,
         viewportHeight: area.clientHeight,
-        gridTop,
+        gridTop: grid.getBoundingClientRect().top - area.getBoundingClientRect().top + area.scrollTop,
         gridWidth: grid.clientWidth,
-        count,
-      });
+      };
+      measured.current = view;
+      const next = gridWindow({ ...view, count: shownCount.current });
       setRange((shown) => (sameWindow(shown, next) ? shown : next));
     };
     const schedule = () => {
@@ -150,7 +160,7 @@ export function WindowedProjectCardList({
       resize?.disconnect();
       cancelAnimationFrame(frame);
     };
-  }, [scroller, count]);
+  }, [scroller]);
 
   const first = Math.min(range.first, count);
   const end = Math.min(range.end, count);
