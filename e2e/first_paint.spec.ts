@@ -33,15 +33,17 @@ test('the first frame holds the largest paint of the splash, and the app code lo
   await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible({ timeout: 15_000 });
   const report = await page.evaluate(() => {
     const firstPaint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
-    const appStart = performance
-      .getEntriesByType('resource')
-      .find((entry) => /\/assets\/app_start-[^/]+\.js$/.test(entry.name));
+    const requested = (chunk: string) =>
+      performance
+        .getEntriesByType('resource')
+        .find((entry) => new RegExp(`/assets/${chunk}-[^/]+\\.js$`).test(entry.name))?.startTime ??
+      Number.NaN;
     const seen = window as unknown as { largest: { t: number }[]; leftSplashAt: number };
     return {
       // The next screen's own paints are its own matter.
       largest: seen.largest.filter((entry) => entry.t < seen.leftSplashAt),
       firstPaint,
-      appStartRequested: appStart?.startTime ?? Number.NaN,
+      appStartRequested: requested('app_start'),
     };
   });
   // One entry: a later, larger paint would have replaced it.
@@ -55,4 +57,16 @@ test('the first frame holds the largest paint of the splash, and the app code lo
   // Both the first paint and the largest one come before the app's code is even asked for.
   expect(report.appStartRequested).toBeGreaterThanOrEqual(report.firstPaint);
   expect(report.appStartRequested).toBeGreaterThanOrEqual(report.largest[0]?.t ?? Number.NaN);
+});
+
+test("the splash starts without the code of the app's stores and services, which it loads as it plays", async ({
+  page,
+}) => {
+  const stores = /\/assets\/app_providers-[^/]+\.js$/;
+  await page.route(stores, (route) => route.abort());
+  const asked = page.waitForRequest(stores);
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Vellisto' })).toBeVisible();
+  await expect(page.locator('#first-frame')).toHaveCount(0);
+  await asked;
 });

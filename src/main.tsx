@@ -40,4 +40,4 @@ if (document.documentElement.dataset.firstFrame) {
   void document.fonts?.load('900 40px Montserrat').catch(() => {});
 }
 const { startApp } = await import('./app_start.tsx');
-startApp();
+await startApp();

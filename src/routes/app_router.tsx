@@ -3,12 +3,34 @@ import { provider } from '../core/providers/core.ts';
 import { browserHistory, StackRouter } from './router.ts';
 import type { RouteTable } from './router_view.tsx';
 
+let splashScreen: ComponentType | null = null;
+let splashLoading: Promise<ComponentType> | null = null;
+
+/** Fetches the splash's code once; resolves with the screen. */
+function loadSplash(): Promise<ComponentType> {
+  splashLoading ??= import('../features/splash/splash_screen.tsx').then((m) => {
+    splashScreen = m.SplashScreen;
+    return m.SplashScreen;
+  });
+  return splashLoading;
+}
+
+const SuspendingSplash = lazy(() => loadSplash().then((screen) => ({ default: screen })));
+
+/**
+ * The splash, whose code loads on first use like the other screens', except that once it is there
+ * (see `loadScreen`) the splash renders at once. A screen that suspends on its first render is
+ * revealed by React only a while after its code has come, which the first screen of a start must not
+ * pay.
+ */
+function Splash() {
+  const Loaded = splashScreen;
+  return Loaded ? <Loaded /> : <SuspendingSplash />;
+}
+
 /** Every path of the app and the screen it shows. Matching is exact and case-sensitive. */
 export const appRoutes: RouteTable = new Map<string, ComponentType>([
-  [
-    '/',
-    lazy(() => import('../features/splash/splash_screen.tsx').then((m) => ({ default: m.SplashScreen }))),
-  ],
+  ['/', Splash],
   [
     '/onboarding',
     lazy(() =>
@@ -75,6 +97,14 @@ export const appRoutes: RouteTable = new Map<string, ComponentType>([
     ),
   ],
 ]);
+
+/**
+ * Fetches the code of the screen at `path` ahead, for the first screen of a cold start (the splash);
+ * resolves once it is there, at once for every other path.
+ */
+export function loadScreen(path: string): Promise<void> {
+  return path === '/' ? loadSplash().then(() => undefined) : Promise.resolve();
+}
 
 /** Builds the router; it opens the location the browser was started at ("/" normally). */
 export function appRouter(): StackRouter {
