@@ -137,7 +137,7 @@ export class CanvasPixelStore implements PixelStore {
     );
   }
 
-  restore(copy: PageCopy): boolean {
+  restore(copy: PageCopy, area?: PageArea): boolean {
     if (!this.ready(copy) || !(copy instanceof CanvasCopy) || !copy.pixels) return false;
     const ctx = this.ctx;
     ctx.save();
@@ -145,7 +145,15 @@ export class CanvasPixelStore implements PixelStore {
     // The page is opaque, so drawing over it replaces every pixel; that is much faster than 'copy'.
     ctx.globalCompositeOperation = 'source-over';
     ctx.globalAlpha = 1;
-    ctx.drawImage(copy.pixels, 0, 0);
+    if (area) {
+      const x = Math.max(0, Math.floor(area.x));
+      const y = Math.max(0, Math.floor(area.y));
+      const width = Math.min(copy.width, Math.ceil(area.x + area.width)) - x;
+      const height = Math.min(copy.height, Math.ceil(area.y + area.height)) - y;
+      if (width > 0 && height > 0) ctx.drawImage(copy.pixels, x, y, width, height, x, y, width, height);
+    } else {
+      ctx.drawImage(copy.pixels, 0, 0);
+    }
     ctx.restore();
     return true;
   }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { type Pen, StrokeList } from './stroke_list.ts';
 import {
   COPY_EVERY_ENTRIES,
+  type PageArea,
   type PaintContext,
   type PixelStore,
   paintedArea,
@@ -184,7 +185,7 @@ function pageRecorder() {
   // packs them into PNGs; the one spare is replaced by the next.
   const copies = new Map<object, { page: string[]; packed: boolean }>();
   let spare: object | null = null;
-  const counts = { captures: 0, restores: 0 };
+  const counts = { captures: 0, restores: 0, partialRestores: 0 };
   const pixels: PixelStore = {
     capture: (lasting) => {
       counts.captures++;
@@ -197,9 +198,16 @@ function pageRecorder() {
       return copy;
     },
     ready: (copy) => copies.get(copy)?.packed === false,
-    restore: (copy) => {
+    restore: (copy, area) => {
       const kept = copies.get(copy);
       if (!kept || kept.packed) return false;
+      if (area) {
+        // Putting back only an area is right when the page and the copy differ inside it alone: what
+        // they paint outside it is the same, in the same order.
+        const outside = (ops: string[]) => ops.filter((op) => !within(op, area));
+        expect(outside(page), 'what a partial restore leaves').toEqual(outside(kept.page));
+        counts.partialRestores++;
+      }
       page = [...kept.page];
       counts.restores++;
       return true;
@@ -209,6 +217,36 @@ function pageRecorder() {
     },
   };
   return { ctx: ctx as unknown as PaintContext, pixels, counts, page: () => page };
+}
+
+/** Whether a recorded stroke or fill lies wholly inside `area` (the tests paint at scale 1). */
+function within(op: string, area: PageArea): boolean {
+  const numbers = (op.match(/-?\d+(\.\d+)?/g) ?? []).map(Number);
+  let points: number[][] = [];
+  let grow = 0;
+  if (op.startsWith('stroke ')) {
+    // stroke M<x>,<y>L<x>,<y> <colour> <width>
+    const [x1 = 0, y1 = 0, x2 = 0, y2 = 0] = numbers;
+    points = [
+      [x1, y1],
+      [x2, y2],
+    ];
+    grow = (numbers[numbers.length - 1] ?? 0) / 2;
+  } else if (op.startsWith('fill ')) {
+    // fill A<x>,<y>,<radius> <colour>
+    const [x = 0, y = 0, r = 0] = numbers;
+    points = [[x, y]];
+    grow = r;
+  } else {
+    return false;
+  }
+  return points.every(
+    ([x = 0, y = 0]) =>
+      x - grow >= area.x &&
+      y - grow >= area.y &&
+      x + grow <= area.x + area.width &&
+      y + grow <= area.y + area.height,
+  );
 }
 
 function fullPaint(list: StrokeList): string[] {
@@ -283,6 +321,45 @@ describe('StrokePainter with a pixel store', () => {
     }
   });
 
+  it('walks down a long drawing putting back only the parts that changed, and up and down again', () => {
+    let seed = 11;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      return seed / 0x7fffffff;
+    };
+    const list = new StrokeList();
+    const live = pageRecorder();
+    const painter = new StrokePainter(live.ctx, live.pixels);
+    painter.sync(list);
+    // Strokes that wander over a page, so what changed between copies overlaps now and then.
+    for (let s = 0; s < 120; s++) {
+      const pen = s % 3 === 0 ? orange : violet;
+      let x = Math.floor(random() * 300);
+      let y = Math.floor(random() * 600);
+      list.startStroke({ x, y, pen });
+      painter.sync(list);
+      for (let i = Math.floor(random() * 60); i > 0; i--) {
+        x += Math.floor(random() * 9) - 4;
+        y += Math.floor(random() * 9) - 4;
+        list.addPoint({ x, y, pen });
+        painter.sync(list);
+      }
+      list.endStroke();
+      painter.sync(list);
+    }
+    const walk = (step: () => boolean) => {
+      while (step()) {
+        painter.sync(list);
+        expect(live.page()).toEqual(fullPaint(list));
+      }
+    };
+    const partial = live.counts.partialRestores;
+    walk(() => list.undo());
+    walk(() => list.redo());
+    walk(() => list.undo());
+    expect(live.counts.partialRestores - partial).toBeGreaterThan(150);
+  });
+
   it('shows what a full repaint shows, and repaints a bounded tail on undo, over random edits', () => {
     let seed = 7;
     const random = () => {
@@ -322,8 +399,10 @@ describe('StrokePainter with a pixel store', () => {
       expect(live.page()).toEqual(fullPaint(list));
     }
     expect(worstUndo).toBeLessThan(COPY_EVERY_ENTRIES);
-    // The copies did real work: most undos were put back, not repainted from a blank page.
+    // The copies did real work: most undos were put back, not repainted from a blank page, and many
+    // of them only where the page had changed.
     expect(live.counts.restores).toBeGreaterThan(200);
+    expect(live.counts.partialRestores).toBeGreaterThan(50);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { Pen, StrokeEntry, StrokeState, StrokeView } from './stroke_list.ts';
+import type { DrawingPoint, Pen, StrokeEntry, StrokeState, StrokeView } from './stroke_list.ts';
 
 /** The page colour. The eraser paints with it, which is what makes it erase. */
 export const PAGE_COLOR = '#ffffff';
@@ -56,8 +56,11 @@ export interface PixelStore {
   capture(lasting: boolean, since?: CopyDelta): PageCopy | null;
   /** Whether `restore` can put the copy back right now. */
   ready(copy: PageCopy): boolean;
-  /** Copies the stored pixels back onto the canvas; false when they are not at hand. */
-  restore(copy: PageCopy): boolean;
+  /**
+   * Copies the stored pixels back onto the canvas, only within `area` when given (the caller knows
+   * the canvas already has the copy's pixels everywhere else); false when they are not at hand.
+   */
+  restore(copy: PageCopy, area?: PageArea): boolean;
   /**
    * The lasting copies the next undos are likely to need, nearest first: the store makes them ready
    * soon and may pack the others away.
@@ -104,7 +107,15 @@ export class StrokePainter {
   private displayed: StrokeState | null = null;
   private displayedLength = 0;
   private lasting = new WeakMap<StrokeState, PageCopy>();
+  /** For each lasting copy, the copy below it and where the two pages differ. */
+  private deltas = new WeakMap<PageCopy, CopyDelta>();
   private spare: { state: StrokeState; copy: PageCopy } | null = null;
+  /**
+   * The copy last put back on the canvas (null after a blank page or a new size), and the area of
+   * everything painted since: outside it, the canvas has that copy's pixels.
+   */
+  private restored: PageCopy | null = null;
+  private readonly paintedSince = new PaintedBounds();
   private width = 0;
   private height = 0;
   private scale = 1;
@@ -131,7 +142,9 @@ export class StrokePainter {
     this.scale = scale;
     this.displayed = null;
     this.lasting = new WeakMap();
+    this.deltas = new WeakMap();
     this.spare = null;
+    this.restored = null;
   }
 
   /** Brings the canvas up to date with `view`. */
@@ -139,7 +152,7 @@ export class StrokePainter {
     const base = this.findBase(view);
     if (base.kind !== 'canvas') {
       this.keepDisplayed(view, base.kind === 'copy' && base.copy === this.spare?.copy);
-      if (base.kind === 'copy') this.pixels?.restore(base.copy);
+      if (base.kind === 'copy') this.restore(base.copy);
       else this.blankPage();
     }
     const from = base.kind === 'blank' ? 0 : base.from;
@@ -149,6 +162,29 @@ export class StrokePainter {
     this.displayed = view.state;
     this.displayedLength = view.length;
     if (moved) this.prepareBelow(view);
+  }
+
+  /**
+   * Puts a copy back. Where the canvas is known to differ from it only in part (it was put back from
+   * the same copy, or from the one just above it, and strokes were painted since), only that part is
+   * drawn: a small fraction of the page for most strokes.
+   */
+  private restore(copy: PageCopy): void {
+    const store = this.pixels;
+    if (!store) return;
+    const painted = this.paintedSince.area(this.scale);
+    let area: PageArea | undefined;
+    if (this.restored === copy) {
+      area = painted ?? { x: 0, y: 0, width: 0, height: 0 };
+    } else {
+      const delta = this.restored && this.deltas.get(this.restored);
+      if (delta?.copy === copy) area = painted ? unite(painted, delta.area) : delta.area;
+    }
+    const put = !area
+      ? store.restore(copy)
+      : area.width <= 0 || area.height <= 0 || store.restore(copy, area);
+    this.restored = put ? copy : null;
+    this.paintedSince.reset();
   }
 
   /** The nearest earlier state of `view` the painter can start from. */
@@ -222,9 +258,11 @@ export class StrokePainter {
     const store = this.pixels;
     if (!store) return false;
     if (lasting) {
-      const copy = store.capture(true, this.deltaBelow(view, state));
+      const since = this.deltaBelow(view, state);
+      const copy = store.capture(true, since);
       if (copy) {
         this.lasting.set(state, copy);
+        if (since) this.deltas.set(copy, since);
         return true;
       }
     }
@@ -306,6 +344,8 @@ export class StrokePainter {
     this.penColor = '';
     this.penWidth = -1;
     this.fullRepaints++;
+    this.restored = null;
+    this.paintedSince.reset();
   }
 
   /**
@@ -320,6 +360,7 @@ export class StrokePainter {
       const b = entries[i + 1];
       if (!a || b === undefined) continue;
       this.paintedItems++;
+      this.paintedSince.add(a, b);
       this.applyPen(a.pen);
       ctx.beginPath();
       if (b) {
@@ -348,41 +389,74 @@ export class StrokePainter {
 }
 
 /**
- * The canvas pixels that painting items `from .. to)` can touch (see `paintRange`), or null when they
- * paint nothing: the points' bounding box grown by half the widest pen, in device pixels, with a
- * margin of two pixels for antialiasing and rounding.
+ * The bounding box of painted items: their points, grown by half the widest pen (logical pixels).
  */
+class PaintedBounds {
+  private minX = Number.POSITIVE_INFINITY;
+  private minY = Number.POSITIVE_INFINITY;
+  private maxX = Number.NEGATIVE_INFINITY;
+  private maxY = Number.NEGATIVE_INFINITY;
+  private width = 0;
+
+  /** Adds item `a`: the line from `a` to `b`, or the dot at `a` when `b` is null. */
+  add(a: DrawingPoint, b: DrawingPoint | null): void {
+    this.minX = Math.min(this.minX, a.x, b?.x ?? a.x);
+    this.minY = Math.min(this.minY, a.y, b?.y ?? a.y);
+    this.maxX = Math.max(this.maxX, a.x, b?.x ?? a.x);
+    this.maxY = Math.max(this.maxY, a.y, b?.y ?? a.y);
+    if (a.pen.width > this.width) this.width = a.pen.width;
+  }
+
+  reset(): void {
+    this.minX = Number.POSITIVE_INFINITY;
+    this.minY = Number.POSITIVE_INFINITY;
+    this.maxX = Number.NEGATIVE_INFINITY;
+    this.maxY = Number.NEGATIVE_INFINITY;
+    this.width = 0;
+  }
+
+  /**
+   * The canvas pixels the items can touch, or null when there are none: in device pixels, with a
+   * margin of two pixels for antialiasing and rounding.
+   */
+  area(scale: number): PageArea | null {
+    if (this.minX > this.maxX) return null;
+    const grow = this.width / 2;
+    const x = Math.floor((this.minX - grow) * scale) - 2;
+    const y = Math.floor((this.minY - grow) * scale) - 2;
+    return {
+      x,
+      y,
+      width: Math.ceil((this.maxX + grow) * scale) + 2 - x,
+      height: Math.ceil((this.maxY + grow) * scale) + 2 - y,
+    };
+  }
+}
+
+/** The canvas pixels that painting items `from .. to)` can touch (see `paintRange`), or null. */
 export function paintedArea(
   entries: readonly StrokeEntry[],
   from: number,
   to: number,
   scale: number,
 ): PageArea | null {
-  let minX = Number.POSITIVE_INFINITY;
-  let minY = Number.POSITIVE_INFINITY;
-  let maxX = Number.NEGATIVE_INFINITY;
-  let maxY = Number.NEGATIVE_INFINITY;
-  let width = 0;
+  const bounds = new PaintedBounds();
   for (let i = Math.max(0, from); i < to; i++) {
     const a = entries[i];
     const b = entries[i + 1];
-    if (!a || b === undefined) continue;
-    for (const p of b ? [a, b] : [a]) {
-      minX = Math.min(minX, p.x);
-      minY = Math.min(minY, p.y);
-      maxX = Math.max(maxX, p.x);
-      maxY = Math.max(maxY, p.y);
-    }
-    width = Math.max(width, a.pen.width);
+    if (a && b !== undefined) bounds.add(a, b);
   }
-  if (minX > maxX) return null;
-  const grow = width / 2;
-  const x = Math.floor((minX - grow) * scale) - 2;
-  const y = Math.floor((minY - grow) * scale) - 2;
+  return bounds.area(scale);
+}
+
+/** The smallest rectangle holding both. */
+function unite(a: PageArea, b: PageArea): PageArea {
+  const x = Math.min(a.x, b.x);
+  const y = Math.min(a.y, b.y);
   return {
     x,
     y,
-    width: Math.ceil((maxX + grow) * scale) + 2 - x,
-    height: Math.ceil((maxY + grow) * scale) + 2 - y,
+    width: Math.max(a.x + a.width, b.x + b.width) - x,
+    height: Math.max(a.y + a.height, b.y + b.height) - y,
   };
 }
