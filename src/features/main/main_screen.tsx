@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
+import { type ComponentType, useEffect, useState } from 'react';
 import { useContainer, useWatch } from '../../core/providers/react.tsx';
 import { navigationIndexProvider } from '../../core/providers/screen_state.ts';
 import { StudioBackground } from '../../core/studio_background.tsx';
@@ -6,6 +6,7 @@ import { ShownScope } from '../../core/ui/on_screen.tsx';
 import { useRouter } from '../../routes/router_view.tsx';
 import { HomeScreen } from '../home/home_screen.tsx';
 import { FloatingNavBar } from './floating_nav_bar.tsx';
+import { LazyTab } from './lazy_tab.tsx';
 import styles from './main_screen.module.css';
 
 // The other tabs' code loads apart from Home's, so a start on Home evaluates only what it shows; it
@@ -15,22 +16,18 @@ const loadAiSketch = () =>
   import('../ai_sketch/ai_sketch_screen.tsx').then((m) => ({ default: m.AiSketchScreen }));
 const loadSketchEditor = () =>
   import('../sketch_editor/sketch_editor_screen.tsx').then((m) => ({ default: m.SketchEditorScreen }));
-const loadProfile = () => import('../profile/profile_screen.tsx').then((m) => ({ default: m.ProfileScreen }));
+const loadProfile = () =>
+  import('../profile/profile_screen.tsx').then((m) => ({
+    default: function EmbeddedProfile() {
+      return <m.ProfileScreen embedded />;
+    },
+  }));
 const otherTabs = [loadGallery, loadAiSketch, loadSketchEditor, loadProfile];
-
-const Profile = lazy(loadProfile);
-
-function EmbeddedProfile() {
-  return <Profile embedded />;
-}
 
 /** The tab pages by position; `navigationIndexProvider` holds the position shown. */
 const tabPages: readonly ComponentType[] = [
   HomeScreen,
-  lazy(loadGallery),
-  lazy(loadAiSketch),
-  lazy(loadSketchEditor),
-  EmbeddedProfile,
+  ...otherTabs.map((load) => () => <LazyTab load={load} />),
 ];
 
 /** Fetches the other tabs' code when the page has nothing else to do. */
@@ -77,9 +74,7 @@ export function MainScreen() {
             >
               {(shown || built.has(position)) && (
                 <ShownScope shown={shown}>
-                  <Suspense fallback={null}>
-                    <Page />
-                  </Suspense>
+                  <Page />
                 </ShownScope>
               )}
             </div>
