@@ -2,12 +2,14 @@
  * Home and the gallery with many projects, in headless Chromium on a phone-sized page: an account of
  * 10, 1,000 and 10,000 projects (stored on the server, pulled in by the app's own sync), then a fresh
  * start on Home. Prints, per size: the time from navigation until the Recent Projects strip shows its
- * first picture, the longest task meanwhile, the page's JavaScript heap and DOM nodes beside the
- * 10-project figure, and for the gallery, the share of frames over 25 ms while scrolling through it.
+ * first picture, the longest task meanwhile, the renderer's memory (proportional set size of
+ * Chromium's renderer processes, decoded pictures included; Linux only), the page's JavaScript heap and
+ * DOM nodes beside the 10-project figure, and for the gallery, the share of frames over 25 ms while
+ * scrolling through it.
  *
  *   npm run bench lists
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -26,6 +28,45 @@ const PICTURES = [
   '3f0bd27833ba0ba9de4d3924240d9197',
   '45e20b57d7b288423782f969f4482f7f',
 ];
+
+/** The processes started by this one, at any depth, with their command lines (Linux's /proc). */
+function descendants(): { pid: number; cmdline: string }[] {
+  const parents = new Map<number, number>();
+  const cmdlines = new Map<number, string>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      // The command name in parentheses may hold spaces; the parent's pid is the second field after it.
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      parents.set(Number(name), ppid);
+      cmdlines.set(Number(name), readFileSync(`/proc/${name}/cmdline`, 'utf8').replaceAll('\0', ' '));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const ours = (pid: number): boolean => {
+    for (let p = parents.get(pid); p !== undefined && p > 1; p = parents.get(p))
+      if (p === process.pid) return true;
+    return false;
+  };
+  return [...parents.keys()].filter(ours).map((pid) => ({ pid, cmdline: cmdlines.get(pid) ?? '' }));
+}
+
+/** Megabytes of proportional set size of the browser's renderer processes, or NaN where /proc is missing. */
+function rendererMemoryMb(): number {
+  try {
+    let kb = 0;
+    for (const { pid, cmdline } of descendants()) {
+      if (!cmdline.includes('--type=renderer')) continue;
+      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      kb += Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0);
+    }
+    return kb / 1024;
+  } catch {
+    return Number.NaN;
+  }
+}
 
 const dataDir = mkdtempSync(join(tmpdir(), 'vellisto-bench-lists-'));
 const server = await buildServer({
@@ -87,6 +128,7 @@ const figures: {
   stripMs: number;
   longestTaskMs: number;
   heapMb: number;
+  rendererMb: number;
   nodes: number;
   slowFrames: number;
   listed: number;
@@ -137,6 +179,7 @@ try {
     await cdp.send('Performance.enable');
     const { metrics } = await cdp.send('Performance.getMetrics');
     const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
+    const rendererMb = rendererMemoryMb();
 
     // Through the gallery: 40 px a frame for 400 frames.
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Gallery' }).click();
@@ -176,6 +219,7 @@ try {
       stripMs,
       longestTaskMs,
       heapMb: metric('JSHeapUsedSize') / 1024 / 1024,
+      rendererMb,
       nodes: metric('Nodes'),
       slowFrames,
       listed,
@@ -185,7 +229,7 @@ try {
   const base = figures[0];
   for (const f of figures) {
     console.log(
-      `${String(f.size).padStart(6)} projects (${f.listed} read into the gallery): strip painted ${f.stripMs.toFixed(0)} ms after navigation (goal <= 800 ms), longest task ${f.longestTaskMs.toFixed(0)} ms (goal <= 50 ms), JS heap ${f.heapMb.toFixed(1)} MB (+${(f.heapMb - (base?.heapMb ?? 0)).toFixed(1)} MB over 10 projects; goal within 60 MB), ${f.nodes} DOM nodes; gallery scroll: ${(f.slowFrames * 100).toFixed(2)} % of frames over 25 ms (goal < 1 %)`,
+      `${String(f.size).padStart(6)} projects (${f.listed} read into the gallery): strip painted ${f.stripMs.toFixed(0)} ms after navigation (goal <= 800 ms), longest task ${f.longestTaskMs.toFixed(0)} ms (goal <= 50 ms), renderer memory ${f.rendererMb.toFixed(0)} MB (+${(f.rendererMb - (base?.rendererMb ?? 0)).toFixed(0)} MB over 10 projects; goal within 60 MB), JS heap ${f.heapMb.toFixed(1)} MB (+${(f.heapMb - (base?.heapMb ?? 0)).toFixed(1)} MB), ${f.nodes} DOM nodes; gallery scroll: ${(f.slowFrames * 100).toFixed(2)} % of frames over 25 ms (goal < 1 %)`,
     );
   }
 } finally {
