@@ -70,6 +70,7 @@ export class CanvasPixelStore implements PixelStore {
   private wanted: readonly CanvasCopy[] = [];
   private readonly unpacked = new Set<CanvasCopy>();
   private readonly freeCanvases: OffscreenCanvas[] = [];
+  private settling = false;
 
   constructor(
     private readonly canvas: HTMLCanvasElement,
@@ -160,8 +161,15 @@ export class CanvasPixelStore implements PixelStore {
 
   prepare(copies: readonly PageCopy[]): void {
     this.wanted = copies.filter((c): c is CanvasCopy => c instanceof CanvasCopy);
-    for (const copy of this.wanted) this.unpack(copy);
-    this.trim();
+    // Starting to unpack and freeing pages take a few milliseconds: they wait for a task of their own,
+    // so the undo that asked for them is on screen first.
+    if (this.settling) return;
+    this.settling = true;
+    setTimeout(() => {
+      this.settling = false;
+      for (const copy of this.wanted) this.unpack(copy);
+      this.trim();
+    }, 0);
   }
 
   /** The copy a new lasting copy can be packed on top of, as the given area of the page. */
