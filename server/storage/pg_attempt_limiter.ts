@@ -32,8 +32,10 @@ export class PgAttemptLimiter implements AttemptLimiter {
       let waitMs = 0;
       for (const { key, rule } of sorted) {
         const row = rows.find((r) => r.key === key);
+        // now() is when this transaction began; one that waited for another's lock can see that
+        // one's window end a little past its own window, so the wait is kept within the window.
         if (row && row.count >= rule.maxAttempts)
-          waitMs = Math.max(waitMs, Math.ceil(Number(row.remaining_ms)));
+          waitMs = Math.max(waitMs, Math.min(rule.windowMs, Math.ceil(Number(row.remaining_ms))));
       }
       if (waitMs <= 0) {
         await client.query('UPDATE login_attempts SET count = count + 1 WHERE key = ANY($1::text[])', [
