@@ -264,6 +264,51 @@ describe('project list revalidation, paging and cap', () => {
     ).toBe(200);
   });
 
+  it("hands a device that held the whole list the new list's tag with its own change, and only then", async () => {
+    const { token } = await server.signUp(`own-tag-${Math.random()}@example.com`);
+    const tagged = (headers: Record<string, string>) => ({ token, headers });
+    await post(token, projectJson({ id: 1, name: 'First' }));
+    let tag = (await get(token)).headers.get('etag')!;
+    const expectCurrent = async (given: string | null) => {
+      expect(given).toBe((await get(token)).headers.get('etag'));
+      expect((await get(token, '/api/projects', { 'if-none-match': given! })).status).toBe(304);
+    };
+
+    // Each kind of change, sent with the tag the device holds, answers the list's new tag.
+    const added = await server.request('POST', '/api/projects', {
+      ...tagged({ 'projects-tag': tag }),
+      body: projectJson({ id: 2, name: 'Second' }),
+    });
+    expect(added.status).toBe(201);
+    tag = added.headers.get('projects-tag')!;
+    await expectCurrent(tag);
+    const renamed = await server.request('PATCH', '/api/projects/2', {
+      ...tagged({ 'projects-tag': tag }),
+      body: { name: 'Renamed' },
+    });
+    tag = renamed.headers.get('projects-tag')!;
+    await expectCurrent(tag);
+    const deleted = await server.request('DELETE', '/api/projects/1', tagged({ 'projects-tag': tag }));
+    expect(deleted.status).toBe(204);
+    tag = deleted.headers.get('projects-tag')!;
+    await expectCurrent(tag);
+
+    // A device whose tag is not the list's (another device changed it), one that sends none, and a
+    // change that changes nothing get no tag: the device must pull.
+    await post(token, projectJson({ id: 3, name: 'From another device' }));
+    const stale = await server.request('POST', '/api/projects', {
+      ...tagged({ 'projects-tag': tag }),
+      body: projectJson({ id: 4, name: 'Mine' }),
+    });
+    expect(stale.status).toBe(201);
+    expect(stale.headers.get('projects-tag')).toBeNull();
+    expect((await post(token, projectJson({ id: 5 }))).headers.get('projects-tag')).toBeNull();
+    const current = (await get(token)).headers.get('etag')!;
+    const missing = await server.request('DELETE', '/api/projects/99', tagged({ 'projects-tag': current }));
+    expect(missing.status).toBe(404);
+    expect(missing.headers.get('projects-tag')).toBeNull();
+  });
+
   it('pages by ascending id with limit and after_id, linking the next page', async () => {
     const { token } = await server.signUp('pages@example.com');
     for (const id of [5, 1, 4, 2, 3]) await post(token, projectJson({ id, name: `P${id}` }));

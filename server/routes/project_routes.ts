@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PROJECT_FIELDS, PROJECT_KEYS } from '../../src/models/project_record.ts';
 import { DEFAULT_TOOL_SETTINGS } from '../../src/models/tool_settings.ts';
 import { BEARER, documented } from '../http/api_docs.ts';
@@ -11,7 +11,7 @@ import {
   decodeProjectId,
   encodeProject,
 } from '../projects/project_json.ts';
-import type { ProjectPage, Store } from '../storage/store.ts';
+import type { ProjectPage, ProjectRecord, Store } from '../storage/store.ts';
 
 export interface ProjectLimits {
   /** Projects one account may keep; the unpaged list is always complete up to it. Default 5,000. */
@@ -75,9 +75,52 @@ function sendList(reply: FastifyReply, ifNoneMatch: string | undefined, body: Bu
   return reply.type('application/json; charset=utf-8').send(body);
 }
 
+/** A list as GET /projects sends it, each record in the app's key order. */
+function listBody(projects: readonly ProjectRecord[]): Buffer {
+  return Buffer.from(JSON.stringify(projects.map(encodeProject)));
+}
+
+/** Request and answer header of a change: the tag of the whole list the device holds, and after it. */
+export const LIST_TAG_HEADER = 'projects-tag';
+
 export function projectRoutes(store: Store, limits: ProjectLimits = {}) {
   const maxProjects = limits.maxProjects ?? DEFAULT_MAX_PROJECTS;
   const cache = new ListCache();
+
+  /**
+   * Runs one change of an account's projects. When the device names the tag of the whole list it
+   * holds, that is the list's tag right before the change, and the list right after is exactly that
+   * list with this change alone, the answer carries the new list's tag, so that the device need not
+   * pull its own change back. Any other change in between, from any process, makes the lists differ,
+   * and then no tag is given.
+   */
+  async function changeWithListTag<T>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    userId: number,
+    change: () => Promise<T>,
+    expected: (before: readonly ProjectRecord[], result: T) => readonly ProjectRecord[] | undefined,
+  ): Promise<T> {
+    const known = request.headers[LIST_TAG_HEADER];
+    if (typeof known !== 'string' || known.length > 200) return change();
+    const cached = cache.get(`${userId}::`, await store.projectsRevision(userId));
+    if (cached && cached.etag !== known) return change();
+    const before = await store.listProjects(userId);
+    if (etagOf(listBody(before)) !== known) return change();
+    const result = await change();
+    const wanted = expected(before, result);
+    if (wanted) {
+      // Read before the list, as for GET, so the list cached under it is never older than it.
+      const revision = await store.projectsRevision(userId);
+      const body = listBody(await store.listProjects(userId));
+      if (body.equals(listBody(wanted))) {
+        const etag = etagOf(body);
+        cache.set(`${userId}::`, { revision, body, etag, nextAfterId: undefined });
+        reply.header(LIST_TAG_HEADER, etag);
+      }
+    }
+    return result;
+  }
 
   return async (api: FastifyInstance) => {
     requireUser(api, store);
@@ -109,8 +152,7 @@ export function projectRoutes(store: Store, limits: ProjectLimits = {}) {
           const projects = await store.listProjects(user.id, wanted);
           const more = page.limit !== undefined && projects.length > page.limit;
           const shown = more ? projects.slice(0, page.limit) : projects;
-          // The compiled serializer of the route's schema writes the records in the app's key order.
-          const body = Buffer.from(reply.serialize(shown.map(encodeProject)) as string);
+          const body = listBody(shown);
           answer = { revision, body, etag: etagOf(body), nextAfterId: more ? shown.at(-1)!.id : undefined };
           cache.set(key, answer);
         }
@@ -132,7 +174,14 @@ export function projectRoutes(store: Store, limits: ProjectLimits = {}) {
     api.post('/projects', postDoc, async (request, reply) => {
       const user = userOf(request);
       const { wantedId, project } = decodeProject(request.body);
-      const stored = await store.addProject(user.id, project, wantedId, maxProjects);
+      const stored = await changeWithListTag(
+        request,
+        reply,
+        user.id,
+        () => store.addProject(user.id, project, wantedId, maxProjects),
+        (before, added) =>
+          added === 'limit-reached' ? undefined : [...before, added].sort((a, b) => a.id - b.id),
+      );
       if (stored === 'limit-reached') {
         throw new HttpError(409, `An account can keep at most ${maxProjects} projects.`);
       }
@@ -160,11 +209,17 @@ export function projectRoutes(store: Store, limits: ProjectLimits = {}) {
       body: { type: 'object', properties: projectSchema.properties },
       response: { 200: projectSchema },
     });
-    api.patch('/projects/:id', patchDoc, async (request) => {
+    api.patch('/projects/:id', patchDoc, async (request, reply) => {
       const user = userOf(request);
       const id = projectIdOf(request.params);
       const changes = decodeProjectChanges(request.body);
-      const stored = await store.updateProject(user.id, id, changes);
+      const stored = await changeWithListTag(
+        request,
+        reply,
+        user.id,
+        () => store.updateProject(user.id, id, changes),
+        (before, changed) => changed && before.map((p) => (p.id === id ? changed : p)),
+      );
       if (!stored) throw notFound('No such project.');
       return encodeProject(stored);
     });
@@ -179,7 +234,14 @@ export function projectRoutes(store: Store, limits: ProjectLimits = {}) {
     api.delete('/projects/:id', deleteDoc, async (request, reply) => {
       const user = userOf(request);
       const id = projectIdOf(request.params);
-      if (!(await store.deleteProject(user.id, id))) throw notFound('No such project.');
+      const deleted = await changeWithListTag(
+        request,
+        reply,
+        user.id,
+        () => store.deleteProject(user.id, id),
+        (before, gone) => (gone ? before.filter((p) => p.id !== id) : undefined),
+      );
+      if (!deleted) throw notFound('No such project.');
       reply.code(204);
     });
   };

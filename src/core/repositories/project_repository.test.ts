@@ -17,6 +17,11 @@ let nextRemoteId: number;
 let keepIds: boolean;
 let fileNo = 0;
 
+const byId = (list: unknown[]) =>
+  [...list].sort((a, b) => Number((a as { id: number }).id) - Number((b as { id: number }).id));
+const tagOf = (page: unknown[]) =>
+  `"${createHash('sha256').update(JSON.stringify(page)).digest('base64url').slice(0, 27)}"`;
+
 beforeAll(() => backend.start());
 afterAll(() => backend.stop());
 beforeEach(() => {
@@ -25,17 +30,20 @@ beforeEach(() => {
   keepIds = false;
   backend.requests.length = 0;
   backend.handler = (request) => {
+    // As the real backend: a change sent with the whole list's tag answers the new one.
+    const sentTag = request.headers['projects-tag'];
+    const held = typeof sentTag === 'string' && sentTag === tagOf(byId(remote));
+    const answer = (response: { status?: number; body?: unknown }) =>
+      held ? { ...response, headers: { 'projects-tag': tagOf(byId(remote)) } } : response;
     const list = /^\/api\/projects(?:\?limit=(\d+)&after_id=(\d+))?$/.exec(request.url);
     if (list && (request.method === 'HEAD' || request.method === 'GET')) {
       // As the real backend: ascending ids, an ETag of the body, 304 for a matching tag, pages by id.
-      const sorted = [...remote].sort(
-        (a, b) => Number((a as { id: number }).id) - Number((b as { id: number }).id),
-      );
+      const sorted = byId(remote);
       const [, limit, afterId] = list;
       const above =
         afterId === undefined ? sorted : sorted.filter((p) => (p as { id: number }).id > Number(afterId));
       const page = limit === undefined ? above : above.slice(0, Number(limit));
-      const etag = `"${createHash('sha256').update(JSON.stringify(page)).digest('base64url').slice(0, 27)}"`;
+      const etag = tagOf(page);
       if (request.headers['if-none-match'] === etag) return { status: 304, headers: { etag } };
       const headers: Record<string, string> = { etag };
       if (page.length < above.length) {
@@ -48,17 +56,17 @@ beforeEach(() => {
       const free = !remote.some((p) => (p as { id: number }).id === sent.id);
       const stored = { ...sent, id: keepIds && free ? sent.id : nextRemoteId++ };
       remote.push(stored);
-      return { status: 201, body: stored };
+      return answer({ status: 201, body: stored });
     }
     const one = /^\/api\/projects\/(\d+)$/.exec(request.url);
     const index = one ? remote.findIndex((p) => (p as { id: number }).id === Number(one[1])) : -1;
     if (one && request.method === 'DELETE' && index >= 0) {
       remote.splice(index, 1);
-      return { status: 204 };
+      return answer({ status: 204 });
     }
     if (one && request.method === 'PATCH' && index >= 0) {
       remote[index] = { ...(remote[index] as object), ...JSON.parse(request.body.toString()) };
-      return { body: remote[index] };
+      return answer({ body: remote[index] });
     }
     return { status: 404, body: { message: 'none' } };
   };
@@ -273,6 +281,39 @@ describe('ProjectRepositoryImpl', () => {
       `GET /api/projects?limit=${SYNC_PAGE_SIZE}&after_id=0`,
     ]);
     expect((await db.getAllProjects()).map((p) => p.id).slice(0, 2)).toEqual([51, 50]);
+  });
+
+  it("the device's own save, rename and delete keep the list's tag, so the next sync costs one 304", async () => {
+    const { repo, db, settled } = setup();
+    remote = [{ ...project('A').toJson(), id: 50 }];
+    await repo.getAll();
+    await settled();
+    const requestsOfSync = async () => {
+      backend.requests.length = 0;
+      await repo.syncNow();
+      return backend.requests.map((r) => `${r.method} ${r.url}`);
+    };
+
+    const saved = await repo.save(project('Mine'));
+    await settled();
+    expect(await requestsOfSync()).toEqual(['HEAD /api/projects']);
+    await repo.rename(saved.id!, 'Mine, renamed');
+    await settled();
+    expect(await requestsOfSync()).toEqual(['HEAD /api/projects']);
+    await repo.delete(saved.id!);
+    await settled();
+    expect(await requestsOfSync()).toEqual(['HEAD /api/projects']);
+
+    // Another device's project arrives in between: the save gets no tag, and the sync pulls it in.
+    remote.push({ ...project('Theirs').toJson(), id: 70 });
+    await repo.save(project('Mine again'));
+    await settled();
+    expect(await requestsOfSync()).toEqual([
+      'HEAD /api/projects',
+      `GET /api/projects?limit=${SYNC_PAGE_SIZE}&after_id=0`,
+    ]);
+    expect((await db.getAllProjects()).map((p) => p.name)).toContain('Theirs');
+    expect(await requestsOfSync()).toEqual(['HEAD /api/projects']);
   });
 
   it('reports what a pull has received as it goes, and when it ends', async () => {

@@ -1,7 +1,7 @@
 import { localTimestamp, ProjectModel } from '../../models/project_model.ts';
 import { isDocumentsPath } from '../platform/files.ts';
 import type { ThumbnailWriter } from '../platform/thumbnails.ts';
-import { ApiError, type ApiService } from '../services/api_service.ts';
+import { ApiError, type ApiService, type ListTagExchange } from '../services/api_service.ts';
 import type { LocalDatabase, ProjectOwner } from '../services/local_database.ts';
 
 /** The one place saved projects are read and written. */
@@ -29,6 +29,7 @@ export const SYNC_PAGE_SIZE = 500;
 
 /** "user_settings" key (with the account after a colon) of the list's ETag at the last complete pull. */
 const LIST_TAG_KEY = 'projects_etag';
+const listTagKey = (owner: ProjectOwner) => `${LIST_TAG_KEY}:${owner ?? ''}`;
 
 interface PullQueue {
   queue: Promise<unknown>;
@@ -124,32 +125,42 @@ export class ProjectRepositoryImpl implements ProjectRepository {
   async save(project: ProjectModel): Promise<ProjectModel> {
     // A new row: whatever backend id the project came with belongs to the project it was made from.
     const withThumbnail = await this._withThumbnail(new ProjectModel({ ...project, remoteId: null }));
-    const id = await this.localDatabase.insertProject(withThumbnail, await this.currentAccount());
+    const owner = await this.currentAccount();
+    const id = await this.localDatabase.insertProject(withThumbnail, owner);
     const stored = withThumbnail.copyWith(id);
-    this.background(this._pushToRemote(stored));
+    this.background(this._pushToRemote(stored, owner));
     return stored;
   }
 
   // The backend knows a project by the id it gave it, and one it never acknowledged not at all.
   async rename(id: number, name: string): Promise<void> {
+    const owner = await this.currentAccount();
     const remoteId = await this.localDatabase.renameProject(id, name);
     if (remoteId === null) return;
-    this.background(this._quietly(() => this.apiService.updateProject(remoteId, { name })));
+    this.background(
+      this._quietly(async () => {
+        const tags = await this._listTags(owner);
+        await this.apiService.updateProject(remoteId, { name }, tags);
+        await this._keepListTag(owner, tags);
+      }),
+    );
   }
 
   async delete(id: number): Promise<void> {
+    const owner = await this.currentAccount();
     const remoteId = await this.localDatabase.deleteProject(id);
-    if (remoteId !== null) this._deleteRemote(remoteId);
+    if (remoteId !== null) this._deleteRemote(remoteId, owner);
   }
 
   async restore(project: ProjectModel): Promise<void> {
     if (project.id === null) throw new Error('Only a stored project can be restored.');
     const remoteId = project.remoteId;
-    await this.localDatabase.insertProject(project, await this.currentAccount());
+    const owner = await this.currentAccount();
+    await this.localDatabase.insertProject(project, owner);
     if (remoteId !== null) await this.localDatabase.forgetDeletion(remoteId);
     const deleting = (remoteId !== null && this._deleting.get(remoteId)) || Promise.resolve();
     // Sent after the backend's deletion settles, so that the two cannot arrive the other way round.
-    this.background(deleting.then(() => this._pushToRemote(project)));
+    this.background(deleting.then(() => this._pushToRemote(project, owner)));
   }
 
   /**
@@ -168,14 +179,16 @@ export class ProjectRepositoryImpl implements ProjectRepository {
   }
 
   /** Deletes on the backend by its id; once it is gone there (or was never there) the device forgets the id. */
-  private _deleteRemote(id: number): void {
+  private _deleteRemote(id: number, owner: ProjectOwner): void {
     const work = this._quietly(async () => {
+      const tags = await this._listTags(owner);
       try {
-        await this.apiService.deleteProject(id);
+        await this.apiService.deleteProject(id, tags);
       } catch (error) {
         if (!(error instanceof ApiError && error.status === 404)) throw error;
       }
       await this.localDatabase.forgetDeletion(id);
+      await this._keepListTag(owner, tags);
     }).finally(() => {
       if (this._deleting.get(id) === work) this._deleting.delete(id);
     });
@@ -234,8 +247,8 @@ export class ProjectRepositoryImpl implements ProjectRepository {
   private async _pullRemote(owner: ProjectOwner): Promise<number> {
     const deleted = await this.localDatabase.pendingDeletions();
     // Deletions that could not be sent before are sent again now.
-    for (const id of deleted) if (!this._deleting.has(id)) this._deleteRemote(id);
-    const tagKey = `${LIST_TAG_KEY}:${owner ?? ''}`;
+    for (const id of deleted) if (!this._deleting.has(id)) this._deleteRemote(id, owner);
+    const tagKey = listTagKey(owner);
     const check = await this.apiService.checkProjects(await this.localDatabase.getSetting(tagKey));
     if (!check.changed) return 0;
     let added = 0;
@@ -268,19 +281,38 @@ export class ProjectRepositoryImpl implements ProjectRepository {
    * Offers a stored project to the backend once and notes the id the backend stored it under, which
    * need not be the local id it was sent with.
    */
-  async _pushToRemote(project: ProjectModel): Promise<void> {
+  async _pushToRemote(project: ProjectModel, owner: ProjectOwner): Promise<void> {
     try {
+      const tags = await this._listTags(owner);
       const answer = await this.apiService.createProject(
         project.toJson() as unknown as Record<string, unknown>,
+        tags,
       );
       if (answer.id === null || project.id === null) return;
-      if (await this.localDatabase.setRemoteId(project.id, answer.id)) return;
+      if (await this.localDatabase.setRemoteId(project.id, answer.id)) {
+        await this._keepListTag(owner, tags);
+        return;
+      }
       // Deleted here while the backend was storing it: delete it there too, or a pull brings it back.
       await this.localDatabase.rememberDeletion(answer.id);
-      this._deleteRemote(answer.id);
+      this._deleteRemote(answer.id, owner);
     } catch {
       // One attempt only; the project is safe on the device.
     }
+  }
+
+  /** The tag of the whole list this device pulled last for `owner`, to send with a change. */
+  private async _listTags(owner: ProjectOwner): Promise<ListTagExchange> {
+    return { sent: await this.localDatabase.getSetting(listTagKey(owner)) };
+  }
+
+  /**
+   * Keeps the list's tag that the backend answered a change with: the backend gives one only when
+   * the device held the whole list before it and nothing else changed it meanwhile, so with its own
+   * change, already applied here, the device holds that list too, and the next pull costs a 304.
+   */
+  private async _keepListTag(owner: ProjectOwner, tags: ListTagExchange): Promise<void> {
+    if (tags.received) await this.localDatabase.setSetting(listTagKey(owner), tags.received);
   }
 
   async _seedDummyData(owner: ProjectOwner = null): Promise<void> {

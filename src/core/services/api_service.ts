@@ -116,6 +116,27 @@ export interface ProjectPage {
   readonly more: boolean;
 }
 
+/**
+ * The tag of the whole project list a device holds, sent with a change of one project; the backend
+ * answers the list's new tag when that was the list's tag and nothing else changed it meanwhile, so
+ * the device, which has its own change already, need not pull the list again.
+ */
+export interface ListTagExchange {
+  readonly sent: string | null;
+  /** Set from the answer: the list's tag after the change, or null when the backend gave none. */
+  received?: string | null;
+}
+
+/** Header naming the list's tag on a change, both ways. */
+const LIST_TAG_HEADER = 'Projects-Tag';
+
+const tagHeaders = (tags: ListTagExchange | undefined): Record<string, string> =>
+  tags?.sent ? { [LIST_TAG_HEADER]: tags.sent } : {};
+
+function receiveTag(tags: ListTagExchange | undefined, answer: AxiosResponse): void {
+  if (tags) tags.received = headersOf(answer)[LIST_TAG_HEADER.toLowerCase()] ?? null;
+}
+
 export interface ApiService {
   login(email: string, password: string): Promise<AuthResponse>;
   register(
@@ -133,12 +154,19 @@ export interface ApiService {
   checkProjects(knownTag: string | null): Promise<ProjectListCheck>;
   /** Up to `limit` projects with ids above `afterId`, by ascending id; `more` when others follow. */
   getProjectsPage(limit: number, afterId: number): Promise<ProjectPage>;
-  /** Sends the given project JSON (built with `ProjectModel.toJson`) and decodes the stored record. */
-  createProject(project: Readonly<Record<string, unknown>>): Promise<ProjectModel>;
+  /**
+   * Sends the given project JSON (built with `ProjectModel.toJson`) and decodes the stored record.
+   * `tags`, for this and the other changes: see {@link ListTagExchange}.
+   */
+  createProject(project: Readonly<Record<string, unknown>>, tags?: ListTagExchange): Promise<ProjectModel>;
   /** Changes fields of the signed-in user's project `id` (PATCH "/projects/:id") and decodes the result. */
-  updateProject(id: number, changes: Readonly<{ name?: string }>): Promise<ProjectModel>;
+  updateProject(
+    id: number,
+    changes: Readonly<{ name?: string }>,
+    tags?: ListTagExchange,
+  ): Promise<ProjectModel>;
   /** Removes the signed-in user's project `id` (DELETE "/projects/:id"). */
-  deleteProject(id: number): Promise<void>;
+  deleteProject(id: number, tags?: ListTagExchange): Promise<void>;
   /**
    * Uploads a photo for conversion with the sketch settings, if given, as form fields before it;
    * `onProgress` hears the fraction sent (0 to 1). The answer's body (with "input") is handed over
@@ -299,22 +327,44 @@ export class ApiServiceImpl implements ApiService {
     return { projects, more };
   }
 
-  async createProject(project: Readonly<Record<string, unknown>>): Promise<ProjectModel> {
-    const answer = await this.call({ method: 'POST', url: '/projects', data: { ...project } });
-    return ProjectModel.fromJson(answer.data);
+  async createProject(
+    project: Readonly<Record<string, unknown>>,
+    tags?: ListTagExchange,
+  ): Promise<ProjectModel> {
+    const answer = await this.call({
+      method: 'POST',
+      url: '/projects',
+      data: { ...project },
+      headers: tagHeaders(tags),
+    });
+    const stored = ProjectModel.fromJson(answer.data);
+    receiveTag(tags, answer);
+    return stored;
   }
 
-  async updateProject(id: number, changes: Readonly<{ name?: string }>): Promise<ProjectModel> {
+  async updateProject(
+    id: number,
+    changes: Readonly<{ name?: string }>,
+    tags?: ListTagExchange,
+  ): Promise<ProjectModel> {
     const answer = await this.call({
       method: 'PATCH',
       url: `/projects/${projectId(id)}`,
       data: { ...changes },
+      headers: tagHeaders(tags),
     });
-    return ProjectModel.fromJson(answer.data);
+    const stored = ProjectModel.fromJson(answer.data);
+    receiveTag(tags, answer);
+    return stored;
   }
 
-  async deleteProject(id: number): Promise<void> {
-    await this.call({ method: 'DELETE', url: `/projects/${projectId(id)}` });
+  async deleteProject(id: number, tags?: ListTagExchange): Promise<void> {
+    const answer = await this.call({
+      method: 'DELETE',
+      url: `/projects/${projectId(id)}`,
+      headers: tagHeaders(tags),
+    });
+    receiveTag(tags, answer);
   }
 
   async convertSketch(image: UploadFile, options: ConvertOptions = {}): Promise<HttpAnswer<unknown>> {
