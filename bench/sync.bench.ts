@@ -19,6 +19,7 @@ import { ProjectRepositoryImpl } from '../src/core/repositories/project_reposito
 import { ApiServiceImpl } from '../src/core/services/api_service.ts';
 import { HttpClientFactory } from '../src/core/services/http_client.ts';
 import { LocalDatabase } from '../src/core/services/local_database.ts';
+import { localTimestamp, ProjectModel } from '../src/models/project_model.ts';
 import { DEFAULT_TOOL_SETTINGS } from '../src/models/tool_settings.ts';
 
 const PROJECTS = 10_000;
@@ -119,6 +120,20 @@ try {
   const againMs = performance.now() - againStart;
   console.log(
     `sync of the unchanged list: ${requests} request, ${kb(bytes)} on the wire, ${againMs.toFixed(1)} ms, ${again} stored (goal: 1 request, < ${kb(UNCHANGED_GOAL_BYTES)})`,
+  );
+
+  // The device's own save changes the server's list; the tag the save answers keeps the next sync small.
+  const saveStart = performance.now();
+  await repo.save(
+    new ProjectModel({ name: 'Saved here', imagePath: 'assets/images/a.jpg', createdAt: localTimestamp() }),
+  );
+  while (repo.pending.size > 0) await Promise.all([...repo.pending]);
+  const saveMs = performance.now() - saveStart;
+  requests = 0;
+  bytes = 0;
+  const afterSave = await repo.syncNow();
+  console.log(
+    `sync after the device's own save (${saveMs.toFixed(0)} ms with its push): ${requests} request, ${kb(bytes)} on the wire, ${afterSave} stored (no goal; the whole list before)`,
   );
 } finally {
   relay.close();
