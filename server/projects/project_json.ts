@@ -173,22 +173,6 @@ export type EncodedProject = { id: number } & Omit<ProjectValues, 'tools'> & {
  */
 export function encodeProject(project: ProjectRecord): EncodedProject {
   const tools = project.tools;
-  // Default settings are left out, as the app leaves them out.
-  if (tools === DEFAULT_TOOL_SETTINGS || isDefaultTools(tools)) {
-    return {
-      id: project.id,
-      name: project.name,
-      imagePath: project.imagePath,
-      opacity: project.opacity,
-      scale: project.scale,
-      rotation: project.rotation,
-      posX: project.posX,
-      posY: project.posY,
-      createdAt: project.createdAt,
-      kind: project.kind,
-      placementMode: project.placementMode,
-    };
-  }
   return {
     id: project.id,
     name: project.name,
@@ -199,7 +183,8 @@ export function encodeProject(project: ProjectRecord): EncodedProject {
     posX: project.posX,
     posY: project.posY,
     createdAt: project.createdAt,
-    tools: toolsToJson(tools),
+    // Default settings are left out, as the app leaves them out.
+    ...(tools === DEFAULT_TOOL_SETTINGS || isDefaultTools(tools) ? {} : { tools: toolsToJson(tools) }),
     kind: project.kind,
     placementMode: project.placementMode,
   };

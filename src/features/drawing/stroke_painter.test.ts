@@ -9,6 +9,15 @@ import {
   StrokePainter,
 } from './stroke_painter.ts';
 
+/** The same numbers from 0 to 1 for the same seed, so a random walk can be replayed. */
+function seededRandom(start: number): () => number {
+  let seed = start;
+  return () => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return seed / 0x7fffffff;
+  };
+}
+
 /** A context that records drawing operations as text. */
 function recorder() {
   const ops: string[] = [];
@@ -322,11 +331,7 @@ describe('StrokePainter with a pixel store', () => {
   });
 
   it('walks down a long drawing putting back only the parts that changed, and up and down again', () => {
-    let seed = 11;
-    const random = () => {
-      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-      return seed / 0x7fffffff;
-    };
+    const random = seededRandom(11);
     const list = new StrokeList();
     const live = pageRecorder();
     const painter = new StrokePainter(live.ctx, live.pixels);
@@ -361,11 +366,7 @@ describe('StrokePainter with a pixel store', () => {
   });
 
   it('shows what a full repaint shows, and repaints a bounded tail on undo, over random edits', () => {
-    let seed = 7;
-    const random = () => {
-      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-      return seed / 0x7fffffff;
-    };
+    const random = seededRandom(7);
     const list = new StrokeList();
     const live = pageRecorder();
     const painter = new StrokePainter(live.ctx, live.pixels);
