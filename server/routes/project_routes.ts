@@ -22,7 +22,8 @@ export const DEFAULT_MAX_PROJECTS = 5_000;
 /** Largest `limit` of a paged list. */
 export const MAX_PAGE_SIZE = 1_000;
 
-// A response schema lets Fastify compile the serializer, which matters for the project list.
+// Response schemas document the answers and let Fastify compile the serializer of single projects; the
+// list is written by `listBody`, so that a list and a change compute one tag from the same bytes.
 const JSON_TYPES = { text: 'string', double: 'number', kind: 'string', placement: 'string' } as const;
 const toolsSchema = {
   type: 'object',
