@@ -38,7 +38,27 @@ export interface ProjectJson extends Omit<ProjectValues, 'tools'> {
   timelapsePath?: string;
   /** Written only when the project has a captured drawing. */
   capturePath?: string;
+  /** The key this device made for the project, by which the backend knows a send it already stored. */
+  clientKey?: string;
+  /** SHA-256 (lower-case hex) of each of the project's own files the backend keeps; written when it has one. */
+  imageHash?: string;
+  strokesHash?: string;
+  captureHash?: string;
+  timelapseHash?: string;
+  /** The backend's time of the last change; only the backend writes it. */
+  updatedAt?: string | null;
 }
+
+/** The project's own files that travel with it: their hash fields and the path each stands for. */
+export const PROJECT_FILES = [
+  { hash: 'imageHash', path: 'imagePath', column: 'image_hash' },
+  { hash: 'strokesHash', path: 'strokesPath', column: 'strokes_hash' },
+  { hash: 'captureHash', path: 'capturePath', column: 'capture_hash' },
+  { hash: 'timelapseHash', path: 'timelapsePath', column: 'timelapse_hash' },
+] as const;
+
+export type FileHashKey = (typeof PROJECT_FILES)[number]['hash'];
+export type FilePathKey = (typeof PROJECT_FILES)[number]['path'];
 
 /** A row of the "projects" table; "id" only when the project has one, so the database assigns it. */
 export interface ProjectDbMap extends Omit<ProjectRowValues, 'tools'> {
@@ -49,6 +69,14 @@ export interface ProjectDbMap extends Omit<ProjectRowValues, 'tools'> {
   capture_path?: string;
   thumbnail_path?: string;
   remote_id?: number;
+  client_key?: string;
+  image_hash?: string;
+  strokes_hash?: string;
+  capture_hash?: string;
+  timelapse_hash?: string;
+  updated_at?: string;
+  strokes_path?: string;
+  sample_key?: string;
 }
 
 export interface ProjectFields {
@@ -68,7 +96,20 @@ export interface ProjectFields {
   remoteId?: number | null;
   kind?: ProjectKind;
   placementMode?: PlacementMode;
+  clientKey?: string | null;
+  imageHash?: string | null;
+  strokesHash?: string | null;
+  captureHash?: string | null;
+  timelapseHash?: string | null;
+  updatedAt?: string | null;
+  strokesPath?: string | null;
+  sampleKey?: string | null;
 }
+
+/** A lower-case hex SHA-256, as file hashes are written; anything else reads as no hash. */
+const HASH = /^[0-9a-f]{64}$/;
+const hashOf = (value: unknown): string | null =>
+  typeof value === 'string' && HASH.test(value) ? value : null;
 
 /** One saved tracing project: a picture and how it was placed over the paper. Immutable. */
 export class ProjectModel {
@@ -105,6 +146,23 @@ export class ProjectModel {
   readonly kind: ProjectKind;
   /** What `scale`, `rotation`, `posX` and `posY` are measured against. */
   readonly placementMode: PlacementMode;
+  /**
+   * A UUID made on the device that first stored the project, kept by the backend: a send whose
+   * answer was lost is answered with the project already stored, never a second copy.
+   */
+  readonly clientKey: string | null;
+  /** SHA-256 (hex) of the picture in the documents folder, as the backend keeps it; null for an asset. */
+  readonly imageHash: string | null;
+  /** SHA-256 (hex) of a drawing's stroke document. */
+  readonly strokesHash: string | null;
+  readonly captureHash: string | null;
+  readonly timelapseHash: string | null;
+  /** The backend's time of its last change, or null for a project it has not answered for. */
+  readonly updatedAt: string | null;
+  /** Documents path of a drawing's stroke document (see stroke_document.ts), or null. Device only. */
+  readonly strokesPath: string | null;
+  /** Which built-in sample this is, or null for the user's own work. Samples stay on the device. */
+  readonly sampleKey: string | null;
 
   constructor(fields: ProjectFields) {
     this.id = fields.id ?? null;
@@ -123,6 +181,14 @@ export class ProjectModel {
     this.remoteId = fields.remoteId ?? null;
     this.kind = fields.kind ?? PROJECT_FIELDS.kind.default;
     this.placementMode = fields.placementMode ?? PROJECT_FIELDS.placementMode.default;
+    this.clientKey = fields.clientKey ?? null;
+    this.imageHash = fields.imageHash ?? null;
+    this.strokesHash = fields.strokesHash ?? null;
+    this.captureHash = fields.captureHash ?? null;
+    this.timelapseHash = fields.timelapseHash ?? null;
+    this.updatedAt = fields.updatedAt ?? null;
+    this.strokesPath = fields.strokesPath ?? null;
+    this.sampleKey = fields.sampleKey ?? null;
     Object.freeze(this);
   }
 
@@ -184,6 +250,11 @@ export class ProjectModel {
       ...(this.capturePath === null ? {} : { capturePath: this.capturePath }),
       kind: this.kind,
       placementMode: this.placementMode,
+      ...(this.clientKey === null ? {} : { clientKey: this.clientKey }),
+      ...(this.imageHash === null ? {} : { imageHash: this.imageHash }),
+      ...(this.strokesHash === null ? {} : { strokesHash: this.strokesHash }),
+      ...(this.captureHash === null ? {} : { captureHash: this.captureHash }),
+      ...(this.timelapseHash === null ? {} : { timelapseHash: this.timelapseHash }),
     };
   }
 
@@ -214,6 +285,12 @@ export class ProjectModel {
       capturePath: r.optionalString('capturePath'),
       kind: projectKindOf(r.optionalString('kind')),
       placementMode: placementModeOf((json as Record<string, unknown>).placementMode),
+      clientKey: r.optionalString('clientKey'),
+      imageHash: hashOf((json as Record<string, unknown>).imageHash),
+      strokesHash: hashOf((json as Record<string, unknown>).strokesHash),
+      captureHash: hashOf((json as Record<string, unknown>).captureHash),
+      timelapseHash: hashOf((json as Record<string, unknown>).timelapseHash),
+      updatedAt: r.optionalString('updatedAt'),
     });
   }
 
@@ -238,6 +315,14 @@ export class ProjectModel {
     if (this.capturePath !== null) row.capture_path = this.capturePath;
     if (this.thumbnailPath !== null) row.thumbnail_path = this.thumbnailPath;
     if (this.remoteId !== null) row.remote_id = this.remoteId;
+    if (this.clientKey !== null) row.client_key = this.clientKey;
+    if (this.imageHash !== null) row.image_hash = this.imageHash;
+    if (this.strokesHash !== null) row.strokes_hash = this.strokesHash;
+    if (this.captureHash !== null) row.capture_hash = this.captureHash;
+    if (this.timelapseHash !== null) row.timelapse_hash = this.timelapseHash;
+    if (this.updatedAt !== null) row.updated_at = this.updatedAt;
+    if (this.strokesPath !== null) row.strokes_path = this.strokesPath;
+    if (this.sampleKey !== null) row.sample_key = this.sampleKey;
     return row;
   }
 
@@ -263,6 +348,14 @@ export class ProjectModel {
       remoteId: r.optionalInteger('remote_id'),
       kind: projectKindOf(r.optionalString('kind')),
       placementMode: placementModeOf((row as Record<string, unknown>).placement_mode),
+      clientKey: r.optionalString('client_key'),
+      imageHash: r.optionalString('image_hash'),
+      strokesHash: r.optionalString('strokes_hash'),
+      captureHash: r.optionalString('capture_hash'),
+      timelapseHash: r.optionalString('timelapse_hash'),
+      updatedAt: r.optionalString('updated_at'),
+      strokesPath: r.optionalString('strokes_path'),
+      sampleKey: r.optionalString('sample_key'),
     });
   }
 }

@@ -26,6 +26,18 @@ export class SyncProgress {
     for (const listener of [...this.listeners]) listener();
   };
 
+  private readonly arrivalListeners = new Set<(count: number) => void>();
+
+  /** A pull stored `count` projects that lists loaded before it do not show. */
+  arrived = (count: number): void => {
+    for (const listener of [...this.arrivalListeners]) listener(count);
+  };
+
+  onArrival = (listener: (count: number) => void): (() => void) => {
+    this.arrivalListeners.add(listener);
+    return () => this.arrivalListeners.delete(listener);
+  };
+
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

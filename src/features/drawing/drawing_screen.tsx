@@ -1,10 +1,9 @@
 import { useState, useSyncExternalStore } from 'react';
 import { MdCheck, MdClose, MdShare } from 'react-icons/md';
 import { InsecureContextError, inSecureContext } from '../../core/platform/secure_context.ts';
-import { credentialStoreProvider, fileStoreProvider } from '../../core/providers/app_providers.ts';
+import { fileStoreProvider } from '../../core/providers/app_providers.ts';
 import { galleryProvider } from '../../core/providers/gallery_provider.ts';
 import { useContainer } from '../../core/providers/react.tsx';
-import { savedMessage } from '../../core/services/save_message.ts';
 import { CircleIconButton } from '../../core/ui/circle_icon_button.tsx';
 import { ConfirmDialog } from '../../core/ui/confirm_dialog.tsx';
 import { errorText } from '../../core/ui/error_text.ts';
@@ -46,9 +45,10 @@ export function DrawingScreen() {
       const picture = await drawingPng(session.strokes, session.pageSize);
       const imagePath = await container.read(fileStoreProvider).write(`${crypto.randomUUID()}.png`, picture);
       const project = buildDrawingProject(Date.now(), imagePath);
-      await container.notifier(galleryProvider).addProject(project);
+      const gallery = container.notifier(galleryProvider);
+      const stored = await gallery.addProject(project);
       session.markSaved(revision);
-      const text = await savedMessage(container.read(credentialStoreProvider));
+      const text = await gallery.savedText(stored);
       if (stillShown()) message.show(text, 'success');
     } catch (error) {
       if (stillShown()) message.show(`Save failed: ${errorText(error)}`, 'error');
