@@ -51,12 +51,8 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     'UPDATE projects SET remote_id = id',
     'CREATE INDEX projects_owner_remote ON projects (owner, remote_id)',
   ],
-  // 8: syncing a project's own files and every change through a queue. Each project gets the key the
-  // backend knows its sends by, the hashes of its files, the backend's time of its last change, a
-  // drawing's stroke document, and which sample it is (samples stay on the device). The outbox holds
-  // the changes the backend has not acknowledged, in order; "known_files" the hashes the backend is
-  // known to hold for an account, so a file is not offered twice; "deleted_keys" the keys of projects
-  // deleted here, so a pull does not bring back a copy whose answer never arrived.
+  // 8: the fields the server keeps as well: the device's key of each project, the hashes of its
+  // files on the server and the server's time of its last change (none for rows from before).
   [
     'ALTER TABLE projects ADD COLUMN client_key TEXT',
     'ALTER TABLE projects ADD COLUMN image_hash TEXT',
@@ -64,6 +60,13 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     'ALTER TABLE projects ADD COLUMN capture_hash TEXT',
     'ALTER TABLE projects ADD COLUMN timelapse_hash TEXT',
     'ALTER TABLE projects ADD COLUMN updated_at TEXT',
+  ],
+  // 9: sending every change through a queue, and what stays on the device: a drawing's stroke
+  // document and which sample a project is (samples are never sent). The outbox holds the changes
+  // the backend has not acknowledged, in order; "known_files" the hashes the backend is known to
+  // hold for an account, so a file is not offered twice; "deleted_keys" the keys of projects deleted
+  // here, so a pull does not bring back a copy whose answer never arrived.
+  [
     'ALTER TABLE projects ADD COLUMN strokes_path TEXT',
     'ALTER TABLE projects ADD COLUMN sample_key TEXT',
     'CREATE INDEX projects_client_key ON projects (client_key)',
