@@ -1,9 +1,12 @@
 import { FieldReader } from './decoding.ts';
 import {
   DOUBLE_DEFAULTS,
+  type FileHashKey,
+  type OptionalTextKey,
   type PlacementMode,
   PROJECT_COLUMNS,
   PROJECT_FIELDS,
+  type PresentTexts,
   type ProjectKind,
   type ProjectRowValues,
   type ProjectValues,
@@ -30,7 +33,9 @@ export {
 } from './project_record.ts';
 
 /** A project's JSON form, as the backend speaks it: the shared fields in their order, then the device's. */
-export interface ProjectJson extends Omit<ProjectValues, 'tools'> {
+export interface ProjectJson
+  extends Omit<ProjectValues, 'tools' | OptionalTextKey>,
+    PresentTexts<OptionalTextKey> {
   id: number | null;
   /** Written only when the project has tool settings other than the defaults. */
   tools?: Record<string, unknown>;
@@ -38,15 +43,6 @@ export interface ProjectJson extends Omit<ProjectValues, 'tools'> {
   timelapsePath?: string;
   /** Written only when the project has a captured drawing. */
   capturePath?: string;
-  /** The key this device made for the project, by which the backend knows a send it already stored. */
-  clientKey?: string;
-  /** SHA-256 (lower-case hex) of each of the project's own files the backend keeps; written when it has one. */
-  imageHash?: string;
-  strokesHash?: string;
-  captureHash?: string;
-  timelapseHash?: string;
-  /** The backend's time of the last change; only the backend writes it. */
-  updatedAt?: string | null;
 }
 
 /** The project's own files that travel with it: their hash fields and the path each stands for. */
@@ -55,13 +51,14 @@ export const PROJECT_FILES = [
   { hash: 'strokesHash', path: 'strokesPath', column: 'strokes_hash' },
   { hash: 'captureHash', path: 'capturePath', column: 'capture_hash' },
   { hash: 'timelapseHash', path: 'timelapsePath', column: 'timelapse_hash' },
-] as const;
-
-export type FileHashKey = (typeof PROJECT_FILES)[number]['hash'];
-export type FilePathKey = (typeof PROJECT_FILES)[number]['path'];
+] as const satisfies readonly { hash: FileHashKey; path: string; column: string }[];
 
 /** A row of the "projects" table; "id" only when the project has one, so the database assigns it. */
-export interface ProjectDbMap extends Omit<ProjectRowValues, 'tools'> {
+type OptionalColumn = (typeof PROJECT_COLUMNS)[OptionalTextKey];
+
+export interface ProjectDbMap
+  extends Omit<ProjectRowValues, 'tools' | OptionalColumn>,
+    PresentTexts<OptionalColumn> {
   id?: number;
   /** The tool settings as JSON text; only when they differ from the defaults. */
   tools?: string;
@@ -69,12 +66,6 @@ export interface ProjectDbMap extends Omit<ProjectRowValues, 'tools'> {
   capture_path?: string;
   thumbnail_path?: string;
   remote_id?: number;
-  client_key?: string;
-  image_hash?: string;
-  strokes_hash?: string;
-  capture_hash?: string;
-  timelapse_hash?: string;
-  updated_at?: string;
   strokes_path?: string;
   sample_key?: string;
 }
@@ -105,11 +96,6 @@ export interface ProjectFields {
   strokesPath?: string | null;
   sampleKey?: string | null;
 }
-
-/** A lower-case hex SHA-256, as file hashes are written; anything else reads as no hash. */
-const HASH = /^[0-9a-f]{64}$/;
-const hashOf = (value: unknown): string | null =>
-  typeof value === 'string' && HASH.test(value) ? value : null;
 
 /** One saved tracing project: a picture and how it was placed over the paper. Immutable. */
 export class ProjectModel {
@@ -146,18 +132,17 @@ export class ProjectModel {
   readonly kind: ProjectKind;
   /** What `scale`, `rotation`, `posX` and `posY` are measured against. */
   readonly placementMode: PlacementMode;
-  /**
-   * A UUID made on the device that first stored the project, kept by the backend: a send whose
-   * answer was lost is answered with the project already stored, never a second copy.
-   */
+  /** The UUID this device made for the project, which the server keeps; null for projects from before. */
   readonly clientKey: string | null;
-  /** SHA-256 (hex) of the picture in the documents folder, as the backend keeps it; null for an asset. */
+  /** SHA-256 (lower-case hex) of the picture on the server, or null when it has none there. */
   readonly imageHash: string | null;
-  /** SHA-256 (hex) of a drawing's stroke document. */
+  /** SHA-256 of a drawing's stroke document on the server, or null. */
   readonly strokesHash: string | null;
+  /** SHA-256 of the captured drawing on the server, or null. */
   readonly captureHash: string | null;
+  /** SHA-256 of the time-lapse video on the server, or null. */
   readonly timelapseHash: string | null;
-  /** The backend's time of its last change, or null for a project it has not answered for. */
+  /** When the server last stored a change (its own clock, ISO 8601 UTC); null before it has the project. */
   readonly updatedAt: string | null;
   /** Documents path of a drawing's stroke document (see stroke_document.ts), or null. Device only. */
   readonly strokesPath: string | null;
@@ -231,6 +216,12 @@ export class ProjectModel {
       tools: this.tools,
       kind: this.kind,
       placementMode: this.placementMode,
+      clientKey: this.clientKey,
+      imageHash: this.imageHash,
+      strokesHash: this.strokesHash,
+      captureHash: this.captureHash,
+      timelapseHash: this.timelapseHash,
+      updatedAt: this.updatedAt,
     };
   }
 
@@ -255,6 +246,7 @@ export class ProjectModel {
       ...(this.strokesHash === null ? {} : { strokesHash: this.strokesHash }),
       ...(this.captureHash === null ? {} : { captureHash: this.captureHash }),
       ...(this.timelapseHash === null ? {} : { timelapseHash: this.timelapseHash }),
+      ...(this.updatedAt === null ? {} : { updatedAt: this.updatedAt }),
     };
   }
 
@@ -286,10 +278,10 @@ export class ProjectModel {
       kind: projectKindOf(r.optionalString('kind')),
       placementMode: placementModeOf((json as Record<string, unknown>).placementMode),
       clientKey: r.optionalString('clientKey'),
-      imageHash: hashOf((json as Record<string, unknown>).imageHash),
-      strokesHash: hashOf((json as Record<string, unknown>).strokesHash),
-      captureHash: hashOf((json as Record<string, unknown>).captureHash),
-      timelapseHash: hashOf((json as Record<string, unknown>).timelapseHash),
+      imageHash: r.optionalString('imageHash'),
+      strokesHash: r.optionalString('strokesHash'),
+      captureHash: r.optionalString('captureHash'),
+      timelapseHash: r.optionalString('timelapseHash'),
       updatedAt: r.optionalString('updatedAt'),
     });
   }
@@ -315,12 +307,12 @@ export class ProjectModel {
     if (this.capturePath !== null) row.capture_path = this.capturePath;
     if (this.thumbnailPath !== null) row.thumbnail_path = this.thumbnailPath;
     if (this.remoteId !== null) row.remote_id = this.remoteId;
-    if (this.clientKey !== null) row.client_key = this.clientKey;
-    if (this.imageHash !== null) row.image_hash = this.imageHash;
-    if (this.strokesHash !== null) row.strokes_hash = this.strokesHash;
-    if (this.captureHash !== null) row.capture_hash = this.captureHash;
-    if (this.timelapseHash !== null) row.timelapse_hash = this.timelapseHash;
-    if (this.updatedAt !== null) row.updated_at = this.updatedAt;
+    if (this.clientKey !== null) row[c.clientKey] = this.clientKey;
+    if (this.imageHash !== null) row[c.imageHash] = this.imageHash;
+    if (this.strokesHash !== null) row[c.strokesHash] = this.strokesHash;
+    if (this.captureHash !== null) row[c.captureHash] = this.captureHash;
+    if (this.timelapseHash !== null) row[c.timelapseHash] = this.timelapseHash;
+    if (this.updatedAt !== null) row[c.updatedAt] = this.updatedAt;
     if (this.strokesPath !== null) row.strokes_path = this.strokesPath;
     if (this.sampleKey !== null) row.sample_key = this.sampleKey;
     return row;
@@ -348,12 +340,12 @@ export class ProjectModel {
       remoteId: r.optionalInteger('remote_id'),
       kind: projectKindOf(r.optionalString('kind')),
       placementMode: placementModeOf((row as Record<string, unknown>).placement_mode),
-      clientKey: r.optionalString('client_key'),
-      imageHash: r.optionalString('image_hash'),
-      strokesHash: r.optionalString('strokes_hash'),
-      captureHash: r.optionalString('capture_hash'),
-      timelapseHash: r.optionalString('timelapse_hash'),
-      updatedAt: r.optionalString('updated_at'),
+      clientKey: r.optionalString(c.clientKey),
+      imageHash: r.optionalString(c.imageHash),
+      strokesHash: r.optionalString(c.strokesHash),
+      captureHash: r.optionalString(c.captureHash),
+      timelapseHash: r.optionalString(c.timelapseHash),
+      updatedAt: r.optionalString(c.updatedAt),
       strokesPath: r.optionalString('strokes_path'),
       sampleKey: r.optionalString('sample_key'),
     });

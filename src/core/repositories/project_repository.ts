@@ -444,7 +444,8 @@ export function onThisDevice(project: ProjectModel): ProjectModel {
   const paths: Record<string, string | null> = {};
   for (const file of PROJECT_FILES) {
     const hash = project[file.hash];
-    if (hash === null) continue;
+    // A hash names a file here: nothing but 64 hex digits may become part of a path.
+    if (hash === null || !/^[0-9a-f]{64}$/.test(hash)) continue;
     paths[file.path] = receivedPath(hash, project[file.path], file.path === 'strokesPath' ? '.strokes' : '');
   }
   return Object.keys(paths).length === 0 ? project : new ProjectModel({ ...project, ...paths });
