@@ -9,6 +9,7 @@ import { sameCamera } from '../../core/platform/camera.ts';
 import type { CameraHardware, ZoomRange } from '../../core/platform/camera_controls.ts';
 import type { ImagePicker } from '../../core/platform/image_picker.ts';
 import { INSECURE_CONTEXT_TEXT } from '../../core/platform/secure_context.ts';
+import { NotDownloadedError } from '../../core/services/project_files.ts';
 import { SAVED_TEXT } from '../../core/services/save_message.ts';
 import type { TraceRequest } from '../../core/trace_request.ts';
 import { errorText } from '../../core/ui/error_text.ts';
@@ -97,6 +98,8 @@ export interface CameraDrawState {
   playerOpen: boolean;
   /** The picture as the lines and contrast tools make it, once ready; none shows the picture as it is. */
   filtered: { url: string; key: string } | null;
+  /** The path of a picture made on another device that could not be fetched yet; see {@link retryPicture}. */
+  pictureMissing: string | null;
 }
 
 /** The address of the picture the layers show: filtered when the tools change it. */
@@ -131,6 +134,7 @@ export const INITIAL_STATE: CameraDrawState = {
   timelapse: null,
   playerOpen: false,
   filtered: null,
+  pictureMissing: null,
 };
 
 /** What the AR layers draw on one display frame. */
@@ -756,10 +760,20 @@ export class CameraDrawController {
     try {
       const blob = await this._deps.readPicture(path);
       await this._useOverlay(blob);
-    } catch {
-      // A picture that cannot be read leaves the screen without one, as if none was asked for.
+    } catch (error) {
+      // One that could not be fetched says so, with a retry; any other that cannot be read leaves
+      // the screen without one, as if none was asked for.
+      if (error instanceof NotDownloadedError && !this._disposed) this._setState({ pictureMissing: path });
     }
   }
+
+  /** Tries again to fetch the picture that was not downloaded yet. */
+  retryPicture = (): void => {
+    const path = this._state.pictureMissing;
+    if (!path) return;
+    this._setState({ pictureMissing: null });
+    void this._loadPictureFromPath(path);
+  };
 
   /** Decodes the picture's size; an unreadable picture leaves everything as it was. */
   private async _useOverlay(blob: Blob): Promise<void> {

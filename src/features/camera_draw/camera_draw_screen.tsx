@@ -11,6 +11,7 @@ import styles from './camera_draw_screen.module.css';
 import { CameraPreview } from './camera_preview.tsx';
 import { GestureLayer } from './gesture_layer.tsx';
 import { ManualOverlay } from './manual_overlay.tsx';
+import { PictureDownloadNotice } from './picture_download_notice.tsx';
 import { StatusChip } from './status_chip.tsx';
 import { ToolsLayer } from './tools_layer.tsx';
 import { TopToolbar } from './top_toolbar.tsx';
@@ -72,7 +73,11 @@ function CameraDrawBody({ controller, state }: { controller: CameraDrawControlle
         onToggleLock={controller.toggleLock}
         onSave={() => void controller._saveProject()}
       />
-      {state.arMode && <StatusChip hasPicture={state.overlay !== null} tracked={state.tracked} />}
+      {state.pictureMissing !== null ? (
+        <PictureDownloadNotice onRetry={controller.retryPicture} />
+      ) : (
+        state.arMode && <StatusChip hasPicture={state.overlay !== null} tracked={state.tracked} />
+      )}
       <BottomControls
         opacity={state.opacity}
         arScale={state.ar.scale}
