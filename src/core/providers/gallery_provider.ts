@@ -75,6 +75,16 @@ export class GalleryNotifier extends AsyncNotifier<ProjectModel[]> {
     return stored;
   }
 
+  /** Gives a stored drawing its new picture and strokes and reloads the list; gives the project. */
+  async replaceFiles(
+    id: number,
+    paths: Readonly<{ imagePath: string; strokesPath: string | null }>,
+  ): Promise<ProjectModel> {
+    const changed = await this.ref.read(projectRepositoryProvider).replaceFiles(id, paths);
+    this.invalidateSelf();
+    return changed;
+  }
+
   /** Renames a stored project and reloads the list; a failure reaches the caller. */
   async renameProject(id: number, name: string): Promise<void> {
     await this.ref.read(projectRepositoryProvider).rename(id, name);

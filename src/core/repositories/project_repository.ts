@@ -19,6 +19,14 @@ export interface ProjectRepository {
   getNextPage(after: ProjectModel, limit: number): Promise<ProjectModel[]>;
   /** Stores the project locally and gives it back with its new id; offers it to the backend once. */
   save(project: ProjectModel): Promise<ProjectModel>;
+  /**
+   * Gives a stored project new files (a drawing saved again: its picture and strokes) and queues the
+   * change; the files it had stay for the thumbnails and copies that share them.
+   */
+  replaceFiles(
+    id: number,
+    paths: Readonly<{ imagePath: string; strokesPath: string | null }>,
+  ): Promise<ProjectModel>;
   /** Renames a stored project here, then on the backend without waiting. */
   rename(id: number, name: string): Promise<void>;
   /** Removes a stored project here, then on the backend without waiting. */
@@ -96,6 +104,7 @@ export type ProjectStore = OutboxStore &
     | 'rememberDeletedKey'
     | 'deleteSamples'
     | 'hasSamples'
+    | 'hasQueued'
   >;
 
 /** Who is signed in on this device now: an account id, or null. */
@@ -184,6 +193,33 @@ export class ProjectRepositoryImpl implements ProjectRepository {
     return stored;
   }
 
+  async replaceFiles(
+    id: number,
+    paths: Readonly<{ imagePath: string; strokesPath: string | null }>,
+  ): Promise<ProjectModel> {
+    const before = await this.localDatabase.getProject(id);
+    if (!before) throw new Error('This project no longer exists.');
+    const changed = await this._withThumbnail(
+      await this._withHashes(
+        new ProjectModel({ ...before, ...paths, thumbnailPath: null, imageHash: null, strokesHash: null }),
+      ),
+    );
+    await this.localDatabase.updateProjectColumns(id, {
+      image_path: changed.imagePath,
+      strokes_path: changed.strokesPath,
+      thumbnail_path: changed.thumbnailPath,
+      image_hash: changed.imageHash,
+      strokes_hash: changed.strokesHash,
+    });
+    const owner = await this.currentAccount();
+    if (owner !== null && changed.sampleKey === null) {
+      const body = JSON.stringify({ imageHash: changed.imageHash, strokesHash: changed.strokesHash });
+      await this.localDatabase.enqueue(owner, 'update', { projectId: id, body });
+      this._sendSoon();
+    }
+    return changed;
+  }
+
   async rename(id: number, name: string): Promise<void> {
     const owner = await this.currentAccount();
     await this.localDatabase.renameProject(id, name);
@@ -238,7 +274,9 @@ export class ProjectRepositoryImpl implements ProjectRepository {
   }
 
   async whenSent(projectId: number, waitMs: number): Promise<boolean> {
-    const sent = async () => (await this.localDatabase.getProject(projectId))?.remoteId != null;
+    const sent = async () =>
+      (await this.localDatabase.getProject(projectId))?.remoteId != null &&
+      !(await this.localDatabase.hasQueued(projectId));
     if ((await this.currentAccount()) === null) return false;
     if (typeof navigator !== 'undefined' && navigator.onLine === false) return false;
     const attempt = this.outbox.flush().then(sent, () => false);

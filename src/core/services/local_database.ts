@@ -611,6 +611,16 @@ export class LocalDatabase {
     }));
   }
 
+  /** Whether a change of local project `projectId` waits to be sent. */
+  async hasQueued(projectId: number): Promise<boolean> {
+    const db = await this.db;
+    const rows = await db.select(
+      'SELECT 1 AS one FROM outbox WHERE project_id = ? AND next_at >= 0 LIMIT 1',
+      [projectId],
+    );
+    return rows.length > 0;
+  }
+
   /** How many changes of `owner` wait to be sent. */
   async outboxSize(owner: string): Promise<number> {
     const db = await this.db;
