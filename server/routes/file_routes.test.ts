@@ -2,8 +2,10 @@ import { createHash } from 'node:crypto';
 import { connect } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ServerOptions } from '../app.ts';
 import { type Answer, answerOf, TestServer } from '../testing/http_harness.ts';
 import { PgCluster } from '../testing/pg_cluster.ts';
+import { S3TestServer } from '../testing/s3_server.ts';
 
 const KB = 1024;
 const LIMITS = { maxPictureBytes: 64 * KB, maxVideoBytes: 256 * KB, maxAccountBytes: 100 * KB };
@@ -37,13 +39,20 @@ const KINDS: [string, Buffer, string][] = [
   ['a compressed stroke document', gzipSync('{"strokes":[]}'), 'application/gzip'],
 ];
 
-const BACKENDS: [string, () => Promise<{ databaseUrl?: string; stop: () => Promise<void> }>][] = [
-  ['SQLite and a folder', async () => ({ stop: async () => undefined })],
+const BACKENDS: [string, () => Promise<{ options: ServerOptions; stop: () => Promise<void> }>][] = [
+  ['SQLite and a folder', async () => ({ options: {}, stop: async () => undefined })],
   [
     'PostgreSQL, files in the database',
     async () => {
       const cluster = await PgCluster.start();
-      return { databaseUrl: await cluster.createDatabase(), stop: () => cluster.stop() };
+      return { options: { databaseUrl: await cluster.createDatabase() }, stop: () => cluster.stop() };
+    },
+  ],
+  [
+    'SQLite and an S3 bucket',
+    async () => {
+      const s3 = await S3TestServer.start();
+      return { options: { fileStore: 's3', s3: s3.settings }, stop: () => s3.stop() };
     },
   ],
 ];
@@ -58,7 +67,7 @@ for (const [name, backend] of BACKENDS) {
     beforeAll(async () => {
       const opened = await backend();
       stopBackend = opened.stop;
-      server = await TestServer.start({ databaseUrl: opened.databaseUrl, files: LIMITS });
+      server = await TestServer.start({ ...opened.options, files: LIMITS });
       alice = (await server.signUp('alice@example.com')).token;
       bob = (await server.signUp('bob@example.com')).token;
     }, 60_000);
