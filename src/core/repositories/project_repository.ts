@@ -77,8 +77,8 @@ interface PullQueue {
 /** The pulls of each device database, whichever repository started them. */
 const PULLS = new WeakMap<object, PullQueue>();
 
-/** How long a sample's deletion waits before it is sent, so that its undo can still take it back. */
-export const SAMPLE_DELETION_DELAY_MS = 10_000;
+/** How long a sample's deletion waits before it is sent: past the 4 s its undo is offered for. */
+export const SAMPLE_DELETION_DELAY_MS = 5000;
 
 /** The local database the repository needs. */
 export type ProjectStore = OutboxStore &
@@ -437,7 +437,8 @@ export class ProjectRepositoryImpl implements ProjectRepository {
       if (error instanceof ApiError && error.status === 404) return;
       throw error;
     }
-    await this.localDatabase.deleteSamples(owner, keys);
+    const removed = await this.localDatabase.deleteSamples(owner, keys);
+    if (removed > 0) this.onArrived(0);
   }
 
   /** The tag of the whole list this device pulled last for `owner`, to send with a change. */
