@@ -214,9 +214,9 @@ async function comparePictureWithCanvas(page: Page) {
     const root = await navigator.storage.getDirectory();
     const documents = await root.getDirectoryHandle('documents');
     const names: string[] = [];
-    // The drawing itself; its list thumbnail is written beside it.
+    // The drawing itself; its list thumbnail and its strokes are written beside it.
     for await (const name of (documents as unknown as { keys(): AsyncIterable<string> }).keys())
-      if (!name.includes('.thumb.')) names.push(name);
+      if (name.endsWith('.png')) names.push(name);
     const file = await (await documents.getFileHandle(names[0]!)).getFile();
     const bitmap = await createImageBitmap(file);
     const copy = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
@@ -334,6 +334,7 @@ test("a saved drawing shows first among the home screen's recent projects", asyn
   expect(files).toEqual([
     expect.stringMatching(/\.png$/),
     expect.stringMatching(/\.png\.thumb\.(webp|jpg)$/),
+    expect.stringMatching(/\.strokes$/),
   ]);
   const picture = first.locator('img');
   await expect(picture).toHaveJSProperty('complete', true);
@@ -378,12 +379,19 @@ test('a drawing stored without a thumbnail gets one in the background after the 
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByText('Artwork saved to Gallery!')).toBeVisible();
   await page.evaluate(() => (window as unknown as { restoreDecode: () => void }).restoreDecode());
-  expect(await documentNames(page)).toEqual([expect.stringMatching(/\.png$/)]);
+  expect(await documentNames(page)).toEqual([
+    expect.stringMatching(/\.png$/),
+    expect.stringMatching(/\.strokes$/),
+  ]);
 
   await page.goto('/home');
   await expect
     .poll(() => documentNames(page), { timeout: 40_000 })
-    .toEqual([expect.stringMatching(/\.png$/), expect.stringMatching(/\.png\.thumb\.(webp|jpg)$/)]);
+    .toEqual([
+      expect.stringMatching(/\.png$/),
+      expect.stringMatching(/\.png\.thumb\.(webp|jpg)$/),
+      expect.stringMatching(/\.strokes$/),
+    ]);
   // The project's row takes the thumbnail's path right after the file is written.
   await page.waitForTimeout(1000);
   await page.reload();

@@ -134,7 +134,7 @@ test('the bell opens what is new, and See all of recent projects opens the galle
   await expect(page.getByRole('heading', { name: 'My Gallery' })).toBeVisible();
 });
 
-test('a saved project comes first in recent projects and opens with its opacity', async ({ page }) => {
+test('a saved drawing comes first in recent projects and opens on the canvas again', async ({ page }) => {
   const recent = page.getByRole('list', { name: 'Recent projects' }).getByRole('button');
   await expect(recent.first()).toBeVisible();
   const before = await recent.count();
@@ -149,12 +149,11 @@ test('a saved project comes first in recent projects and opens with its opacity'
   await expect(recent).toHaveCount(before + 1);
   await expect(recent.first()).toHaveAccessibleName(/^Drawing, \d{1,2} \w{3} \d\d:\d\d$/);
   await recent.first().click();
-  await expect(page).toHaveURL(/\/camera-draw$/);
-  // A drawing is kept as its own picture; the camera opens it with the saved opacity.
+  // A drawing opens on the canvas again, with its strokes kept beside its picture.
+  await expect(page).toHaveURL(/\/drawing$/);
   expect(await routeExtra(page)).toMatchObject({
-    imagePath: expect.stringMatching(/^\/documents\/.+\.png$/),
-    opacity: 0.5,
-    title: expect.stringMatching(/^Drawing, /),
+    projectId: expect.any(Number),
+    strokesPath: expect.stringMatching(/^\/documents\/.+\.strokes$/),
   });
 });
 
