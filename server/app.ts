@@ -191,7 +191,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
           return { status: 'ok', database: 'ok' };
         } catch (error) {
           request.log.warn({ err: error }, 'database does not answer');
-          reply.code(503);
+          reply.code(503).header('Retry-After', '5');
           return { status: 'unavailable', database: 'unreachable', message: 'The database does not answer.' };
         }
       });

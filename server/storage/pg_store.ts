@@ -126,8 +126,11 @@ export class PgStore implements Store {
       idleTimeoutMillis: 30_000,
       types,
     });
-    // An idle connection that the server drops must not take the process down.
+    // A connection the server drops must not take the process down: an idle one reports to the
+    // pool, a checked-out one (a transaction, a limiter's reservation) to its own listener while it is
+    // held, and its query under way fails with the error, which the request answers as 503.
     pool.on('error', () => undefined);
+    pool.on('connect', (client) => client.on('error', () => undefined));
     try {
       await migrate(pool);
     } catch (error) {
