@@ -43,7 +43,10 @@ export interface ServerOptions {
   logger?: boolean | { stream?: Writable; level?: string };
   /** Proxies allowed to name the client address in X-Forwarded-For (see `TrustProxy`); none by default. */
   trustProxy?: TrustProxy;
-  /** Limits on password checks (defaults: 5 per address, 30 per client, 30 sign-ups per client in 15 minutes). */
+  /**
+   * Limits on password checks (defaults in 15 minutes: 5 per e-mail and client, 100 per e-mail from
+   * clients the account does not know, 30 per client; 30 sign-ups per client).
+   */
   loginThrottle?: LoginThrottleOptions;
   /** Where attempts are counted; by default in this process, which is right for a single process. */
   attemptLimiter?: AttemptLimiter;
@@ -150,6 +153,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const housekeeping = new Housekeeping(store, blobs, app.log, {
     now: clock,
     sketchRetentionMs: options.sketches?.retentionMs,
+    knownClientMs: options.loginThrottle?.knownClientMs,
   });
   housekeeping.start();
   app.addHook('onClose', async () => {

@@ -1,3 +1,4 @@
+import { DEFAULT_KNOWN_CLIENT_MS } from './routes/auth_routes.ts';
 import { SKETCHES, settingsKey, UPLOADS } from './sketch/sketch_queue.ts';
 import type { BlobStore } from './storage/blob_store.ts';
 import type { Store } from './storage/store.ts';
@@ -9,6 +10,8 @@ export interface HousekeepingOptions {
   now?: () => number;
   /** How long finished conversions (their upload and result) are kept; default 7 days. */
   sketchRetentionMs?: number;
+  /** How long a sign-in keeps its client address known to the account; default 30 days. */
+  knownClientMs?: number;
 }
 
 export const DEFAULT_SKETCH_RETENTION_MS = 7 * 24 * 60 * 60 * 1000;
@@ -25,8 +28,8 @@ interface Log {
 }
 
 /**
- * Removes what has outlived its use, once at start and then every `everyMs`: expired tokens,
- * finished conversions past their retention (blobs first, then the job, so nothing is left that no
+ * Removes what has outlived its use, once at start and then every `everyMs`: expired tokens and
+ * sign-ins, finished conversions past their retention (blobs first, then the job, so nothing is left that no
  * job names), reservations whose upload never arrived, and upload files that no job names, once
  * they are an hour old. Every step is idempotent, so any number of processes may run it side by side.
  */
@@ -53,6 +56,9 @@ export class Housekeeping {
       const now = new Date((this._options.now ?? Date.now)());
       try {
         await this._store.deleteExpiredTokens(now);
+        await this._store.deleteSignInsBefore(
+          new Date(now.getTime() - (this._options.knownClientMs ?? DEFAULT_KNOWN_CLIENT_MS)),
+        );
         const before = new Date(
           now.getTime() - (this._options.sketchRetentionMs ?? DEFAULT_SKETCH_RETENTION_MS),
         );

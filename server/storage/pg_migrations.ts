@@ -153,4 +153,17 @@ export const PG_MIGRATIONS: readonly { version: number; sql: string }[] = [
         FOR EACH ROW WHEN (NOT NEW.uploading) EXECUTE FUNCTION sketch_jobs_queued();
     `,
   },
+  {
+    version: 12,
+    // Client addresses that signed in to an account, and when last.
+    sql: `
+      CREATE TABLE sign_ins (
+        user_id integer NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        client text NOT NULL,
+        last_at timestamptz NOT NULL,
+        PRIMARY KEY (user_id, client)
+      );
+      CREATE INDEX sign_ins_age ON sign_ins(last_at);
+    `,
+  },
 ];

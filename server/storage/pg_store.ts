@@ -194,6 +194,26 @@ export class PgStore implements Store {
     return (await this._pool.query('DELETE FROM auth_tokens WHERE expires_at <= $1', [now])).rowCount ?? 0;
   }
 
+  async recordSignIn(userId: number, client: string, at: Date): Promise<void> {
+    await this._pool.query(
+      `INSERT INTO sign_ins (user_id, client, last_at) VALUES ($1, $2, $3)
+       ON CONFLICT (user_id, client) DO UPDATE SET last_at = GREATEST(sign_ins.last_at, excluded.last_at)`,
+      [userId, client, at],
+    );
+  }
+
+  async signedInFrom(userId: number, client: string, since: Date): Promise<boolean> {
+    const { rowCount } = await this._pool.query(
+      'SELECT 1 FROM sign_ins WHERE user_id = $1 AND client = $2 AND last_at >= $3',
+      [userId, client, since],
+    );
+    return (rowCount ?? 0) > 0;
+  }
+
+  async deleteSignInsBefore(before: Date): Promise<void> {
+    await this._pool.query('DELETE FROM sign_ins WHERE last_at < $1', [before]);
+  }
+
   async changePassword(userId: number, passwordHash: string): Promise<void> {
     await this._transaction(async (client) => {
       await client.query('UPDATE users SET password_hash = $1 WHERE id = $2', [passwordHash, userId]);

@@ -118,6 +118,14 @@ const MIGRATIONS: readonly string[] = [
   `ALTER TABLE projects ADD COLUMN tools TEXT`,
   // A job is reserved before its upload is read, and converted only once the upload has arrived.
   `ALTER TABLE sketch_jobs ADD COLUMN uploading INTEGER NOT NULL DEFAULT 0`,
+  // Client addresses that signed in to an account, and when last (milliseconds since 1970).
+  `CREATE TABLE sign_ins (
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     client TEXT NOT NULL,
+     last_at INTEGER NOT NULL,
+     PRIMARY KEY (user_id, client)
+   ) WITHOUT ROWID;
+   CREATE INDEX sign_ins_age ON sign_ins(last_at);`,
 ];
 
 interface UserRow {
@@ -206,6 +214,14 @@ export class SqliteStore implements Store {
       deleteToken: db.prepare<[Buffer]>('DELETE FROM auth_tokens WHERE token_hash = ?'),
       deleteUserTokens: db.prepare<[number]>('DELETE FROM auth_tokens WHERE user_id = ?'),
       deleteExpiredTokens: db.prepare<[number]>('DELETE FROM auth_tokens WHERE expires_at <= ?'),
+      recordSignIn: db.prepare<[number, string, number]>(
+        `INSERT INTO sign_ins (user_id, client, last_at) VALUES (?, ?, ?)
+         ON CONFLICT (user_id, client) DO UPDATE SET last_at = MAX(last_at, excluded.last_at)`,
+      ),
+      signedInFrom: db.prepare<[number, string, number], { one: number }>(
+        'SELECT 1 AS one FROM sign_ins WHERE user_id = ? AND client = ? AND last_at >= ?',
+      ),
+      deleteSignIns: db.prepare<[number]>('DELETE FROM sign_ins WHERE last_at < ?'),
       setPasswordHash: db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?'),
       listProjects: db.prepare<[number, number, number], ProjectRow>(
         `SELECT ${PROJECT_SELECT_LIST} FROM projects WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?`,
@@ -351,6 +367,18 @@ export class SqliteStore implements Store {
 
   async deleteExpiredTokens(at: Date): Promise<number> {
     return this._stmt.deleteExpiredTokens.run(at.getTime()).changes;
+  }
+
+  async recordSignIn(userId: number, client: string, at: Date): Promise<void> {
+    await this._grouped(() => this._stmt.recordSignIn.run(userId, client, at.getTime()));
+  }
+
+  async signedInFrom(userId: number, client: string, since: Date): Promise<boolean> {
+    return this._stmt.signedInFrom.get(userId, client, since.getTime()) !== undefined;
+  }
+
+  async deleteSignInsBefore(before: Date): Promise<void> {
+    this._stmt.deleteSignIns.run(before.getTime());
   }
 
   async changePassword(userId: number, passwordHash: string): Promise<void> {

@@ -164,6 +164,12 @@ export interface Store {
   deleteUserTokens(userId: number): Promise<void>;
   /** Removes tokens whose expiry is at or before `now`; answers how many. */
   deleteExpiredTokens(now: Date): Promise<number>;
+  /** Remembers that `client` (an address) signed in to the user's account at `at`. */
+  recordSignIn(userId: number, client: string, at: Date): Promise<void>;
+  /** Whether `client` signed in to the user's account at or after `since`. */
+  signedInFrom(userId: number, client: string, since: Date): Promise<boolean>;
+  /** Forgets sign-ins older than `before`. */
+  deleteSignInsBefore(before: Date): Promise<void>;
   /** Replaces the user's password hash and revokes all their tokens, in one transaction. */
   changePassword(userId: number, passwordHash: string): Promise<void>;
 
