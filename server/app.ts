@@ -125,10 +125,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     trustProxy: proxyTrust(options.trustProxy ?? false),
     // The HTTPS server is an HTTP server over TLS: the same routes, limits and hooks apply to it,
     // and Node takes the header deadline and its check interval from the same options object.
-    ...((options.https ? { https: { ...timeouts.http, ...options.https } } : {}) as object),
+    // A client that never finishes the TLS handshake is held no longer than one that never sends
+    // its headers (Node's own handshake deadline is 2 minutes).
+    ...((options.https
+      ? { https: { ...timeouts.http, handshakeTimeout: timeouts.http.headersTimeout, ...options.https } }
+      : {}) as object),
   });
   installErrorHandling(app);
-  addSecurityHeaders(app);
+  addSecurityHeaders(app, { https: options.https !== undefined });
 
   // Behind a proxy every connection comes from the proxy's address: a per-client cap would cap them all.
   const behindProxy = options.trustProxy !== undefined && options.trustProxy !== false;
