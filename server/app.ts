@@ -136,7 +136,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   // Behind a proxy every connection comes from the proxy's address: a per-client cap would cap them all.
   const behindProxy = options.trustProxy !== undefined && options.trustProxy !== false;
-  capConnections(app.server, {
+  capConnections(app, {
     ...(behindProxy ? { maxConnectionsPerClient: 0 } : {}),
     ...options.connections,
   });
