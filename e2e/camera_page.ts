@@ -5,7 +5,6 @@ import { fileURLToPath } from 'node:url';
 import { test as base, chromium, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { CLIP_HEIGHT, CLIP_WIDTH, makeCameraClips, STILL_SHEET } from '../scripts/make_camera_clips.ts';
-import { displayNormPoint } from '../src/features/camera_draw/geometry.ts';
 import {
   computeArLayout,
   INITIAL_AR_PLACEMENT,
@@ -16,7 +15,8 @@ import {
   renderDrawingScene,
   rgbaToI420,
 } from '../src/features/camera_draw/testing/drawing_scene.ts';
-import { y4mFrame, y4mHeader } from '../src/features/camera_draw/testing/synthetic_frame.ts';
+import { displayNormPoint } from '../src/tracking/geometry.ts';
+import { y4mFrame, y4mHeader } from '../src/tracking/testing/synthetic_frame.ts';
 import { chromiumLaunchOptions, fakeCameraArgs } from './chromium.ts';
 
 export const clips = makeCameraClips(fileURLToPath(new URL('../.tmp/clips', import.meta.url)));

@@ -8,14 +8,14 @@ import type {
 } from '../../core/platform/camera.ts';
 import { traceName } from '../../models/project_names.ts';
 import { DEFAULT_TOOL_SETTINGS } from '../../models/tool_settings.ts';
+import { type DisplayNormPoint, frameNormPoint } from '../../tracking/geometry.ts';
+import type { SheetQuad } from '../../tracking/paper_detector.ts';
 import {
   CameraDrawController,
   type CameraDrawDeps,
   type SavedRecord,
   shownPictureUrl,
 } from './camera_draw_controller.ts';
-import { type DisplayNormPoint, frameNormPoint } from './geometry.ts';
-import type { SheetQuad } from './paper_detector.ts';
 import type { PictureJob } from './picture_jobs.ts';
 import type { PictureWorkerPort } from './picture_worker.ts';
 

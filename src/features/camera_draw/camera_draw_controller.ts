@@ -20,8 +20,10 @@ import {
   DetectionLoop,
   type DetectionLoopDeps,
   type DetectionWorkerPort,
+  type DisplayNormPoint,
+  type PreviewPoint,
   type StabilizerPort,
-} from './detection_loop.ts';
+} from '../../tracking/index.ts';
 import {
   AR_OFFSET_LIMIT,
   AR_SCALE_MAX,
@@ -46,7 +48,6 @@ import {
   type Size,
   uprightPreviewSize,
 } from './overlay_placement.ts';
-import type { DisplayNormPoint, PreviewPoint } from './paper_detector.ts';
 import { isIdentityFilter, type PictureFilter } from './picture_filter.ts';
 import type { PictureWorkerPort } from './picture_worker.ts';
 import { frameCorners } from './sheet_scan.ts';

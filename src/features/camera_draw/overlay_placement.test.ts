@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { displayNormPoint, previewPoint } from './geometry.ts';
+import { displayNormPoint, previewPoint } from '../../tracking/geometry.ts';
+import type { Point } from '../../tracking/paper_detector.ts';
 import {
   _paperSize,
   applyArGesture,
@@ -11,7 +12,6 @@ import {
   previewToScreen,
   uprightPreviewSize,
 } from './overlay_placement.ts';
-import type { Point } from './paper_detector.ts';
 
 /** Points of a test quad as display-normalised points. */
 const dn = (points: readonly Point[]) => points.map((p) => displayNormPoint(p.x, p.y));

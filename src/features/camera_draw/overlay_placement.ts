@@ -3,7 +3,6 @@
  * sheet, and the placement changes that gestures, sliders and reset make. Pure functions only.
  */
 
-import { previewPoint, screenPoint } from './geometry.ts';
 import {
   applyHomography,
   computeHomography,
@@ -11,8 +10,10 @@ import {
   homographyToMatrix4,
   type Point,
   type PreviewPoint,
+  previewPoint,
   type ScreenPoint,
-} from './paper_detector.ts';
+  screenPoint,
+} from '../../tracking/index.ts';
 
 export interface Size {
   width: number;

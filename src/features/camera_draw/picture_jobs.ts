@@ -3,7 +3,7 @@
  * contrast). They run in the picture worker, or on the main thread where no worker can start; the
  * same code either way, since `OffscreenCanvas` and `createImageBitmap` exist in both.
  */
-import type { Point } from './geometry.ts';
+import type { Point } from '../../tracking/index.ts';
 import { filterPicture, type PictureFilter } from './picture_filter.ts';
 import { scanSheet } from './sheet_scan.ts';
 

@@ -4,8 +4,7 @@
  * manual mode) with its grid. The canvas is in preview units scaled to its size.
  */
 import type { GridDivisions } from '../../models/tool_settings.ts';
-import type { Point } from './geometry.ts';
-import { applyHomography, computeHomography } from './homography.ts';
+import { applyHomography, computeHomography, type Point } from '../../tracking/index.ts';
 import {
   clampOpacity,
   fitInside,

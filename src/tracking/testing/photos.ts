@@ -7,7 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import type { CameraFrame } from '../../../core/platform/camera_frame.ts';
+import type { CameraFrame } from '../camera_frame.ts';
 import { type FramePoint, framePoint } from '../geometry.ts';
 
 export interface LabelledPhoto {

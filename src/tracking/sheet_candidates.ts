@@ -15,7 +15,7 @@
  * Several bright regions of each split become candidates, not only the largest.
  * Grid coordinates: x the column, y the row.
  */
-import type { GrayGrid } from './paper_detector.ts';
+import type { GrayGrid } from './gray_grid.ts';
 
 export const SEGMENTATIONS = 5;
 

@@ -2,8 +2,8 @@
  * Full-resolution luminance reads from a camera frame, checked once per frame so that the edge
  * search can read pixels without a bounds test on every byte.
  */
-import type { CameraFrame } from '../../core/platform/camera_frame.ts';
-import type { GrayGrid } from './paper_detector.ts';
+import type { CameraFrame } from './camera_frame.ts';
+import type { GrayGrid } from './gray_grid.ts';
 
 /** The luminance of a frame: byte of pixel (x, y) at `offset + y * stride + x * pixelStride`. */
 export interface LumaPlane {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CameraFrame } from '../../core/platform/camera_frame.ts';
+import type { CameraFrame } from './camera_frame.ts';
 import type { Point } from './geometry';
 import { PaperDetector } from './paper_detector';
 import { fitRobustLine } from './robust_line';

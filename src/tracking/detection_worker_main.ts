@@ -4,10 +4,10 @@
  * Framework-free; runs in the Web Worker, or in-process on the interface thread when no worker
  * can be started.
  */
-import type { CameraFrame } from '../../core/platform/camera_frame.ts';
-import { VideoFrameLuma } from '../../core/platform/video_frame_luma.ts';
+import type { CameraFrame } from './camera_frame.ts';
 import { type FromWorkerMessage, frameOf, type ResultMessage } from './detection_worker_protocol';
 import { PaperDetector, type SheetQuad, sheetQuadOf } from './paper_detector';
+import { VideoFrameLuma } from './video_frame_luma.ts';
 
 /**
  * The worker's entry routine, run on the worker's thread with the reply port as its only argument.

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { CameraFrame } from '../../core/platform/camera_frame.ts';
+import type { CameraFrame } from './camera_frame.ts';
 import {
   type DetectionWorkerHandle,
   type DetectionWorkerLauncher,

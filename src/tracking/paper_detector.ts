@@ -1,8 +1,10 @@
-import type { CameraFrame } from '../../core/platform/camera_frame.ts';
-import { type GridNormPoint, type GridPoint, gridNormPoint, gridPoint, type Point } from './geometry';
-import { type FrameQuad, SheetSearch } from './sheet_search.ts';
+import type { CameraFrame } from './camera_frame.ts';
+import { type GridPoint, gridNormPoint, gridPoint, type Point } from './geometry';
+import type { GrayGrid, PaperQuad } from './gray_grid.ts';
+import type { FrameQuad } from './sheet_quad.ts';
+import { SheetSearch } from './sheet_search.ts';
 
-export type { CameraFrame, FrameFormatGroup, FramePlane } from '../../core/platform/camera_frame.ts';
+export type { CameraFrame, FrameFormatGroup, FramePlane } from './camera_frame.ts';
 export type {
   DisplayNormPoint,
   FrameNormPoint,
@@ -13,23 +15,9 @@ export type {
   PreviewPoint,
   ScreenPoint,
 } from './geometry';
+export type { GrayGrid, PaperQuad } from './gray_grid.ts';
 export { applyHomography, computeHomography, type Homography, homographyToMatrix4 } from './homography';
-export { type FrameQuad, type SheetQuad, sheetQuadOf } from './sheet_search.ts';
-
-/** Grey levels 0..255, row by row from the top, each row left to right. */
-export interface GrayGrid {
-  pixels: Uint8Array;
-  width: number;
-  height: number;
-}
-
-/**
- * A detected sheet: four corners in grid-normalised coordinates (sensor orientation), clockwise as
- * seen in the frame with y pointing down. Which corner comes first is not fixed.
- */
-export interface PaperQuad {
-  corners: GridNormPoint[];
-}
+export { type FrameQuad, type SheetQuad, sheetQuadOf } from './sheet_quad.ts';
 
 /** The largest bright component: its cell count and its boundary cells in row-major order. */
 export interface _Blob {

@@ -1,6 +1,6 @@
-import type { CameraFrame } from '../../core/platform/camera_frame.ts';
+import type { CameraFrame } from './camera_frame.ts';
 import { type FrameNormPoint, frameNormPoint } from './geometry';
-import type { SheetQuad } from './paper_detector';
+import type { SheetQuad } from './sheet_quad.ts';
 
 /**
  * Messages between the interface thread and the detection worker.

@@ -4,8 +4,11 @@
  * the stabilizer sampled once per display frame into the stable quad the overlay draws.
  * Framework-free; the screen's controller owns one.
  */
+
+import type { CameraFrame } from './camera_frame.ts';
+import type { DisplayNormPoint, FrameNormPoint } from './geometry.ts';
 import { displayNormPoint } from './geometry.ts';
-import type { CameraFrame, DisplayNormPoint, FrameNormPoint, SheetQuad } from './paper_detector.ts';
+import type { SheetQuad } from './sheet_quad.ts';
 
 /** After this many analysed frames in a row without a sheet the stabilizer forgets the track. */
 export const MISSES_BEFORE_RESET = 20;

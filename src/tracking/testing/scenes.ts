@@ -5,7 +5,7 @@
  * Deterministic for a given description. Sheet corners are in continuous pixel coordinates (pixel
  * x covers x to x + 1), as the renderer draws them; `truthOf` gives them in frame pixels.
  */
-import type { CameraFrame } from '../../../core/platform/camera_frame.ts';
+import type { CameraFrame } from '../camera_frame.ts';
 import { type FramePoint, framePoint, type Point } from '../geometry.ts';
 
 /** A round-ended bar (an arm, a finger, a pencil, a drawn stroke) drawn over the scene. */

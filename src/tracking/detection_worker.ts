@@ -1,4 +1,4 @@
-import type { CameraFrame } from '../../core/platform/camera_frame.ts';
+import type { CameraFrame } from './camera_frame.ts';
 import { _workerMain } from './detection_worker_main';
 import {
   type DetectMessage,
@@ -8,7 +8,7 @@ import {
   type ResultMessage,
   type StartMessage,
 } from './detection_worker_protocol';
-import type { SheetQuad } from './paper_detector';
+import type { SheetQuad } from './sheet_quad.ts';
 
 export { _workerMain } from './detection_worker_main';
 

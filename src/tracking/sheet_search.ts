@@ -4,32 +4,12 @@
  * a coarse grid, the best few refined against full-resolution edges, kept only on evidence.
  * Keeps the last sheet between calls; the same frames in the same order give the same quads.
  */
-import type { CameraFrame } from '../../core/platform/camera_frame.ts';
+import type { CameraFrame } from './camera_frame.ts';
 import { type LumaPlane, lumaPlaneOf, noiseLevel, sampleGrid } from './frame_luma.ts';
-import { type FrameNormPoint, type FramePoint, frameNormPoint, framePoint } from './geometry.ts';
+import { type FramePoint, framePoint } from './geometry.ts';
 import { CandidateFinder, SEGMENTATIONS } from './sheet_candidates.ts';
+import type { FrameQuad } from './sheet_quad.ts';
 import { type RefinedSheet, SheetRefiner, signedArea } from './sheet_refiner.ts';
-
-/**
- * Four corners in pixels of the frame as given (sensor orientation, x right, y down, the centre of
- * the top-left pixel at 0,0), clockwise as seen with y down.
- */
-export interface FrameQuad {
-  corners: FramePoint[];
-}
-
-/**
- * A sheet as the detection worker reports it: four corners in frame-normalised coordinates (0 to 1
- * across the frame, sensor orientation, the frame's outer edges at 0 and 1), clockwise with y down.
- */
-export interface SheetQuad {
-  corners: FrameNormPoint[];
-}
-
-/** A frame quad of a `width` by `height` frame in frame-normalised coordinates. */
-export function sheetQuadOf(quad: FrameQuad, width: number, height: number): SheetQuad {
-  return { corners: quad.corners.map((p) => frameNormPoint((p.x + 0.5) / width, (p.y + 0.5) / height)) };
-}
 
 /** The coarse grid is about this many cells across. */
 const GRID_COLUMNS = 160;
