@@ -16,7 +16,15 @@ export interface LabelledPhoto {
   /** The sheet's corners in frame pixels, clockwise from the one nearest the top-left. */
   corners: FramePoint[];
   notes: string;
+  /**
+   * Which half of the photos it belongs to: the tracker is tuned on 'tuning' and judged on
+   * 'held-out', which no threshold may be chosen for. The split alternates through each folder's
+   * photos sorted by file name, fixed before any result on them was looked at.
+   */
+  half: PhotoHalf;
 }
+
+export type PhotoHalf = 'tuning' | 'held-out';
 
 interface LabelFile {
   photos: { file: string; width: number; height: number; corners: [number, number][]; notes: string }[];
@@ -28,7 +36,7 @@ export function photoFolder(): string | null {
   if (fromEnv) return existsSync(join(fromEnv, 'labels.json')) ? fromEnv : null;
   // From the repository root: ../shared/photos for the main checkout, ../../shared/photos for a
   // worktree one level further down.
-  const root = resolve(dirname(fileURLToPath(import.meta.url)), '../../../..');
+  const root = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
   for (const up of ['..', '../..']) {
     const folder = resolve(root, up, 'shared/photos');
     if (existsSync(join(folder, 'labels.json'))) return folder;
@@ -40,6 +48,7 @@ export function photoFolder(): string | null {
 export async function loadLabelledPhotos(folder: string): Promise<LabelledPhoto[]> {
   const labels = JSON.parse(readFileSync(join(folder, 'labels.json'), 'utf8')) as LabelFile;
   const out: LabelledPhoto[] = [];
+  const byName = labels.photos.map((photo) => photo.file).sort();
   for (const photo of labels.photos) {
     const { data, info } = await sharp(join(folder, photo.file))
       .greyscale()
@@ -55,6 +64,7 @@ export async function loadLabelledPhotos(folder: string): Promise<LabelledPhoto[
       },
       corners: photo.corners.map(([x, y]) => framePoint(x, y)),
       notes: photo.notes,
+      half: byName.indexOf(photo.file) % 2 === 0 ? 'tuning' : 'held-out',
     });
   }
   return out;
