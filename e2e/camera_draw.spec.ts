@@ -1,6 +1,9 @@
 import { expect, type Page } from '@playwright/test';
 import { CLIP_HEIGHT, CLIP_WIDTH, STILL_SHEET } from '../scripts/make_camera_clips.ts';
-import { computeArLayout, INITIAL_AR_PLACEMENT } from '../src/features/camera_draw/overlay_placement.ts';
+import {
+  computeArLayout,
+  INITIAL_AR_PLACEMENT,
+} from '../src/features/camera_draw/placement/overlay_placement.ts';
 import { displayNormPoint } from '../src/tracking/geometry.ts';
 import {
   statusChip as chip,

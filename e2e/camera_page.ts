@@ -9,7 +9,7 @@ import {
   computeArLayout,
   INITIAL_AR_PLACEMENT,
   type Mirror,
-} from '../src/features/camera_draw/overlay_placement.ts';
+} from '../src/features/camera_draw/placement/overlay_placement.ts';
 import {
   type DrawingScene,
   renderDrawingScene,

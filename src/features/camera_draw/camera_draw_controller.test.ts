@@ -16,8 +16,8 @@ import {
   type SavedRecord,
   shownPictureUrl,
 } from './camera_draw_controller.ts';
-import type { PictureJob } from './picture_jobs.ts';
-import type { PictureWorkerPort } from './picture_worker.ts';
+import type { PictureJob } from './tools/picture_jobs.ts';
+import type { PictureWorkerPort } from './tools/picture_worker.ts';
 
 function camera(name: string, lensDirection: CameraDescription['lensDirection'] = 'back'): CameraDescription {
   return { id: name, name, lensDirection, sensorOrientation: 0 };

@@ -47,12 +47,12 @@ import {
   type ScaleGestureUpdate,
   type Size,
   uprightPreviewSize,
-} from './overlay_placement.ts';
-import { isIdentityFilter, type PictureFilter } from './picture_filter.ts';
-import type { PictureWorkerPort } from './picture_worker.ts';
-import { frameCorners } from './sheet_scan.ts';
-import type { TimelapseRecorderPort } from './timelapse_recorder.ts';
-import { TimelapseSession } from './timelapse_session.ts';
+} from './placement/overlay_placement.ts';
+import { isIdentityFilter, type PictureFilter } from './tools/picture_filter.ts';
+import type { PictureWorkerPort } from './tools/picture_worker.ts';
+import { frameCorners } from './capture/sheet_scan.ts';
+import type { TimelapseRecorderPort } from './timelapse/timelapse_recorder.ts';
+import { TimelapseSession } from './timelapse/timelapse_session.ts';
 
 export interface OverlayPicture {
   blob: Blob;

@@ -7,7 +7,7 @@ import {
   markCentres,
   renderDrawingScene,
   SHEET_MM,
-} from './testing/drawing_scene.ts';
+} from '../testing/drawing_scene.ts';
 
 const A4 = SHEET_MM.width / SHEET_MM.height;
 
