@@ -18,8 +18,8 @@ import {
 } from './camera_draw_controller.ts';
 import { cameraSettings, projectStorage } from './project/camera_draw_storage.ts';
 import { userTimingRecorder } from './session/frame_timing.ts';
-import { PictureWorker } from './tools/picture_worker.ts';
 import { createScreenRecorder, storageFree } from './timelapse/recording_source.ts';
+import { PictureWorker } from './tools/picture_worker.ts';
 
 export type CameraDrawExtra = CameraDrawOptions;
 

@@ -4,8 +4,8 @@
  * same code either way, since `OffscreenCanvas` and `createImageBitmap` exist in both.
  */
 import type { Point } from '../../../tracking/index.ts';
-import { filterPicture, type PictureFilter } from './picture_filter.ts';
 import { scanSheet } from '../capture/sheet_scan.ts';
+import { filterPicture, type PictureFilter } from './picture_filter.ts';
 
 /** Pictures are filtered at up to this many pixels on their long side. */
 export const FILTER_MAX_SIDE = 2048;
