@@ -161,7 +161,12 @@ export class PlacementControl {
   };
 
   toggleOutline = (): void => this._store.set({ showQuad: !this._store.state.showQuad });
-  toggleLock = (): void => this._store.set({ locked: !this._store.state.locked });
+  /** Locks the placement, or frees it; the lock is kept with the project. */
+  toggleLock = (): void => {
+    const { locked, tools } = this._store.state;
+    this._store.changed = true;
+    this._store.set({ locked: !locked, tools: { ...tools, locked: !locked } });
+  };
 
   setOpacity = (opacity: number): void => {
     this._store.changed = true;

@@ -72,7 +72,10 @@ function CameraDrawBody({ controller, state }: { controller: CameraDrawControlle
         onToggleLock={controller.toggleLock}
         onSave={() => void controller._saveProject()}
       />
-      {state.arMode && <StatusChip hasPicture={state.overlay !== null} tracked={state.tracked} />}
+      {/* Without a camera the error panel says why; the chip would only speak of a sheet it cannot see. */}
+      {state.arMode && state.errorMessage === null && (
+        <StatusChip hasPicture={state.overlay !== null} tracked={state.tracked} />
+      )}
       <BottomControls
         opacity={state.opacity}
         arScale={state.ar.scale}

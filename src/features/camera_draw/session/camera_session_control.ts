@@ -182,7 +182,11 @@ export class CameraSessionControl {
   async flipCamera(): Promise<void> {
     const cameras = this._store.state.cameras;
     const current = this._session;
-    if (cameras.length <= 1 || !current || this._flipping) return;
+    if (!current || this._flipping) return;
+    if (cameras.length <= 1) {
+      this._store.message('Only one camera', 'info');
+      return;
+    }
     this._flipping = true;
     this._store.set({ flipping: true });
     try {

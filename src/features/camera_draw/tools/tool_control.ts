@@ -33,9 +33,10 @@ export class ToolControl {
     private readonly _redraw: () => void,
   ) {}
 
-  /** A reopened project's tools; a value that cannot be read gives the defaults. */
+  /** A reopened project's tools and lock; a value that cannot be read gives the defaults. */
   restore(json: unknown): void {
-    this._store.set({ tools: decodeToolsOrDefaults(json) });
+    const tools = decodeToolsOrDefaults(json);
+    this._store.set({ tools, locked: tools.locked });
   }
 
   open = (): void => {
