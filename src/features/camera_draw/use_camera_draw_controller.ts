@@ -16,10 +16,10 @@ import {
   type CameraDrawOptions,
   type CameraDrawState,
 } from './camera_draw_controller.ts';
-import { cameraSettings, projectStorage } from './camera_draw_storage.ts';
-import { userTimingRecorder } from './frame_timing.ts';
-import { PictureWorker } from './picture_worker.ts';
-import { createScreenRecorder, storageFree } from './recording_source.ts';
+import { cameraSettings, projectStorage } from './project/camera_draw_storage.ts';
+import { userTimingRecorder } from './session/frame_timing.ts';
+import { createScreenRecorder, storageFree } from './timelapse/recording_source.ts';
+import { PictureWorker } from './tools/picture_worker.ts';
 
 export type CameraDrawExtra = CameraDrawOptions;
 

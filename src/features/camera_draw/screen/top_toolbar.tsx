@@ -125,7 +125,7 @@ export function TopToolbar({
         />
       )}
       <GlassButton
-        label="Lock"
+        label="Lock picture"
         icon={locked ? <MdLock /> : <MdLockOpen />}
         onClick={onToggleLock}
         active={locked}

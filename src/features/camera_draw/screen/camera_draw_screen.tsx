@@ -1,20 +1,20 @@
 import { useEffect, useRef } from 'react';
-import { MessageBar } from '../../core/ui/message_bar.tsx';
-import { useRouteExtra, useRouter } from '../../routes/router_view.tsx';
-import { BottomControls } from './bottom_controls.tsx';
+import { MessageBar } from '../../../core/ui/message_bar.tsx';
+import { useRouteExtra, useRouter } from '../../../routes/router_view.tsx';
 import {
   type CameraDrawController,
   type CameraDrawState,
   shownPictureUrl,
-} from './camera_draw_controller.ts';
+} from '../camera_draw_controller.ts';
+import { ToolsLayer } from '../tools/tools_layer.tsx';
+import { type CameraDrawExtra, useCameraDrawController } from '../use_camera_draw_controller.ts';
+import { BottomControls } from './bottom_controls.tsx';
 import styles from './camera_draw_screen.module.css';
 import { CameraPreview } from './camera_preview.tsx';
 import { GestureLayer } from './gesture_layer.tsx';
 import { ManualOverlay } from './manual_overlay.tsx';
 import { StatusChip } from './status_chip.tsx';
-import { ToolsLayer } from './tools_layer.tsx';
 import { TopToolbar } from './top_toolbar.tsx';
-import { type CameraDrawExtra, useCameraDrawController } from './use_camera_draw_controller.ts';
 
 /** The camera tracing screen: the live camera with the picture laid onto the tracked sheet. */
 export function CameraDrawScreen() {
@@ -72,7 +72,10 @@ function CameraDrawBody({ controller, state }: { controller: CameraDrawControlle
         onToggleLock={controller.toggleLock}
         onSave={() => void controller._saveProject()}
       />
-      {state.arMode && <StatusChip hasPicture={state.overlay !== null} tracked={state.tracked} />}
+      {/* Without a camera the error panel says why; the chip would only speak of a sheet it cannot see. */}
+      {state.arMode && state.errorMessage === null && (
+        <StatusChip hasPicture={state.overlay !== null} tracked={state.tracked} />
+      )}
       <BottomControls
         opacity={state.opacity}
         arScale={state.ar.scale}

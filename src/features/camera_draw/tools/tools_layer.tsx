@@ -1,6 +1,6 @@
-import type { CameraDrawController, CameraDrawState } from './camera_draw_controller.ts';
-import { DrawingComparison } from './drawing_comparison.tsx';
-import { TimelapsePlayer } from './timelapse_player.tsx';
+import type { CameraDrawController, CameraDrawState } from '../camera_draw_controller.ts';
+import { DrawingComparison } from '../capture/drawing_comparison.tsx';
+import { TimelapsePlayer } from '../timelapse/timelapse_player.tsx';
 import { CameraTools, DrawingTools, RecordingBadge, TimelapseTools } from './tool_sections.tsx';
 import { ToolsSheet } from './tools_sheet.tsx';
 

@@ -3,8 +3,8 @@
  * starting (when there is storage to spare), checkpoints while recording, and stopping and keeping
  * it, including when the storage fills up. The screen's controller hosts it.
  */
-import type { CameraSession } from '../../core/platform/camera.ts';
-import { errorText } from '../../core/ui/error_text.ts';
+import type { CameraSession } from '../../../core/platform/camera.ts';
+import { errorText } from '../../../core/ui/error_text.ts';
 import { isStorageFull, MIN_FREE_BYTES, videoExtension } from './timelapse_plan.ts';
 import type { TimelapseRecorderPort } from './timelapse_recorder.ts';
 

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { frameCorners, scanSheet, sheetAspect } from './sheet_scan.ts';
 import {
   type DrawingScene,
   drawingSceneCorners,
@@ -7,7 +6,8 @@ import {
   markCentres,
   renderDrawingScene,
   SHEET_MM,
-} from './testing/drawing_scene.ts';
+} from '../testing/drawing_scene.ts';
+import { frameCorners, scanSheet, sheetAspect } from './sheet_scan.ts';
 
 const A4 = SHEET_MM.width / SHEET_MM.height;
 

@@ -2,8 +2,8 @@
  * Connects the time-lapse recorder to the screen: each kept frame is drawn from the camera's video
  * and, when chosen, the picture as the screen currently places it.
  */
-import type { CameraSession } from '../../core/platform/camera.ts';
-import { type CameraDrawController, shownPictureUrl } from './camera_draw_controller.ts';
+import type { CameraSession } from '../../../core/platform/camera.ts';
+import { type CameraDrawController, shownPictureUrl } from '../camera_draw_controller.ts';
 import { composeRecordingFrame, type RecordedPicture } from './recording_compose.ts';
 import { type ComposeFrame, TimelapseRecorder } from './timelapse_recorder.ts';
 

@@ -5,7 +5,7 @@
  *
  * Pixels are RGBA, rows packed. Points are frame pixels (x right, y down) unless said otherwise.
  */
-import { applyHomography, computeHomography, type Point } from '../../tracking/index.ts';
+import { applyHomography, computeHomography, type Point } from '../../../tracking/index.ts';
 
 /** Paper proportions (long side over short side) that a measured sheet is snapped to when close. */
 const PAPER_RATIOS = [Math.SQRT2, 11 / 8.5, 14 / 8.5];

@@ -1,5 +1,5 @@
 import type { CSSProperties, Ref } from 'react';
-import type { GridDivisions } from '../../models/tool_settings.ts';
+import type { GridDivisions } from '../../../models/tool_settings.ts';
 
 const GRID_COLOUR = '#7C3AED';
 

@@ -1,5 +1,5 @@
 import { MdClose } from 'react-icons/md';
-import styles from './tools_sheet.module.css';
+import styles from '../tools/tools_sheet.module.css';
 
 /** The traced picture and the captured drawing ("My drawing") side by side. */
 export function DrawingComparison({

@@ -1,7 +1,7 @@
 import { useGesture } from '@use-gesture/react';
 import { useRef } from 'react';
+import type { ScaleGestureUpdate } from '../placement/overlay_placement.ts';
 import styles from './camera_draw_screen.module.css';
-import type { ScaleGestureUpdate } from './overlay_placement.ts';
 
 /** Two taps closer than this in time and distance are a double tap. */
 const DOUBLE_TAP_MS = 300;

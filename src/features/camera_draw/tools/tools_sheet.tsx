@@ -7,8 +7,8 @@ import {
   LINE_STRENGTH_MAX,
   LINE_STRENGTH_MIN,
   type ToolSettings,
-} from '../../models/tool_settings.ts';
-import { SliderRow } from './bottom_controls.tsx';
+} from '../../../models/tool_settings.ts';
+import { SliderRow } from '../screen/bottom_controls.tsx';
 import styles from './tools_sheet.module.css';
 
 /** A labelled switch row. */

@@ -1,5 +1,4 @@
-import type { GridDivisions } from '../../models/tool_settings.ts';
-import styles from './camera_draw_screen.module.css';
+import type { GridDivisions } from '../../../models/tool_settings.ts';
 import {
   clampOpacity,
   fitInside,
@@ -7,7 +6,8 @@ import {
   type Mirror,
   manualTransform,
   type Size,
-} from './overlay_placement.ts';
+} from '../placement/overlay_placement.ts';
+import styles from './camera_draw_screen.module.css';
 import { ProportionGrid } from './proportion_grid.tsx';
 
 /** Manual mode: the picture fitted inside the screen, scaled and turned about its centre, then moved. */

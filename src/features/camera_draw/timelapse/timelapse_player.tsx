@@ -1,5 +1,5 @@
 import { MdClose, MdDownload, MdShare } from 'react-icons/md';
-import styles from './tools_sheet.module.css';
+import styles from '../tools/tools_sheet.module.css';
 
 /** Shares through the Web Share API when the browser can share files; tells whether it could. */
 async function shareVideo(blob: Blob, name: string, mimeType: string): Promise<boolean> {

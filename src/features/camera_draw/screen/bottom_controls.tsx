@@ -7,9 +7,9 @@ import {
   MdRestartAlt,
   MdTune,
 } from 'react-icons/md';
-import { Slider } from '../../core/ui/slider.tsx';
+import { Slider } from '../../../core/ui/slider.tsx';
+import { AR_SCALE_MAX, AR_SCALE_MIN, OPACITY_MAX, OPACITY_MIN } from '../placement/overlay_placement.ts';
 import styles from './camera_draw_screen.module.css';
-import { AR_SCALE_MAX, AR_SCALE_MIN, OPACITY_MAX, OPACITY_MIN } from './overlay_placement.ts';
 
 /** A 56 by 56 tile of the bottom panel with its caption below. */
 export function BottomAction({

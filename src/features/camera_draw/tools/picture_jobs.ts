@@ -3,9 +3,9 @@
  * contrast). They run in the picture worker, or on the main thread where no worker can start; the
  * same code either way, since `OffscreenCanvas` and `createImageBitmap` exist in both.
  */
-import type { Point } from '../../tracking/index.ts';
+import type { Point } from '../../../tracking/index.ts';
+import { scanSheet } from '../capture/sheet_scan.ts';
 import { filterPicture, type PictureFilter } from './picture_filter.ts';
-import { scanSheet } from './sheet_scan.ts';
 
 /** Pictures are filtered at up to this many pixels on their long side. */
 export const FILTER_MAX_SIDE = 2048;

@@ -2,13 +2,13 @@
  * Where the camera screen reads pictures from and saves projects to: the bundled assets, the
  * documents folder and the gallery.
  */
-import { assetUrl } from '../../core/assets.ts';
-import { PreferenceKeys } from '../../core/platform/preferences.ts';
-import { fileStoreProvider, preferenceStoreProvider } from '../../core/providers/app_providers.ts';
-import type { ProviderContainer } from '../../core/providers/core.ts';
-import { galleryProvider } from '../../core/providers/gallery_provider.ts';
-import { localTimestamp, ProjectModel } from '../../models/project_model.ts';
-import type { CameraSettings, SavedRecord } from './camera_draw_controller.ts';
+import { assetUrl } from '../../../core/assets.ts';
+import { PreferenceKeys } from '../../../core/platform/preferences.ts';
+import { fileStoreProvider, preferenceStoreProvider } from '../../../core/providers/app_providers.ts';
+import type { ProviderContainer } from '../../../core/providers/core.ts';
+import { galleryProvider } from '../../../core/providers/gallery_provider.ts';
+import { localTimestamp, ProjectModel } from '../../../models/project_model.ts';
+import type { CameraSettings, SavedRecord } from '../camera_draw_controller.ts';
 
 export interface ProjectStorage {
   readPicture(path: string): Promise<Blob>;

@@ -3,8 +3,8 @@
  * user chose so, the picture placed as on screen (warped onto the sheet in AR mode, floating in
  * manual mode) with its grid. The canvas is in preview units scaled to its size.
  */
-import type { GridDivisions } from '../../models/tool_settings.ts';
-import { applyHomography, computeHomography, type Point } from '../../tracking/index.ts';
+import type { GridDivisions } from '../../../models/tool_settings.ts';
+import { applyHomography, computeHomography, type Point } from '../../../tracking/index.ts';
 import {
   clampOpacity,
   fitInside,
@@ -13,7 +13,7 @@ import {
   mirroredCorners,
   previewOrigin,
   type Size,
-} from './overlay_placement.ts';
+} from '../placement/overlay_placement.ts';
 
 export interface RecordedPicture {
   image: CanvasImageSource & { width: number; height: number };

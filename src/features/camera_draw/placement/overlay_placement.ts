@@ -13,7 +13,7 @@ import {
   previewPoint,
   type ScreenPoint,
   screenPoint,
-} from '../../tracking/index.ts';
+} from '../../../tracking/index.ts';
 
 export interface Size {
   width: number;

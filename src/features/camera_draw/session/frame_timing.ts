@@ -5,7 +5,7 @@
  * "camera-worker-answer" mark says how the worker read each frame ("video-frame" when the frame
  * reached it whole, "planes" for a luminance plane from the canvas path).
  */
-import type { DetectionTiming } from '../../tracking/index.ts';
+import type { DetectionTiming } from '../../../tracking/index.ts';
 
 export const FRAME_MEASURE = 'camera-frame';
 export const DETECT_MEASURE = 'camera-detect';

@@ -1,8 +1,8 @@
 import { type RefObject, useEffect, useRef } from 'react';
-import type { GridDivisions } from '../../models/tool_settings.ts';
-import type { ArFrame, CameraDrawController } from './camera_draw_controller.ts';
+import type { GridDivisions } from '../../../models/tool_settings.ts';
+import type { ArFrame, CameraDrawController } from '../camera_draw_controller.ts';
+import { clampOpacity, cssMatrix3d, PICTURE_BOX_WIDTH, type Size } from '../placement/overlay_placement.ts';
 import styles from './camera_draw_screen.module.css';
-import { clampOpacity, cssMatrix3d, PICTURE_BOX_WIDTH, type Size } from './overlay_placement.ts';
 import { ProportionGrid } from './proportion_grid.tsx';
 
 const TRACKED_GREEN = '#4ADE80';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { displayNormPoint, previewPoint } from '../../tracking/geometry.ts';
-import type { Point } from '../../tracking/paper_detector.ts';
+import { displayNormPoint, previewPoint } from '../../../tracking/geometry.ts';
+import type { Point } from '../../../tracking/paper_detector.ts';
 import {
   _paperSize,
   applyArGesture,

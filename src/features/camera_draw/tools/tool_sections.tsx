@@ -6,8 +6,8 @@ import {
   MdStop,
   MdZoomIn,
 } from 'react-icons/md';
-import type { ZoomRange } from '../../core/platform/camera_controls.ts';
-import { SliderRow } from './bottom_controls.tsx';
+import type { ZoomRange } from '../../../core/platform/camera_controls.ts';
+import { SliderRow } from '../screen/bottom_controls.tsx';
 import styles from './tools_sheet.module.css';
 import { ToolSection, ToolSwitch } from './tools_sheet.tsx';
 

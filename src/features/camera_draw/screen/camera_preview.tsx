@@ -1,14 +1,14 @@
 import { useEffect, useRef } from 'react';
 import { MdVideocamOff } from 'react-icons/md';
-import type { CameraSession } from '../../core/platform/camera.ts';
-import { ArPictureLayer, QuadOutline } from './ar_layers.tsx';
+import type { CameraSession } from '../../../core/platform/camera.ts';
 import {
   type CameraDrawController,
   type CameraDrawState,
   shownPictureUrl,
-} from './camera_draw_controller.ts';
+} from '../camera_draw_controller.ts';
+import { previewOrigin } from '../placement/overlay_placement.ts';
+import { ArPictureLayer, QuadOutline } from './ar_layers.tsx';
 import styles from './camera_draw_screen.module.css';
-import { previewOrigin } from './overlay_placement.ts';
 
 /** The picture area: the error panel, the waiting placeholder or the live preview with its AR layers. */
 export function CameraPreview({
