@@ -26,14 +26,18 @@ export function traceName(at: Date, title?: string | null): string {
   return plain ? `Trace: ${plain}` : `Trace, ${shortDateTime(at)}`;
 }
 
+/** A name made above from a kind and a time only ("Sketch, 2 Jan 23:47"): it names no picture. */
+const DATED_NAME = /^(Drawing|Sketch|Trace), \d{1,2} [A-Z][a-z]{2} \d{2}:\d{2}$/;
+
 /**
  * The picture's own title inside a project name, so that tracing "Trace: Owl" again is not called
- * "Trace: Trace: Owl". Blank titles give null.
+ * "Trace: Trace: Owl". Blank titles and names that only say a kind and a time give null, so that
+ * sketching "Sketch, 2 Jan 23:47" is not called "Sketch: Sketch, 2 Jan 23:47".
  */
 export function pictureTitle(title: string | null | undefined): string | null {
   const trimmed = (title ?? '')
     .trim()
-    .replace(/^(Trace|Sketch):\s*/i, '')
+    .replace(/^((Trace|Sketch):\s*)+/i, '')
     .trim();
-  return trimmed === '' ? null : trimmed;
+  return trimmed === '' || DATED_NAME.test(trimmed) ? null : trimmed;
 }
