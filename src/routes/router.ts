@@ -78,6 +78,17 @@ function isStoredPage(value: unknown): value is StoredPage {
   );
 }
 
+/**
+ * The history entry that makes the router built next open these pages, bottom first: a start from
+ * outside the app (a share) that lands on a screen with a page below it to go back to.
+ */
+export function startEntry(pages: readonly { path: string; extra?: RouteExtra }[]): HistoryEntryState {
+  const stack = pages.map((p) => newPage(p.path, p.extra));
+  const top = stack.pop();
+  if (!top) throw new Error('A start needs at least one page');
+  return entryState(top, stack);
+}
+
 /** The stack an entry describes, bottom first; an entry from elsewhere is one fresh page. */
 function stackOfEntry(state: unknown, path: string): Page[] {
   if (!isEntryState(state)) return [newPage(path, undefined)];

@@ -752,6 +752,13 @@ export class CameraDrawController {
     await this._useOverlay(picked.blob);
   };
 
+  /** Lays a picture from outside (shared, pasted, dropped) on the sheet as a tracing named after it. */
+  tracePicture = async (blob: Blob, title: string): Promise<void> => {
+    this._title = title;
+    this._changed = true;
+    await this._useOverlay(blob);
+  };
+
   private async _loadPictureFromPath(path: string): Promise<void> {
     try {
       const blob = await this._deps.readPicture(path);
