@@ -152,20 +152,18 @@ cameraTest(
   },
 );
 
-test.describe('without a camera', () => {
-  test('a shared file that is not a picture, or not a readable one, opens Home and says so', async ({
-    page,
-  }) => {
-    await installApp(page);
-    for (const [file, said] of [
-      [{ name: 'notes.txt', mimeType: 'text/plain' }, '"notes.txt" is not a picture Vellisto can trace'],
-      [{ name: 'broken.jpg', mimeType: 'image/jpeg' }, '"broken.jpg" could not be read as a picture'],
-    ] as const) {
-      await share(page, [{ ...file, buffer: Buffer.from('not the bytes of a picture') }]);
-      await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
-      await expect(page.getByText(said)).toBeVisible();
-    }
-  });
+test('a shared file that is not a picture, or not a readable one, opens Home and says so', async ({
+  page,
+}) => {
+  await installApp(page);
+  for (const [file, said] of [
+    [{ name: 'notes.txt', mimeType: 'text/plain' }, '"notes.txt" is not a picture Vellisto can trace'],
+    [{ name: 'broken.jpg', mimeType: 'image/jpeg' }, '"broken.jpg" could not be read as a picture'],
+  ] as const) {
+    await share(page, [{ ...file, buffer: Buffer.from('not the bytes of a picture') }]);
+    await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
+    await expect(page.getByText(said)).toBeVisible();
+  }
 });
 
 /** Hands the page a file as the clipboard (paste) or a drag (drop) would. */
@@ -225,3 +223,29 @@ cameraTest(
     await expect(page.getByRole('button', { name: 'Trace: dropped.png' })).toBeVisible();
   },
 );
+
+test('a picture opened with the app ("Open with", through the launch queue) is traced', async ({ page }) => {
+  // The browser hands the files of an "Open with" launch to the consumer the app sets; here a stand-in
+  // queue does, as Chromium does for an installed app on the desktop.
+  await page.addInitScript(
+    (bytes) => {
+      const file = new File([new Uint8Array(bytes)], 'opened.png', { type: 'image/png' });
+      Object.defineProperty(window, 'launchQueue', {
+        configurable: true,
+        value: {
+          setConsumer(consume: (params: { files: { getFile(): Promise<File> }[] }) => void) {
+            setTimeout(() => consume({ files: [{ getFile: async () => file }] }), 0);
+          },
+        },
+      });
+    },
+    [...(await png('#e0245e'))],
+  );
+  await page.goto('/home');
+  await expect(page).toHaveURL(/\/camera-draw$/);
+  await expect(page.getByText('Point camera at a sheet of paper')).toBeVisible();
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Artwork saved to Gallery!')).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('button', { name: 'Trace: opened.png' })).toBeVisible();
+});

@@ -12,7 +12,7 @@ import { fileStoreProvider } from './core/providers/app_providers.ts';
 import type { ProviderContainer } from './core/providers/core.ts';
 import { intakeOutcome, takeInPictures } from './core/services/picture_intake.ts';
 import type { NoticeExtra } from './core/trace_request.ts';
-import { type RouteExtra, type StackRouter, startEntry } from './routes/router.ts';
+import { browserHistory, openAtStart, type RouteExtra, type StackRouter } from './routes/router.ts';
 
 type StartPage = { path: string; extra?: RouteExtra };
 
@@ -39,8 +39,7 @@ async function sharePages(reference: string): Promise<StartPage[]> {
 export async function openSharedStart(): Promise<void> {
   const reference = new URL(window.location.href).searchParams.get(SHARE_PARAM);
   if (reference === null) return;
-  const pages = await sharePages(reference);
-  window.history.replaceState(startEntry(pages), '', pages[pages.length - 1]!.path);
+  openAtStart(browserHistory(), await sharePages(reference));
 }
 
 interface LaunchParams {

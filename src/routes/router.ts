@@ -79,14 +79,20 @@ function isStoredPage(value: unknown): value is StoredPage {
 }
 
 /**
- * The history entry that makes the router built next open these pages, bottom first: a start from
- * outside the app (a share) that lands on a screen with a page below it to go back to.
+ * Writes one history entry per page, bottom first, so that the router built next opens these pages
+ * and back from the top one leads to the page below it: a start from outside the app (a share) that
+ * lands on a screen with a page to go back to, though the browser held no entry for that page.
  */
-export function startEntry(pages: readonly { path: string; extra?: RouteExtra }[]): HistoryEntryState {
+export function openAtStart(
+  history: HistoryPort,
+  pages: readonly { path: string; extra?: RouteExtra }[],
+): void {
   const stack = pages.map((p) => newPage(p.path, p.extra));
-  const top = stack.pop();
-  if (!top) throw new Error('A start needs at least one page');
-  return entryState(top, stack);
+  stack.forEach((page, i) => {
+    const state = entryState(page, stack.slice(0, i));
+    if (i === 0) history.replaceState(state, page.path);
+    else history.pushState(state, page.path);
+  });
 }
 
 /** The stack an entry describes, bottom first; an entry from elsewhere is one fresh page. */
