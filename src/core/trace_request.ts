@@ -26,14 +26,16 @@ export interface TraceRequest {
 }
 
 /**
- * Reopens a saved project in the camera: its picture, opacity, tools and recordings, and for a
- * tracing where its picture was placed (a drawing or a sketch was never placed by its user).
+ * Reopens a saved project in the camera: its picture, tools and recordings, and for a tracing its
+ * opacity and where its picture was placed. A drawing or a sketch was never placed nor given an
+ * opacity by its user, so it opens at the user's default opacity, as a new picture does.
  */
 export function projectTraceRequest(project: ProjectModel): TraceRequest {
   const title = pictureTitle(project.name);
   const placement =
     project.kind === 'tracing'
       ? {
+          opacity: project.opacity,
           placementMode: project.placementMode,
           scale: project.scale,
           rotation: project.rotation,
@@ -44,7 +46,6 @@ export function projectTraceRequest(project: ProjectModel): TraceRequest {
   return {
     imagePath: project.imagePath,
     ...(title ? { title } : {}),
-    opacity: project.opacity,
     tools: project.tools,
     timelapsePath: project.timelapsePath,
     capturePath: project.capturePath,

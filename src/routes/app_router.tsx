@@ -49,7 +49,9 @@ export const appRoutes: RouteTable = new Map<string, ComponentType>([
   [
     '/camera-draw',
     lazy(() =>
-      import('../features/camera_draw/camera_draw_screen.tsx').then((m) => ({ default: m.CameraDrawScreen })),
+      import('../features/camera_draw/screen/camera_draw_screen.tsx').then((m) => ({
+        default: m.CameraDrawScreen,
+      })),
     ),
   ],
   [
