@@ -8,7 +8,6 @@ import {
   SHARE_PARAM,
   takeHandoff,
 } from './core/platform/shared_pictures.ts';
-import { fileStoreProvider } from './core/providers/app_providers.ts';
 import type { ProviderContainer } from './core/providers/core.ts';
 import { intakeOutcome, takeInPictures } from './core/services/picture_intake.ts';
 import type { NoticeExtra } from './core/trace_request.ts';
@@ -60,6 +59,8 @@ export function takeOpenedFiles(container: ProviderContainer, router: StackRoute
       const opened = await Promise.allSettled(handles.map((handle) => handle.getFile()));
       const files = opened.flatMap((o) => (o.status === 'fulfilled' ? [o.value] : []));
       if (files.length === 0) throw new Error('None of the opened files could be read');
+      // The stores' code is not part of the first screen's; a file opened with the app can wait for it.
+      const { fileStoreProvider } = await import('./core/providers/app_providers.ts');
       const outcome = await takeInPictures(files, container.read(fileStoreProvider));
       if (outcome.kind === 'trace') router.push('/camera-draw', outcome.request);
       else router.replace('/home', { notice: outcome.notice } satisfies NoticeExtra);
