@@ -4,7 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { firstPaint } from './scripts/first_paint.ts';
 import { precompress } from './scripts/precompress.ts';
 import { appThemeCss } from './scripts/theme_plugin.ts';
-import { fileHandlers, shareTarget } from './src/service_worker/manifest_entries.ts';
+import { fileHandlers, shareTarget } from './src/core/platform/launch_entries.ts';
 
 const violet = '#7C3AED';
 /** The bundled pictures as committed: each has a WebP copy beside it (see scripts/make_assets.ts). */
