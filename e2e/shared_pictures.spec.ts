@@ -243,7 +243,8 @@ test('a picture opened with the app ("Open with", through the launch queue) is t
   );
   await page.goto('/home');
   await expect(page).toHaveURL(/\/camera-draw$/);
-  await expect(page.getByText('Point camera at a sheet of paper')).toBeVisible();
+  // No camera here: the screen says so, and the opened picture is still there to save.
+  await expect(page.getByText('No cameras found on this device')).toBeVisible();
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByText('Artwork saved to Gallery!')).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
