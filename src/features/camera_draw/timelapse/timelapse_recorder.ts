@@ -42,6 +42,18 @@ function afterTwoDisplayFrames(timeoutMs: number): Promise<void> {
   });
 }
 
+/** How long the first kept frame waits for the picture it shows, at most, ms. */
+const READY_WAIT_MS = 3000;
+
+export interface RecorderOptions {
+  /** The camera's frame rate. */
+  cameraFps: number;
+  /** How many times faster than the session the video plays. */
+  speed?: number;
+  /** Settles once what the frames show (the picture) is ready, so the first frame has it too. */
+  ready?: Promise<unknown>;
+}
+
 export interface TimelapseRecorderPort {
   readonly mimeType: string;
   start(): void;
@@ -76,7 +88,7 @@ export class TimelapseRecorder implements TimelapseRecorderPort {
     private readonly _video: HTMLVideoElement,
     private readonly _compose: ComposeFrame,
     private readonly _onKept: (frames: number) => void,
-    cameraFps: number,
+    private readonly _options: RecorderOptions,
   ) {
     if (typeof MediaRecorder !== 'function') throw new Error('This browser cannot record video');
     const mimeType = chooseMimeType((type) => MediaRecorder.isTypeSupported(type));
@@ -95,13 +107,13 @@ export class TimelapseRecorder implements TimelapseRecorderPort {
     this._recorder.addEventListener('dataavailable', (event) => {
       if (event.data.size > 0) this._chunks.push(event.data);
     });
-    this._every = keepEvery(cameraFps);
+    this._every = keepEvery(_options.cameraFps, _options.speed);
   }
 
   start(): void {
     this._recorder.start();
     this._recorder.pause();
-    void this._keep();
+    void this._keepFirst();
     this._callback = this._video.requestVideoFrameCallback(this._onVideoFrame);
     this._flushTimer = setInterval(() => {
       if (this._recorder.state !== 'inactive') this._recorder.requestData();
@@ -138,6 +150,20 @@ export class TimelapseRecorder implements TimelapseRecorderPort {
     // A frame due while the previous one is still being drawn is skipped, never queued.
     if (this._seen % this._every === 0 && !this._busy) void this._keep();
   };
+
+  /** The first frame, once what it shows is ready (or after a short wait, without it). */
+  private async _keepFirst(): Promise<void> {
+    this._busy = true;
+    const ready = this._options.ready;
+    if (ready) {
+      await Promise.race([
+        ready.catch(() => {}),
+        new Promise((resolve) => setTimeout(resolve, READY_WAIT_MS)),
+      ]);
+    }
+    this._busy = false;
+    if (!this._stopped) await this._keep();
+  }
 
   /** Draws the frame and lets the recorder run for one video frame's time around it. */
   private async _keep(): Promise<void> {
