@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { isStoreUnavailable } from '../storage/unavailable.ts';
 
 /** Per-field messages of a refused body, e.g. { email: ['The email has already been taken.'] }. */
 export type FieldErrors = Record<string, string[]>;
@@ -42,6 +43,9 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: 'The request is not a multipart form.',
   FST_PROTO_VIOLATION: 'The request body is not allowed.',
 };
+
+/** Seconds a client waits before trying again while the database does not answer. */
+const DATABASE_RETRY_SECONDS = '5';
 
 /** Bytes of an unread body that are read and dropped after an early answer, before giving up. */
 const DRAIN_LIMIT = 16 * 1024 * 1024;
@@ -88,6 +92,14 @@ export function installErrorHandling(app: FastifyInstance): void {
         FRAMEWORK_MESSAGES[code] ??
         (error instanceof SyntaxError ? FRAMEWORK_MESSAGES.FST_ERR_CTP_INVALID_JSON_BODY : error.message);
       reply.code(status).send({ message });
+      return;
+    }
+    if (isStoreUnavailable(error)) {
+      request.log.warn({ err: error }, 'database does not answer');
+      reply
+        .code(503)
+        .header('Retry-After', DATABASE_RETRY_SECONDS)
+        .send({ message: 'The database does not answer. Try again in a moment.' });
       return;
     }
     request.log.error({ err: error }, 'request failed');

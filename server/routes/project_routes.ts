@@ -49,6 +49,11 @@ const projectSchema = {
   required: ['id', ...PROJECT_KEYS.filter((key) => key !== 'tools')],
 };
 
+/** What a PATCH may send: neither the id nor the creation time nor the tools change. */
+const changeableProperties = Object.fromEntries(
+  Object.entries(projectSchema.properties).filter(([key]) => !['id', 'createdAt', 'tools'].includes(key)),
+);
+
 const DIGITS = /^\d{1,16}$/;
 
 /** The optional `limit` and `after_id` of GET /projects; anything malformed is a 422 naming it. */
@@ -207,7 +212,7 @@ export function projectRoutes(store: Store, limits: ProjectLimits = {}) {
       tags: ['projects'],
       security: BEARER,
       params: idParams,
-      body: { type: 'object', properties: projectSchema.properties },
+      body: { type: 'object', properties: changeableProperties },
       response: { 200: projectSchema },
     });
     api.patch('/projects/:id', patchDoc, async (request, reply) => {
