@@ -64,6 +64,7 @@ function createController(container: ProviderContainer): CameraDrawController {
     },
     createRecorder: (session, onKept) => createScreenRecorder(controller, session, onKept),
     storageFree,
+    screenIsPortrait: () => window.matchMedia('(orientation: portrait)').matches,
   });
   return controller;
 }

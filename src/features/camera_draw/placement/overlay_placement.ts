@@ -76,6 +76,28 @@ export function coverScale(screen: Size, preview: Size): number {
   return Math.max(screen.width / preview.width, screen.height / preview.height);
 }
 
+/**
+ * How a camera picture of the other orientation than the screen's is shown: cut to fill the
+ * screen, or whole inside it with bars beside it.
+ */
+export type PreviewFit = 'fill' | 'fit';
+
+/** One of the two is wider than tall and the other is not (a landscape picture on a portrait screen). */
+export function crossOriented(screen: Size, preview: Size): boolean {
+  return screen.width > screen.height !== preview.width > preview.height;
+}
+
+/**
+ * Scale from preview units to screen pixels: covering the screen, except a picture of the other
+ * orientation with `fit`, which is shown whole inside the screen.
+ */
+export function previewScaleFor(screen: Size, preview: Size, fit: PreviewFit): number {
+  if (fit === 'fit' && crossOriented(screen, preview)) {
+    return Math.min(screen.width / preview.width, screen.height / preview.height);
+  }
+  return coverScale(screen, preview);
+}
+
 /** The screen position of the preview box's top-left corner (the box is centred; overflow is cut). */
 export function previewOrigin(screen: Size, preview: Size, scale: number): ScreenPoint {
   return screenPoint(
