@@ -1,7 +1,10 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstPaint } from './scripts/first_paint.ts';
+import { shippedLicences } from './scripts/licences_plugin.ts';
 import { precompress } from './scripts/precompress.ts';
 import { appThemeCss } from './scripts/theme_plugin.ts';
 
@@ -10,9 +13,43 @@ const violet = '#7C3AED';
 const BUNDLED_ORIGINALS = ['assets/images/**/*.{jpg,jpeg,png}', 'foto/**/*.{jpg,jpeg,png}'];
 const lightSurface = '#FEF7FF';
 
+const root = import.meta.dirname;
+const version = (JSON.parse(readFileSync(`${root}/package.json`, 'utf8')) as { version: string }).version;
+
+/** The commit being built: VELLISTO_COMMIT when set, else git's, else none (no git, not a checkout). */
+function buildCommit(): string {
+  if (process.env.VELLISTO_COMMIT) return process.env.VELLISTO_COMMIT;
+  try {
+    return execFileSync('git', ['rev-parse', '--short=10', 'HEAD'], {
+      cwd: root,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
+  } catch {
+    return '';
+  }
+}
+
+// The service worker's runtime, which the PWA plugin builds in from these packages.
+const licences = shippedLicences({
+  root,
+  alsoShipped: [
+    'workbox-core',
+    'workbox-expiration',
+    'workbox-precaching',
+    'workbox-routing',
+    'workbox-strategies',
+  ],
+});
+
 export default defineConfig({
+  define: {
+    __APP_VERSION__: JSON.stringify(version),
+    __APP_COMMIT__: JSON.stringify(buildCommit()),
+  },
   plugins: [
     react(),
+    licences.main,
     appThemeCss(),
     VitePWA({
       // A new version waits until the next start, or until the user taps "Update".
@@ -39,9 +76,10 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The app shell, fonts, the SQLite WebAssembly file, the icons and every bundled picture in the
-        // form the app loads: the templates' and scenes' WebP copies and the templates' thumbnails.
-        globPatterns: ['**/*.{js,css,html,wasm,woff2,png,jpg,webp,svg,webmanifest}'],
+        // The app shell, fonts, the SQLite WebAssembly file, the icons, the shipped packages' licences
+        // and every bundled picture in the form the app loads: the templates' and scenes' WebP copies
+        // and the templates' thumbnails.
+        globPatterns: ['**/*.{js,css,html,wasm,woff2,png,jpg,webp,svg,webmanifest,json}'],
         globIgnores: [
           // SQLite's own worker and OPFS proxy come with the package but are never loaded (the app
           // opens the database in a worker of its own, on the pool file system that needs no proxy).
@@ -70,7 +108,7 @@ export default defineConfig({
     firstPaint(),
     precompress(),
   ],
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [licences.worker()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   // Phones' browsers of the last few years; CSS prefixes follow from this list.
   build: {

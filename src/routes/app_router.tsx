@@ -75,6 +75,10 @@ export const appRoutes: RouteTable = new Map<string, ComponentType>([
     ),
   ],
   [
+    '/about',
+    lazy(() => import('../features/about/about_screen.tsx').then((m) => ({ default: m.AboutScreen }))),
+  ],
+  [
     '/drawing',
     lazy(() => import('../features/drawing/drawing_screen.tsx').then((m) => ({ default: m.DrawingScreen }))),
   ],

@@ -58,6 +58,12 @@ export function HomeScreen() {
   const seeAllTemplates = () => router.push('/templates');
   // The sections below the first screenful come one frame later.
   const belowFold = useAfterFirstPaint();
+  // The grid a category filters lies far below its chips: a pick brings it into view.
+  const popularTemplates = useRef<HTMLDivElement>(null);
+  const showPickedTemplates = () => {
+    const reduceMotion = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+    popularTemplates.current?.scrollIntoView({ behavior: reduceMotion ? 'auto' : 'smooth', block: 'start' });
+  };
 
   return (
     <div ref={scroller} className={styles.scroller}>
@@ -72,19 +78,25 @@ export function HomeScreen() {
       <SyncStatus />
       <RecentProjectsArea gallery={gallery} onOpen={openProject} />
       <SectionHeader title="Categories" />
-      <Categories />
+      <Categories onPicked={showPickedTemplates} />
       {belowFold && (
         <>
           <SectionHeader title="Quick Tools" />
           <QuickTools />
           <SectionHeader title="Interactive 3D Studio" />
           <SimulationStudioBanner />
-          <SectionHeader
-            title="Popular Templates"
-            seeAllLabel="See all templates"
-            onSeeAll={seeAllTemplates}
-          />
-          <TemplateGrid templates={templatesFor(category)} label="Popular templates" onOpen={openTemplate} />
+          <div ref={popularTemplates} className={styles.popularTemplates}>
+            <SectionHeader
+              title="Popular Templates"
+              seeAllLabel="See all templates"
+              onSeeAll={seeAllTemplates}
+            />
+            <TemplateGrid
+              templates={templatesFor(category)}
+              label="Popular templates"
+              onOpen={openTemplate}
+            />
+          </div>
         </>
       )}
       <div className={styles.bottomGap} />
