@@ -50,8 +50,10 @@ function sheetCentre() {
 async function firstFrameAt(video: Locator, at: { x: number; y: number }) {
   return video.evaluate(async (el: HTMLVideoElement, at) => {
     el.pause();
-    el.currentTime = 0;
-    await new Promise((resolve) => el.addEventListener('seeked', resolve, { once: true }));
+    await new Promise((resolve) => {
+      el.addEventListener('seeked', resolve, { once: true });
+      el.currentTime = 0;
+    });
     const canvas = document.createElement('canvas');
     canvas.width = el.videoWidth;
     canvas.height = el.videoHeight;

@@ -224,6 +224,32 @@ export function mirroredCorners<P>(corners: readonly P[], mirror: Mirror): P[] {
   return [tl, tr, br, bl];
 }
 
+/**
+ * How far the outline may be moved by a transform from the corners it was drawn at, as a share of
+ * the drawn sheet's mean side: beyond it the perspective would visibly bend the line's width.
+ */
+export const OUTLINE_REDRAW_SHARE = 0.1;
+
+/**
+ * The 4 by 4 matrix that moves an outline drawn at `drawn` onto `current` (both in preview units),
+ * or none when the sheet has moved too far from where it was drawn and the outline is to be drawn
+ * again there.
+ */
+export function outlineTransform(drawn: readonly Point[], current: readonly Point[]): number[] | null {
+  if (drawn.length !== 4 || current.length !== 4) return null;
+  let side = 0;
+  let moved = 0;
+  for (let i = 0; i < 4; i++) {
+    const a = drawn[i]!;
+    const b = drawn[(i + 1) % 4]!;
+    side += Math.hypot(b.x - a.x, b.y - a.y) / 4;
+    moved = Math.max(moved, Math.hypot(current[i]!.x - a.x, current[i]!.y - a.y));
+  }
+  if (!(side > 0) || moved > OUTLINE_REDRAW_SHARE * side) return null;
+  const h = computeHomography(drawn, current);
+  return h ? homographyToMatrix4(h) : null;
+}
+
 /** A CSS `matrix3d` for a column-by-column 4 by 4 matrix. */
 export function cssMatrix3d(matrix: readonly number[]): string {
   return `matrix3d(${matrix.join(',')})`;

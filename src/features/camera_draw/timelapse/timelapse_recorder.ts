@@ -8,6 +8,7 @@
  * thread), and the drawing is cut into steps of a few milliseconds spread over several tasks, so a
  * kept frame never costs the screen a display frame; encoding happens in the media pipeline.
  */
+import { benchmarking } from '../session/frame_timing.ts';
 import { chooseMimeType, keepEvery, VIDEO_FPS } from './timelapse_plan.ts';
 
 /**
@@ -183,7 +184,7 @@ export class TimelapseRecorder implements TimelapseRecorderPort {
         }
         spent += performance.now() - start;
         // The main thread's share of a kept frame, for the camera screen's benchmark.
-        performance.measure('timelapse-frame', { start: 0, duration: spent });
+        if (benchmarking()) performance.measure('timelapse-frame', { start: 0, duration: spent });
       } finally {
         camera.close();
       }
