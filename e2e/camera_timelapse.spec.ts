@@ -88,8 +88,8 @@ test('a short time-lapse is a playable file of its kept frames, 1/30 s apart, th
   const video = player.getByLabel('Time-lapse video');
   await expectPlayable(video);
   const times = webmVideoFrameTimes(await storedTimelapse(page));
-  // A frame kept just as Stop was pressed may make a fifth; on a machine too busy to hand a kept
-  // frame to the recorder within two display frames, one may be missing.
+  // A frame kept just as Stop was pressed may make a fifth; on a busy machine a frame due while the
+  // previous one is still being drawn is skipped.
   expect([3, 4, 5], `frame times ${times.join(', ')}`).toContain(times.length);
   // It plays by itself, over and over, and knows its length: the last frame's time plus one frame.
   await expect.poll(() => video.evaluate((el: HTMLVideoElement) => !el.paused && el.loop)).toBe(true);
@@ -104,9 +104,10 @@ test('a short time-lapse is a playable file of its kept frames, 1/30 s apart, th
   expect(middle.r - middle.g, `first frame at the sheet's centre: ${JSON.stringify(middle)}`).toBeGreaterThan(
     60,
   );
-  // Sped up: the kept frames, 1.3 s apart in the session, follow each other at about 30 per second.
+  // Sped up: the kept frames, 1.3 s apart in the session, follow each other at 30 per second.
   const gaps = times.slice(1).map((t, i) => t - times[i]!);
-  for (const gap of gaps) expect(gap).toBeLessThan(80);
+  for (const gap of gaps)
+    expect(Math.abs(gap - 1000 / 30), `frame times ${times.join(', ')}`).toBeLessThan(1);
   await expect(player.getByRole('link', { name: 'Download' })).toHaveAttribute('download', /\.webm$/);
   await player.getByRole('button', { name: 'Close' }).click();
 
@@ -116,4 +117,18 @@ test('a short time-lapse is a playable file of its kept frames, 1/30 s apart, th
   await tools.getByRole('button', { name: 'Play time-lapse' }).click();
   await expectPlayable(page.getByRole('dialog', { name: 'Time-lapse' }).getByLabel('Time-lapse video'));
   expect(webmVideoFrameTimes(await storedTimelapse(page))).toHaveLength(times.length);
+});
+
+test('where the time-lapse worker cannot start, the page records the time-lapse itself', async ({ page }) => {
+  await page.route('**/recording_worker_entry*', (route) => route.abort());
+  await traceFromHome(page);
+  await expect(statusChip(page)).toHaveText('Paper locked');
+  const tools = await openTools(page);
+  await tools.getByRole('button', { name: 'Record time-lapse' }).click();
+  await expect(tools.getByRole('status')).toHaveText('2 frames recorded', { timeout: 15_000 });
+  await tools.getByRole('button', { name: 'Stop recording' }).click();
+  await expect(page.getByText('Time-lapse saved')).toBeVisible();
+  await tools.getByRole('button', { name: 'Play time-lapse' }).click();
+  await expectPlayable(page.getByRole('dialog', { name: 'Time-lapse' }).getByLabel('Time-lapse video'));
+  expect(webmVideoFrameTimes(await storedTimelapse(page)).length).toBeGreaterThanOrEqual(2);
 });

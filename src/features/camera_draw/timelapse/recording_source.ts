@@ -9,7 +9,13 @@ import {
   shownPictureUrl,
 } from '../camera_draw_controller.ts';
 import { composeRecordingFrame, type RecordedPicture } from './recording_compose.ts';
-import { type ComposeFrame, TimelapseRecorder } from './timelapse_recorder.ts';
+import {
+  type RecordingSource,
+  WorkerTimelapseRecorder,
+  workerRecordingSupported,
+} from './recording_worker.ts';
+import type { RecordedScene } from './recording_worker_protocol.ts';
+import { type ComposeFrame, TimelapseRecorder, type TimelapseRecorderPort } from './timelapse_recorder.ts';
 
 /** The recording draws the picture at most this many pixels on its long side. */
 const PICTURE_MAX_SIDE = 1024;
@@ -57,64 +63,73 @@ function recordedPictureUrl(state: CameraDrawState): string | null {
   return state.tools.recordOverlay && state.overlay ? shownPictureUrl(state) : null;
 }
 
-function composer(
+/** What a kept frame shows now: the preview it stands for and where the picture is placed. */
+function sceneOf(
   controller: CameraDrawController,
   session: CameraSession,
-  loadPicture: ReturnType<typeof pictureLoader>['get'],
-): ComposeFrame {
+  video: HTMLVideoElement,
+): RecordedScene {
+  const state = controller.state;
+  const preview = state.previewSize ?? { width: video.videoWidth, height: video.videoHeight };
+  const mirrored = session.description.lensDirection === 'front';
+  const key = recordedPictureUrl(state);
+  if (!key || !state.overlay) return { preview, mirrored, picture: null };
+  const common = {
+    key,
+    opacity: state.opacity,
+    grid: state.tools.grid,
+    mirror: { x: state.tools.mirrorX, y: state.tools.mirrorY },
+  };
+  if (state.arMode) {
+    const corners = controller.currentFrame().layout?.pictureCorners ?? null;
+    return { preview, mirrored, picture: corners ? { ...common, arCorners: corners, manual: null } : null };
+  }
+  const manual = {
+    placement: state.manual,
+    screen: controller.screenSize,
+    previewScale: controller.previewScale,
+    aspect: state.overlay.aspect,
+  };
+  return { preview, mirrored, picture: { ...common, arCorners: null, manual } };
+}
+
+/** Draws kept frames on the page, for the `MediaRecorder` recorder. */
+function composer(source: RecordingSource): ComposeFrame {
   return (ctx, width, height, camera) => {
-    const video = session.videoElement;
-    if (!video) return [];
-    const state = controller.state;
-    const preview = state.previewSize ?? { width: video.videoWidth, height: video.videoHeight };
-    const url = recordedPictureUrl(state);
-    let picture: RecordedPicture | null = null;
-    const image = url ? loadPicture(url) : null;
-    if (image && state.overlay) {
-      const common = {
-        image,
-        opacity: state.opacity,
-        grid: state.tools.grid,
-        mirror: { x: state.tools.mirrorX, y: state.tools.mirrorY },
-      };
-      if (state.arMode) {
-        const corners = controller.currentFrame().layout?.pictureCorners ?? null;
-        if (corners) picture = { ...common, arCorners: corners, manual: null };
-      } else {
-        picture = {
-          ...common,
-          arCorners: null,
-          manual: {
-            placement: state.manual,
-            screen: controller.screenSize,
-            previewScale: controller.previewScale,
-            aspect: state.overlay.aspect,
-          },
-        };
-      }
-    }
-    const mirrored = session.description.lensDirection === 'front';
-    return composeRecordingFrame(ctx, width, height, camera, preview, mirrored, picture);
+    const { preview, mirrored, picture } = source.scene();
+    const image = picture ? source.picture(picture.key) : null;
+    const drawn: RecordedPicture | null = picture && image ? { ...picture, image } : null;
+    return composeRecordingFrame(ctx, width, height, camera, preview, mirrored, drawn);
   };
 }
 
-/** A recorder of the session's camera for the screen of `controller`. */
+/**
+ * A recorder of the session's camera for the screen of `controller`: drawn and encoded in a worker
+ * where the browser can, with `MediaRecorder` on the page otherwise.
+ */
 export function createScreenRecorder(
   controller: CameraDrawController,
   session: CameraSession,
   onKept: (frames: number) => void,
-): TimelapseRecorder {
+): TimelapseRecorderPort {
   const video = session.videoElement;
   if (!video?.videoWidth) throw new Error('The camera shows no picture yet');
   const track = (video.srcObject as MediaStream | null)?.getVideoTracks()[0];
   const cameraFps = track?.getSettings().frameRate ?? 30;
   const pictures = pictureLoader();
   const url = recordedPictureUrl(controller.state);
-  return new TimelapseRecorder(video, composer(controller, session, pictures.get), onKept, {
+  const source: RecordingSource = {
+    video,
+    scene: () => sceneOf(controller, session, video),
+    picture: pictures.get,
+  };
+  const options = {
     cameraFps,
     speed: controller.state.tools.timelapseSpeed,
     ready: url ? pictures.ready(url) : undefined,
-  });
+  };
+  const onPage = () => new TimelapseRecorder(video, composer(source), onKept, options);
+  return workerRecordingSupported() ? new WorkerTimelapseRecorder(source, onKept, options, onPage) : onPage();
 }
 
 /** Free bytes in the origin's storage, as far as the browser says. */

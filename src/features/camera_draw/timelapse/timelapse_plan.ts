@@ -55,3 +55,15 @@ export function isStorageFull(error: unknown): boolean {
   const cause = (error as { cause?: { name?: string } } | null)?.cause?.name;
   return name === 'QuotaExceededError' || cause === 'QuotaExceededError';
 }
+
+/** The recording is at most this many pixels on its long side (1080p). */
+const MAX_SIDE = 1920;
+
+/** The recording's size for a camera picture of `width` by `height`: at most 1080p, even sides. */
+export function recordingSize(width: number, height: number): { width: number; height: number } {
+  const scale = Math.min(1, MAX_SIDE / Math.max(width, height));
+  return {
+    width: Math.max(2, Math.round((width * scale) / 2) * 2),
+    height: Math.max(2, Math.round((height * scale) / 2) * 2),
+  };
+}

@@ -91,7 +91,6 @@ export function TimelapsePlayer({
         </button>
       </div>
       <div className={styles.player}>
-        {/* biome-ignore lint/a11y/useMediaCaption: a time-lapse of a drawing has no speech to caption */}
         <video
           ref={video}
           className={styles.video}

@@ -9,7 +9,7 @@
  * kept frame never costs the screen a display frame; encoding happens in the media pipeline.
  */
 import { benchmarking } from '../session/frame_timing.ts';
-import { chooseMimeType, keepEvery, VIDEO_FPS } from './timelapse_plan.ts';
+import { chooseMimeType, keepEvery, recordingSize, VIDEO_FPS } from './timelapse_plan.ts';
 
 /**
  * Draws what a kept frame shows (the camera image, and the picture when chosen) into the canvas, in
@@ -64,9 +64,6 @@ export interface TimelapseRecorderPort {
   stop(): Promise<Blob>;
 }
 
-/** The recording canvas is at most this many pixels on its long side (1080p). */
-const MAX_SIDE = 1920;
-
 /** Asks the recorder for its data this often, so a checkpoint has something recent to keep. */
 const FLUSH_MS = 10_000;
 
@@ -94,10 +91,10 @@ export class TimelapseRecorder implements TimelapseRecorderPort {
     if (typeof MediaRecorder !== 'function') throw new Error('This browser cannot record video');
     const mimeType = chooseMimeType((type) => MediaRecorder.isTypeSupported(type));
     if (!mimeType) throw new Error('This browser records no video format it can play back');
-    const scale = Math.min(1, MAX_SIDE / Math.max(_video.videoWidth, _video.videoHeight));
+    const size = recordingSize(_video.videoWidth, _video.videoHeight);
     this._canvas = document.createElement('canvas');
-    this._canvas.width = Math.max(2, Math.round((_video.videoWidth * scale) / 2) * 2);
-    this._canvas.height = Math.max(2, Math.round((_video.videoHeight * scale) / 2) * 2);
+    this._canvas.width = size.width;
+    this._canvas.height = size.height;
     const ctx = this._canvas.getContext('2d', { alpha: false });
     if (!ctx) throw new Error('No canvas is available for the recording');
     this._ctx = ctx;
