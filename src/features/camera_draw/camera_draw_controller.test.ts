@@ -5,6 +5,7 @@ import type {
   CameraService,
   CameraSession,
   FrameStreamHandler,
+  SessionOptions,
 } from '../../core/platform/camera.ts';
 import { traceName } from '../../models/project_names.ts';
 import { DEFAULT_TOOL_SETTINGS } from '../../models/tool_settings.ts';
@@ -66,8 +67,11 @@ class FakeCamera implements CameraService {
     if (this.cameras instanceof Error) throw this.cameras;
     return this.cameras;
   }
-  createSession(description: CameraDescription) {
+  /** Like a phone's camera, it films taller than wide when asked to; a webcam films on its side. */
+  turnsWhenAsked = true;
+  createSession(description: CameraDescription, options: SessionOptions) {
     const session = new FakeSession(description, this.opening);
+    if (options.portrait && this.turnsWhenAsked) session.previewSize = { width: 360, height: 640 };
     this.sessions.push(session);
     return session;
   }
@@ -353,8 +357,8 @@ describe('placement and modes', () => {
     expect(ctx.controller.state.tracked).toBe(true);
     const frame = ctx.controller.currentFrame();
     expect(frame.layout?.matrix).toHaveLength(16);
-    expect(ctx.controller.paperSize.width).toBeCloseTo(256, 6);
-    expect(frame.strokeWidth).toBeCloseTo(9 / (844 / 360), 9);
+    expect(ctx.controller.paperSize.width).toBeCloseTo(0.4 * 360, 6);
+    expect(frame.strokeWidth).toBeCloseTo(9 / (844 / 640), 9);
     await ctx.controller._toggleArMode();
     expect(ctx.controller.state.tracked).toBe(false);
     expect(ctx.controller.stableQuad).toBeNull();
@@ -371,7 +375,32 @@ describe('placement and modes', () => {
     await trackSheet(ctx);
     ctx.controller._onScaleStart();
     ctx.controller._onScaleUpdate(drag);
-    expect(ctx.controller.state.ar.offset.x).toBeCloseTo(30 / ((844 / 360) * 256), 9);
+    expect(ctx.controller.state.ar.offset.x).toBeCloseTo(30 / ((844 / 640) * 0.4 * 360), 9);
+  });
+
+  it.each([
+    ['asks for a picture as tall as the screen, and fills the screen with it', true, null, 844 / 640, false],
+    ['shows a picture that still comes on its side whole', false, null, 390 / 640, true],
+    ['fills the screen with it when the user chose so', false, 'fill', 844 / 360, true],
+  ] as const)('%s', async (_name, turns, stored, scale, crossed) => {
+    const ctx = setup();
+    ctx.cam.turnsWhenAsked = turns;
+    const kept: string[] = [];
+    ctx.deps.settings = {
+      defaultOpacity: async () => null,
+      autoSave: async () => false,
+      previewFit: async () => stored,
+      setPreviewFit: async (fit) => {
+        kept.push(fit);
+      },
+    };
+    ctx.controller.setScreenSize({ width: 390, height: 844 });
+    ctx.controller.initState();
+    await settle();
+    expect(ctx.controller.previewScale).toBeCloseTo(scale, 9);
+    expect(ctx.controller.state.crossOriented).toBe(crossed);
+    ctx.controller.setPreviewFit('fill');
+    expect(kept).toEqual(['fill']);
   });
 
   it('freezes both placements while locked, but a reset still restores them', async () => {
@@ -416,8 +445,8 @@ describe('flipping', () => {
     expect(ctx.controller.state.tracked).toBe(true);
 
     const open = ctx.cam.createSession.bind(ctx.cam);
-    ctx.cam.createSession = (description) => {
-      const session = open(description);
+    ctx.cam.createSession = (description, options) => {
+      const session = open(description, options);
       session.initialize = async () => {
         throw new Error('in use by another app');
       };
@@ -705,8 +734,8 @@ describe('torch and zoom', () => {
   function withHardware(ctx: ReturnType<typeof setup>, offered: { torch: boolean; zoom: boolean }) {
     const calls: string[] = [];
     const open = ctx.cam.createSession.bind(ctx.cam);
-    ctx.cam.createSession = (description) => {
-      const session = open(description);
+    ctx.cam.createSession = (description, options) => {
+      const session = open(description, options);
       Object.assign(session, {
         hardware: () => ({
           torch: offered.torch,

@@ -9,7 +9,7 @@ import type { DetectionLoop, DisplayNormPoint } from '../../tracking/index.ts';
 import type { CameraDrawDeps, CameraDrawOptions } from './camera_draw_deps.ts';
 import type { ArFrame, CameraDrawState } from './camera_draw_state.ts';
 import { DrawingCapture } from './capture/drawing_capture.ts';
-import type { Size } from './placement/overlay_placement.ts';
+import type { PreviewFit, Size } from './placement/overlay_placement.ts';
 import { PlacementControl } from './placement/placement_control.ts';
 import { PictureControl } from './project/picture_control.ts';
 import { ProjectSaving } from './project/project_saving.ts';
@@ -144,6 +144,8 @@ export class CameraDrawController {
   _flipCamera = (): Promise<void> => this._session.flipCamera();
   /** The full screen size in logical pixels (the preview covers it). */
   setScreenSize = (size: Size): void => this._session.setScreenSize(size);
+  /** A camera picture of the other orientation than the screen's: shown whole or filling the screen. */
+  setPreviewFit = (fit: PreviewFit): void => this._session.setPreviewFit(fit);
 
   // Placement.
   _onScaleStart = (): void => this._placement.onScaleStart();

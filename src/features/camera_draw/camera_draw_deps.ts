@@ -8,6 +8,7 @@ import type { TraceRequest } from '../../core/trace_request.ts';
 import type { PlacementMode } from '../../models/project_model.ts';
 import type { ToolSettings } from '../../models/tool_settings.ts';
 import type { DetectionLoopDeps, DetectionWorkerPort, StabilizerPort } from '../../tracking/index.ts';
+import type { PreviewFit } from './placement/overlay_placement.ts';
 import type { TimelapseRecorderPort } from './timelapse/timelapse_recorder.ts';
 import type { PictureWorkerPort } from './tools/picture_worker.ts';
 
@@ -64,6 +65,8 @@ export interface CameraDrawDeps {
   storageFree(): Promise<number | null>;
   /** The user's settings that shape a session: the starting opacity and saving on leaving. */
   settings?: CameraSettings;
+  /** The screen is taller than wide, before the screen's own size is measured. */
+  screenIsPortrait?(): boolean;
 }
 
 /** Settings read when the screen opens and when it is left. */
@@ -72,4 +75,7 @@ export interface CameraSettings {
   defaultOpacity(): Promise<number | null>;
   /** Whether a changed set-up is saved by itself when the screen is left. */
   autoSave(): Promise<boolean>;
+  /** How a camera picture of the other orientation than the screen's is shown, or null for the default. */
+  previewFit?(): Promise<PreviewFit | null>;
+  setPreviewFit?(fit: PreviewFit): Promise<void>;
 }

@@ -13,6 +13,7 @@ import {
   INITIAL_AR_PLACEMENT,
   INITIAL_MANUAL_PLACEMENT,
   type ManualPlacement,
+  type PreviewFit,
   type Size,
 } from './placement/overlay_placement.ts';
 
@@ -30,6 +31,10 @@ export interface CameraDrawState {
   session: CameraSession | null;
   /** The upright preview box in preview units, once the session shows a picture. */
   previewSize: Size | null;
+  /** The camera's picture is of the other orientation than the screen's, so `previewFit` applies. */
+  crossOriented: boolean;
+  /** How such a picture is shown: whole ('fit', the default) or cut to fill the screen. */
+  previewFit: PreviewFit;
   initializing: boolean;
   flipping: boolean;
   overlay: OverlayPicture | null;
@@ -72,6 +77,8 @@ export const INITIAL_STATE: CameraDrawState = {
   cameras: [],
   session: null,
   previewSize: null,
+  crossOriented: false,
+  previewFit: 'fit',
   initializing: false,
   flipping: false,
   overlay: null,

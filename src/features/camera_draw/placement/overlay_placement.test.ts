@@ -9,6 +9,7 @@ import {
   computeArLayout,
   coverScale,
   INITIAL_AR_PLACEMENT,
+  outlineTransform,
   previewToScreen,
   uprightPreviewSize,
 } from './overlay_placement.ts';
@@ -246,5 +247,31 @@ describe('gestures', () => {
     [1, 0.9],
   ])('draws opacity %f as %f', (value, expected) => {
     expect(clampOpacity(value)).toBe(expected);
+  });
+});
+
+describe('the outline moved by a transform', () => {
+  const drawn = [
+    { x: 100, y: 100 },
+    { x: 500, y: 110 },
+    { x: 520, y: 700 },
+    { x: 90, y: 690 },
+  ];
+
+  it('carries the drawn corners onto the sheet as it moves a little', () => {
+    const current = drawn.map((p, i) => ({ x: p.x + 12 + i, y: p.y - 8 + 2 * i }));
+    const m = outlineTransform(drawn, current)!;
+    drawn.forEach((p, i) => {
+      const q = project(m, p);
+      expect(q.x).toBeCloseTo(current[i]!.x, 6);
+      expect(q.y).toBeCloseTo(current[i]!.y, 6);
+    });
+  });
+
+  it.each([
+    ['moved past a tenth of its side', drawn.map((p) => ({ x: p.x + 60, y: p.y }))],
+    ['folded onto a line', drawn.map((p) => ({ x: p.x, y: 100 }))],
+  ])('asks for a redraw when the sheet %s', (_name, current) => {
+    expect(outlineTransform(drawn, current)).toBeNull();
   });
 });

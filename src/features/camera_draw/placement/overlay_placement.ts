@@ -76,6 +76,28 @@ export function coverScale(screen: Size, preview: Size): number {
   return Math.max(screen.width / preview.width, screen.height / preview.height);
 }
 
+/**
+ * How a camera picture of the other orientation than the screen's is shown: cut to fill the
+ * screen, or whole inside it with bars beside it.
+ */
+export type PreviewFit = 'fill' | 'fit';
+
+/** One of the two is wider than tall and the other is not (a landscape picture on a portrait screen). */
+export function crossOriented(screen: Size, preview: Size): boolean {
+  return screen.width > screen.height !== preview.width > preview.height;
+}
+
+/**
+ * Scale from preview units to screen pixels: covering the screen, except a picture of the other
+ * orientation with `fit`, which is shown whole inside the screen.
+ */
+export function previewScaleFor(screen: Size, preview: Size, fit: PreviewFit): number {
+  if (fit === 'fit' && crossOriented(screen, preview)) {
+    return Math.min(screen.width / preview.width, screen.height / preview.height);
+  }
+  return coverScale(screen, preview);
+}
+
 /** The screen position of the preview box's top-left corner (the box is centred; overflow is cut). */
 export function previewOrigin(screen: Size, preview: Size, scale: number): ScreenPoint {
   return screenPoint(
@@ -200,6 +222,32 @@ export function mirroredCorners<P>(corners: readonly P[], mirror: Mirror): P[] {
   if (mirror.x) return [tr, tl, bl, br];
   if (mirror.y) return [bl, br, tr, tl];
   return [tl, tr, br, bl];
+}
+
+/**
+ * How far the outline may be moved by a transform from the corners it was drawn at, as a share of
+ * the drawn sheet's mean side: beyond it the perspective would visibly bend the line's width.
+ */
+export const OUTLINE_REDRAW_SHARE = 0.1;
+
+/**
+ * The 4 by 4 matrix that moves an outline drawn at `drawn` onto `current` (both in preview units),
+ * or none when the sheet has moved too far from where it was drawn and the outline is to be drawn
+ * again there.
+ */
+export function outlineTransform(drawn: readonly Point[], current: readonly Point[]): number[] | null {
+  if (drawn.length !== 4 || current.length !== 4) return null;
+  let side = 0;
+  let moved = 0;
+  for (let i = 0; i < 4; i++) {
+    const a = drawn[i]!;
+    const b = drawn[(i + 1) % 4]!;
+    side += Math.hypot(b.x - a.x, b.y - a.y) / 4;
+    moved = Math.max(moved, Math.hypot(current[i]!.x - a.x, current[i]!.y - a.y));
+  }
+  if (!(side > 0) || moved > OUTLINE_REDRAW_SHARE * side) return null;
+  const h = computeHomography(drawn, current);
+  return h ? homographyToMatrix4(h) : null;
 }
 
 /** A CSS `matrix3d` for a column-by-column 4 by 4 matrix. */

@@ -52,5 +52,10 @@ export function cameraSettings(container: ProviderContainer): CameraSettings {
   return {
     defaultOpacity: () => store().getDouble(PreferenceKeys.defaultOpacity),
     autoSave: async () => (await store().getBool(PreferenceKeys.autoSave)) ?? true,
+    previewFit: async () => {
+      const fit = await store().getString(PreferenceKeys.cameraFit);
+      return fit === 'fit' || fit === 'fill' ? fit : null;
+    },
+    setPreviewFit: (fit) => store().setString(PreferenceKeys.cameraFit, fit),
   };
 }

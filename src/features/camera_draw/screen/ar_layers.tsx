@@ -1,7 +1,14 @@
 import { type RefObject, useEffect, useRef } from 'react';
 import type { GridDivisions } from '../../../models/tool_settings.ts';
+import type { PreviewPoint } from '../../../tracking/index.ts';
 import type { ArFrame, CameraDrawController } from '../camera_draw_controller.ts';
-import { clampOpacity, cssMatrix3d, PICTURE_BOX_WIDTH, type Size } from '../placement/overlay_placement.ts';
+import {
+  clampOpacity,
+  cssMatrix3d,
+  outlineTransform,
+  PICTURE_BOX_WIDTH,
+  type Size,
+} from '../placement/overlay_placement.ts';
 import styles from './camera_draw_screen.module.css';
 import { ProportionGrid } from './proportion_grid.tsx';
 
@@ -93,13 +100,18 @@ function ArGrid({
   );
 }
 
-/** The tracked sheet's outline in preview units, 9 logical pixels wide on screen. */
+/**
+ * The tracked sheet's outline in preview units, 9 logical pixels wide on screen. It is drawn at the
+ * sheet's corners and then, like the picture, moved onto each new position by one transform; it is
+ * drawn again only when the sheet has moved far from where it was drawn, or the line width changes.
+ */
 export function QuadOutline({ controller, preview }: { controller: CameraDrawController; preview: Size }) {
   const polygon = useRef<SVGPolygonElement>(null);
   const svg = useRef<SVGSVGElement>(null);
   const discs = useRef<(SVGCircleElement | null)[]>([]);
   useEffect(() => {
-    let points = '';
+    let drawn: readonly PreviewPoint[] | null = null;
+    let transform = '';
     let width = -1;
     let visible = false;
     const draw = (frame: ArFrame) => {
@@ -112,15 +124,19 @@ export function QuadOutline({ controller, preview }: { controller: CameraDrawCon
         visible = false;
         return;
       }
-      const next = sheet.map((p) => `${p.x.toFixed(2)},${p.y.toFixed(2)}`).join(' ');
-      if (next !== points) {
-        line.setAttribute('points', next);
+      const matrix = drawn && frame.strokeWidth === width ? outlineTransform(drawn, sheet) : null;
+      let next = matrix ? cssMatrix3d(matrix) : 'none';
+      if (!matrix) {
+        line.setAttribute('points', sheet.map((p) => `${p.x.toFixed(2)},${p.y.toFixed(2)}`).join(' '));
         sheet.forEach((p, i) => {
           discs.current[i]?.setAttribute('cx', p.x.toFixed(2));
           discs.current[i]?.setAttribute('cy', p.y.toFixed(2));
         });
-        points = next;
+        drawn = sheet;
+        next = 'none';
       }
+      if (next !== transform) root.style.transform = next;
+      transform = next;
       if (frame.strokeWidth !== width) {
         width = frame.strokeWidth;
         line.setAttribute('stroke-width', String(width));

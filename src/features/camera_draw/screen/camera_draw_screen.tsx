@@ -67,6 +67,8 @@ function CameraDrawBody({ controller, state }: { controller: CameraDrawControlle
         arMode={state.arMode}
         showQuad={state.showQuad}
         locked={state.locked}
+        wholePicture={state.crossOriented ? state.previewFit === 'fit' : null}
+        onWholePicture={(whole) => controller.setPreviewFit(whole ? 'fit' : 'fill')}
         onBack={() => router.back()}
         onToggleAr={() => void controller._toggleArMode()}
         onToggleOutline={controller.toggleOutline}

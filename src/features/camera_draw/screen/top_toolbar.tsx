@@ -1,5 +1,13 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { MdArrowBack, MdCropFree, MdLock, MdLockOpen, MdSaveAlt, MdViewInAr } from 'react-icons/md';
+import {
+  MdArrowBack,
+  MdCropFree,
+  MdFitScreen,
+  MdLock,
+  MdLockOpen,
+  MdSaveAlt,
+  MdViewInAr,
+} from 'react-icons/md';
 import styles from './camera_draw_screen.module.css';
 
 /** How long a finger rests on a button before its name shows. */
@@ -95,6 +103,8 @@ export function TopToolbar({
   arMode,
   showQuad,
   locked,
+  wholePicture,
+  onWholePicture,
   onBack,
   onToggleAr,
   onToggleOutline,
@@ -104,6 +114,9 @@ export function TopToolbar({
   arMode: boolean;
   showQuad: boolean;
   locked: boolean;
+  /** Shown only for a camera picture of the other orientation: whether it is shown whole. */
+  wholePicture: boolean | null;
+  onWholePicture: (whole: boolean) => void;
   onBack: () => void;
   onToggleAr: () => void;
   onToggleOutline: () => void;
@@ -113,6 +126,15 @@ export function TopToolbar({
   return (
     <div className={styles.toolbar}>
       <GlassButton label="Back" icon={<MdArrowBack />} onClick={onBack} />
+      {wholePicture !== null && (
+        <GlassButton
+          label="Whole camera picture"
+          icon={<MdFitScreen />}
+          onClick={() => onWholePicture(!wholePicture)}
+          active={wholePicture}
+          toggle
+        />
+      )}
       <div className={styles.spacer} />
       <GlassButton label="AR mode" icon={<MdViewInAr />} onClick={onToggleAr} active={arMode} toggle />
       {arMode && (

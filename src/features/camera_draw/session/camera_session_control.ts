@@ -10,10 +10,18 @@ import { INSECURE_CONTEXT_TEXT } from '../../../core/platform/secure_context.ts'
 import { errorText } from '../../../core/ui/error_text.ts';
 import { DetectionLoop, type DisplayNormPoint } from '../../../tracking/index.ts';
 import type { CameraDrawDeps } from '../camera_draw_deps.ts';
-import { coverScale, type Size, uprightPreviewSize } from '../placement/overlay_placement.ts';
+import {
+  crossOriented,
+  type PreviewFit,
+  previewScaleFor,
+  type Size,
+  uprightPreviewSize,
+} from '../placement/overlay_placement.ts';
 import type { ScreenStore } from '../screen_store.ts';
 
 const SESSION_OPTIONS = { preset: 'veryHigh', audio: false, formatGroup: 'yuv420' } as const;
+
+const FITS: readonly PreviewFit[] = ['fit', 'fill'];
 
 export interface SessionEvents {
   /** A camera has just opened (its hardware is known, detection not yet started). */
@@ -78,9 +86,35 @@ export class CameraSessionControl {
     return this._screenSize;
   }
 
-  /** Starts the detection worker (it gets ready while the camera opens). */
+  /** Starts the detection worker (it gets ready while the camera opens), and reads the fit setting. */
   startWorker(): void {
     void this._deps.worker.start();
+    void this._loadPreviewFit();
+  }
+
+  private async _loadPreviewFit(): Promise<void> {
+    let fit: PreviewFit | null = null;
+    try {
+      fit = (await this._deps.settings?.previewFit?.()) ?? null;
+    } catch {
+      return;
+    }
+    if (fit && FITS.includes(fit) && fit !== this._store.state.previewFit) this.setPreviewFit(fit, false);
+  }
+
+  /** Shows a camera picture of the other orientation whole or filling the screen; kept as a setting. */
+  setPreviewFit(fit: PreviewFit, keep = true): void {
+    this._store.setQuietly({ previewFit: fit });
+    this._updatePreviewScale();
+    this._store.set({});
+    if (keep) void this._deps.settings?.setPreviewFit?.(fit).catch(() => {});
+  }
+
+  /** The screen is taller than wide: measured once known, else as the platform says. */
+  private _screenIsPortrait(): boolean {
+    const { width, height } = this._screenSize;
+    if (width > 0 && height > 0) return height > width;
+    return this._deps.screenIsPortrait?.() ?? false;
   }
 
   /** Asks for the camera permission and opens the camera; also the retry of the error panel. */
@@ -126,7 +160,11 @@ export class CameraSessionControl {
   }
 
   private async _startController(description: CameraDescription): Promise<void> {
-    const session = this._deps.camera.createSession(description, SESSION_OPTIONS);
+    // Asked in the screen's orientation: a phone's camera then turns its picture to match.
+    const session = this._deps.camera.createSession(description, {
+      ...SESSION_OPTIONS,
+      portrait: this._screenIsPortrait(),
+    });
     try {
       await session.initialize();
     } catch (error) {
@@ -159,8 +197,9 @@ export class CameraSessionControl {
   private _refreshPreviewSize(): void {
     const session = this._session;
     if (!session) return;
-    this._store.set({ previewSize: this._uprightSize(session) });
+    this._store.setQuietly({ previewSize: this._uprightSize(session) });
     this._updatePreviewScale();
+    this._store.set({});
   }
 
   /** The full screen size in logical pixels (the preview covers it). */
@@ -171,10 +210,13 @@ export class CameraSessionControl {
     this._store.set({});
   }
 
+  /** Refreshes the cover (or fit) scale; the caller's next `set` shows it. */
   private _updatePreviewScale(): void {
-    const preview = this._store.state.previewSize;
+    const { previewSize: preview, previewFit } = this._store.state;
     if (preview && this._screenSize.width > 0 && this._screenSize.height > 0) {
-      this._previewScale = coverScale(this._screenSize, preview);
+      this._previewScale = previewScaleFor(this._screenSize, preview, previewFit);
+      const crossed = crossOriented(this._screenSize, preview);
+      if (crossed !== this._store.state.crossOriented) this._store.setQuietly({ crossOriented: crossed });
     }
   }
 

@@ -1,15 +1,24 @@
 /**
- * User timing entries of the detection loop, visible in the browser's performance tools and to
- * any PerformanceObserver: "camera-frame" measures the main thread's work on one admitted frame
- * (the gate and the hand-over to the worker), "camera-detect" one round trip to the worker, and a
- * "camera-worker-answer" mark says how the worker read each frame ("video-frame" when the frame
- * reached it whole, "planes" for a luminance plane from the canvas path).
+ * User timing entries of the camera screen, made only for a benchmark (they cost the interface
+ * thread more than the detection loop itself): "camera-frame" measures the main thread's work on
+ * one admitted frame (the gate and the hand-over to the worker), "camera-detect" one round trip to
+ * the worker, a "camera-worker-answer" mark says how the worker read each frame ("video-frame" when
+ * the frame reached it whole, "planes" for a luminance plane from the canvas path), and the
+ * time-lapse recorder measures each kept frame ("timelapse-frame", "timelapse-compose").
+ *
+ * A benchmark turns them on by setting `vellistoBenchmark = true` on the page's global object before
+ * the app starts.
  */
 import type { DetectionTiming } from '../../../tracking/index.ts';
 
 export const FRAME_MEASURE = 'camera-frame';
 export const DETECT_MEASURE = 'camera-detect';
 export const ANSWER_MARK = 'camera-worker-answer';
+
+/** A benchmark asked for timing entries. */
+export function benchmarking(): boolean {
+  return (globalThis as { vellistoBenchmark?: unknown }).vellistoBenchmark === true;
+}
 
 /** The timeline keeps measures until cleared; observers still see every one as it is made. */
 const CLEAR_EVERY = 240;

@@ -15,6 +15,9 @@ import {
   type Size,
 } from '../placement/overlay_placement.ts';
 
+/** A 2-D canvas context, on the page or in a worker. */
+export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
 export interface RecordedPicture {
   image: CanvasImageSource & { width: number; height: number };
   opacity: number;
@@ -33,7 +36,7 @@ const GRID_COLOUR = 'rgba(124, 58, 237, 0.9)';
 
 /** Draws the triangle (s0, s1, s2) of the source image onto (d0, d1, d2) with one affine map. */
 function drawTriangle(
-  ctx: CanvasRenderingContext2D,
+  ctx: Context2D,
   image: CanvasImageSource,
   s: [Point, Point, Point],
   d: [Point, Point, Point],
@@ -65,11 +68,7 @@ function drawTriangle(
   ctx.restore();
 }
 
-function* drawWarped(
-  ctx: CanvasRenderingContext2D,
-  picture: RecordedPicture,
-  corners: Point[],
-): Generator<void> {
+function* drawWarped(ctx: Context2D, picture: RecordedPicture, corners: Point[]): Generator<void> {
   const { image } = picture;
   const w = image.width;
   const h = image.height;
@@ -105,7 +104,7 @@ function* drawWarped(
 }
 
 function strokeGrid(
-  ctx: CanvasRenderingContext2D,
+  ctx: Context2D,
   divisions: number,
   at: (u: number, v: number) => Point,
   width: number,
@@ -131,7 +130,7 @@ function strokeGrid(
   ctx.restore();
 }
 
-function drawManual(ctx: CanvasRenderingContext2D, picture: RecordedPicture, preview: Size): void {
+function drawManual(ctx: Context2D, picture: RecordedPicture, preview: Size): void {
   const manual = picture.manual!;
   const { placement, screen, previewScale } = manual;
   const fitted = fitInside(screen, manual.aspect);
@@ -162,7 +161,7 @@ function drawManual(ctx: CanvasRenderingContext2D, picture: RecordedPicture, pre
  * can spread the drawing over several tasks and never hold up a display frame.
  */
 export function* composeRecordingFrame(
-  ctx: CanvasRenderingContext2D,
+  ctx: Context2D,
   width: number,
   height: number,
   video: CanvasImageSource,

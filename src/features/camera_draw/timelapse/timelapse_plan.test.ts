@@ -12,6 +12,16 @@ describe('time-lapse plan', () => {
     expect(keepEvery(fps)).toBe(n);
   });
 
+  it.each([
+    [30, 10, 10],
+    [30, 120, 120],
+    [15, 600, 300],
+    [30, 0.5, 1],
+    [30, Number.NaN, 40],
+  ])('a camera at %s fps sped up %s times keeps one frame in %s', (fps, speed, n) => {
+    expect(keepEvery(fps, speed)).toBe(n);
+  });
+
   it('makes about 30 s of 30 fps video of a 20-minute session', () => {
     for (const fps of [24, 30, 60]) {
       const seconds = Math.floor((20 * 60 * fps) / keepEvery(fps)) / 30;

@@ -10,10 +10,25 @@ export const VIDEO_SECONDS = 30;
 /** ... played at this rate (each kept frame is recorded for one frame of this rate). */
 export const VIDEO_FPS = 30;
 
-/** Keep one camera frame in this many: a 20-minute session at `cameraFps` gives about 30 s of video. */
-export function keepEvery(cameraFps: number): number {
+/** The speed-up the time-lapse is played at unless the user chooses another: 20 minutes in 30 s. */
+export const DEFAULT_SPEED = SESSION_SECONDS / VIDEO_SECONDS;
+
+/** The speed-ups offered: each with what a 20-minute session becomes. */
+export const SPEED_CHOICES: readonly { speed: number; label: string; note: string }[] = [
+  { speed: 10, label: '10×', note: '20 minutes become 2 minutes' },
+  { speed: DEFAULT_SPEED, label: `${DEFAULT_SPEED}×`, note: '20 minutes become 30 seconds' },
+  { speed: 120, label: '120×', note: '20 minutes become 10 seconds' },
+  { speed: 600, label: '600×', note: '20 minutes become 2 seconds' },
+];
+
+/**
+ * Keep one camera frame in this many, so the video plays `speed` times faster than the session: at
+ * the default, a 20-minute session at `cameraFps` gives about 30 s of video.
+ */
+export function keepEvery(cameraFps: number, speed: number = DEFAULT_SPEED): number {
   const fps = Number.isFinite(cameraFps) && cameraFps > 0 ? cameraFps : 30;
-  return Math.max(1, Math.round((fps * SESSION_SECONDS) / (VIDEO_SECONDS * VIDEO_FPS)));
+  const factor = Number.isFinite(speed) && speed > 0 ? speed : DEFAULT_SPEED;
+  return Math.max(1, Math.round((fps * factor) / VIDEO_FPS));
 }
 
 /**
@@ -39,4 +54,16 @@ export function isStorageFull(error: unknown): boolean {
   const name = (error as { name?: string } | null)?.name;
   const cause = (error as { cause?: { name?: string } } | null)?.cause?.name;
   return name === 'QuotaExceededError' || cause === 'QuotaExceededError';
+}
+
+/** The recording is at most this many pixels on its long side (1080p). */
+const MAX_SIDE = 1920;
+
+/** The recording's size for a camera picture of `width` by `height`: at most 1080p, even sides. */
+export function recordingSize(width: number, height: number): { width: number; height: number } {
+  const scale = Math.min(1, MAX_SIDE / Math.max(width, height));
+  return {
+    width: Math.max(2, Math.round((width * scale) / 2) * 2),
+    height: Math.max(2, Math.round((height * scale) / 2) * 2),
+  };
 }

@@ -1,3 +1,4 @@
+import { type RefObject, useEffect, useRef, useState } from 'react';
 import { MdClose, MdDownload, MdShare } from 'react-icons/md';
 import styles from '../tools/tools_sheet.module.css';
 
@@ -20,6 +21,50 @@ export function canShareFiles(): boolean {
   return typeof navigator !== 'undefined' && typeof navigator.canShare === 'function';
 }
 
+/**
+ * Plays the video from its start once its length is known. A file recorded before its length was
+ * written into it (or cut short by a full disk) says it is endless until played through once:
+ * seeking far past its end makes the browser find the real end, and playing starts from there.
+ */
+function usePlayFromStart(ref: RefObject<HTMLVideoElement | null>): number | null {
+  const [length, setLength] = useState<number | null>(null);
+  useEffect(() => {
+    const video = ref.current;
+    if (!video) return;
+    const play = () => void video.play().catch(() => {});
+    const onDuration = () => {
+      if (!Number.isFinite(video.duration)) return;
+      video.removeEventListener('durationchange', onDuration);
+      setLength(video.duration);
+      video.currentTime = 0;
+      play();
+    };
+    const onMetadata = () => {
+      if (Number.isFinite(video.duration)) {
+        setLength(video.duration);
+        play();
+        return;
+      }
+      video.addEventListener('durationchange', onDuration);
+      video.currentTime = Number.MAX_SAFE_INTEGER;
+    };
+    if (video.readyState >= 1) onMetadata();
+    else video.addEventListener('loadedmetadata', onMetadata, { once: true });
+    return () => {
+      video.removeEventListener('loadedmetadata', onMetadata);
+      video.removeEventListener('durationchange', onDuration);
+    };
+  }, [ref]);
+  return length;
+}
+
+/** A video's length as a person reads it: tenths of a second when short (the player's own clock shows whole seconds). */
+export function lengthText(seconds: number): string {
+  if (seconds < 60) return `${(Math.round(seconds * 10) / 10).toFixed(1)} s`;
+  const whole = Math.round(seconds);
+  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+}
+
 /** The session's time-lapse: played in the app, shared where the browser can, downloadable otherwise. */
 export function TimelapsePlayer({
   url,
@@ -35,6 +80,8 @@ export function TimelapsePlayer({
   onClose: () => void;
 }) {
   const fileName = name.replace(/^[^.]*/, 'vellisto-timelapse');
+  const video = useRef<HTMLVideoElement>(null);
+  const length = usePlayFromStart(video);
   return (
     <div className={styles.comparison} role="dialog" aria-label="Time-lapse">
       <div className={styles.header}>
@@ -44,8 +91,19 @@ export function TimelapsePlayer({
         </button>
       </div>
       <div className={styles.player}>
-        {/* biome-ignore lint/a11y/useMediaCaption: a time-lapse of a drawing has no speech to caption */}
-        <video className={styles.video} src={url} controls playsInline loop aria-label="Time-lapse video" />
+        <video
+          ref={video}
+          className={styles.video}
+          src={url}
+          controls
+          muted
+          playsInline
+          loop
+          aria-label="Time-lapse video"
+        />
+        {length !== null && (
+          <p className={styles.recordingNote}>{`${lengthText(length)} long, played in a loop`}</p>
+        )}
         <div className={styles.actionRow}>
           {canShareFiles() && (
             <button

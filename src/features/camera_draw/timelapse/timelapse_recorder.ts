@@ -8,7 +8,8 @@
  * thread), and the drawing is cut into steps of a few milliseconds spread over several tasks, so a
  * kept frame never costs the screen a display frame; encoding happens in the media pipeline.
  */
-import { chooseMimeType, keepEvery, VIDEO_FPS } from './timelapse_plan.ts';
+import { benchmarking } from '../session/frame_timing.ts';
+import { chooseMimeType, keepEvery, recordingSize, VIDEO_FPS } from './timelapse_plan.ts';
 
 /**
  * Draws what a kept frame shows (the camera image, and the picture when chosen) into the canvas, in
@@ -42,6 +43,18 @@ function afterTwoDisplayFrames(timeoutMs: number): Promise<void> {
   });
 }
 
+/** How long the first kept frame waits for the picture it shows, at most, ms. */
+const READY_WAIT_MS = 3000;
+
+export interface RecorderOptions {
+  /** The camera's frame rate. */
+  cameraFps: number;
+  /** How many times faster than the session the video plays. */
+  speed?: number;
+  /** Settles once what the frames show (the picture) is ready, so the first frame has it too. */
+  ready?: Promise<unknown>;
+}
+
 export interface TimelapseRecorderPort {
   readonly mimeType: string;
   start(): void;
@@ -50,9 +63,6 @@ export interface TimelapseRecorderPort {
   /** Ends the recording and gives the whole file. Calling it again gives the same file. */
   stop(): Promise<Blob>;
 }
-
-/** The recording canvas is at most this many pixels on its long side (1080p). */
-const MAX_SIDE = 1920;
 
 /** Asks the recorder for its data this often, so a checkpoint has something recent to keep. */
 const FLUSH_MS = 10_000;
@@ -76,15 +86,15 @@ export class TimelapseRecorder implements TimelapseRecorderPort {
     private readonly _video: HTMLVideoElement,
     private readonly _compose: ComposeFrame,
     private readonly _onKept: (frames: number) => void,
-    cameraFps: number,
+    private readonly _options: RecorderOptions,
   ) {
     if (typeof MediaRecorder !== 'function') throw new Error('This browser cannot record video');
     const mimeType = chooseMimeType((type) => MediaRecorder.isTypeSupported(type));
     if (!mimeType) throw new Error('This browser records no video format it can play back');
-    const scale = Math.min(1, MAX_SIDE / Math.max(_video.videoWidth, _video.videoHeight));
+    const size = recordingSize(_video.videoWidth, _video.videoHeight);
     this._canvas = document.createElement('canvas');
-    this._canvas.width = Math.max(2, Math.round((_video.videoWidth * scale) / 2) * 2);
-    this._canvas.height = Math.max(2, Math.round((_video.videoHeight * scale) / 2) * 2);
+    this._canvas.width = size.width;
+    this._canvas.height = size.height;
     const ctx = this._canvas.getContext('2d', { alpha: false });
     if (!ctx) throw new Error('No canvas is available for the recording');
     this._ctx = ctx;
@@ -95,13 +105,13 @@ export class TimelapseRecorder implements TimelapseRecorderPort {
     this._recorder.addEventListener('dataavailable', (event) => {
       if (event.data.size > 0) this._chunks.push(event.data);
     });
-    this._every = keepEvery(cameraFps);
+    this._every = keepEvery(_options.cameraFps, _options.speed);
   }
 
   start(): void {
     this._recorder.start();
     this._recorder.pause();
-    void this._keep();
+    void this._keepFirst();
     this._callback = this._video.requestVideoFrameCallback(this._onVideoFrame);
     this._flushTimer = setInterval(() => {
       if (this._recorder.state !== 'inactive') this._recorder.requestData();
@@ -139,6 +149,20 @@ export class TimelapseRecorder implements TimelapseRecorderPort {
     if (this._seen % this._every === 0 && !this._busy) void this._keep();
   };
 
+  /** The first frame, once what it shows is ready (or after a short wait, without it). */
+  private async _keepFirst(): Promise<void> {
+    this._busy = true;
+    const ready = this._options.ready;
+    if (ready) {
+      await Promise.race([
+        ready.catch(() => {}),
+        new Promise((resolve) => setTimeout(resolve, READY_WAIT_MS)),
+      ]);
+    }
+    this._busy = false;
+    if (!this._stopped) await this._keep();
+  }
+
   /** Draws the frame and lets the recorder run for one video frame's time around it. */
   private async _keep(): Promise<void> {
     this._busy = true;
@@ -157,7 +181,7 @@ export class TimelapseRecorder implements TimelapseRecorderPort {
         }
         spent += performance.now() - start;
         // The main thread's share of a kept frame, for the camera screen's benchmark.
-        performance.measure('timelapse-frame', { start: 0, duration: spent });
+        if (benchmarking()) performance.measure('timelapse-frame', { start: 0, duration: spent });
       } finally {
         camera.close();
       }

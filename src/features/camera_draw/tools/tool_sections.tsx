@@ -8,6 +8,7 @@ import {
 } from 'react-icons/md';
 import type { ZoomRange } from '../../../core/platform/camera_controls.ts';
 import { SliderRow } from '../screen/bottom_controls.tsx';
+import { SPEED_CHOICES } from '../timelapse/timelapse_plan.ts';
 import styles from './tools_sheet.module.css';
 import { ToolSection, ToolSwitch } from './tools_sheet.tsx';
 
@@ -79,25 +80,61 @@ export function DrawingTools({
   );
 }
 
+/** How much faster than the session the time-lapse plays; fixed while one is being recorded. */
+function SpeedChoice({
+  speed,
+  disabled,
+  onChange,
+}: {
+  speed: number;
+  disabled: boolean;
+  onChange: (speed: number) => void;
+}) {
+  const chosen = SPEED_CHOICES.find((choice) => choice.speed === speed);
+  return (
+    <fieldset className={styles.segmented} disabled={disabled}>
+      <legend className={styles.legend}>Speed-up</legend>
+      {SPEED_CHOICES.map((choice) => (
+        <label key={choice.speed} className={styles.segment}>
+          <input
+            type="radio"
+            name="timelapse-speed"
+            aria-label={`${choice.label}: ${choice.note}`}
+            checked={speed === choice.speed}
+            onChange={() => onChange(choice.speed)}
+          />
+          <span aria-hidden>{choice.label}</span>
+        </label>
+      ))}
+      <p className={styles.recordingNote}>{chosen ? chosen.note : `${Math.round(speed)}× faster`}</p>
+    </fieldset>
+  );
+}
+
 /** Recording the session as a time-lapse, with or without the picture, and playing it back. */
 export function TimelapseTools({
   recording,
   hasTimelapse,
   recordOverlay,
+  speed,
   onRecordOverlay,
+  onSpeed,
   onToggleRecording,
   onPlay,
 }: {
   recording: { frames: number } | null;
   hasTimelapse: boolean;
   recordOverlay: boolean;
+  speed: number;
   onRecordOverlay: (on: boolean) => void;
+  onSpeed: (speed: number) => void;
   onToggleRecording: () => void;
   onPlay: () => void;
 }) {
   return (
     <ToolSection title="Time-lapse">
       <ToolSwitch label="Record the picture too" checked={recordOverlay} onChange={onRecordOverlay} />
+      <SpeedChoice speed={speed} disabled={recording !== null} onChange={onSpeed} />
       <div className={styles.actionRow}>
         <button
           type="button"

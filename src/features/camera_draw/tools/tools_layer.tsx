@@ -33,7 +33,9 @@ export function ToolsLayer({
             recording={state.recording}
             hasTimelapse={state.timelapse !== null}
             recordOverlay={state.tools.recordOverlay}
+            speed={state.tools.timelapseSpeed}
             onRecordOverlay={(recordOverlay) => controller.setTools({ recordOverlay })}
+            onSpeed={(timelapseSpeed) => controller.setTools({ timelapseSpeed })}
             onToggleRecording={controller.toggleRecording}
             onPlay={controller.openPlayer}
           />
