@@ -16,9 +16,11 @@ test('on a phone on its side, Home shows the carousel, title and dots above the 
   await signIn(page, request, 'landscape');
   const title = page.getByRole('heading', { name: 'Vellisto' });
   const nav = page.getByRole('navigation', { name: 'Main' });
+  const dots = page.getByRole('button', { name: 'Show slide 1' });
   await expect(title).toBeInViewport();
-  // Scrolled just far enough, the title and the dots sit whole between the top and the bar.
-  const overlap = (await box(title)).y + (await box(title)).height - (await box(nav)).y;
+  // Scrolled just far enough, the title and the dots sit whole between the top and the bar (the page
+  // scrolls only above the bar).
+  const overlap = (await box(dots)).y + (await box(dots)).height - (await box(nav)).y;
   if (overlap > 0) {
     await title.evaluate((el, by) => {
       let scroller = el.parentElement;
@@ -28,10 +30,10 @@ test('on a phone on its side, Home shows the carousel, title and dots above the 
     }, overlap + 8);
   }
   await expect
-    .poll(async () => (await box(title)).y + (await box(title)).height <= (await box(nav)).y)
+    .poll(async () => (await box(dots)).y + (await box(dots)).height <= (await box(nav)).y)
     .toBe(true);
   expect((await box(title)).y).toBeGreaterThanOrEqual(0);
-  await expect(page.getByRole('button', { name: 'Show slide 1' })).toBeInViewport();
+  await expect(dots).toBeInViewport();
   // Nothing sticks out sideways: the page never scrolls horizontally.
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(844);
   const templates = page.getByRole('heading', { name: 'Popular Templates' });
