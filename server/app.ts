@@ -15,7 +15,12 @@ import { PasswordHasher } from './auth/passwords.ts';
 import { Housekeeping } from './housekeeping.ts';
 import { registerApiDocs, serveApiDocs } from './http/api_docs.ts';
 import { type ConnectionLimits, capConnections, serverTimeoutOptions } from './http/connections.ts';
-import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors.ts';
+import {
+  answerClientError,
+  answerConnect,
+  answerFrameworkError,
+  installErrorHandling,
+} from './http/errors.ts';
 import { addSecurityHeaders } from './http/security_headers.ts';
 import { serveBuiltApp } from './http/static_site.ts';
 import { authRoutes, type LoginThrottleOptions } from './routes/auth_routes.ts';
@@ -132,11 +137,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       : {}) as object),
   });
   installErrorHandling(app);
+  app.server.on('connect', answerConnect);
   addSecurityHeaders(app, { https: options.https !== undefined });
 
   // Behind a proxy every connection comes from the proxy's address: a per-client cap would cap them all.
   const behindProxy = options.trustProxy !== undefined && options.trustProxy !== false;
-  capConnections(app.server, {
+  capConnections(app, {
     ...(behindProxy ? { maxConnectionsPerClient: 0 } : {}),
     ...options.connections,
   });

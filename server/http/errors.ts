@@ -109,6 +109,7 @@ export function installErrorHandling(app: FastifyInstance): void {
 
 const STATUS_TEXTS: Record<number, string> = {
   400: 'Bad Request',
+  405: 'Method Not Allowed',
   408: 'Request Timeout',
   431: 'Request Header Fields Too Large',
 };
@@ -126,11 +127,29 @@ const CLIENT_ERRORS: Record<string, [number, string]> = {
 export function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'The request is malformed.'];
+  answerRaw(socket, status, message);
+}
+
+/**
+ * Answers a CONNECT request, which Node hands to no route: this server is no proxy. Its socket
+ * belongs to whoever answers the event, so the answer is written here and the connection closed.
+ */
+export function answerConnect(_request: IncomingMessage, socket: Duplex): void {
+  answerRaw(
+    socket,
+    405,
+    'This server does not tunnel connections.',
+    'Allow: GET, HEAD, POST, PATCH, DELETE\r\n',
+  );
+}
+
+/** Writes one JSON answer straight to the socket and closes it. */
+function answerRaw(socket: Duplex, status: number, message: string, extraHeaders = ''): void {
   const body = JSON.stringify({ message });
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_TEXTS[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        `Content-Length: ${Buffer.byteLength(body)}\r\n${extraHeaders}Connection: close\r\n\r\n${body}`,
     );
   }
   socket.destroy();
