@@ -7,7 +7,7 @@ import { firstPaint } from './scripts/first_paint.ts';
 import { shippedLicences } from './scripts/licences_plugin.ts';
 import { precompress } from './scripts/precompress.ts';
 import { appThemeCss } from './scripts/theme_plugin.ts';
-import { fileHandlers, shareTarget } from './src/service_worker/manifest_entries.ts';
+import { fileHandlers, shareTarget } from './src/core/platform/launch_entries.ts';
 
 const violet = '#7C3AED';
 /** The bundled pictures as committed: each has a WebP copy beside it (see scripts/make_assets.ts). */

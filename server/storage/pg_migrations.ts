@@ -145,6 +145,22 @@ export const PG_MIGRATIONS: readonly { version: number; sql: string }[] = [
   },
   {
     version: 11,
+    // The device's key of each project (one per account), the hashes of its files, the time of its
+    // last change (ISO 8601, UTC, by the database's clock).
+    sql: `
+      ALTER TABLE projects
+        ADD COLUMN client_key text,
+        ADD COLUMN image_hash text,
+        ADD COLUMN strokes_hash text,
+        ADD COLUMN capture_hash text,
+        ADD COLUMN timelapse_hash text,
+        ADD COLUMN updated_at text;
+      UPDATE projects SET updated_at = to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"');
+      CREATE UNIQUE INDEX projects_client_key ON projects(user_id, client_key) WHERE client_key IS NOT NULL;
+    `,
+  },
+  {
+    version: 12,
     // A job is reserved before its upload is read, and announced and converted once the upload is in.
     sql: `
       ALTER TABLE sketch_jobs ADD COLUMN uploading boolean NOT NULL DEFAULT false;
@@ -154,7 +170,7 @@ export const PG_MIGRATIONS: readonly { version: number; sql: string }[] = [
     `,
   },
   {
-    version: 12,
+    version: 13,
     // Client addresses that signed in to an account, and when last.
     sql: `
       CREATE TABLE sign_ins (

@@ -13,6 +13,7 @@ import { PgAttemptLimiter } from './pg_attempt_limiter.ts';
 import { PG_MIGRATIONS } from './pg_migrations.ts';
 import {
   ABANDONED_JOB_MESSAGE,
+  type AddedProject,
   CHANGE_COLUMNS,
   type ClaimedSketchJob,
   type ClaimOptions,
@@ -99,8 +100,13 @@ const toJob = (row: SketchJobRow): SketchJobRecord => ({
 
 const USER_COLUMNS = 'users.id, users.name, users.email, users.avatar, users.password_hash, users.created_at';
 const PROJECT_COLUMNS = PROJECT_SELECT_LIST;
-/** $3, $4, …: the project's values after the owner and the id. */
-const INSERT_PLACEHOLDERS = PROJECT_KEYS.map((_, i) => `$${i + 3}`).join(', ');
+/** The database's time as the API gives it: ISO 8601 in UTC with milliseconds. */
+const NOW_TEXT = `to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
+/** $3, $4, …: the project's values after the owner and the id; the time of the change is the database's. */
+const INSERT_PLACEHOLDERS = PROJECT_KEYS.map((key, i) => (key === 'updatedAt' ? NOW_TEXT : `$${i + 3}`)).join(
+  ', ',
+);
+if (PROJECT_KEYS.at(-1) !== 'updatedAt') throw new Error('updatedAt must stay the last project field');
 const UUID_SHAPE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export interface PgStoreOptions {
@@ -246,12 +252,19 @@ export class PgStore implements Store {
     project: NewProject,
     wantedId: number | undefined,
     maxProjects = Number.POSITIVE_INFINITY,
-  ): Promise<ProjectRecord | 'limit-reached'> {
-    return this._transaction(async (client): Promise<ProjectRecord | 'limit-reached'> => {
+  ): Promise<AddedProject | 'limit-reached'> {
+    return this._transaction(async (client): Promise<AddedProject | 'limit-reached'> => {
       // Writers of one user's projects take turns on the user's row, so the cap, the free-id check
       // and the insert cannot be split by another process choosing the same id.
       const owner = await client.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId]);
       if (owner.rowCount === 0) throw new Error(`No user ${userId}`);
+      if (project.clientKey) {
+        const known = await client.query<ProjectRow>(
+          `SELECT ${PROJECT_COLUMNS} FROM projects WHERE user_id = $1 AND client_key = $2`,
+          [userId, project.clientKey],
+        );
+        if (known.rows[0]) return { project: toProject(known.rows[0]), created: false };
+      }
       // One round trip for what the insert depends on; the lock above keeps it true until commit.
       const { rows } = await client.query<{ count: number; taken: boolean; max: number | null }>(
         `SELECT COALESCE((SELECT project_count FROM project_stats WHERE user_id = $1), 0) AS count,
@@ -265,11 +278,14 @@ export class PgStore implements Store {
         wantedId !== undefined && !facts.taken
           ? wantedId
           : await nextProjectId(client, userId, facts.max ?? 0);
-      await client.query(
-        `INSERT INTO projects (user_id, id, ${PROJECT_COLUMN_LIST}) VALUES ($1, $2, ${INSERT_PLACEHOLDERS})`,
-        [userId, id, ...projectRowParams(project)],
+      // The time is the database's, so its value is not sent (it is the last field).
+      const params = projectRowParams(project).slice(0, -1);
+      const inserted = await client.query<{ updated_at: string }>(
+        `INSERT INTO projects (user_id, id, ${PROJECT_COLUMN_LIST}) VALUES ($1, $2, ${INSERT_PLACEHOLDERS})
+         RETURNING updated_at`,
+        [userId, id, ...params],
       );
-      return { id, ...project };
+      return { project: { id, ...project, updatedAt: inserted.rows[0]!.updated_at }, created: true };
     });
   }
 
@@ -284,7 +300,8 @@ export class PgStore implements Store {
     const { rows } = await this._pool.query<ProjectRow>(
       sets.length === 0
         ? `SELECT ${PROJECT_COLUMNS} FROM projects WHERE user_id = $1 AND id = $2`
-        : `UPDATE projects SET ${sets.join(', ')} WHERE user_id = $1 AND id = $2 RETURNING ${PROJECT_COLUMNS}`,
+        : `UPDATE projects SET ${sets.join(', ')}, updated_at = ${NOW_TEXT}
+            WHERE user_id = $1 AND id = $2 RETURNING ${PROJECT_COLUMNS}`,
       [userId, id, ...keys.map((key) => changes[key])],
     );
     return rows[0] && toProject(rows[0]);

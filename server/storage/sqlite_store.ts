@@ -12,6 +12,7 @@ import {
 } from '../../src/models/project_record.ts';
 import {
   ABANDONED_JOB_MESSAGE,
+  type AddedProject,
   CHANGE_COLUMNS,
   type ClaimedSketchJob,
   type ClaimOptions,
@@ -116,6 +117,16 @@ const MIGRATIONS: readonly string[] = [
   `ALTER TABLE projects ADD COLUMN placement_mode TEXT NOT NULL DEFAULT 'ar'`,
   // The tracing tools as JSON text; null (and every project stored before) means the defaults.
   `ALTER TABLE projects ADD COLUMN tools TEXT`,
+  // The device's key of each project (one per account), the hashes of its files, the time of its
+  // last change (ISO 8601, UTC).
+  `ALTER TABLE projects ADD COLUMN client_key TEXT;
+   ALTER TABLE projects ADD COLUMN image_hash TEXT;
+   ALTER TABLE projects ADD COLUMN strokes_hash TEXT;
+   ALTER TABLE projects ADD COLUMN capture_hash TEXT;
+   ALTER TABLE projects ADD COLUMN timelapse_hash TEXT;
+   ALTER TABLE projects ADD COLUMN updated_at TEXT;
+   UPDATE projects SET updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now');
+   CREATE UNIQUE INDEX projects_client_key ON projects(user_id, client_key) WHERE client_key IS NOT NULL;`,
   // A job is reserved before its upload is read, and converted only once the upload has arrived.
   `ALTER TABLE sketch_jobs ADD COLUMN uploading INTEGER NOT NULL DEFAULT 0`,
   // Client addresses that signed in to an account, and when last (milliseconds since 1970).
@@ -247,6 +258,9 @@ export class SqliteStore implements Store {
       ),
       projectById: db.prepare<[number, number], ProjectRow>(
         `SELECT ${PROJECT_SELECT_LIST} FROM projects WHERE user_id = ? AND id = ?`,
+      ),
+      projectByClientKey: db.prepare<[number, string], ProjectRow>(
+        `SELECT ${PROJECT_SELECT_LIST} FROM projects WHERE user_id = ? AND client_key = ?`,
       ),
       deleteProject: db.prepare<[number, number]>('DELETE FROM projects WHERE user_id = ? AND id = ?'),
       insertJob: db.prepare<[string, number, string, number, string, string], SketchJobRow>(
@@ -412,7 +426,7 @@ export class SqliteStore implements Store {
     project: NewProject,
     wantedId: number | undefined,
     maxProjects = Number.POSITIVE_INFINITY,
-  ): Promise<ProjectRecord | 'limit-reached'> {
+  ): Promise<AddedProject | 'limit-reached'> {
     return this._grouped(() => this._insertProject(userId, project, wantedId, maxProjects));
   }
 
@@ -429,20 +443,23 @@ export class SqliteStore implements Store {
     });
   }
 
-  /** The cap, the id check and the insert, inside the batch's transaction. */
+  /** The key lookup, the cap, the id check and the insert, inside the batch's transaction. */
   private _insertProject(
     userId: number,
     project: NewProject,
     wantedId: number | undefined,
     maxProjects: number,
-  ): ProjectRecord | 'limit-reached' {
+  ): AddedProject | 'limit-reached' {
+    const known = project.clientKey && this._stmt.projectByClientKey.get(userId, project.clientKey);
+    if (known) return { project: toProject(known), created: false };
     if ((this._stmt.projectStats.get(userId)?.project_count ?? 0) >= maxProjects) return 'limit-reached';
     const id =
       wantedId !== undefined && !this._stmt.projectIdTaken.get(userId, wantedId)
         ? wantedId
         : this._nextProjectId(userId);
-    this._stmt.insertProject.run(userId, id, ...projectRowParams(project));
-    return { id, ...project };
+    const stored = { ...project, updatedAt: now() };
+    this._stmt.insertProject.run(userId, id, ...projectRowParams(stored));
+    return { project: { id, ...stored }, created: true };
   }
 
   private _commitGrouped(): void {
@@ -489,10 +506,10 @@ export class SqliteStore implements Store {
     const sets = keys.map((key) => `${CHANGE_COLUMNS[key]} = ?`).join(', ');
     const row = this._db
       .prepare<unknown[], ProjectRow>(
-        `UPDATE projects SET ${sets} WHERE user_id = ? AND id = ?
+        `UPDATE projects SET ${sets}, updated_at = ? WHERE user_id = ? AND id = ?
          RETURNING ${PROJECT_SELECT_LIST}`,
       )
-      .get(...keys.map((key) => changes[key]), userId, id);
+      .get(...keys.map((key) => changes[key]), now(), userId, id);
     return row && toProject(row);
   }
 

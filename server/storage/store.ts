@@ -35,6 +35,13 @@ export type { ProjectKind };
 
 export type NewProject = ProjectValues;
 
+/** What `addProject` did: stored the project anew, or found the account's project with its client key. */
+export interface AddedProject {
+  project: ProjectRecord;
+  /** False when the account already had a project with this `clientKey`, which is answered unchanged. */
+  created: boolean;
+}
+
 /** A slice of a project list in ascending id order. */
 export interface ProjectPage {
   /** Only projects whose id is greater than this. */
@@ -44,14 +51,21 @@ export interface ProjectPage {
 }
 
 /**
- * The fields a PATCH may change; the id, the owner and the creation time never change, and the tools
- * are kept as the project was first stored.
+ * The fields a PATCH may change; the id, the owner, the creation time and the device's key never
+ * change, the tools are kept as the project was first stored, and the time of the change is the
+ * store's own.
  */
-export type ProjectChanges = Partial<Omit<NewProject, 'createdAt' | 'tools'>>;
+export type ProjectChanges = Partial<Omit<NewProject, 'createdAt' | 'tools' | 'clientKey' | 'updatedAt'>>;
 
 /** Column of each field a PATCH may change; names come only from here, never from the request. */
 export const CHANGE_COLUMNS: Readonly<Record<keyof ProjectChanges, string>> = (() => {
-  const { createdAt: _fixed, tools: _kept, ...changeable } = PROJECT_COLUMNS;
+  const {
+    createdAt: _fixed,
+    tools: _kept,
+    clientKey: _key,
+    updatedAt: _time,
+    ...changeable
+  } = PROJECT_COLUMNS;
   return changeable;
 })();
 
@@ -188,19 +202,22 @@ export interface Store {
   projectsRevision(userId: number): Promise<number>;
   /**
    * Stores a project for its owner under `wantedId` when that id is free among the owner's projects,
-   * otherwise under a newly chosen id, and answers the stored record. When the owner already has
-   * `maxProjects` projects (if given), stores nothing and answers 'limit-reached'; the count and the
-   * insert are one transaction, so parallel writes cannot pass the cap.
+   * otherwise under a newly chosen id, and answers the stored record, its `updatedAt` the store's
+   * time. When the project carries a `clientKey` that one of the owner's projects already has,
+   * stores nothing and answers that project (`created` false), whatever the cap. When the owner
+   * already has `maxProjects` projects (if given), stores nothing and answers 'limit-reached'. The
+   * key lookup, the count and the insert are one transaction, so parallel writes cannot pass the cap
+   * or store one key twice.
    */
   addProject(
     userId: number,
     project: NewProject,
     wantedId: number | undefined,
     maxProjects?: number,
-  ): Promise<ProjectRecord | 'limit-reached'>;
+  ): Promise<AddedProject | 'limit-reached'>;
   /**
-   * Applies `changes` (only the keys present) to the owner's project `id` in one statement and answers
-   * the record as stored afterwards; `undefined` when the owner has no project with that id (another
+   * Applies `changes` (only the keys present) to the owner's project `id` in one statement, setting
+   * its `updatedAt` to the store's time, and answers the record as stored afterwards; `undefined` when the owner has no project with that id (another
    * user's project counts as missing). An empty `changes` answers the record unchanged.
    */
   updateProject(userId: number, id: number, changes: ProjectChanges): Promise<ProjectRecord | undefined>;

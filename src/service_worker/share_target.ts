@@ -2,14 +2,8 @@
 // manifest's share_target). The pictures are kept here, in the worker, so that sharing works while
 // the app is closed and offline; the answer sends the browser on to the page that shows them.
 import { OpfsFileStore } from '../core/platform/files.ts';
-import {
-  keepPictures,
-  leaveHandoff,
-  pruneIncoming,
-  SHARE_NOT_KEPT,
-  SHARE_PARAM,
-} from '../core/platform/shared_pictures.ts';
-import { SHARED_FILES_FIELD } from './manifest_entries.ts';
+import { SHARE_NOT_KEPT, SHARE_PARAM, SHARED_FILES_FIELD } from '../core/platform/launch_entries.ts';
+import { keepPictures, leaveHandoff, pruneIncoming } from '../core/platform/shared_pictures.ts';
 
 async function sharedFiles(request: Request): Promise<File[]> {
   try {

@@ -93,11 +93,6 @@ export const NOTHING_SHARED_TEXT = 'Nothing was shared that Vellisto can trace: 
 /** The message when the device could not keep what was shared. */
 export const SHARE_NOT_KEPT_TEXT = 'The shared picture could not be kept on this device';
 
-/** The query parameter of the address a share opens: a hand-off record's id, or `SHARE_NOT_KEPT`. */
-export const SHARE_PARAM = 'share';
-/** What a share's address carries when not even its hand-off record could be written. */
-export const SHARE_NOT_KEPT = 'not-kept';
-
 async function folder(name: string): Promise<FileSystemDirectoryHandle> {
   if (!navigator.storage?.getDirectory) throw new Error('This browser cannot keep files for Vellisto');
   const root = await navigator.storage.getDirectory();
