@@ -31,7 +31,8 @@ function buildCommit(): string {
   }
 }
 
-// The service worker's runtime, which the PWA plugin builds in from these packages.
+// The service worker (src/service_worker/sw.ts) imports these; the PWA plugin bundles it apart from
+// the app, after the app's bundle is written, so its packages are named here.
 const licences = shippedLicences({
   root,
   alsoShipped: [
