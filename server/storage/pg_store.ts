@@ -23,6 +23,7 @@ import {
   type ExpiredSketchJob,
   type FileRecord,
   type FileSweep,
+  KEEP_REFRESH_MS,
   type NewProject,
   type NewUser,
   type ProjectChanges,
@@ -184,7 +185,12 @@ export class PgStore implements Store {
       [userId, hash],
     );
     const row = rows[0];
-    if (row && keepFrom && row.unreferenced_since !== null) {
+    if (
+      row &&
+      keepFrom &&
+      row.unreferenced_since !== null &&
+      row.unreferenced_since.getTime() < keepFrom.getTime() - KEEP_REFRESH_MS
+    ) {
       await this._pool.query(
         'UPDATE files SET unreferenced_since = $3 WHERE user_id = $1 AND hash = $2 AND unreferenced_since IS NOT NULL',
         [userId, hash, keepFrom],

@@ -20,6 +20,7 @@ import {
   type ExpiredSketchJob,
   type FileRecord,
   type FileSweep,
+  KEEP_REFRESH_MS,
   type NewProject,
   type NewUser,
   type ProjectChanges,
@@ -651,7 +652,9 @@ export class SqliteStore implements Store {
   async findFile(userId: number, hash: string, keepFrom?: Date): Promise<FileRecord | undefined> {
     const row = this._stmt.fileByHash.get(userId, hash);
     if (row && keepFrom && row.unreferenced_since !== null) {
-      this._stmt.keepFile.run(keepFrom.getTime(), userId, hash);
+      if (row.unreferenced_since < keepFrom.getTime() - KEEP_REFRESH_MS) {
+        this._stmt.keepFile.run(keepFrom.getTime(), userId, hash);
+      }
     }
     return row && toFile(row);
   }

@@ -154,6 +154,9 @@ export interface FileRecord {
   blobKey: string;
 }
 
+/** How stale an unreferenced file's mark must be before asking for the file renews it. */
+export const KEEP_REFRESH_MS = 60 * 60 * 1000;
+
 /** What one sweep of unreferenced files did. */
 export interface FileSweep {
   /** Blob keys of the files whose rows were removed; their bytes are the caller's to remove. */
@@ -248,7 +251,8 @@ export interface Store {
 
   /**
    * The owner's file `hash`, if they have it. With `keepFrom`, a file that no project refers to has
-   * its grace period restarted from then (a device that finds the file there is about to refer to it).
+   * its grace period restarted from then (a device that finds the file there is about to refer to
+   * it), when it was marked more than {@link KEEP_REFRESH_MS} before: so that asking is a read.
    */
   findFile(userId: number, hash: string, keepFrom?: Date): Promise<FileRecord | undefined>;
   /**
