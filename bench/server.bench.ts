@@ -23,7 +23,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
 import sharp from 'sharp';
-import { photoFolder } from '../src/features/camera_draw/testing/photos.ts';
+import { photoFolder } from '../src/tracking/testing/photos.ts';
 
 const freePort = () =>
   new Promise<number>((resolve) => {

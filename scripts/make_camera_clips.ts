@@ -7,13 +7,8 @@
  */
 import { existsSync, mkdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Point } from '../src/features/camera_draw/geometry.ts';
-import {
-  type I420Image,
-  renderI420,
-  y4mFrame,
-  y4mHeader,
-} from '../src/features/camera_draw/testing/synthetic_frame.ts';
+import type { Point } from '../src/tracking/geometry.ts';
+import { type I420Image, renderI420, y4mFrame, y4mHeader } from '../src/tracking/testing/synthetic_frame.ts';
 
 export const CLIP_WIDTH = 360;
 export const CLIP_HEIGHT = 640;

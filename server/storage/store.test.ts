@@ -500,6 +500,56 @@ const CASES: [string, StoreCase][] = [
       expect((await store.sketchUsage(user.id, before)).bytes).toBe(0);
     },
   ],
+  [
+    'reserves a conversion within both caps atomically, over any number of handles, and gives it back',
+    async (store, openAnother) => {
+      const user = await newUser(store);
+      const other = await openAnother();
+      try {
+        const caps = { perHour: 4, maxBytes: 25, reserveBytes: 10, since: new Date(Date.now() - 60_000) };
+        const reserve = (on: Store) => {
+          const id = crypto.randomUUID();
+          return on
+            .reserveSketchJob({ id, userId: user.id, inputFile: id, ...caps })
+            .then((outcome) => ({ id, outcome }));
+        };
+        // Ten at once through two handles: three fit the storage held for uploads under way (0, 10, 20 < 25).
+        const tries = await Promise.all(Array.from({ length: 10 }, (_, i) => reserve(i % 2 ? other : store)));
+        const granted = tries.filter((t) => t.outcome.reserved);
+        expect(granted).toHaveLength(3);
+        expect(tries.filter((t) => !t.outcome.reserved).map((t) => t.outcome)).toEqual(
+          Array(7).fill({ reserved: false, cap: 'storage' }),
+        );
+        // A reserved upload is not converted until it has arrived.
+        expect(await store.claimSketchJob(LEASE)).toBeUndefined();
+        await store.queueReservedSketchJob(granted[0]!.id, 4);
+        const claimed = await store.claimSketchJob(LEASE);
+        expect(claimed?.id).toBe(granted[0]!.id);
+        await store.settleSketchJob(claimed!.id, claimed!.lease, { status: 'failed', message: 'x' });
+        // Given back: the hour's count and the bytes held go down again; the hourly cap then holds.
+        await store.deleteSketchJob(granted[1]!.id);
+        expect((await reserve(store)).outcome).toEqual({ reserved: true });
+        expect((await reserve(other)).outcome).toEqual({ reserved: true });
+        const hourly = (await reserve(other)).outcome;
+        expect(hourly).toMatchObject({ reserved: false, cap: 'hourly' });
+        expect(hourly.reserved === false && hourly.cap === 'hourly' && hourly.oldestSince).toBeInstanceOf(
+          Date,
+        );
+
+        // Reservations whose upload never arrived are swept once they are old; uploads that arrived are kept.
+        const known = await store.knownSketchInputs([granted[0]!.id, granted[2]!.id, 'no-such-input']);
+        expect([...known].sort()).toEqual([granted[0]!.id, granted[2]!.id].sort());
+        expect(await store.deleteAbandonedReservations(new Date(Date.now() - 60_000))).toEqual([]);
+        const swept = await store.deleteAbandonedReservations(new Date(Date.now() + 60_000));
+        expect(swept).toContain(granted[2]!.id);
+        expect(swept).not.toContain(granted[0]!.id);
+        expect(await store.findSketchJob(user.id, granted[2]!.id)).toBeUndefined();
+        expect(await store.findSketchJob(user.id, granted[0]!.id)).toBeDefined();
+      } finally {
+        await other.close();
+      }
+    },
+  ],
 ];
 
 interface Backend {

@@ -24,6 +24,8 @@ export interface ToolSettings {
   readonly torch: boolean;
   /** The time-lapse records the picture over the camera image (otherwise the camera image alone). */
   readonly recordOverlay: boolean;
+  /** The picture's placement is locked against gestures and the size slider. */
+  readonly locked: boolean;
 }
 
 export const LINE_STRENGTH_MIN = 0;
@@ -41,6 +43,7 @@ export const DEFAULT_TOOL_SETTINGS: ToolSettings = Object.freeze({
   zoom: null,
   torch: false,
   recordOverlay: true,
+  locked: false,
 });
 
 function clamp(value: number, min: number, max: number): number {
@@ -72,6 +75,7 @@ export function toolsToJson(tools: ToolSettings): Record<string, unknown> {
     zoom: tools.zoom,
     torch: tools.torch,
     recordOverlay: tools.recordOverlay,
+    locked: tools.locked,
   };
 }
 
@@ -97,6 +101,7 @@ export function toolsFromJson(json: unknown): ToolSettings {
     zoom: zoom !== null && Number.isFinite(zoom) && zoom > 0 ? zoom : null,
     torch: booleanOr(fields, 'torch', d.torch),
     recordOverlay: booleanOr(fields, 'recordOverlay', d.recordOverlay),
+    locked: booleanOr(fields, 'locked', d.locked),
   });
 }
 

@@ -8,11 +8,15 @@
  * Either way the frames are upright as shown on the screen, so a web camera's sensor orientation
  * is 0 unless a frame carries rotation metadata.
  */
-import type { CameraFrame, FrameFormatGroup } from './camera_frame.ts';
-import { CanvasLuma, hasLumaPlane } from './video_frame_luma.ts';
+import { type CameraFrame, CanvasLuma, type FrameFormatGroup, hasLumaPlane } from '../../tracking/index.ts';
 
-export type { CameraFrame, FrameFormatGroup, FramePlane } from './camera_frame.ts';
-export { hasLumaPlane, lumaFrame } from './video_frame_luma.ts';
+export {
+  type CameraFrame,
+  type FrameFormatGroup,
+  type FramePlane,
+  hasLumaPlane,
+  lumaFrame,
+} from '../../tracking/index.ts';
 
 import { errorText } from '../ui/error_text.ts';
 import { type CameraHardware, trackHardware } from './camera_controls.ts';

@@ -8,6 +8,8 @@ export const PreferenceKeys = {
   defaultOpacity: 'default_op',
   /** The introduction was finished once, so later starts skip it. */
   onboardingSeen: 'onboarding_seen',
+  /** Someone has signed in or registered on this device before: sign-in greets "Welcome back". */
+  signedInBefore: 'signed_in_before',
 } as const;
 
 type EntryType = 'text' | 'boolean' | 'double';

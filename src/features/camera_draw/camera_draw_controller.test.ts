@@ -8,16 +8,16 @@ import type {
 } from '../../core/platform/camera.ts';
 import { traceName } from '../../models/project_names.ts';
 import { DEFAULT_TOOL_SETTINGS } from '../../models/tool_settings.ts';
+import { type DisplayNormPoint, frameNormPoint } from '../../tracking/geometry.ts';
+import type { SheetQuad } from '../../tracking/paper_detector.ts';
 import {
   CameraDrawController,
   type CameraDrawDeps,
   type SavedRecord,
   shownPictureUrl,
 } from './camera_draw_controller.ts';
-import { type DisplayNormPoint, frameNormPoint } from './geometry.ts';
-import type { SheetQuad } from './paper_detector.ts';
-import type { PictureJob } from './picture_jobs.ts';
-import type { PictureWorkerPort } from './picture_worker.ts';
+import type { PictureJob } from './tools/picture_jobs.ts';
+import type { PictureWorkerPort } from './tools/picture_worker.ts';
 
 function camera(name: string, lensDirection: CameraDescription['lensDirection'] = 'back'): CameraDescription {
   return { id: name, name, lensDirection, sensorOrientation: 0 };
@@ -258,12 +258,13 @@ describe('camera session', () => {
     expect(cam.sessions.slice(0, 3).every((s) => s.disposed)).toBe(true);
   });
 
-  it('ignores a flip with one camera and a second tap during a flip', async () => {
+  it('says there is only one camera when asked to flip, and ignores a second tap during a flip', async () => {
     const { controller, cam } = setup();
     controller.initState();
     await settle();
     await controller._flipCamera();
     expect(cam.sessions).toHaveLength(1);
+    expect(controller.state.message?.text).toBe('Only one camera');
     cam.cameras = [camera('a'), camera('b')];
     const { controller: two, cam: cam2 } = setup();
     cam2.cameras = [camera('a'), camera('b')];
@@ -541,6 +542,18 @@ describe('saving', () => {
       timelapsePath: '/documents/old.webm',
       capturePath: null,
     });
+  });
+
+  it('keeps the lock with the project: saved locked, it reopens locked', async () => {
+    const ctx = await openWithPicture();
+    ctx.controller.toggleLock();
+    await ctx.controller._saveProject();
+    expect(ctx.saved[0]?.tools.locked).toBe(true);
+    const reopened = setup();
+    reopened.controller.initState({ imagePath: 'assets/images/cat.png', tools: ctx.saved[0]!.tools });
+    expect(reopened.controller.state.locked).toBe(true);
+    reopened.controller.setArScale(2);
+    expect(reopened.controller.state.ar.scale).toBe(0.85);
   });
 
   it('opens with the plain picture when the stored tools cannot be read', async () => {

@@ -10,17 +10,16 @@ import {
 import type { ProviderContainer } from '../../core/providers/core.ts';
 import { useContainer } from '../../core/providers/react.tsx';
 import { savedMessage } from '../../core/services/save_message.ts';
+import { launchModuleWorker, PaperDetectionWorker, QuadStabilizer } from '../../tracking/index.ts';
 import {
   CameraDrawController,
   type CameraDrawOptions,
   type CameraDrawState,
 } from './camera_draw_controller.ts';
-import { cameraSettings, projectStorage } from './camera_draw_storage.ts';
-import { launchModuleWorker, PaperDetectionWorker } from './detection_worker.ts';
-import { userTimingRecorder } from './frame_timing.ts';
-import { PictureWorker } from './picture_worker.ts';
-import { QuadStabilizer } from './quad_stabilizer.ts';
-import { createScreenRecorder, storageFree } from './recording_source.ts';
+import { cameraSettings, projectStorage } from './project/camera_draw_storage.ts';
+import { userTimingRecorder } from './session/frame_timing.ts';
+import { createScreenRecorder, storageFree } from './timelapse/recording_source.ts';
+import { PictureWorker } from './tools/picture_worker.ts';
 
 export type CameraDrawExtra = CameraDrawOptions;
 

@@ -64,7 +64,7 @@ export function SimulationWebviewScreen() {
   };
 
   const phase = address.ok ? loadPhase(load) : 'ready';
-  const stuck = usePageNotShowing(`${shown.loadKey}:${shown.url}`, address.ok, load.isLoading);
+  const notShowing = usePageNotShowing(shown.loadKey, address.ok ? address.href : null, load.isLoading);
   return (
     <div ref={rootRef} className={styles.screen}>
       <div className={styles.viewport}>
@@ -82,12 +82,13 @@ export function SimulationWebviewScreen() {
       </div>
       {phase !== 'ready' && <LoadingBar progress={load.progress} />}
       {phase === 'curtain' && <LoadingCurtain title={shown.title} />}
-      {address.ok && stuck.notShowing && (
+      {address.ok && notShowing && (
         <NotShowingNotice
           title={shown.title}
           browserUrl={address.href}
-          offline={stuck.offline}
+          reason={notShowing}
           onRetry={reload}
+          onLeave={exit}
         />
       )}
       <MenuButton position={_menuButtonPosition} onDrag={moveButton} onOpen={_showGameMenu} />
