@@ -14,7 +14,7 @@ import sharp from 'sharp';
 import { chromiumLaunchOptions, fakeCameraArgs } from '../e2e/chromium.ts';
 import { buildServer } from '../server/app.ts';
 import { renderDrawingScene, rgbaToI420 } from '../src/features/camera_draw/testing/drawing_scene.ts';
-import { y4mFrame, y4mHeader } from '../src/features/camera_draw/testing/synthetic_frame.ts';
+import { y4mFrame, y4mHeader } from '../src/tracking/testing/synthetic_frame.ts';
 import { builtApp } from './built_app.ts';
 
 const SECONDS = 10;
@@ -101,7 +101,7 @@ try {
     hasTouch: true,
   });
   const page = await context.newPage();
-  await page.addInitScript({ content: 'window.__name = (f) => f;' });
+  await page.addInitScript({ content: 'window.__name = (f) => f; window.vellistoBenchmark = true;' });
   await page.addInitScript(() => {
     const store = { kept: [] as number[], long: [] as number[] };
     (window as unknown as { __recordingBench: typeof store }).__recordingBench = store;

@@ -7,17 +7,14 @@
  *   npm run bench tracking
  */
 
-import { DetectionLoop } from '../src/features/camera_draw/detection_loop.ts';
-import {
-  type DetectionWorkerLauncher,
-  PaperDetectionWorker,
-} from '../src/features/camera_draw/detection_worker.ts';
-import { displayNormPoint } from '../src/features/camera_draw/geometry.ts';
-import type { CameraFrame, Point } from '../src/features/camera_draw/paper_detector.ts';
-import { PaperDetector } from '../src/features/camera_draw/paper_detector.ts';
-import { QuadStabilizer } from '../src/features/camera_draw/quad_stabilizer.ts';
-import { loadLabelledPhotos, photoFolder } from '../src/features/camera_draw/testing/photos.ts';
-import { cornerErrors, quadIoU } from '../src/features/camera_draw/testing/quad_metrics.ts';
+import { DetectionLoop } from '../src/tracking/detection_loop.ts';
+import { type DetectionWorkerLauncher, PaperDetectionWorker } from '../src/tracking/detection_worker.ts';
+import { displayNormPoint } from '../src/tracking/geometry.ts';
+import type { CameraFrame, Point } from '../src/tracking/paper_detector.ts';
+import { PaperDetector } from '../src/tracking/paper_detector.ts';
+import { QuadStabilizer } from '../src/tracking/quad_stabilizer.ts';
+import { loadLabelledPhotos, photoFolder } from '../src/tracking/testing/photos.ts';
+import { cornerErrors, quadIoU } from '../src/tracking/testing/quad_metrics.ts';
 import {
   EMPTY_KINDS,
   emptyScene,
@@ -26,17 +23,9 @@ import {
   SHEET_KINDS,
   sequence,
   sheetScene,
-} from '../src/features/camera_draw/testing/scene_catalog.ts';
-import {
-  randomSheet,
-  sceneFrame,
-  seededRandom,
-  truthOf,
-} from '../src/features/camera_draw/testing/scenes.ts';
-import {
-  perspectiveSheetCorners,
-  syntheticFrame,
-} from '../src/features/camera_draw/testing/synthetic_frame.ts';
+} from '../src/tracking/testing/scene_catalog.ts';
+import { randomSheet, sceneFrame, seededRandom, truthOf } from '../src/tracking/testing/scenes.ts';
+import { perspectiveSheetCorners, syntheticFrame } from '../src/tracking/testing/synthetic_frame.ts';
 
 const WIDTH = 1920;
 const HEIGHT = 1080;

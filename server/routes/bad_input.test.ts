@@ -171,6 +171,11 @@ describe('bad input gets a clear refusal and loses nothing', () => {
         ),
       413,
     ],
+    [
+      'a CONNECT request (this is no proxy)',
+      () => rawRequest(server.origin, 'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n'),
+      405,
+    ],
   ])('answers %s with a clear refusal', async (_label, send, status, field) => {
     const answer = await send();
     expect(answer.status).toBe(status);

@@ -1,7 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import { FILE_SNIFF_LENGTH, type FileType, sniffFileType } from '../files/file_type.ts';
+import { FILE_SNIFF_LENGTH, type FileKind, type FileType, sniffFileType } from '../files/file_type.ts';
 import { BEARER, documented } from '../http/api_docs.ts';
 import { requireUser, userOf } from '../http/authenticate.ts';
 import { HttpError, notFound } from '../http/errors.ts';
@@ -33,6 +33,12 @@ const RESERVATION_MS = 10 * 60 * 1000;
 
 const megabytes = (bytes: number) =>
   bytes >= MB ? `${Math.round((bytes / MB) * 10) / 10} MB` : `${Math.round(bytes / 1024)} KB`;
+
+const KIND_NAMES: Record<FileKind, string> = {
+  picture: 'picture',
+  video: 'video',
+  strokes: 'stroke document',
+};
 
 const fileAnswer = (file: FileRecord) => ({ hash: file.hash, size: file.size, type: file.type });
 
@@ -75,7 +81,7 @@ async function* checkedBytes(
     new HttpError(
       413,
       type
-        ? `The file is larger than the ${megabytes(limitOf(type))} a ${type.kind === 'video' ? 'video' : type.kind === 'picture' ? 'picture' : 'stroke document'} may have.`
+        ? `The file is larger than the ${megabytes(limitOf(type))} a ${KIND_NAMES[type.kind]} may have.`
         : `The file is larger than ${megabytes(largest)}.`,
     );
   const identify = (head: Buffer) => {

@@ -117,6 +117,15 @@ describe('projects over HTTP', () => {
     ['an unknown placement mode', { placementMode: 'sideways' }, 'placementMode'],
     ['tools that are not an object', { tools: [true] }, 'tools'],
     ['a tool of the wrong type', { tools: { mirrorX: 'yes' } }, 'tools'],
+    ['createdAt that is not a time', { createdAt: 'yesterday' }, 'createdAt'],
+    ['createdAt on a day that does not exist', { createdAt: '2025-02-30T10:11:12.345' }, 'createdAt'],
+    ['createdAt without its time', { createdAt: '2025-03-04' }, 'createdAt'],
+    ['opacity below 0', { opacity: -1 }, 'opacity'],
+    ['opacity far above 1', { opacity: 1e308 }, 'opacity'],
+    ['scale 0', { scale: 0 }, 'scale'],
+    ['scale past the largest size', { scale: 9 }, 'scale'],
+    ['rotation of astronomical turns', { rotation: 1e308 }, 'rotation'],
+    ['posX far off any screen', { posX: -1e9 }, 'posX'],
   ])('refuses a project with %s and stores nothing', async (_label, change, field) => {
     const { token } = await server.signUp(`bad-${field}-${Math.random()}@example.com`);
     const answer = await post(token, projectJson(change));
@@ -124,6 +133,17 @@ describe('projects over HTTP', () => {
     expect(answer.body.message).toEqual(expect.any(String));
     expect(Object.keys(answer.body.errors)).toEqual([field]);
     expect(await list(token)).toEqual([]);
+  });
+
+  it.each([
+    '2025-03-04T10:11:12.345',
+    '2025-03-04T10:11:12.345678',
+    '2025-03-04T10:11:12Z',
+    '2024-02-29T23:59:59.999+02:00',
+  ])('keeps a creation time of %s as sent', async (createdAt) => {
+    const answer = await post(alice, projectJson({ createdAt, opacity: 1, scale: 8, posX: -2400.5 }));
+    expect(answer.status).toBe(201);
+    expect(answer.body.createdAt).toBe(createdAt);
   });
 
   it.each([
@@ -273,6 +293,9 @@ describe('projects over HTTP', () => {
       ['a placement value that is not a number', { scale: 'big' }, 'scale'],
       ['a new id', { id: 99 }, 'id'],
       ['a new creation time', { createdAt: '2020-01-01T00:00:00.000' }, 'createdAt'],
+      ['an opacity above 1', { opacity: 1.5 }, 'opacity'],
+      ['a scale below the smallest size', { scale: 0.01 }, 'scale'],
+      ['tools, which stay as the project was stored', { tools: { mirrorX: true } }, 'tools'],
     ])('refuses a change with %s and changes nothing', async (_label, body, field) => {
       const made = (await post(alice, projectJson({ name: 'Unchanged' }))).body;
       const answer = await patch(alice, made.id, body);

@@ -71,6 +71,12 @@ const projectSchema = {
   ],
 };
 
+/** What a PATCH may send: the id, the creation time and the tools never change, and the key and time of change are the server's. */
+const FIXED_KEYS = ['id', 'createdAt', 'tools', 'clientKey', 'updatedAt'];
+const changeableProperties = Object.fromEntries(
+  Object.entries(projectSchema.properties).filter(([key]) => !FIXED_KEYS.includes(key)),
+);
+
 const DIGITS = /^\d{1,16}$/;
 
 /** The optional `limit` and `after_id` of GET /projects; anything malformed is a 422 naming it. */
@@ -234,7 +240,7 @@ export function projectRoutes(store: Store, limits: ProjectLimits = {}) {
       tags: ['projects'],
       security: BEARER,
       params: idParams,
-      body: { type: 'object', properties: projectSchema.properties },
+      body: { type: 'object', properties: changeableProperties },
       response: { 200: projectSchema },
     });
     api.patch('/projects/:id', patchDoc, async (request, reply) => {

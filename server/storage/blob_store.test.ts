@@ -74,6 +74,17 @@ for (const [name, open] of STORES) {
       await expect(blobs.read('uploads/a1')).rejects.toMatchObject({ code: 'ENOENT' });
     });
 
+    it('lists the blobs of one folder with the time each was written', async () => {
+      const before = Date.now() - 5_000;
+      await blobs.write('listed/l1.png', Buffer.from('one'));
+      await blobs.write('listed/l2.png', Readable.from([Buffer.from('two')]));
+      await blobs.write('uploads/l3', Buffer.from('elsewhere'));
+      const listed = [];
+      for await (const blob of blobs.list!('listed')) listed.push(blob);
+      expect(listed.map((blob) => blob.key).sort()).toEqual(['listed/l1.png', 'listed/l2.png']);
+      for (const blob of listed) expect(blob.modifiedAt.getTime()).toBeGreaterThan(before);
+    });
+
     it('keeps a blob of several megabytes and an empty one exactly', async () => {
       const big = Buffer.alloc(3 * 1024 * 1024 + 5);
       for (let i = 0; i < big.length; i += 997) big[i] = i % 251;

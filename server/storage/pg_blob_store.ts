@@ -93,4 +93,14 @@ export class PgBlobStore implements BlobStore {
   async remove(key: string): Promise<void> {
     await this._pool.query('DELETE FROM blob_chunks WHERE key = $1', [key]);
   }
+
+  async *list(folder: string): AsyncIterable<{ key: string; modifiedAt: Date }> {
+    // A blob's rows are written in one transaction, so every listed blob is whole.
+    const { rows } = await this._pool.query<{ key: string; written_at: Date }>(
+      `SELECT key, MIN(written_at) AS written_at FROM blob_chunks
+        WHERE left(key, length($1) + 1) = $1 || '/' GROUP BY key ORDER BY key`,
+      [folder],
+    );
+    for (const row of rows) yield { key: row.key, modifiedAt: row.written_at };
+  }
 }

@@ -161,6 +161,29 @@ export const PG_MIGRATIONS: readonly { version: number; sql: string }[] = [
   },
   {
     version: 12,
+    // A job is reserved before its upload is read, and announced and converted once the upload is in.
+    sql: `
+      ALTER TABLE sketch_jobs ADD COLUMN uploading boolean NOT NULL DEFAULT false;
+      DROP TRIGGER sketch_jobs_queued ON sketch_jobs;
+      CREATE TRIGGER sketch_jobs_queued AFTER INSERT OR UPDATE OF uploading ON sketch_jobs
+        FOR EACH ROW WHEN (NOT NEW.uploading) EXECUTE FUNCTION sketch_jobs_queued();
+    `,
+  },
+  {
+    version: 13,
+    // Client addresses that signed in to an account, and when last.
+    sql: `
+      CREATE TABLE sign_ins (
+        user_id integer NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        client text NOT NULL,
+        last_at timestamptz NOT NULL,
+        PRIMARY KEY (user_id, client)
+      );
+      CREATE INDEX sign_ins_age ON sign_ins(last_at);
+    `,
+  },
+  {
+    version: 14,
     // The accounts' files, the bytes set aside for files being received, the samples each account
     // deleted, and blobs kept in the database itself (in chunks, so that none is read whole).
     sql: `
@@ -197,6 +220,7 @@ export const PG_MIGRATIONS: readonly { version: number; sql: string }[] = [
         key text NOT NULL,
         seq integer NOT NULL,
         data bytea NOT NULL,
+        written_at timestamptz NOT NULL DEFAULT now(),
         PRIMARY KEY (key, seq)
       );
     `,

@@ -23,14 +23,17 @@ import {
   type ExpiredSketchJob,
   type FileRecord,
   type FileSweep,
+  KEEP_REFRESH_MS,
   type NewProject,
   type NewUser,
   type ProjectChanges,
   type ProjectPage,
   type ProjectRecord,
+  type ReservationOutcome,
   type SketchJobRecord,
   type SketchJobStatus,
   type SketchOutcome,
+  type SketchReservation,
   type SketchUsage,
   type Store,
   type UserRecord,
@@ -153,8 +156,11 @@ export class PgStore implements Store {
       idleTimeoutMillis: 30_000,
       types,
     });
-    // An idle connection that the server drops must not take the process down.
+    // A connection the server drops must not take the process down: an idle one reports to the
+    // pool, a checked-out one (a transaction, a limiter's reservation) to its own listener while it is
+    // held, and its query under way fails with the error, which the request answers as 503.
     pool.on('error', () => undefined);
+    pool.on('connect', (client) => client.on('error', () => undefined));
     try {
       await migrate(pool);
     } catch (error) {
@@ -184,7 +190,12 @@ export class PgStore implements Store {
       [userId, hash],
     );
     const row = rows[0];
-    if (row && keepFrom && row.unreferenced_since !== null) {
+    if (
+      row &&
+      keepFrom &&
+      row.unreferenced_since !== null &&
+      row.unreferenced_since.getTime() < keepFrom.getTime() - KEEP_REFRESH_MS
+    ) {
       await this._pool.query(
         'UPDATE files SET unreferenced_since = $3 WHERE user_id = $1 AND hash = $2 AND unreferenced_since IS NOT NULL',
         [userId, hash, keepFrom],
@@ -347,6 +358,26 @@ export class PgStore implements Store {
     return (await this._pool.query('DELETE FROM auth_tokens WHERE expires_at <= $1', [now])).rowCount ?? 0;
   }
 
+  async recordSignIn(userId: number, client: string, at: Date): Promise<void> {
+    await this._pool.query(
+      `INSERT INTO sign_ins (user_id, client, last_at) VALUES ($1, $2, $3)
+       ON CONFLICT (user_id, client) DO UPDATE SET last_at = GREATEST(sign_ins.last_at, excluded.last_at)`,
+      [userId, client, at],
+    );
+  }
+
+  async signedInFrom(userId: number, client: string, since: Date): Promise<boolean> {
+    const { rowCount } = await this._pool.query(
+      'SELECT 1 FROM sign_ins WHERE user_id = $1 AND client = $2 AND last_at >= $3',
+      [userId, client, since],
+    );
+    return (rowCount ?? 0) > 0;
+  }
+
+  async deleteSignInsBefore(before: Date): Promise<void> {
+    await this._pool.query('DELETE FROM sign_ins WHERE last_at < $1', [before]);
+  }
+
   async changePassword(userId: number, passwordHash: string): Promise<void> {
     await this._transaction(async (client) => {
       await client.query('UPDATE users SET password_hash = $1 WHERE id = $2', [passwordHash, userId]);
@@ -456,16 +487,51 @@ export class PgStore implements Store {
     return toJob(rows[0]!);
   }
 
-  async sketchUsage(userId: number, since: Date): Promise<SketchUsage> {
-    const { rows } = await this._pool.query<{ jobs: number; oldest: Date | null; bytes: number | null }>(
-      `SELECT COUNT(*) FILTER (WHERE created_at >= $2)::integer AS jobs,
-              MIN(created_at) FILTER (WHERE created_at >= $2) AS oldest,
-              SUM(CASE WHEN status IN ('queued', 'processing') THEN input_bytes ELSE 0 END + result_bytes)::bigint AS bytes
-         FROM sketch_jobs WHERE user_id = $1`,
-      [userId, since],
+  async reserveSketchJob(r: SketchReservation): Promise<ReservationOutcome> {
+    return this._transaction(async (client): Promise<ReservationOutcome> => {
+      // Reservations of one account take turns on its row, so no two of them, from any process, can
+      // both see room for one more.
+      const owner = await client.query('SELECT 1 FROM users WHERE id = $1 FOR NO KEY UPDATE', [r.userId]);
+      if (owner.rowCount === 0) throw new Error(`No user ${r.userId}`);
+      const usage = await sketchUsageOf(client, r.userId, r.since);
+      if (usage.jobsSince >= r.perHour)
+        return { reserved: false, cap: 'hourly', oldestSince: usage.oldestSince };
+      if (usage.bytes >= r.maxBytes) return { reserved: false, cap: 'storage' };
+      await client.query(
+        `INSERT INTO sketch_jobs (id, user_id, status, input_file, input_bytes, uploading)
+         VALUES ($1, $2, 'queued', $3, $4, true)`,
+        [r.id, r.userId, r.inputFile, r.reserveBytes],
+      );
+      return { reserved: true };
+    });
+  }
+
+  async queueReservedSketchJob(jobId: string, inputBytes: number): Promise<void> {
+    const { rowCount } = await this._pool.query(
+      'UPDATE sketch_jobs SET uploading = false, input_bytes = $2, updated_at = now() WHERE id = $1 AND uploading',
+      [jobId, inputBytes],
     );
-    const row = rows[0];
-    return { jobsSince: row?.jobs ?? 0, oldestSince: row?.oldest ?? undefined, bytes: row?.bytes ?? 0 };
+    if (rowCount !== 1) throw new Error(`No reserved sketch job ${jobId}`);
+  }
+
+  async deleteAbandonedReservations(before: Date): Promise<string[]> {
+    const { rows } = await this._pool.query<{ input_file: string }>(
+      'DELETE FROM sketch_jobs WHERE uploading AND created_at < $1 RETURNING input_file',
+      [before],
+    );
+    return rows.map((row) => row.input_file);
+  }
+
+  async knownSketchInputs(inputFiles: readonly string[]): Promise<Set<string>> {
+    const { rows } = await this._pool.query<{ input_file: string }>(
+      'SELECT input_file FROM sketch_jobs WHERE input_file = ANY($1::text[])',
+      [inputFiles],
+    );
+    return new Set(rows.map((row) => row.input_file));
+  }
+
+  async sketchUsage(userId: number, since: Date): Promise<SketchUsage> {
+    return sketchUsageOf(this._pool, userId, since);
   }
 
   async expiredSketchJobs(before: Date, limit: number): Promise<ExpiredSketchJob[]> {
@@ -507,7 +573,7 @@ export class PgStore implements Store {
     }>(
       `WITH next AS (
          SELECT id FROM sketch_jobs
-          WHERE (status = 'queued' AND available_at <= now())
+          WHERE (status = 'queued' AND NOT uploading AND available_at <= now())
              OR (status = 'processing' AND (lease_until IS NULL OR lease_until < now()) AND attempts < $3)
           ORDER BY created_at, id
           LIMIT 1
@@ -610,6 +676,23 @@ export class PgStore implements Store {
       client.release();
     }
   }
+}
+
+/** What one account's conversions take (see `SketchUsage`), read through the pool or a transaction. */
+async function sketchUsageOf(
+  queryable: pg.Pool | pg.PoolClient,
+  userId: number,
+  since: Date,
+): Promise<SketchUsage> {
+  const { rows } = await queryable.query<{ jobs: number; oldest: Date | null; bytes: number | null }>(
+    `SELECT COUNT(*) FILTER (WHERE created_at >= $2)::integer AS jobs,
+              MIN(created_at) FILTER (WHERE created_at >= $2) AS oldest,
+              SUM(CASE WHEN status IN ('queued', 'processing') THEN input_bytes ELSE 0 END + result_bytes)::bigint AS bytes
+         FROM sketch_jobs WHERE user_id = $1`,
+    [userId, since],
+  );
+  const row = rows[0];
+  return { jobsSince: row?.jobs ?? 0, oldestSince: row?.oldest ?? undefined, bytes: row?.bytes ?? 0 };
 }
 
 async function nextProjectId(client: pg.PoolClient, userId: number, max: number): Promise<number> {

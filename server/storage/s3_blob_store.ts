@@ -7,6 +7,7 @@ import type { Readable } from 'node:stream';
 import {
   DeleteObjectCommand,
   GetObjectCommand,
+  ListObjectsV2Command,
   NoSuchKey,
   PutObjectCommand,
   S3Client,
@@ -97,6 +98,19 @@ export class S3BlobStore implements BlobStore {
 
   async remove(key: string): Promise<void> {
     await this._client.send(new DeleteObjectCommand({ Bucket: this._bucket, Key: key }));
+  }
+
+  async *list(folder: string): AsyncIterable<{ key: string; modifiedAt: Date }> {
+    let token: string | undefined;
+    do {
+      const page = await this._client.send(
+        new ListObjectsV2Command({ Bucket: this._bucket, Prefix: `${folder}/`, ContinuationToken: token }),
+      );
+      for (const item of page.Contents ?? []) {
+        if (item.Key && item.LastModified) yield { key: item.Key, modifiedAt: item.LastModified };
+      }
+      token = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (token);
   }
 
   close(): void {

@@ -20,14 +20,17 @@ import {
   type ExpiredSketchJob,
   type FileRecord,
   type FileSweep,
+  KEEP_REFRESH_MS,
   type NewProject,
   type NewUser,
   type ProjectChanges,
   type ProjectPage,
   type ProjectRecord,
+  type ReservationOutcome,
   type SketchJobRecord,
   type SketchJobStatus,
   type SketchOutcome,
+  type SketchReservation,
   type SketchUsage,
   type Store,
   type UserRecord,
@@ -127,6 +130,16 @@ const MIGRATIONS: readonly string[] = [
    ALTER TABLE projects ADD COLUMN updated_at TEXT;
    UPDATE projects SET updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now');
    CREATE UNIQUE INDEX projects_client_key ON projects(user_id, client_key) WHERE client_key IS NOT NULL;`,
+  // A job is reserved before its upload is read, and converted only once the upload has arrived.
+  `ALTER TABLE sketch_jobs ADD COLUMN uploading INTEGER NOT NULL DEFAULT 0`,
+  // Client addresses that signed in to an account, and when last (milliseconds since 1970).
+  `CREATE TABLE sign_ins (
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     client TEXT NOT NULL,
+     last_at INTEGER NOT NULL,
+     PRIMARY KEY (user_id, client)
+   ) WITHOUT ROWID;
+   CREATE INDEX sign_ins_age ON sign_ins(last_at);`,
   // The accounts' files (times in milliseconds since 1970), the bytes set aside for files being
   // received, and the samples each account deleted.
   `CREATE TABLE files (
@@ -261,6 +274,14 @@ export class SqliteStore implements Store {
       deleteToken: db.prepare<[Buffer]>('DELETE FROM auth_tokens WHERE token_hash = ?'),
       deleteUserTokens: db.prepare<[number]>('DELETE FROM auth_tokens WHERE user_id = ?'),
       deleteExpiredTokens: db.prepare<[number]>('DELETE FROM auth_tokens WHERE expires_at <= ?'),
+      recordSignIn: db.prepare<[number, string, number]>(
+        `INSERT INTO sign_ins (user_id, client, last_at) VALUES (?, ?, ?)
+         ON CONFLICT (user_id, client) DO UPDATE SET last_at = MAX(last_at, excluded.last_at)`,
+      ),
+      signedInFrom: db.prepare<[number, string, number], { one: number }>(
+        'SELECT 1 AS one FROM sign_ins WHERE user_id = ? AND client = ? AND last_at >= ?',
+      ),
+      deleteSignIns: db.prepare<[number]>('DELETE FROM sign_ins WHERE last_at < ?'),
       setPasswordHash: db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?'),
       listProjects: db.prepare<[number, number, number], ProjectRow>(
         `SELECT ${PROJECT_SELECT_LIST} FROM projects WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?`,
@@ -341,6 +362,19 @@ export class SqliteStore implements Store {
         `INSERT INTO sketch_jobs (id, user_id, status, input_file, input_bytes, created_at, updated_at)
          VALUES (?, ?, 'queued', ?, ?, ?, ?) RETURNING *`,
       ),
+      reserveJob: db.prepare<[string, number, string, number, string, string]>(
+        `INSERT INTO sketch_jobs (id, user_id, status, input_file, input_bytes, uploading, created_at, updated_at)
+         VALUES (?, ?, 'queued', ?, ?, 1, ?, ?)`,
+      ),
+      queueReserved: db.prepare<[number, string, string]>(
+        'UPDATE sketch_jobs SET uploading = 0, input_bytes = ?, updated_at = ? WHERE id = ? AND uploading = 1',
+      ),
+      deleteAbandoned: db.prepare<[string], { input_file: string }>(
+        'DELETE FROM sketch_jobs WHERE uploading = 1 AND created_at < ? RETURNING input_file',
+      ),
+      knownInputs: db.prepare<[string], { input_file: string }>(
+        'SELECT input_file FROM sketch_jobs WHERE input_file IN (SELECT value FROM json_each(?))',
+      ),
       sketchUsage: db.prepare<
         { since: string; user: number },
         { jobs: number | null; oldest: string | null; bytes: number | null }
@@ -367,7 +401,7 @@ export class SqliteStore implements Store {
       ),
       nextJob: db.prepare<{ now: number }, { id: string }>(
         `SELECT id FROM sketch_jobs
-          WHERE (status = 'queued' AND available_at <= :now)
+          WHERE (status = 'queued' AND uploading = 0 AND available_at <= :now)
              OR (status = 'processing' AND (lease_until IS NULL OR lease_until < :now))
           ORDER BY created_at, id LIMIT 1`,
       ),
@@ -442,6 +476,18 @@ export class SqliteStore implements Store {
 
   async deleteExpiredTokens(at: Date): Promise<number> {
     return this._stmt.deleteExpiredTokens.run(at.getTime()).changes;
+  }
+
+  async recordSignIn(userId: number, client: string, at: Date): Promise<void> {
+    await this._grouped(() => this._stmt.recordSignIn.run(userId, client, at.getTime()));
+  }
+
+  async signedInFrom(userId: number, client: string, since: Date): Promise<boolean> {
+    return this._stmt.signedInFrom.get(userId, client, since.getTime()) !== undefined;
+  }
+
+  async deleteSignInsBefore(before: Date): Promise<void> {
+    this._stmt.deleteSignIns.run(before.getTime());
   }
 
   async changePassword(userId: number, passwordHash: string): Promise<void> {
@@ -585,7 +631,41 @@ export class SqliteStore implements Store {
     return toJob(row as SketchJobRow);
   }
 
+  async reserveSketchJob(reservation: SketchReservation): Promise<ReservationOutcome> {
+    // An immediate transaction holds the write lock from the first read: other reservations, in this
+    // process or another on the same file, wait for it.
+    return this._db
+      .transaction((r: SketchReservation): ReservationOutcome => {
+        const usage = this._usage(r.userId, r.since);
+        if (usage.jobsSince >= r.perHour)
+          return { reserved: false, cap: 'hourly', oldestSince: usage.oldestSince };
+        if (usage.bytes >= r.maxBytes) return { reserved: false, cap: 'storage' };
+        const time = now();
+        this._stmt.reserveJob.run(r.id, r.userId, r.inputFile, r.reserveBytes, time, time);
+        return { reserved: true };
+      })
+      .immediate(reservation);
+  }
+
+  async queueReservedSketchJob(jobId: string, inputBytes: number): Promise<void> {
+    if (this._stmt.queueReserved.run(inputBytes, now(), jobId).changes !== 1) {
+      throw new Error(`No reserved sketch job ${jobId}`);
+    }
+  }
+
+  async deleteAbandonedReservations(before: Date): Promise<string[]> {
+    return this._stmt.deleteAbandoned.all(before.toISOString()).map((row) => row.input_file);
+  }
+
+  async knownSketchInputs(inputFiles: readonly string[]): Promise<Set<string>> {
+    return new Set(this._stmt.knownInputs.all(JSON.stringify(inputFiles)).map((row) => row.input_file));
+  }
+
   async sketchUsage(userId: number, since: Date): Promise<SketchUsage> {
+    return this._usage(userId, since);
+  }
+
+  private _usage(userId: number, since: Date): SketchUsage {
     const row = this._stmt.sketchUsage.get({ since: since.toISOString(), user: userId });
     return {
       jobsSince: row?.jobs ?? 0,
@@ -651,7 +731,9 @@ export class SqliteStore implements Store {
   async findFile(userId: number, hash: string, keepFrom?: Date): Promise<FileRecord | undefined> {
     const row = this._stmt.fileByHash.get(userId, hash);
     if (row && keepFrom && row.unreferenced_since !== null) {
-      this._stmt.keepFile.run(keepFrom.getTime(), userId, hash);
+      if (row.unreferenced_since < keepFrom.getTime() - KEEP_REFRESH_MS) {
+        this._stmt.keepFile.run(keepFrom.getTime(), userId, hash);
+      }
     }
     return row && toFile(row);
   }

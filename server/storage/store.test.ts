@@ -233,6 +233,44 @@ const CASES: [string, StoreCase][] = [
     },
   ],
   [
+    "sets room for files aside so that sends through several handles never pass the account's total",
+    async (store, openAnother) => {
+      const user = await newUser(store);
+      const other = await openAnother();
+      const now = new Date();
+      const later = new Date(now.getTime() + 60_000);
+      try {
+        const reservations = await Promise.all(
+          Array.from({ length: 6 }, (_, i) =>
+            (i % 2 ? store : other).reserveFileBytes(user.id, 30, 100, now, later),
+          ),
+        );
+        const taken = reservations.filter((r) => r !== 'quota-exceeded');
+        expect(taken).toHaveLength(3);
+        // Stored files count as their size; a released reservation and an expired one count for nothing.
+        await store.addFile(
+          user.id,
+          { hash: 'a'.repeat(64), size: 10, type: 'image/png', blobKey: 'files/x' },
+          taken[0]!,
+          now,
+        );
+        await other.releaseFileReservation(taken[1]!);
+        expect(await store.reserveFileBytes(user.id, 61, 100, now, later)).toBe('quota-exceeded');
+        expect(await store.reserveFileBytes(user.id, 60, 100, now, later)).not.toBe('quota-exceeded');
+        expect(await store.reserveFileBytes(user.id, 90, 100, later, later)).not.toBe('quota-exceeded');
+        expect(await store.findFile(user.id, 'a'.repeat(64))).toEqual({
+          hash: 'a'.repeat(64),
+          size: 10,
+          type: 'image/png',
+          blobKey: 'files/x',
+        });
+        expect(await other.findFile((await newUser(store)).id, 'a'.repeat(64))).toBeUndefined();
+      } finally {
+        await other.close();
+      }
+    },
+  ],
+  [
     'fills the lowest gap once ids reach the largest safe integer',
     async (store) => {
       const user = await newUser(store);
@@ -460,6 +498,56 @@ const CASES: [string, StoreCase][] = [
       await store.deleteSketchJob(a);
       expect(await store.findSketchJob(user.id, a)).toBeUndefined();
       expect((await store.sketchUsage(user.id, before)).bytes).toBe(0);
+    },
+  ],
+  [
+    'reserves a conversion within both caps atomically, over any number of handles, and gives it back',
+    async (store, openAnother) => {
+      const user = await newUser(store);
+      const other = await openAnother();
+      try {
+        const caps = { perHour: 4, maxBytes: 25, reserveBytes: 10, since: new Date(Date.now() - 60_000) };
+        const reserve = (on: Store) => {
+          const id = crypto.randomUUID();
+          return on
+            .reserveSketchJob({ id, userId: user.id, inputFile: id, ...caps })
+            .then((outcome) => ({ id, outcome }));
+        };
+        // Ten at once through two handles: three fit the storage held for uploads under way (0, 10, 20 < 25).
+        const tries = await Promise.all(Array.from({ length: 10 }, (_, i) => reserve(i % 2 ? other : store)));
+        const granted = tries.filter((t) => t.outcome.reserved);
+        expect(granted).toHaveLength(3);
+        expect(tries.filter((t) => !t.outcome.reserved).map((t) => t.outcome)).toEqual(
+          Array(7).fill({ reserved: false, cap: 'storage' }),
+        );
+        // A reserved upload is not converted until it has arrived.
+        expect(await store.claimSketchJob(LEASE)).toBeUndefined();
+        await store.queueReservedSketchJob(granted[0]!.id, 4);
+        const claimed = await store.claimSketchJob(LEASE);
+        expect(claimed?.id).toBe(granted[0]!.id);
+        await store.settleSketchJob(claimed!.id, claimed!.lease, { status: 'failed', message: 'x' });
+        // Given back: the hour's count and the bytes held go down again; the hourly cap then holds.
+        await store.deleteSketchJob(granted[1]!.id);
+        expect((await reserve(store)).outcome).toEqual({ reserved: true });
+        expect((await reserve(other)).outcome).toEqual({ reserved: true });
+        const hourly = (await reserve(other)).outcome;
+        expect(hourly).toMatchObject({ reserved: false, cap: 'hourly' });
+        expect(hourly.reserved === false && hourly.cap === 'hourly' && hourly.oldestSince).toBeInstanceOf(
+          Date,
+        );
+
+        // Reservations whose upload never arrived are swept once they are old; uploads that arrived are kept.
+        const known = await store.knownSketchInputs([granted[0]!.id, granted[2]!.id, 'no-such-input']);
+        expect([...known].sort()).toEqual([granted[0]!.id, granted[2]!.id].sort());
+        expect(await store.deleteAbandonedReservations(new Date(Date.now() - 60_000))).toEqual([]);
+        const swept = await store.deleteAbandonedReservations(new Date(Date.now() + 60_000));
+        expect(swept).toContain(granted[2]!.id);
+        expect(swept).not.toContain(granted[0]!.id);
+        expect(await store.findSketchJob(user.id, granted[2]!.id)).toBeUndefined();
+        expect(await store.findSketchJob(user.id, granted[0]!.id)).toBeDefined();
+      } finally {
+        await other.close();
+      }
     },
   ],
 ];

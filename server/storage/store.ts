@@ -135,6 +135,29 @@ export interface SketchUsage {
   bytes: number;
 }
 
+/** A conversion to be held for an upload before its body is read, within the account's caps. */
+export interface SketchReservation {
+  id: string;
+  userId: number;
+  inputFile: string;
+  /** Bytes held for the upload until it has arrived and its real size is known (the upload limit). */
+  reserveBytes: number;
+  /** Jobs created at or after this count against `perHour`. */
+  since: Date;
+  perHour: number;
+  /** Refused when the account already holds this many bytes, reservations included. */
+  maxBytes: number;
+}
+
+export type ReservationOutcome =
+  | { reserved: true }
+  | {
+      reserved: false;
+      cap: 'hourly' /** The oldest job of the hour: a slot frees an hour after it. */;
+      oldestSince: Date | undefined;
+    }
+  | { reserved: false; cap: 'storage' };
+
 /** A finished job past its retention, with the blobs that go with it. */
 export interface ExpiredSketchJob {
   id: string;
@@ -153,6 +176,9 @@ export interface FileRecord {
   /** Where the bytes are: a key of the server's own making, never the same for two stored files. */
   blobKey: string;
 }
+
+/** How stale an unreferenced file's mark must be before asking for the file renews it. */
+export const KEEP_REFRESH_MS = 60 * 60 * 1000;
 
 /** What one sweep of unreferenced files did. */
 export interface FileSweep {
@@ -176,6 +202,12 @@ export interface Store {
   deleteUserTokens(userId: number): Promise<void>;
   /** Removes tokens whose expiry is at or before `now`; answers how many. */
   deleteExpiredTokens(now: Date): Promise<number>;
+  /** Remembers that `client` (an address) signed in to the user's account at `at`. */
+  recordSignIn(userId: number, client: string, at: Date): Promise<void>;
+  /** Whether `client` signed in to the user's account at or after `since`. */
+  signedInFrom(userId: number, client: string, since: Date): Promise<boolean>;
+  /** Forgets sign-ins older than `before`. */
+  deleteSignInsBefore(before: Date): Promise<void>;
   /** Replaces the user's password hash and revokes all their tokens, in one transaction. */
   changePassword(userId: number, passwordHash: string): Promise<void>;
 
@@ -223,6 +255,18 @@ export interface Store {
     inputFile: string;
     inputBytes?: number;
   }): Promise<SketchJobRecord>;
+  /**
+   * Checks both caps and records the job as reserved (never claimed by a worker) in one transaction
+   * that any other reservation for the account, from any process, waits for: no number of parallel
+   * uploads can pass either cap. Nothing is recorded when a cap refuses it.
+   */
+  reserveSketchJob(reservation: SketchReservation): Promise<ReservationOutcome>;
+  /** The reserved upload has arrived: the job is queued with the upload's real size. */
+  queueReservedSketchJob(jobId: string, inputBytes: number): Promise<void>;
+  /** Forgets reservations made before `before` whose upload never arrived; answers their input files. */
+  deleteAbandonedReservations(before: Date): Promise<string[]>;
+  /** Those of `inputFiles` that a job (of any state) still names. */
+  knownSketchInputs(inputFiles: readonly string[]): Promise<Set<string>>;
   /** The account's conversion counts and bytes (see `SketchUsage`). */
   sketchUsage(userId: number, since: Date): Promise<SketchUsage>;
   /** Up to `limit` done or failed jobs created before `before`, oldest first. */
@@ -248,7 +292,8 @@ export interface Store {
 
   /**
    * The owner's file `hash`, if they have it. With `keepFrom`, a file that no project refers to has
-   * its grace period restarted from then (a device that finds the file there is about to refer to it).
+   * its grace period restarted from then (a device that finds the file there is about to refer to
+   * it), when it was marked more than {@link KEEP_REFRESH_MS} before: so that asking is a read.
    */
   findFile(userId: number, hash: string, keepFrom?: Date): Promise<FileRecord | undefined>;
   /**

@@ -8,11 +8,15 @@
  * Either way the frames are upright as shown on the screen, so a web camera's sensor orientation
  * is 0 unless a frame carries rotation metadata.
  */
-import type { CameraFrame, FrameFormatGroup } from './camera_frame.ts';
-import { CanvasLuma, hasLumaPlane } from './video_frame_luma.ts';
+import { type CameraFrame, CanvasLuma, type FrameFormatGroup, hasLumaPlane } from '../../tracking/index.ts';
 
-export type { CameraFrame, FrameFormatGroup, FramePlane } from './camera_frame.ts';
-export { hasLumaPlane, lumaFrame } from './video_frame_luma.ts';
+export {
+  type CameraFrame,
+  type FrameFormatGroup,
+  type FramePlane,
+  hasLumaPlane,
+  lumaFrame,
+} from '../../tracking/index.ts';
 
 import { errorText } from '../ui/error_text.ts';
 import { type CameraHardware, trackHardware } from './camera_controls.ts';
@@ -61,6 +65,8 @@ export interface SessionOptions {
   preset: 'veryHigh' | 'high' | 'medium';
   audio: boolean;
   formatGroup: FrameFormatGroup;
+  /** Ask for the picture taller than wide (the preset's sides swapped), as a phone held upright shows it. */
+  portrait?: boolean;
 }
 
 export interface PreviewSize {
@@ -227,8 +233,8 @@ class BrowserCameraSession implements CameraSession {
       audio: this._options.audio,
       video: {
         deviceId: this._description.id ? { exact: this._description.id } : undefined,
-        width: { ideal: size.width },
-        height: { ideal: size.height },
+        width: { ideal: this._options.portrait ? size.height : size.width },
+        height: { ideal: this._options.portrait ? size.width : size.height },
       },
     });
     if (this._disposed) {

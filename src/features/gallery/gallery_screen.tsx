@@ -3,7 +3,7 @@ import { MdFilterList } from 'react-icons/md';
 import { drawingRequest } from '../../core/drawing_request.ts';
 import { galleryProvider } from '../../core/providers/gallery_provider.ts';
 import { useContainer, useSettledWhileReloading, useWatch } from '../../core/providers/react.tsx';
-import { projectTraceRequest } from '../../core/trace_request.ts';
+import { projectTraceRequest, templateTraceRequest } from '../../core/trace_request.ts';
 import { errorText } from '../../core/ui/error_text.ts';
 import { MessageBar, useMessageBar } from '../../core/ui/message_bar.tsx';
 import { useKeptScroll, useShownOnScreen } from '../../core/ui/on_screen.tsx';
@@ -78,12 +78,15 @@ export function GalleryScreen() {
         .catch(() => {});
   }, [filter, container]);
 
+  // A showcase card is a picture to trace, like a template: it opens at the user's default opacity.
   // A drawing that kept its strokes opens on the canvas, to draw on again; anything else (and a
   // drawing's "Trace") on the camera screen.
   const trace = (project: ProjectModel) => router.push('/camera-draw', projectTraceRequest(project));
-  const open = (project: ProjectModel) => {
-    const drawing = drawingRequest(project);
-    if (drawing) router.push('/drawing', drawing);
+  const open = (project: ProjectModel, sample: boolean) => {
+    const drawing = sample ? null : drawingRequest(project);
+    if (sample)
+      router.push('/camera-draw', templateTraceRequest({ path: project.imagePath, name: project.name }));
+    else if (drawing) router.push('/drawing', drawing);
     else trace(project);
   };
 
@@ -116,7 +119,7 @@ export function GalleryScreen() {
     const dayText = project.sampleKey !== null ? 'Sample' : dayLabel(project.createdAt, now);
     const kept = cards.current.get(project);
     if (kept?.dayText === dayText) return kept;
-    const onOpen = () => actions.current.open(project);
+    const onOpen = () => actions.current.open(project, sample);
     const made: ProjectCardItem = {
       key: `${sample ? 'sample' : 'project'}-${project.id}`,
       project,

@@ -4,9 +4,9 @@
  * quads of `synthetic_frame`, this is a true perspective projection of a 210 by 297 mm rectangle,
  * so a scan of it has a known right answer. Deterministic; runs in Node and in browsers.
  */
-import type { Point } from '../geometry.ts';
-import { applyHomography, computeHomography } from '../homography.ts';
-import type { I420Image } from './synthetic_frame.ts';
+import type { Point } from '../../../tracking/geometry.ts';
+import { applyHomography, computeHomography } from '../../../tracking/homography.ts';
+import type { I420Image } from '../../../tracking/testing/synthetic_frame.ts';
 
 export const SHEET_MM = { width: 210, height: 297 };
 

@@ -1,0 +1,106 @@
+/**
+ * Full-resolution luminance reads from a camera frame, checked once per frame so that the edge
+ * search can read pixels without a bounds test on every byte.
+ */
+import type { CameraFrame } from './camera_frame.ts';
+import type { GrayGrid } from './gray_grid.ts';
+
+/** The luminance of a frame: byte of pixel (x, y) at `offset + y * stride + x * pixelStride`. */
+export interface LumaPlane {
+  bytes: Uint8Array;
+  /** Pixels across and rows that can be read; rows the plane's bytes do not hold are left out. */
+  width: number;
+  height: number;
+  stride: number;
+  pixelStride: number;
+  offset: number;
+}
+
+/** Beyond this a "frame" is not a camera image; refusing it keeps the work bounded. */
+const MAX_PIXELS = 1 << 25;
+
+/**
+ * The frame's first plane as luminance (YUV: the Y plane; BGRA: the green byte), or null for an
+ * unsupported format, missing bytes or impossible sizes and strides. Rows that the plane's bytes
+ * do not hold in full are dropped, so every read through the plane is in bounds.
+ */
+export function lumaPlaneOf(frame: CameraFrame): LumaPlane | null {
+  const width = frame?.width;
+  const height = frame?.height;
+  if (!isCount(width) || !isCount(height) || width * height > MAX_PIXELS) return null;
+  const plane = frame.planes?.[0];
+  if (!plane || !(plane.bytes instanceof Uint8Array)) return null;
+  let pixelStride: number;
+  let offset = 0;
+  if (frame.formatGroup === 'yuv420') {
+    pixelStride = plane.bytesPerPixel ?? 1;
+  } else if (frame.formatGroup === 'bgra8888') {
+    pixelStride = 4;
+    offset = 1;
+  } else {
+    return null;
+  }
+  const stride = plane.bytesPerRow;
+  if (!isCount(pixelStride) || !isCount(stride)) return null;
+  const rowBytes = offset + (width - 1) * pixelStride + 1;
+  const length = plane.bytes.length;
+  if (length < rowBytes) return null;
+  const rows = Math.min(height, Math.floor((length - rowBytes) / stride) + 1);
+  return { bytes: plane.bytes, width, height: rows, stride, pixelStride, offset };
+}
+
+/**
+ * Samples the plane every `step` pixels in both directions into a grid: cell (c, r) is pixel
+ * (c * step, r * step). `out` is reused when it has the right size.
+ */
+export function sampleGrid(plane: LumaPlane, step: number, out?: Uint8Array): GrayGrid {
+  const width = Math.floor((plane.width - 1) / step) + 1;
+  const height = Math.floor((plane.height - 1) / step) + 1;
+  const pixels = out && out.length === width * height ? out : new Uint8Array(width * height);
+  const { bytes, stride, pixelStride, offset } = plane;
+  const rowStep = step * stride;
+  const colStep = step * pixelStride;
+  let o = 0;
+  for (let r = 0, rowStart = offset; r < height; r++, rowStart += rowStep) {
+    for (let c = 0, i = rowStart; c < width; c++, i += colStep) pixels[o++] = bytes[i]!;
+  }
+  return { pixels, width, height };
+}
+
+function isCount(n: unknown): n is number {
+  return typeof n === 'number' && Number.isInteger(n) && n > 0;
+}
+
+/** Rows read for the noise estimate. */
+const NOISE_ROWS = 8;
+
+/**
+ * The sensor noise of a frame as a standard deviation in grey levels, from the median difference
+ * of neighbouring pixels along a few rows (edges and texture hardly move a median).
+ */
+export function noiseLevel(plane: LumaPlane, histogram = new Int32Array(256)): number {
+  histogram.fill(0);
+  const { bytes, width, height, stride, pixelStride, offset } = plane;
+  let n = 0;
+  for (let r = 0; r < NOISE_ROWS; r++) {
+    const y = Math.floor(((r + 0.5) * height) / NOISE_ROWS);
+    // Pairs of neighbours, every other pair: half the reads, the same statistics.
+    for (let x = 0, i = offset + y * stride; x + 1 < width; x += 4, i += 4 * pixelStride) {
+      const a = bytes[i]!;
+      const b = bytes[i + pixelStride]!;
+      histogram[a > b ? a - b : b - a]!++;
+      n++;
+    }
+  }
+  let seen = 0;
+  let medianDiff = 0;
+  for (let k = 0; k < 256; k++) {
+    seen += histogram[k]!;
+    if (2 * seen >= n) {
+      medianDiff = k;
+      break;
+    }
+  }
+  // For Gaussian noise the median absolute difference of two samples is 0.954 sigma.
+  return medianDiff / 0.954;
+}
