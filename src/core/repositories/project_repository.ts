@@ -105,6 +105,7 @@ export type ProjectStore = OutboxStore &
     | 'deleteSamples'
     | 'hasSamples'
     | 'hasQueued'
+    | 'deletedKeys'
   >;
 
 /** Who is signed in on this device now: an account id, or null. */
@@ -399,6 +400,7 @@ export class ProjectRepositoryImpl implements ProjectRepository {
     let added = 0;
     let received = 0;
     let afterId = 0;
+    const deletedKeys = owner === null ? new Set<string>() : await this.localDatabase.deletedKeys();
     this.onSyncProgress(0);
     try {
       for (;;) {
@@ -407,6 +409,23 @@ export class ProjectRepositoryImpl implements ProjectRepository {
         // every synchronisation; such projects are left out (the database skips them). Copies of
         // the samples that older versions sent are left out too: every device has its own.
         const incoming = page.projects.filter((p) => sampleMatching(p) === null).map(onThisDevice);
+        // A copy of a project deleted here, sent by a try whose answer never came: it goes there too.
+        for (const copy of incoming) {
+          if (
+            owner === null ||
+            copy.id === null ||
+            copy.clientKey === null ||
+            !deletedKeys.has(copy.clientKey)
+          ) {
+            continue;
+          }
+          await this.localDatabase.rememberDeletion(copy.id);
+          await this.localDatabase.enqueue(owner, 'delete', {
+            remoteId: copy.id,
+            body: JSON.stringify(copy.clientKey),
+          });
+          this._sendSoon();
+        }
         const stored = await this.localDatabase.insertRemoteProjects(incoming, owner);
         added += stored;
         this._sharedPulls().stored += stored;

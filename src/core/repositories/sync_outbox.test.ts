@@ -61,6 +61,12 @@ beforeEach(() => {
         projects.push(stored);
         reply = { status: 201, body: stored };
       }
+    } else if (method === 'DELETE' && url.startsWith('/api/projects/')) {
+      const at = projects.findIndex((p) => p.id === Number(url.slice('/api/projects/'.length)));
+      if (at >= 0) {
+        projects.splice(at, 1);
+        reply = { status: 204 };
+      }
     } else if (method === 'HEAD' && url === '/api/projects') reply = { status: 200 };
     else if (method === 'GET' && url.startsWith('/api/projects')) reply = { body: projects };
     else if (method === 'GET' && url === '/api/deleted-samples')
@@ -187,6 +193,23 @@ describe('the outbox', () => {
       40,
     ]);
     expect((await db.getProject(stored.id!))?.remoteId).toBe(40);
+  });
+
+  it('a project deleted here after a send whose answer was lost is deleted on the backend too, once a pull finds it', async () => {
+    const { repo, settled, db } = device();
+    trouble = (method, url) => (method === 'POST' && url === '/api/projects' ? { cut: true } : null);
+    const stored = await repo.save(tracing('assets/images/owl.jpg'));
+    await settled();
+    trouble = () => null;
+    await repo.delete(stored.id!);
+    await settled();
+    expect(projects).toHaveLength(1);
+    await repo.syncNow();
+    await repo.sendQueued();
+    await settled();
+    expect(sent().filter((r) => r.startsWith('DELETE'))).toEqual(['DELETE /api/projects/40']);
+    expect(projects).toEqual([]);
+    expect((await db.getAllProjects('7')).filter((p) => p.name === 'Mine')).toEqual([]);
   });
 
   it('a file refused for good does not hold up the project, which goes without it', async () => {

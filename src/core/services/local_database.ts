@@ -409,13 +409,15 @@ export class LocalDatabase {
     const picks = REMOTE_COLUMNS.map((c) => `json_extract(value, '$.${c}')`).join(', ');
     const whose = owner === null ? '(owner IS NULL OR owner = ?)' : 'owner = ?';
     const json = JSON.stringify(rows);
-    // A project sent from here whose answer never came is this one: it takes the backend's id.
+    // A project sent from here whose answer never came is this one: it takes the backend's id (unless
+    // that copy is being deleted: a project put back after a deletion is sent again as new).
     await db.execute(
-      `UPDATE projects SET remote_id = (
-           SELECT json_extract(value, '$.id') FROM json_each(?2)
-           WHERE json_extract(value, '$.client_key') = projects.client_key)
-         WHERE ${whose.replace('?', '?1')} AND remote_id IS NULL AND client_key IN (
-           SELECT json_extract(value, '$.client_key') FROM json_each(?2))`,
+      `WITH adopted AS (
+         SELECT json_extract(value, '$.client_key') AS client_key, json_extract(value, '$.id') AS rid
+         FROM json_each(?2) WHERE json_extract(value, '$.id') NOT IN (SELECT id FROM deleted_projects))
+       UPDATE projects SET remote_id = (SELECT rid FROM adopted WHERE adopted.client_key = projects.client_key)
+         WHERE ${whose.replace('?', '?1')} AND remote_id IS NULL
+           AND client_key IN (SELECT client_key FROM adopted)`,
       [owner ?? LEGACY_OWNER, json],
     );
     const inserted = await db.select(
@@ -698,6 +700,14 @@ export class LocalDatabase {
   async rememberDeletedKey(clientKey: string): Promise<void> {
     const db = await this.db;
     await db.execute('INSERT OR IGNORE INTO deleted_keys (client_key) VALUES (?)', [clientKey]);
+  }
+
+  /** The keys of projects deleted here whose copy on the backend may remain. */
+  async deletedKeys(): Promise<Set<string>> {
+    const db = await this.db;
+    return new Set(
+      (await db.select('SELECT client_key FROM deleted_keys')).map((row) => String(row.client_key)),
+    );
   }
 
   async forgetDeletedKey(clientKey: string): Promise<void> {
