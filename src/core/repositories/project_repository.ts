@@ -292,8 +292,11 @@ export class ProjectRepositoryImpl implements ProjectRepository {
   syncSoon(): void {
     this.background(
       (async () => {
+        const owner = await this.currentAccount();
+        // Signed out there is nothing to send, and no session to pull with.
+        if (owner === null) return;
         await this.outbox.retryNow();
-        await this._syncFromRemote(await this.currentAccount());
+        await this._syncFromRemote(owner);
       })(),
     );
   }
