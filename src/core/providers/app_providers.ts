@@ -66,6 +66,7 @@ export function projectRepository(ref: Ref): ProjectRepository {
     ref.read(syncProgressProvider).report,
     ref.read(fileStoreProvider),
     ref.read(syncProgressProvider).arrived,
+    ref.read(syncProgressProvider).sending,
   );
 }
 

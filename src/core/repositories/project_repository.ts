@@ -133,6 +133,8 @@ export class ProjectRepositoryImpl implements ProjectRepository {
     private readonly files: Pick<FileStore, 'read'> | null = null,
     /** Hears that a pull stored projects the list does not show yet. */
     private readonly onArrived: (count: number) => void = () => {},
+    /** Hears how many queued changes a send has left, and null when it ends. */
+    onSending: (left: number | null) => void = () => {},
   ) {
     this.outbox = SyncOutbox.of({
       db: localDatabase,
@@ -141,6 +143,7 @@ export class ProjectRepositoryImpl implements ProjectRepository {
       account: currentAccount,
       listTags: (owner) => this._listTags(owner),
       keepListTag: (owner, tags) => this._keepListTag(owner, tags),
+      onSending,
     });
   }
 

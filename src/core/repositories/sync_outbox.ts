@@ -47,6 +47,8 @@ export interface OutboxDeps {
   /** Between 0 and 1, to spread retries of many devices. */
   random?: () => number;
   randomUuid?: () => string;
+  /** Hears how many entries a pass has left to send, and null when it ends. */
+  onSending?: (left: number | null) => void;
 }
 
 /** What one pass over the queue did. */
@@ -156,6 +158,17 @@ export class SyncOutbox {
     const { db } = this.deps;
     await db.enqueueUnsent(owner);
     const entries = await db.outboxEntries(owner);
+    const due = entries.filter((e) => e.nextAt <= this.now).length;
+    if (due > 0) this.deps.onSending?.(due);
+    try {
+      return await this._sendAll(entries, owner, report);
+    } finally {
+      if (due > 0) this.deps.onSending?.(null);
+    }
+  }
+
+  private async _sendAll(entries: OutboxEntry[], owner: string, report: SendReport): Promise<SendReport> {
+    const { db } = this.deps;
     let soonest = Number.POSITIVE_INFINITY;
     for (const [index, entry] of entries.entries()) {
       if (entry.nextAt > this.now) {
@@ -169,6 +182,7 @@ export class SyncOutbox {
         await this._send(entry, owner, report);
         await db.finishOutbox(entry.id);
         report.sent++;
+        this.deps.onSending?.(Math.max(0, entries.length - index - 1));
       } catch (error) {
         if (refusedForGood(error)) {
           await db.refuseOutbox(entry.id, errorText(error));
