@@ -61,6 +61,12 @@ beforeEach(() => {
         projects.push(stored);
         reply = { status: 201, body: stored };
       }
+    } else if (method === 'PATCH' && url.startsWith('/api/projects/')) {
+      const stored = projects.find((p) => p.id === Number(url.slice('/api/projects/'.length)));
+      if (stored) {
+        Object.assign(stored, JSON.parse(request.body.toString()));
+        reply = { body: stored };
+      }
     } else if (method === 'DELETE' && url.startsWith('/api/projects/')) {
       const at = projects.findIndex((p) => p.id === Number(url.slice('/api/projects/'.length)));
       if (at >= 0) {
@@ -210,6 +216,22 @@ describe('the outbox', () => {
     expect(sent().filter((r) => r.startsWith('DELETE'))).toEqual(['DELETE /api/projects/40']);
     expect(projects).toEqual([]);
     expect((await db.getAllProjects('7')).filter((p) => p.name === 'Mine')).toEqual([]);
+  });
+
+  it('the pictures of projects sent before files were kept go once, with their hashes', async () => {
+    const { repo, settled, picture, db } = device();
+    projects.push({ ...tracing('/documents/old.jpg', 'Old').toJson(), id: 9 });
+    const path = await picture('old.jpg', 'old picture');
+    await db.insertProject(new ProjectModel({ ...tracing(path, 'Old'), remoteId: 9 }), '7');
+    await repo.sendQueued();
+    await settled();
+    expect(sent()).toEqual(['PUT /api/files/H', 'PATCH /api/projects/9']);
+    expect(projects[0]).toMatchObject({
+      imageHash: createHash('sha256').update('old picture').digest('hex'),
+    });
+    backend.requests.length = 0;
+    await repo.sendQueued();
+    expect(sent()).toEqual([]);
   });
 
   it('a file refused for good does not hold up the project, which goes without it', async () => {

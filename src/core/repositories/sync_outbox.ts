@@ -16,6 +16,7 @@ export type OutboxStore = Pick<
   LocalDatabase,
   | 'enqueue'
   | 'enqueueUnsent'
+  | 'enqueueFilesOfSentProjects'
   | 'outboxEntries'
   | 'outboxSize'
   | 'finishOutbox'
@@ -157,6 +158,7 @@ export class SyncOutbox {
     if (owner === null) return report;
     const { db } = this.deps;
     await db.enqueueUnsent(owner);
+    await db.enqueueFilesOfSentProjects(owner);
     const entries = await db.outboxEntries(owner);
     const due = entries.filter((e) => e.nextAt <= this.now).length;
     if (due > 0) this.deps.onSending?.(due);

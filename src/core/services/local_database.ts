@@ -594,6 +594,34 @@ export class LocalDatabase {
     );
   }
 
+  /**
+   * Queues, once per account, the files of the projects the backend acknowledged before it kept
+   * files (their pictures, captures and time-lapses, which were never sent), so other devices can
+   * fetch them too.
+   */
+  async enqueueFilesOfSentProjects(owner: string): Promise<void> {
+    const key = `files_sent:${owner}`;
+    if ((await this.getSetting(key)) !== null) return;
+    const db = await this.db;
+    await db.execute(
+      `INSERT INTO outbox (owner, kind, project_id, body)
+         SELECT ?, 'update', id, ? FROM projects
+         WHERE owner = ? AND remote_id IS NOT NULL AND sample_key IS NULL
+           AND ((image_hash IS NULL AND substr(image_path, 1, length(?)) = ?)
+             OR (capture_hash IS NULL AND capture_path IS NOT NULL)
+             OR (timelapse_hash IS NULL AND timelapse_path IS NOT NULL))
+         ORDER BY created_at, id`,
+      [
+        owner,
+        JSON.stringify({ imageHash: null, captureHash: null, timelapseHash: null }),
+        owner,
+        DOCUMENTS_PREFIX,
+        DOCUMENTS_PREFIX,
+      ],
+    );
+    await this.setSetting(key, '1');
+  }
+
   /** The queued changes of `owner` still to send, in the order they were made. */
   async outboxEntries(owner: string): Promise<OutboxEntry[]> {
     const db = await this.db;
