@@ -16,11 +16,15 @@ function lint(files: Record<string, string>): string {
     writeFileSync(join(sandbox, path), text);
   }
   try {
-    execFileSync(join(root, 'node_modules/.bin/biome'), ['lint', '--max-diagnostics=50', ...Object.keys(files)], {
-      cwd: sandbox,
-      encoding: 'utf8',
-      stdio: 'pipe',
-    });
+    execFileSync(
+      join(root, 'node_modules/.bin/biome'),
+      ['lint', '--max-diagnostics=50', ...Object.keys(files)],
+      {
+        cwd: sandbox,
+        encoding: 'utf8',
+        stdio: 'pipe',
+      },
+    );
     return '';
   } catch (error) {
     const { stdout, stderr } = error as { stdout: string; stderr: string };
@@ -41,8 +45,10 @@ describe('tracking engine import rules', () => {
   });
 
   it('the app reaches the engine through its entry only', () => {
-    const inner = "import { SheetSearch } from '../../tracking/sheet_search.ts';\n\nexport const y = SheetSearch;\n";
-    const entry = "import { PaperDetector } from '../../tracking/index.ts';\n\nexport const y = PaperDetector;\n";
+    const inner =
+      "import { SheetSearch } from '../../tracking/sheet_search.ts';\n\nexport const y = SheetSearch;\n";
+    const entry =
+      "import { PaperDetector } from '../../tracking/index.ts';\n\nexport const y = PaperDetector;\n";
     expect(lint({ 'src/features/camera_draw/probe.ts': inner })).toContain('through its entry module');
     expect(lint({ 'src/features/camera_draw/probe.ts': entry })).toBe('');
   });

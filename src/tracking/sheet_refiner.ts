@@ -20,6 +20,15 @@ export interface RefinedSheet {
   evidence: number;
   /** Mean step height, in grey levels, of the points on the sides. */
   contrast: number;
+  /**
+   * The share of the whole outline's search lines whose step lies on its side (a side whose step
+   * runs on past its corners counts none).
+   */
+  outline: number;
+  /** Each side's share of search lines whose step lies on it (0 for a side whose step runs on). */
+  sides: Float64Array;
+  /** Each side's length in pixels. */
+  lengths: Float64Array;
 }
 
 /** The narrow second search: how far from the first fit an edge may lie (pixels). */
@@ -38,8 +47,16 @@ const MIN_IN_FRAME = 0.25;
 /** A side's line is looked along this share of its length beyond each corner. */
 const EXTENSION = 0.2;
 const EXTENSION_SAMPLES = 8;
+/** Search lines beyond a corner, inside the frame, needed to judge whether the side runs on. */
+const EXTENSION_MIN_LOOK = 5;
 /** Share of the look beyond a corner that must find the same step for the side to run on. */
 const EXTENSION_HITS = 0.6;
+/**
+ * Beyond a corner the step is searched this far across the side's line (pixels), well wider than
+ * the evidence distance: a step that runs on is found on the line, while the strongest step of a
+ * textured table lies anywhere in the search and seldom on it.
+ */
+const EXTENSION_RADIUS = 8;
 /** The narrow search reaches this many times the median step width of the first search. */
 const STEP_WIDTH_REACH = 1;
 const MIN_ANGLE_COS = Math.cos((18 * Math.PI) / 180);
@@ -71,26 +88,39 @@ export class SheetRefiner {
     let evidence = 1;
     let strength = 0;
     let supporting = 0;
+    const sides = new Float64Array(4);
+    const lengths = new Float64Array(4);
+    let attempted = 0;
+    let onOutline = 0;
     for (let j = 0; j < 4; j++) {
       const s = this._samples[j]!;
       const line = this._lines[j]!;
       const samples = sampleCount(corners, j);
       if (s.attempted < Math.max(4, MIN_IN_FRAME * samples)) return null;
       let on = 0;
+      let sideStrength = 0;
       for (let i = 0; i < s.count; i++) {
         if (Math.abs(line.nx * s.xs[i]! + line.ny * s.ys[i]! - line.c) <= EVIDENCE_DISTANCE) {
           on++;
-          strength += s.strength[i]!;
+          sideStrength += s.strength[i]!;
         }
       }
+      strength += sideStrength;
       supporting += on;
       const share = this._continues(plane, corners, j, inward, box, minStep) ? 0 : on / s.attempted;
       evidence = Math.min(evidence, share);
+      sides[j] = share;
+      lengths[j] = sideLength(corners, j);
+      attempted += s.attempted;
+      onOutline += share * s.attempted;
     }
     return {
       corners: Float64Array.from(corners),
       evidence,
       contrast: supporting > 0 ? strength / supporting : 0,
+      outline: onOutline / attempted,
+      sides,
+      lengths,
     };
   }
 
@@ -173,7 +203,7 @@ export class SheetRefiner {
     const line = this._lines[j]!;
     const probe = this._probe;
     const options: SideSearchOptions = {
-      radius: POLISH_RADIUS,
+      radius: EXTENSION_RADIUS,
       samples: EXTENSION_SAMPLES,
       box,
       minStep,
@@ -193,7 +223,8 @@ export class SheetRefiner {
       // Searched in the side's own direction, so that its inside stays on the same hand.
       if (sign < 0) this._searcher.searchSide(plane, ex, ey, sx, sy, inward, options, probe);
       else this._searcher.searchSide(plane, sx, sy, ex, ey, inward, options, probe);
-      if (probe.attempted < 3) continue;
+      // A short look (the frame ends just beyond the corner) proves nothing either way.
+      if (probe.attempted < EXTENSION_MIN_LOOK) continue;
       let on = 0;
       for (let i = 0; i < probe.count; i++) {
         if (Math.abs(line.nx * probe.xs[i]! + line.ny * probe.ys[i]! - line.c) <= EVIDENCE_DISTANCE) on++;
@@ -220,10 +251,14 @@ function medianWidth(s: EdgeSamples): number {
   return widths[widths.length >> 1]!;
 }
 
-function sampleCount(corners: ArrayLike<number>, j: number): number {
+function sideLength(corners: ArrayLike<number>, j: number): number {
   const a = 2 * j;
   const b = (2 * j + 2) % 8;
-  const length = Math.hypot(corners[b]! - corners[a]!, corners[b + 1]! - corners[a + 1]!);
+  return Math.hypot(corners[b]! - corners[a]!, corners[b + 1]! - corners[a + 1]!);
+}
+
+function sampleCount(corners: ArrayLike<number>, j: number): number {
+  const length = sideLength(corners, j);
   return Math.max(MIN_SAMPLES, Math.min(MAX_SAMPLES, Math.round(length / SAMPLE_SPACING)));
 }
 
