@@ -8,6 +8,7 @@ import type { CameraFrame } from './camera_frame.ts';
 import { lumaPlaneOf, noiseLevel } from './frame_luma.ts';
 import { FullSearch } from './full_search.ts';
 import { type FramePoint, framePoint } from './geometry.ts';
+import { SheetFollower, type Track } from './sheet_follower.ts';
 import type { FrameQuad } from './sheet_quad.ts';
 import { type RefinedSheet, SheetRefiner, signedArea } from './sheet_refiner.ts';
 
@@ -15,26 +16,10 @@ import { type RefinedSheet, SheetRefiner, signedArea } from './sheet_refiner.ts'
 const MIN_STEP = 6;
 /** In a noisy frame a step must stand this many noise deviations (of a mean of 3 pixels) high. */
 const STEP_OVER_NOISE = 2.5;
-/** Least share of every side on a real edge for a sheet to be reported. */
-const ACCEPT_EVIDENCE = 0.5;
-/** While following a sheet, its sides are searched this far (a share of the frame's larger side). */
-const TRACK_RADIUS = 0.02;
-/** The first, cheap search around the predicted sides (pixels). */
-const NEAR_RADIUS = 10;
-
-interface Track {
-  corners: Float64Array;
-  /** The corners one detection earlier, for a constant-velocity guess; null after a fresh find. */
-  previous: Float64Array | null;
-  width: number;
-  height: number;
-  /** The smallest step that counted as an edge when the sheet was found. */
-  minStep: number;
-}
 
 export class SheetSearch {
-  private readonly _refiner = new SheetRefiner();
-  private readonly _full = new FullSearch(this._refiner);
+  private readonly _follower = new SheetFollower();
+  private readonly _full = new FullSearch(new SheetRefiner());
   private _track: Track | null = null;
   private readonly _histogram = new Int32Array(256);
 
@@ -55,23 +40,10 @@ export class SheetSearch {
       return null;
     }
     const track = this._track;
-    let found: RefinedSheet | null = null;
-    let followed = false;
+    let found: RefinedSheet | null = track ? this._follower.follow(plane, track) : null;
+    const followed = found !== null;
     // While following, the noise level of the frame that found the sheet still holds.
     let minStep = track?.minStep ?? 0;
-    if (track && track.width === plane.width && track.height === plane.height) {
-      const predicted = predict(track);
-      const wide = Math.max(8, TRACK_RADIUS * Math.max(plane.width, plane.height));
-      // Near the predicted place first (cheap), then the whole reach of a fast move.
-      for (const radius of wide > NEAR_RADIUS ? [NEAR_RADIUS, wide] : [wide]) {
-        const followedSheet = this._refiner.refine(plane, predicted, radius, minStep);
-        if (followedSheet && followedSheet.evidence >= ACCEPT_EVIDENCE) {
-          found = followedSheet;
-          followed = true;
-          break;
-        }
-      }
-    }
     if (!found) {
       minStep = Math.max(MIN_STEP, STEP_OVER_NOISE * noiseLevel(plane, this._histogram) * Math.sqrt(2 / 3));
       found = this._full.search(plane, minStep);
@@ -89,14 +61,6 @@ export class SheetSearch {
     };
     return frameQuadOf(found.corners);
   }
-}
-
-/** Where the sheet should be now: the last corners moved on as much as they moved last time. */
-function predict(track: Track): Float64Array {
-  const out = Float64Array.from(track.corners);
-  const previous = track.previous;
-  if (previous) for (let i = 0; i < 8; i++) out[i]! += track.corners[i]! - previous[i]!;
-  return out;
 }
 
 function frameQuadOf(c: Float64Array): FrameQuad {
