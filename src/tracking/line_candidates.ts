@@ -15,14 +15,16 @@ import type { GrayGrid } from './gray_grid.ts';
 import type { CoarseCandidate } from './sheet_candidates.ts';
 import { plausible } from './sheet_refiner.ts';
 
+/** The least Sobel magnitude of an edge cell, in least edge steps (Sobel weighs a step by 4). */
+const EDGE_CUT = 3;
 /** Directions of a line's normal, all the way round (the normal points to the brighter side). */
-const ANGLES = 180;
+const ANGLES = 120;
 /** A cell votes for its gradient's direction and this many bins either side. */
-const ANGLE_SPREAD = 1;
+const ANGLE_SPREAD = 2;
 /** Lines kept from the transform. */
 const MAX_LINES = 14;
 /** Lines closer than this in direction (bins) and offset (cells) are one line. */
-const SAME_ANGLE = 5;
+const SAME_ANGLE = 3;
 const SAME_OFFSET = 4;
 /** A line needs this share of the grid's smaller side in votes. */
 const MIN_VOTES_FRACTION = 0.12;
@@ -33,7 +35,7 @@ const MIN_TURN = 20;
 const MAX_TURN = 160;
 const MIN_SIDE_FRACTION = 0.08;
 /** A quad's side counts as supported where an edge of its polarity lies this near (bins of angle). */
-const SUPPORT_ANGLE = 6;
+const SUPPORT_ANGLE = 4;
 /** Least share of the outline, and of its weakest side, on an edge for a quad to be a candidate. */
 const MIN_OUTLINE = 0.45;
 const MIN_SIDE = 0.15;
@@ -52,6 +54,9 @@ interface HoughLine {
 
 export class LineCandidateFinder {
   private _angleOf = new Uint8Array(0);
+  private _gx = new Int16Array(0);
+  private _gy = new Int16Array(0);
+  private _magnitude = new Int32Array(0);
   private _edges = new Int32Array(0);
   private _edgeCount = 0;
   private _accumulator = new Float32Array(0);
@@ -77,34 +82,62 @@ export class LineCandidateFinder {
     return this._quads(lines, grid);
   }
 
-  /** Edge cells (Sobel magnitude over the cut) and each one's gradient direction, in bins. */
+  /**
+   * Edge cells and each one's gradient direction, in bins: cells whose Sobel magnitude is over the
+   * cut and not below either neighbour across the edge, so that an edge is one cell thin.
+   */
   private _gradients(grid: GrayGrid, minStep: number): void {
     const { width, height, pixels } = grid;
     const cells = width * height;
     if (this._angleOf.length !== cells) {
       this._angleOf = new Uint8Array(cells);
       this._edges = new Int32Array(cells);
+      this._gx = new Int16Array(cells);
+      this._gy = new Int16Array(cells);
+      this._magnitude = new Int32Array(cells);
     }
     const angleOf = this._angleOf;
+    const gxs = this._gx;
+    const gys = this._gy;
+    const magnitude = this._magnitude;
     angleOf.fill(255);
-    // A step of half the least edge step, over the Sobel kernel's weight of 4.
-    const cut = 2 * minStep;
+    magnitude.fill(0);
+    // Sobel weighs a step by 4: the cut is a step of three quarters of the least edge step.
+    const cut = EDGE_CUT * minStep;
     const cut2 = cut * cut;
-    const toBin = ANGLES / (2 * Math.PI);
-    let n = 0;
     for (let y = 1; y < height - 1; y++) {
       for (let x = 1, i = y * width + 1; x < width - 1; x++, i++) {
         const a = pixels[i - width - 1]!;
-        const b = pixels[i - width]!;
         const c = pixels[i - width + 1]!;
-        const d = pixels[i - 1]!;
-        const f = pixels[i + 1]!;
         const g = pixels[i + width - 1]!;
-        const h = pixels[i + width]!;
         const k = pixels[i + width + 1]!;
-        const gx = c + 2 * f + k - a - 2 * d - g;
-        const gy = g + 2 * h + k - a - 2 * b - c;
-        if (gx * gx + gy * gy < cut2) continue;
+        const gx = c + 2 * pixels[i + 1]! + k - a - 2 * pixels[i - 1]! - g;
+        const gy = g + 2 * pixels[i + width]! + k - a - 2 * pixels[i - width]! - c;
+        const m = gx * gx + gy * gy;
+        if (m < cut2) continue;
+        gxs[i] = gx;
+        gys[i] = gy;
+        magnitude[i] = m;
+      }
+    }
+    const toBin = ANGLES / (2 * Math.PI);
+    // Tangent of 22.5 degrees, scaled by 1000: the gradient is nearer an axis than a diagonal.
+    const t1 = 414;
+    let n = 0;
+    for (let y = 1; y < height - 1; y++) {
+      for (let x = 1, i = y * width + 1; x < width - 1; x++, i++) {
+        const m = magnitude[i]!;
+        if (m === 0) continue;
+        const gx = gxs[i]!;
+        const gy = gys[i]!;
+        const ax = gx < 0 ? -gx : gx;
+        const ay = gy < 0 ? -gy : gy;
+        let o: number;
+        if (1000 * ay <= t1 * ax) o = 1;
+        else if (1000 * ax <= t1 * ay) o = width;
+        else o = gx > 0 === gy > 0 ? width + 1 : width - 1;
+        // The earlier of two equal neighbours keeps the edge.
+        if (m < magnitude[i + o]! || m <= magnitude[i - o]!) continue;
         let bin = Math.round(Math.atan2(gy, gx) * toBin);
         if (bin < 0) bin += ANGLES;
         if (bin >= ANGLES) bin -= ANGLES;
