@@ -50,12 +50,30 @@ export function lumaPlaneOf(frame: CameraFrame): LumaPlane | null {
 }
 
 /**
- * Samples the plane every `step` pixels in both directions into a grid: cell (c, r) is the mean of
+ * Samples the plane every `step` pixels in both directions into a grid: cell (c, r) is pixel
+ * (c * step, r * step). `out` is reused when it has the right size.
+ */
+export function sampleGrid(plane: LumaPlane, step: number, out?: Uint8Array): GrayGrid {
+  const width = Math.floor((plane.width - 1) / step) + 1;
+  const height = Math.floor((plane.height - 1) / step) + 1;
+  const pixels = out && out.length === width * height ? out : new Uint8Array(width * height);
+  const { bytes, stride, pixelStride, offset } = plane;
+  const rowStep = step * stride;
+  const colStep = step * pixelStride;
+  let o = 0;
+  for (let r = 0, rowStart = offset; r < height; r++, rowStart += rowStep) {
+    for (let c = 0, i = rowStart; c < width; c++, i += colStep) pixels[o++] = bytes[i]!;
+  }
+  return { pixels, width, height };
+}
+
+/**
+ * Samples the plane every `step` pixels like `sampleGrid`, but cell (c, r) is the mean of
  * four pixels about pixel (c * step, r * step), a quarter of a step from it each way (clamped to
  * the plane), so that an edge crossing a cell gives it a grey level between the two sides and the
  * grid's steps point the way the edge runs. `out` is reused when it has the right size.
  */
-export function sampleGrid(plane: LumaPlane, step: number, out?: Uint8Array): GrayGrid {
+export function sampleSmoothGrid(plane: LumaPlane, step: number, out?: Uint8Array): GrayGrid {
   const width = Math.floor((plane.width - 1) / step) + 1;
   const height = Math.floor((plane.height - 1) / step) + 1;
   const pixels = out && out.length === width * height ? out : new Uint8Array(width * height);

@@ -3,7 +3,7 @@
  * regions and from its straight edges, the best refined against full-resolution edges, and the
  * best supported one kept when the evidence of its whole outline is enough.
  */
-import { type LumaPlane, sampleGrid } from './frame_luma.ts';
+import { type LumaPlane, sampleGrid, sampleSmoothGrid } from './frame_luma.ts';
 import { LineCandidateFinder } from './line_candidates.ts';
 import { CandidateFinder, type CoarseCandidate, SEGMENTATIONS } from './sheet_candidates.ts';
 import type { RefinedSheet, SheetRefiner } from './sheet_refiner.ts';
@@ -57,6 +57,7 @@ export class FullSearch {
   private readonly _finder = new CandidateFinder();
   private readonly _lines = new LineCandidateFinder();
   private _gridPixels: Uint8Array | undefined;
+  private _smoothPixels: Uint8Array | undefined;
 
   constructor(private readonly _refiner: SheetRefiner) {}
 
@@ -91,7 +92,10 @@ export class FullSearch {
     // The plain split of the grid and the straight edges first; the other splits only when they
     // found no convincing sheet.
     if (consider(this._finder.find(0), CANDIDATES_PER_SPLIT)) return best;
-    if (consider(this._lines.find(grid, minStep), LINE_CANDIDATES)) return best;
+    // Straight edges are found on a grid of four-pixel means, whose steps point the way edges run.
+    const smooth = sampleSmoothGrid(plane, step, this._smoothPixels);
+    this._smoothPixels = smooth.pixels;
+    if (consider(this._lines.find(smooth, minStep), LINE_CANDIDATES)) return best;
     for (let split = 1; split < SEGMENTATIONS; split++) {
       if (consider(this._finder.find(split), CANDIDATES_PER_SPLIT)) return best;
     }
