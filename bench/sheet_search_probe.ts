@@ -3,14 +3,20 @@
  * grid-only detector, on one half of the labelled photos (tuning unless `--held-out`) and on the
  * seeded scenes at the given seeds.
  *
- *   npx tsx bench/sheet_search_probe.ts [--held-out] [--seeds 1-4] [--size 1920x1080]
+ *   npx tsx bench/sheet_search_probe.ts [--held-out] [--seeds 1-6] [--size 1280x720] [--only photos|scenes]
  */
 import { join } from 'node:path';
 import type { Point } from '../src/tracking/geometry.ts';
 import { PaperDetector } from '../src/tracking/paper_detector.ts';
 import { loadLabelledPhotos, photoFolder } from '../src/tracking/testing/photos.ts';
 import { quadIoU } from '../src/tracking/testing/quad_metrics.ts';
-import { EMPTY_KINDS, emptyScene, SHEET_KINDS, sheetScene } from '../src/tracking/testing/scene_catalog.ts';
+import {
+  ALL_EMPTY_KINDS,
+  ALL_SHEET_KINDS,
+  emptyScene,
+  sheetScene,
+  TUNING_SEEDS,
+} from '../src/tracking/testing/scene_catalog.ts';
 import { sceneFrame, truthOf } from '../src/tracking/testing/scenes.ts';
 
 const args = process.argv.slice(2);
@@ -19,7 +25,13 @@ const arg = (name: string, fallback: string) => {
   return i >= 0 ? args[i + 1]! : fallback;
 };
 const half = args.includes('--held-out') ? 'held-out' : 'tuning';
-const [seedFrom, seedTo] = arg('--seeds', '1-4').split('-').map(Number) as [number, number];
+const seedArg = arg('--seeds', '');
+const seeds = seedArg
+  ? (() => {
+      const [from, to] = seedArg.split('-').map(Number) as [number, number];
+      return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+    })()
+  : [...TUNING_SEEDS];
 const [width, height] = arg('--size', '1280x720').split('x').map(Number) as [number, number];
 const only = arg('--only', '');
 
@@ -48,9 +60,9 @@ if (only !== 'photos') {
   let found = 0;
   let sum = 0;
   let n = 0;
-  for (const kind of SHEET_KINDS) {
+  for (const kind of ALL_SHEET_KINDS) {
     const row: string[] = [];
-    for (let seed = seedFrom; seed <= seedTo; seed++) {
+    for (const seed of seeds) {
       const scene = sheetScene(kind, width, height, seed);
       const truth = truthOf(scene)!;
       const q = new PaperDetector().detect(sceneFrame(scene))?.corners ?? null;
@@ -65,8 +77,8 @@ if (only !== 'photos') {
   console.log(`scenes: ${found} of ${n} found, mean IoU ${(sum / n).toFixed(4)}`);
   let reported = 0;
   let blanks = 0;
-  for (const kind of EMPTY_KINDS) {
-    for (let seed = seedFrom; seed <= seedTo; seed++) {
+  for (const kind of ALL_EMPTY_KINDS) {
+    for (const seed of seeds) {
       blanks++;
       if (new PaperDetector().detect(sceneFrame(emptyScene(kind, width, height, seed)))) {
         reported++;

@@ -6,7 +6,7 @@
 import { type LumaPlane, sampleGrid, sampleSmoothGrid } from './frame_luma.ts';
 import { LineCandidateFinder } from './line_candidates.ts';
 import { CandidateFinder, type CoarseCandidate, SEGMENTATIONS } from './sheet_candidates.ts';
-import type { RefinedSheet, SheetRefiner } from './sheet_refiner.ts';
+import { type RefinedSheet, type SheetRefiner, signedArea } from './sheet_refiner.ts';
 
 /** The coarse grid is about this many cells across. */
 const GRID_COLUMNS = 160;
@@ -15,6 +15,12 @@ const CANDIDATES_PER_SPLIT = 2;
 const LINE_CANDIDATES = 3;
 /** A rough corner from the grid is off by about this many cells. */
 const COARSE_RADIUS_CELLS = 2.5;
+/**
+ * Straight-edge candidates are refined with steps down to this many grey levels where the noise
+ * allows: their long straight edges are already seen on the grid, and a white sheet on a white
+ * table may stand only a few levels above it.
+ */
+const FAINT_STEP = 3;
 /** Whole-outline evidence at which the search stops trying further candidates. */
 const CONCLUSIVE_OUTLINE = 0.85;
 const CONCLUSIVE_SIDE = 0.6;
@@ -46,11 +52,14 @@ const CLEAR_STEP = 4;
 
 /**
  * How a refined, acceptable sheet ranks against the others of the same frame: by its outline's
- * support, and by its step up to a clear one. Beyond that a higher step says nothing more: the
- * printed squares on a sheet stand higher above the paper than the paper above a light table.
+ * support, by its step up to a clear one, and by its size. Beyond a clear step a higher one says
+ * nothing more: the printed squares on a sheet stand higher above the paper than the paper above a
+ * light table. Of two sheets as well supported, the larger is the one being drawn on (and a
+ * quad inside a sheet, the frame of a printed form, is not the sheet).
  */
-function rankOf(sheet: RefinedSheet, minStep: number): number {
-  return sheet.outline * Math.min(sheet.contrast, CLEAR_STEP * minStep);
+function rankOf(sheet: RefinedSheet, plane: LumaPlane, minStep: number): number {
+  const area = Math.abs(signedArea(sheet.corners)) / (2 * plane.width * plane.height);
+  return sheet.outline * Math.min(sheet.contrast, CLEAR_STEP * minStep) * Math.sqrt(Math.sqrt(area));
 }
 
 export class FullSearch {
@@ -61,7 +70,11 @@ export class FullSearch {
 
   constructor(private readonly _refiner: SheetRefiner) {}
 
-  search(plane: LumaPlane, minStep: number): RefinedSheet | null {
+  /**
+   * The best supported sheet in `plane`, or null. `minStep` is the least step that counts as an
+   * edge; `noiseStep` the least that stands clear of the frame's noise.
+   */
+  search(plane: LumaPlane, minStep: number, noiseStep: number = minStep): RefinedSheet | null {
     const step = Math.max(1, Math.round(plane.width / GRID_COLUMNS));
     const grid = sampleGrid(plane, step, this._gridPixels);
     this._gridPixels = grid.pixels;
@@ -71,7 +84,7 @@ export class FullSearch {
     const tried: Float64Array[] = [];
     let best: RefinedSheet | null = null;
     let bestRank = 0;
-    const consider = (candidates: CoarseCandidate[], count: number): boolean => {
+    const consider = (candidates: CoarseCandidate[], count: number, edgeStep = minStep): boolean => {
       let refined = 0;
       for (const candidate of candidates) {
         if (refined >= count) break;
@@ -79,9 +92,9 @@ export class FullSearch {
         tried.push(candidate.corners);
         refined++;
         const rough = candidate.corners.map((v) => v * step);
-        const sheet = this._refiner.refine(plane, rough, radius, minStep);
+        const sheet = this._refiner.refine(plane, rough, radius, edgeStep);
         if (!sheet || !acceptable(sheet)) continue;
-        const rank = rankOf(sheet, minStep);
+        const rank = rankOf(sheet, plane, minStep);
         if (rank > bestRank) {
           best = sheet;
           bestRank = rank;
@@ -95,7 +108,8 @@ export class FullSearch {
     // Straight edges are found on a grid of four-pixel means, whose steps point the way edges run.
     const smooth = sampleSmoothGrid(plane, step, this._smoothPixels);
     this._smoothPixels = smooth.pixels;
-    if (consider(this._lines.find(smooth, minStep), LINE_CANDIDATES)) return best;
+    const faint = Math.min(minStep, Math.max(FAINT_STEP, noiseStep));
+    if (consider(this._lines.find(smooth, faint), LINE_CANDIDATES, faint)) return best;
     for (let split = 1; split < SEGMENTATIONS; split++) {
       if (consider(this._finder.find(split), CANDIDATES_PER_SPLIT)) return best;
     }

@@ -29,6 +29,8 @@ export interface RefinedSheet {
   sides: Float64Array;
   /** Each side's length in pixels. */
   lengths: Float64Array;
+  /** The least step, in grey levels, that counted as an edge. */
+  minStep: number;
 }
 
 /** The narrow second search: how far from the first fit an edge may lie (pixels). */
@@ -51,6 +53,8 @@ const EXTENSION_SAMPLES = 8;
 const EXTENSION_MIN_LOOK = 5;
 /** Share of the look beyond a corner that must find the same step for the side to run on. */
 const EXTENSION_HITS = 0.6;
+/** A step counts for the whole outline when at least this share of its side's median step. */
+const CONSISTENT_STEP = 0.4;
 /**
  * Beyond a corner the step is searched this far across the side's line (pixels), well wider than
  * the evidence distance: a step that runs on is found on the line, while the strongest step of a
@@ -67,6 +71,7 @@ export class SheetRefiner {
   private readonly _lines: (FittedLine | null)[] = [null, null, null, null];
   private readonly _corners = new Float64Array(8);
   private readonly _probe: EdgeSamples = edgeSamples(EXTENSION_SAMPLES);
+  private readonly _steps = new Float64Array(MAX_SAMPLES);
 
   /**
    * Refines `rough` (x0, y0, ... x3, y3, in order around the sheet) with edges at most `radius`
@@ -99,20 +104,27 @@ export class SheetRefiner {
       if (s.attempted < Math.max(4, MIN_IN_FRAME * samples)) return null;
       let on = 0;
       let sideStrength = 0;
+      const steps = this._steps;
       for (let i = 0; i < s.count; i++) {
         if (Math.abs(line.nx * s.xs[i]! + line.ny * s.ys[i]! - line.c) <= EVIDENCE_DISTANCE) {
-          on++;
+          steps[on++] = s.strength[i]!;
           sideStrength += s.strength[i]!;
         }
       }
       strength += sideStrength;
       supporting += on;
-      const share = this._continues(plane, corners, j, inward, box, minStep) ? 0 : on / s.attempted;
-      evidence = Math.min(evidence, share);
+      // The whole outline counts only steps of about the side's own height: the grain of a
+      // table that a side runs on over past the sheet's corner is no part of it.
+      const typical = CONSISTENT_STEP * medianOf(steps, on);
+      let consistent = 0;
+      for (let i = 0; i < on; i++) if (steps[i]! >= typical) consistent++;
+      const runsOn = this._continues(plane, corners, j, inward, box, minStep);
+      evidence = Math.min(evidence, runsOn ? 0 : on / s.attempted);
+      const share = runsOn ? 0 : consistent / s.attempted;
       sides[j] = share;
       lengths[j] = sideLength(corners, j);
       attempted += s.attempted;
-      onOutline += share * s.attempted;
+      if (!runsOn) onOutline += consistent;
     }
     return {
       corners: Float64Array.from(corners),
@@ -121,6 +133,7 @@ export class SheetRefiner {
       outline: onOutline / attempted,
       sides,
       lengths,
+      minStep,
     };
   }
 
@@ -243,6 +256,13 @@ export class SheetRefiner {
     }
     return true;
   }
+}
+
+/** The median of the first `n` values (sorted in place); 0 for none. */
+function medianOf(values: Float64Array, n: number): number {
+  if (n === 0) return 0;
+  const part = values.subarray(0, n).sort();
+  return part[n >> 1]!;
 }
 
 function medianWidth(s: EdgeSamples): number {

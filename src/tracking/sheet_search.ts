@@ -45,8 +45,9 @@ export class SheetSearch {
     // While following, the noise level of the frame that found the sheet still holds.
     let minStep = track?.minStep ?? 0;
     if (!found) {
-      minStep = Math.max(MIN_STEP, STEP_OVER_NOISE * noiseLevel(plane, this._histogram) * Math.sqrt(2 / 3));
-      found = this._full.search(plane, minStep);
+      const noiseStep = STEP_OVER_NOISE * noiseLevel(plane, this._histogram) * Math.sqrt(2 / 3);
+      found = this._full.search(plane, Math.max(MIN_STEP, noiseStep), noiseStep);
+      if (found) minStep = found.minStep;
     }
     if (!found) {
       this._track = null;
