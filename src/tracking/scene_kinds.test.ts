@@ -23,14 +23,14 @@ const H = 360;
  * kinds at 1920x1080 at the report seeds.
  */
 const reached: Record<DeskKind, { found: number; iou: number; corner: number }> = {
-  'white on white': { found: 1, iou: 0.99, corner: 0.5 },
-  'mug over a corner': { found: 4, iou: 0.99, corner: 0.5 },
-  'hand over a corner and a side': { found: 3, iou: 0.99, corner: 2.5 },
+  'white on white': { found: 5, iou: 0.99, corner: 1 },
+  'mug over a corner': { found: 6, iou: 0.99, corner: 1 },
+  'hand over a corner and a side': { found: 5, iou: 0.99, corner: 2.5 },
   'hand over two sides': { found: 6, iou: 0.99, corner: 1 },
   'spiral binding': { found: 6, iou: 0.99, corner: 1.5 },
   'bowed sides': { found: 6, iou: 0.86, corner: 20 },
   'grazing perspective': { found: 6, iou: 0.99, corner: 0.5 },
-  'beside a second sheet': { found: 3, iou: 0.99, corner: 1 },
+  'beside a second sheet': { found: 5, iou: 0.99, corner: 1 },
 };
 
 describe('PaperDetector.detect on desk scenes', () => {

@@ -20,6 +20,17 @@ export interface RefinedSheet {
   evidence: number;
   /** Mean step height, in grey levels, of the points on the sides. */
   contrast: number;
+  /**
+   * The share of the whole outline's search lines whose step lies on its side (a side whose step
+   * runs on past its corners counts none).
+   */
+  outline: number;
+  /** Each side's share of search lines whose step lies on it (0 for a side whose step runs on). */
+  sides: Float64Array;
+  /** Each side's length in pixels. */
+  lengths: Float64Array;
+  /** The least step, in grey levels, that counted as an edge. */
+  minStep: number;
 }
 
 /** The narrow second search: how far from the first fit an edge may lie (pixels). */
@@ -38,8 +49,18 @@ const MIN_IN_FRAME = 0.25;
 /** A side's line is looked along this share of its length beyond each corner. */
 const EXTENSION = 0.2;
 const EXTENSION_SAMPLES = 8;
+/** Search lines beyond a corner, inside the frame, needed to judge whether the side runs on. */
+const EXTENSION_MIN_LOOK = 5;
 /** Share of the look beyond a corner that must find the same step for the side to run on. */
 const EXTENSION_HITS = 0.6;
+/** A step counts for the whole outline when at least this share of its side's median step. */
+const CONSISTENT_STEP = 0.4;
+/**
+ * Beyond a corner the step is searched this far across the side's line (pixels), well wider than
+ * the evidence distance: a step that runs on is found on the line, while the strongest step of a
+ * textured table lies anywhere in the search and seldom on it.
+ */
+const EXTENSION_RADIUS = 8;
 /** The narrow search reaches this many times the median step width of the first search. */
 const STEP_WIDTH_REACH = 1;
 const MIN_ANGLE_COS = Math.cos((18 * Math.PI) / 180);
@@ -50,6 +71,7 @@ export class SheetRefiner {
   private readonly _lines: (FittedLine | null)[] = [null, null, null, null];
   private readonly _corners = new Float64Array(8);
   private readonly _probe: EdgeSamples = edgeSamples(EXTENSION_SAMPLES);
+  private readonly _steps = new Float64Array(MAX_SAMPLES);
 
   /**
    * Refines `rough` (x0, y0, ... x3, y3, in order around the sheet) with edges at most `radius`
@@ -71,26 +93,47 @@ export class SheetRefiner {
     let evidence = 1;
     let strength = 0;
     let supporting = 0;
+    const sides = new Float64Array(4);
+    const lengths = new Float64Array(4);
+    let attempted = 0;
+    let onOutline = 0;
     for (let j = 0; j < 4; j++) {
       const s = this._samples[j]!;
       const line = this._lines[j]!;
       const samples = sampleCount(corners, j);
       if (s.attempted < Math.max(4, MIN_IN_FRAME * samples)) return null;
       let on = 0;
+      let sideStrength = 0;
+      const steps = this._steps;
       for (let i = 0; i < s.count; i++) {
         if (Math.abs(line.nx * s.xs[i]! + line.ny * s.ys[i]! - line.c) <= EVIDENCE_DISTANCE) {
-          on++;
-          strength += s.strength[i]!;
+          steps[on++] = s.strength[i]!;
+          sideStrength += s.strength[i]!;
         }
       }
+      strength += sideStrength;
       supporting += on;
-      const share = this._continues(plane, corners, j, inward, box, minStep) ? 0 : on / s.attempted;
-      evidence = Math.min(evidence, share);
+      // The whole outline counts only steps of about the side's own height: the grain of a
+      // table that a side runs on over past the sheet's corner is no part of it.
+      const typical = CONSISTENT_STEP * medianOf(steps, on);
+      let consistent = 0;
+      for (let i = 0; i < on; i++) if (steps[i]! >= typical) consistent++;
+      const runsOn = this._continues(plane, corners, j, inward, box, minStep);
+      evidence = Math.min(evidence, runsOn ? 0 : on / s.attempted);
+      const share = runsOn ? 0 : consistent / s.attempted;
+      sides[j] = share;
+      lengths[j] = sideLength(corners, j);
+      attempted += s.attempted;
+      if (!runsOn) onOutline += consistent;
     }
     return {
       corners: Float64Array.from(corners),
       evidence,
       contrast: supporting > 0 ? strength / supporting : 0,
+      outline: onOutline / attempted,
+      sides,
+      lengths,
+      minStep,
     };
   }
 
@@ -173,7 +216,7 @@ export class SheetRefiner {
     const line = this._lines[j]!;
     const probe = this._probe;
     const options: SideSearchOptions = {
-      radius: POLISH_RADIUS,
+      radius: EXTENSION_RADIUS,
       samples: EXTENSION_SAMPLES,
       box,
       minStep,
@@ -193,7 +236,8 @@ export class SheetRefiner {
       // Searched in the side's own direction, so that its inside stays on the same hand.
       if (sign < 0) this._searcher.searchSide(plane, ex, ey, sx, sy, inward, options, probe);
       else this._searcher.searchSide(plane, sx, sy, ex, ey, inward, options, probe);
-      if (probe.attempted < 3) continue;
+      // A short look (the frame ends just beyond the corner) proves nothing either way.
+      if (probe.attempted < EXTENSION_MIN_LOOK) continue;
       let on = 0;
       for (let i = 0; i < probe.count; i++) {
         if (Math.abs(line.nx * probe.xs[i]! + line.ny * probe.ys[i]! - line.c) <= EVIDENCE_DISTANCE) on++;
@@ -214,16 +258,27 @@ export class SheetRefiner {
   }
 }
 
+/** The median of the first `n` values (sorted in place); 0 for none. */
+function medianOf(values: Float64Array, n: number): number {
+  if (n === 0) return 0;
+  const part = values.subarray(0, n).sort();
+  return part[n >> 1]!;
+}
+
 function medianWidth(s: EdgeSamples): number {
   if (s.count === 0) return 0;
   const widths = Array.from(s.width.subarray(0, s.count)).sort((a, b) => a - b);
   return widths[widths.length >> 1]!;
 }
 
-function sampleCount(corners: ArrayLike<number>, j: number): number {
+function sideLength(corners: ArrayLike<number>, j: number): number {
   const a = 2 * j;
   const b = (2 * j + 2) % 8;
-  const length = Math.hypot(corners[b]! - corners[a]!, corners[b + 1]! - corners[a + 1]!);
+  return Math.hypot(corners[b]! - corners[a]!, corners[b + 1]! - corners[a + 1]!);
+}
+
+function sampleCount(corners: ArrayLike<number>, j: number): number {
+  const length = sideLength(corners, j);
   return Math.max(MIN_SAMPLES, Math.min(MAX_SAMPLES, Math.round(length / SAMPLE_SPACING)));
 }
 
