@@ -8,8 +8,8 @@
  * or a sleeve lies over the sheet, one or two sides are only partly seen, and a fit to what is left
  * of them would tilt towards the fingers' or the rim's edges: such a side is carried on from the
  * last frame, turned and moved as the whole sides turned and moved, and set on what is left of its
- * own edge. With fewer than two whole sides the sheet is let go (or found again farther away), and
- * the whole frame is searched again.
+ * own edge. Without two whole sides that meet the sheet is looked for farther away, and failing
+ * that the whole frame is searched again.
  */
 import { type EdgeSamples, EdgeSearcher, edgeSamples } from './edge_search.ts';
 import type { LumaPlane } from './frame_luma.ts';
@@ -130,7 +130,10 @@ export class SheetFollower {
     if ((shares[0]! + shares[1]! + shares[2]! + shares[3]!) / 4 < HOLD_EVIDENCE) return null;
     const lines = this._lines;
     const isWhole = (j: number) => shares[j]! >= WHOLE_SIDE && lines[j] !== null;
+    // Two whole sides that meet fix how the sheet moved; opposite ones do not (a sheet sliding
+    // along them leaves them where they were), and the sheet is then looked for afresh.
     const motion = wholeMotion(track.corners, lines, isWhole);
+    if (!motion) return null;
 
     const final: LineGuess[] = [];
     for (let j = 0; j < 4; j++) {
@@ -138,8 +141,7 @@ export class SheetFollower {
         final.push(lines[j]!);
         continue;
       }
-      // Carried with the whole sides; without two that meet, as foreseen.
-      const carried = motion ? moveLine(sideLine(track.corners, j)!, motion) : sideLine(predicted, j)!;
+      const carried = moveLine(sideLine(track.corners, j)!, motion);
       final.push(shares[j]! >= GLIMPSED_SIDE ? settle(carried, this._samples[j]!) : carried);
     }
     const corners = new Float64Array(8);
