@@ -58,15 +58,8 @@ export class SheetFollower {
   follow(plane: LumaPlane, track: Track): RefinedSheet | null {
     if (track.width !== plane.width || track.height !== plane.height) return null;
     const predicted = predict(track);
-    const whole = this._searchSides(plane, track, predicted);
-    if (whole === 4) {
-      // Every side where it should be: the fresh fit is the best there is.
-      const near = this._refiner.refine(plane, predicted, NEAR_RADIUS, track.minStep);
-      if (near && near.evidence >= ACCEPT_EVIDENCE) return near;
-    }
-    // Something over the sheet, or (with every side whole) a step running on past a corner, as a
-    // hand's edge does along a side: a followed sheet is not given up for that.
-    if (whole >= 2) {
+    // Two whole sides that meet, at least: the sheet is where it should be, covered or not.
+    if (this._searchSides(plane, track, predicted) >= 2) {
       const held = this._hold(plane, track, predicted);
       if (held) return held;
     }
@@ -121,9 +114,9 @@ export class SheetFollower {
   }
 
   /**
-   * The sheet held while something covers part of it: the whole sides fitted afresh, the others
-   * carried on from the last frame as the whole sides moved. Null when the sides hold too little
-   * evidence or the result strays from where the sheet should be.
+   * The sheet where its whole sides are, fitted afresh; while something covers part of it, the
+   * other sides carried on from the last frame as the whole sides moved. Null when the sides hold
+   * too little evidence or the result strays from where the sheet should be.
    */
   private _hold(plane: LumaPlane, track: Track, predicted: Float64Array): RefinedSheet | null {
     const shares = this._shares;
