@@ -10,6 +10,8 @@ import { type RefinedSheet, type SheetRefiner, signedArea } from './sheet_refine
 
 /** The coarse grid is about this many cells across. */
 const GRID_COLUMNS = 160;
+/** The grid the straight edges are found on is about this many cells across. */
+const LINE_GRID_COLUMNS = 120;
 /** Candidates refined per split of the grid, and from the straight edges. */
 const CANDIDATES_PER_SPLIT = 2;
 const LINE_CANDIDATES = 3;
@@ -80,18 +82,24 @@ export class FullSearch {
     this._gridPixels = grid.pixels;
     if (grid.width < 16 || grid.height < 16) return null;
     this._finder.prepare(grid);
-    const radius = COARSE_RADIUS_CELLS * step + 4;
     const tried: Float64Array[] = [];
     let best: RefinedSheet | null = null;
     let bestRank = 0;
-    const consider = (candidates: CoarseCandidate[], count: number, edgeStep = minStep): boolean => {
+    /** Refines the first `count` new candidates of grid cells `cell` pixels wide. */
+    const consider = (
+      candidates: CoarseCandidate[],
+      count: number,
+      cell: number,
+      edgeStep: number,
+    ): boolean => {
+      const radius = COARSE_RADIUS_CELLS * cell + 4;
       let refined = 0;
       for (const candidate of candidates) {
         if (refined >= count) break;
-        if (tried.some((t) => sameQuad(t, candidate.corners, 1.5))) continue;
-        tried.push(candidate.corners);
+        const rough = candidate.corners.map((v) => v * cell);
+        if (tried.some((t) => sameQuad(t, rough, 1.5 * cell))) continue;
+        tried.push(rough);
         refined++;
-        const rough = candidate.corners.map((v) => v * step);
         const sheet = this._refiner.refine(plane, rough, radius, edgeStep);
         if (!sheet || !acceptable(sheet)) continue;
         const rank = rankOf(sheet, plane, minStep);
@@ -104,14 +112,18 @@ export class FullSearch {
     };
     // The plain split of the grid and the straight edges first; the other splits only when they
     // found no convincing sheet.
-    if (consider(this._finder.find(0), CANDIDATES_PER_SPLIT)) return best;
-    // Straight edges are found on a grid of four-pixel means, whose steps point the way edges run.
-    const smooth = sampleSmoothGrid(plane, step, this._smoothPixels);
+    if (consider(this._finder.find(0), CANDIDATES_PER_SPLIT, step, minStep)) return best;
+    // Straight edges are found on a coarser grid of four-pixel means, whose steps point the way
+    // edges run.
+    const lineStep = Math.max(1, Math.round(plane.width / LINE_GRID_COLUMNS));
+    const smooth = sampleSmoothGrid(plane, lineStep, this._smoothPixels);
     this._smoothPixels = smooth.pixels;
     const faint = Math.min(minStep, Math.max(FAINT_STEP, noiseStep));
-    if (consider(this._lines.find(smooth, faint), LINE_CANDIDATES, faint)) return best;
+    if (smooth.width >= 16 && smooth.height >= 16) {
+      if (consider(this._lines.find(smooth, faint), LINE_CANDIDATES, lineStep, faint)) return best;
+    }
     for (let split = 1; split < SEGMENTATIONS; split++) {
-      if (consider(this._finder.find(split), CANDIDATES_PER_SPLIT)) return best;
+      if (consider(this._finder.find(split), CANDIDATES_PER_SPLIT, step, minStep)) return best;
     }
     return best;
   }
