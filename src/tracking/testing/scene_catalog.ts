@@ -11,7 +11,7 @@ import {
   deskEmptyScene,
   deskScene,
 } from './desk_scenes.ts';
-import { centreOf, hand, pixelsPerMm } from './occluders.ts';
+import { centreOf, HAND_LENGTH_MM, hand, pixelsPerMm } from './occluders.ts';
 import { armOver, type Bar, movedSheet, randomSheet, type Scene, seededRandom } from './scenes.ts';
 
 export { DESK_EMPTY_KINDS, DESK_KINDS, type DeskEmptyKind, type DeskKind } from './desk_scenes.ts';
@@ -328,29 +328,32 @@ export function sequence(
 }
 
 /**
- * A hand that slides in over corner 2 of the sheet in half a second, rests on it (its fingers
- * stirring) for 3 s and slides out again; none before or after.
+ * A hand that slides in over corner 2 of the sheet in half a second and comes to rest along its
+ * bottom side, hiding the corner and about 60% of that side and the end of the right side; it
+ * rests (its fingers stirring) for 3 s and slides out again; none before or after.
  */
 function coverHand(sheet: readonly Point[], t: number, thumb: 1 | -1): Bar[] | undefined {
   const [rest, leave] = CORNER_COVER_SPAN;
   const corner = sheet[2]!;
-  const centre = centreOf(sheet);
-  const angle = Math.atan2(centre.y - corner.y, centre.x - corner.x);
-  const scale = pixelsPerMm(sheet);
-  // How far in the hand is: 0 out of sight, 1 resting with the palm over the corner.
+  const other = sheet[3]!;
+  const side = Math.hypot(other.x - corner.x, other.y - corner.y);
+  const ux = (other.x - corner.x) / side;
+  const uy = (other.y - corner.y) / side;
+  const behind = 25;
+  const scale = Math.min(1.2 * pixelsPerMm(sheet), (0.6 * side) / (HAND_LENGTH_MM - behind));
+  // How far in the hand is: 0 out of sight, 1 resting over the corner.
   const entering = (t - (rest - 0.5)) / 0.5;
   const leaving = 1 - (t - leave) / 0.5;
   const inside = Math.max(0, Math.min(1, entering, leaving));
   if (inside <= 0) return undefined;
-  const back = (30 + 400 * (1 - inside)) * scale;
-  const stir = 3 * scale * Math.sin(5 * t);
-  const wrist = {
-    x: corner.x - Math.cos(angle) * back + stir * Math.sin(angle),
-    y: corner.y - Math.sin(angle) * back - stir * Math.cos(angle),
-  };
+  const back = (behind + 300 * (1 - inside)) * scale;
+  // The hand's axis lies a little inside the side (the inward normal is (uy, -ux) for corners
+  // that run clockwise), so the side runs under the palm and the fingers.
+  const offset = (18 + 3 * Math.sin(5 * t)) * scale;
+  const wrist = { x: corner.x - ux * back + uy * offset, y: corner.y - uy * back - ux * offset };
   return hand({
     wrist,
-    angle: angle + 0.02 * Math.sin(3 * t),
+    angle: Math.atan2(uy, ux) + 0.02 * Math.sin(3 * t),
     scale,
     thumb,
     spread: 0.5 + 0.2 * Math.sin(2 * t),

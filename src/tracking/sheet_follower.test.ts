@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { PaperDetector } from './paper_detector';
+import { cornerErrors } from './testing/quad_metrics';
+import { type DeskKind, sequence, sheetScene } from './testing/scene_catalog';
+import { type Scene, sceneFrame, truthOf } from './testing/scenes';
+
+const W = 640;
+const H = 360;
+
+function worstCorner(detector: PaperDetector, scene: Scene): number {
+  const found = detector.detect(sceneFrame(scene));
+  return found ? Math.max(...cornerErrors(found.corners, truthOf(scene)!)) : Number.POSITIVE_INFINITY;
+}
+
+describe('following a sheet while something lies over it', () => {
+  it('holds the sheet, unmoved, while a hand covers a corner and most of a side for 3 s', () => {
+    const detector = new PaperDetector();
+    const errors = sequence('hand over a corner for 3 s', W, H, 3).map((f) => worstCorner(detector, f.scene));
+    expect(Math.max(...errors)).toBeLessThan(1);
+  });
+
+  // The sheet is found bare, then the hand or the mug is put down on it and stays.
+  it.each<DeskKind>(['hand over two sides', 'hand over a corner and a side', 'mug over a corner'])(
+    'keeps the sheet found before a %s came',
+    (kind) => {
+      for (const seed of [1, 2, 3]) {
+        const covered = sheetScene(kind, W, H, seed);
+        const detector = new PaperDetector();
+        expect(worstCorner(detector, { ...covered, bars: undefined }), `seed ${seed}`).toBeLessThan(1);
+        for (let i = 1; i <= 5; i++) {
+          expect(
+            worstCorner(detector, { ...covered, noiseSeed: i }),
+            `seed ${seed}, frame ${i}`,
+          ).toBeLessThan(1);
+        }
+      }
+    },
+  );
+
+  it('lets the sheet go when it is taken away from under the hand', () => {
+    const covered = sheetScene('hand over two sides', W, H, 2);
+    const detector = new PaperDetector();
+    expect(detector.detect(sceneFrame(covered))).not.toBeNull();
+    expect(detector.detect(sceneFrame({ ...covered, sheet: null }))).toBeNull();
+  });
+});
