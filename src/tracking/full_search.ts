@@ -6,7 +6,7 @@
 import { type LumaPlane, sampleGrid, sampleSmoothGrid } from './frame_luma.ts';
 import { LineCandidateFinder } from './line_candidates.ts';
 import { CandidateFinder, type CoarseCandidate, SEGMENTATIONS } from './sheet_candidates.ts';
-import { type RefinedSheet, type SheetRefiner, signedArea } from './sheet_refiner.ts';
+import { type JudgedSheet, type SheetRefiner, signedArea } from './sheet_refiner.ts';
 
 /** The coarse grid is about this many cells across. */
 const GRID_COLUMNS = 160;
@@ -37,13 +37,13 @@ export const ACCEPT_SIDE = 0.2;
  * a real step that ends at its corners, and every side showing some of its length, so that a hand
  * or a mug over a corner or over parts of two sides does not lose the sheet.
  */
-export function acceptable(sheet: RefinedSheet): boolean {
+export function acceptable(sheet: JudgedSheet): boolean {
   if (sheet.outline < ACCEPT_OUTLINE) return false;
   for (let j = 0; j < 4; j++) if (sheet.sides[j]! < ACCEPT_SIDE) return false;
   return true;
 }
 
-function conclusive(sheet: RefinedSheet): boolean {
+function conclusive(sheet: JudgedSheet): boolean {
   if (sheet.outline < CONCLUSIVE_OUTLINE) return false;
   for (let j = 0; j < 4; j++) if (sheet.sides[j]! < CONCLUSIVE_SIDE) return false;
   return true;
@@ -59,7 +59,7 @@ const CLEAR_STEP = 4;
  * light table. Of two sheets as well supported, the larger is the one being drawn on (and a
  * quad inside a sheet, the frame of a printed form, is not the sheet).
  */
-function rankOf(sheet: RefinedSheet, plane: LumaPlane, minStep: number): number {
+function rankOf(sheet: JudgedSheet, plane: LumaPlane, minStep: number): number {
   const area = Math.abs(signedArea(sheet.corners)) / (2 * plane.width * plane.height);
   return sheet.outline * Math.min(sheet.contrast, CLEAR_STEP * minStep) * Math.sqrt(Math.sqrt(area));
 }
@@ -76,14 +76,14 @@ export class FullSearch {
    * The best supported sheet in `plane`, or null. `minStep` is the least step that counts as an
    * edge; `noiseStep` the least that stands clear of the frame's noise.
    */
-  search(plane: LumaPlane, minStep: number, noiseStep: number = minStep): RefinedSheet | null {
+  search(plane: LumaPlane, minStep: number, noiseStep: number = minStep): JudgedSheet | null {
     const step = Math.max(1, Math.round(plane.width / GRID_COLUMNS));
     const grid = sampleGrid(plane, step, this._gridPixels);
     this._gridPixels = grid.pixels;
     if (grid.width < 16 || grid.height < 16) return null;
     this._finder.prepare(grid);
     const tried: Float64Array[] = [];
-    let best: RefinedSheet | null = null;
+    let best: JudgedSheet | null = null;
     let bestRank = 0;
     /** Refines the first `count` new candidates of grid cells `cell` pixels wide. */
     const consider = (

@@ -20,12 +20,16 @@ export interface RefinedSheet {
   evidence: number;
   /** Mean step height, in grey levels, of the points on the sides. */
   contrast: number;
+}
+
+/** A refined sheet with the evidence of its whole outline, as the refiner judges it. */
+export interface JudgedSheet extends RefinedSheet {
   /**
-   * The share of the whole outline's search lines whose step lies on its side (a side whose step
-   * runs on past its corners counts none).
+   * The share of the whole outline's search lines whose step lies on its side and is about as high
+   * as the side's own (a side whose step runs on past its corners counts none).
    */
   outline: number;
-  /** Each side's share of search lines whose step lies on it (0 for a side whose step runs on). */
+  /** Each side's share of such search lines (0 for a side whose step runs on). */
   sides: Float64Array;
   /** Each side's length in pixels. */
   lengths: Float64Array;
@@ -77,7 +81,7 @@ export class SheetRefiner {
    * Refines `rough` (x0, y0, ... x3, y3, in order around the sheet) with edges at most `radius`
    * pixels from its sides. Null when a side finds no line or the result is not a plausible sheet.
    */
-  refine(plane: LumaPlane, rough: ArrayLike<number>, radius: number, minStep: number): RefinedSheet | null {
+  refine(plane: LumaPlane, rough: ArrayLike<number>, radius: number, minStep: number): JudgedSheet | null {
     const inward = signedArea(rough) >= 0 ? 1 : -1;
     const box = plane.width >= 800 ? 3 : 2;
     const corners = this._corners;
