@@ -110,8 +110,7 @@ export class FullSearch {
       }
       return best !== null && conclusive(best);
     };
-    // The plain split of the grid and the straight edges first; the other splits only when they
-    // found no convincing sheet.
+    // The plain split of the grid first; the straight edges when it found no convincing sheet.
     if (consider(this._finder.find(0), CANDIDATES_PER_SPLIT, step, minStep)) return best;
     // Straight edges are found on a coarser grid of four-pixel means, whose steps point the way
     // edges run.
@@ -122,6 +121,8 @@ export class FullSearch {
     if (smooth.width >= 16 && smooth.height >= 16) {
       if (consider(this._lines.find(smooth, faint), LINE_CANDIDATES, lineStep, faint)) return best;
     }
+    // The other splits only when neither found a sheet at all.
+    if (best) return best;
     for (let split = 1; split < SEGMENTATIONS; split++) {
       if (consider(this._finder.find(split), CANDIDATES_PER_SPLIT, step, minStep)) return best;
     }
