@@ -6,10 +6,12 @@
 import { type LumaPlane, sampleGrid, sampleSmoothGrid } from './frame_luma.ts';
 import { LineCandidateFinder } from './line_candidates.ts';
 import { CandidateFinder, type CoarseCandidate, SEGMENTATIONS } from './sheet_candidates.ts';
-import { type RefinedSheet, type SheetRefiner, signedArea } from './sheet_refiner.ts';
+import { type JudgedSheet, type SheetRefiner, signedArea } from './sheet_refiner.ts';
 
 /** The coarse grid is about this many cells across. */
 const GRID_COLUMNS = 160;
+/** The grid the straight edges are found on is about this many cells across. */
+const LINE_GRID_COLUMNS = 120;
 /** Candidates refined per split of the grid, and from the straight edges. */
 const CANDIDATES_PER_SPLIT = 2;
 const LINE_CANDIDATES = 3;
@@ -35,13 +37,13 @@ export const ACCEPT_SIDE = 0.2;
  * a real step that ends at its corners, and every side showing some of its length, so that a hand
  * or a mug over a corner or over parts of two sides does not lose the sheet.
  */
-export function acceptable(sheet: RefinedSheet): boolean {
+export function acceptable(sheet: JudgedSheet): boolean {
   if (sheet.outline < ACCEPT_OUTLINE) return false;
   for (let j = 0; j < 4; j++) if (sheet.sides[j]! < ACCEPT_SIDE) return false;
   return true;
 }
 
-function conclusive(sheet: RefinedSheet): boolean {
+function conclusive(sheet: JudgedSheet): boolean {
   if (sheet.outline < CONCLUSIVE_OUTLINE) return false;
   for (let j = 0; j < 4; j++) if (sheet.sides[j]! < CONCLUSIVE_SIDE) return false;
   return true;
@@ -57,7 +59,7 @@ const CLEAR_STEP = 4;
  * light table. Of two sheets as well supported, the larger is the one being drawn on (and a
  * quad inside a sheet, the frame of a printed form, is not the sheet).
  */
-function rankOf(sheet: RefinedSheet, plane: LumaPlane, minStep: number): number {
+function rankOf(sheet: JudgedSheet, plane: LumaPlane, minStep: number): number {
   const area = Math.abs(signedArea(sheet.corners)) / (2 * plane.width * plane.height);
   return sheet.outline * Math.min(sheet.contrast, CLEAR_STEP * minStep) * Math.sqrt(Math.sqrt(area));
 }
@@ -74,24 +76,30 @@ export class FullSearch {
    * The best supported sheet in `plane`, or null. `minStep` is the least step that counts as an
    * edge; `noiseStep` the least that stands clear of the frame's noise.
    */
-  search(plane: LumaPlane, minStep: number, noiseStep: number = minStep): RefinedSheet | null {
+  search(plane: LumaPlane, minStep: number, noiseStep: number = minStep): JudgedSheet | null {
     const step = Math.max(1, Math.round(plane.width / GRID_COLUMNS));
     const grid = sampleGrid(plane, step, this._gridPixels);
     this._gridPixels = grid.pixels;
     if (grid.width < 16 || grid.height < 16) return null;
     this._finder.prepare(grid);
-    const radius = COARSE_RADIUS_CELLS * step + 4;
     const tried: Float64Array[] = [];
-    let best: RefinedSheet | null = null;
+    let best: JudgedSheet | null = null;
     let bestRank = 0;
-    const consider = (candidates: CoarseCandidate[], count: number, edgeStep = minStep): boolean => {
+    /** Refines the first `count` new candidates of grid cells `cell` pixels wide. */
+    const consider = (
+      candidates: CoarseCandidate[],
+      count: number,
+      cell: number,
+      edgeStep: number,
+    ): boolean => {
+      const radius = COARSE_RADIUS_CELLS * cell + 4;
       let refined = 0;
       for (const candidate of candidates) {
         if (refined >= count) break;
-        if (tried.some((t) => sameQuad(t, candidate.corners, 1.5))) continue;
-        tried.push(candidate.corners);
+        const rough = candidate.corners.map((v) => v * cell);
+        if (tried.some((t) => sameQuad(t, rough, 1.5 * cell))) continue;
+        tried.push(rough);
         refined++;
-        const rough = candidate.corners.map((v) => v * step);
         const sheet = this._refiner.refine(plane, rough, radius, edgeStep);
         if (!sheet || !acceptable(sheet)) continue;
         const rank = rankOf(sheet, plane, minStep);
@@ -102,16 +110,21 @@ export class FullSearch {
       }
       return best !== null && conclusive(best);
     };
-    // The plain split of the grid and the straight edges first; the other splits only when they
-    // found no convincing sheet.
-    if (consider(this._finder.find(0), CANDIDATES_PER_SPLIT)) return best;
-    // Straight edges are found on a grid of four-pixel means, whose steps point the way edges run.
-    const smooth = sampleSmoothGrid(plane, step, this._smoothPixels);
+    // The plain split of the grid first; the straight edges when it found no convincing sheet.
+    if (consider(this._finder.find(0), CANDIDATES_PER_SPLIT, step, minStep)) return best;
+    // Straight edges are found on a coarser grid of four-pixel means, whose steps point the way
+    // edges run.
+    const lineStep = Math.max(1, Math.round(plane.width / LINE_GRID_COLUMNS));
+    const smooth = sampleSmoothGrid(plane, lineStep, this._smoothPixels);
     this._smoothPixels = smooth.pixels;
     const faint = Math.min(minStep, Math.max(FAINT_STEP, noiseStep));
-    if (consider(this._lines.find(smooth, faint), LINE_CANDIDATES, faint)) return best;
+    if (smooth.width >= 16 && smooth.height >= 16) {
+      if (consider(this._lines.find(smooth, faint), LINE_CANDIDATES, lineStep, faint)) return best;
+    }
+    // The other splits only when neither found a sheet at all.
+    if (best) return best;
     for (let split = 1; split < SEGMENTATIONS; split++) {
-      if (consider(this._finder.find(split), CANDIDATES_PER_SPLIT)) return best;
+      if (consider(this._finder.find(split), CANDIDATES_PER_SPLIT, step, minStep)) return best;
     }
     return best;
   }

@@ -22,7 +22,7 @@ const ANGLES = 120;
 /** A cell votes for its gradient's direction and this many bins either side. */
 const ANGLE_SPREAD = 2;
 /** Lines kept from the transform. */
-const MAX_LINES = 14;
+const MAX_LINES = 20;
 /** Lines closer than this in direction (bins) and offset (cells) are one line. */
 const SAME_ANGLE = 3;
 const SAME_OFFSET = 4;
@@ -49,7 +49,13 @@ interface HoughLine {
   c: number;
   /** Direction of the normal, in bins. */
   angle: number;
+  /** Edge cells on the line. */
   votes: number;
+  /** Whether the line runs nearer the rows than the columns (its places are columns). */
+  horizontal: boolean;
+  /** Running counts, by place along the line, of places inside the grid and of those on an edge. */
+  seen: Int32Array;
+  on: Int32Array;
 }
 
 export class LineCandidateFinder {
@@ -57,12 +63,16 @@ export class LineCandidateFinder {
   private _gx = new Int16Array(0);
   private _gy = new Int16Array(0);
   private _magnitude = new Int32Array(0);
+  private _edgeX = new Float64Array(0);
+  private _edgeY = new Float64Array(0);
   private _edges = new Int32Array(0);
   private _edgeCount = 0;
-  private _accumulator = new Float32Array(0);
+  private _accumulator = new Int32Array(0);
   private readonly _cos = new Float64Array(ANGLES);
   private readonly _sin = new Float64Array(ANGLES);
   private _grid: GrayGrid | null = null;
+  private readonly _seen: Int32Array[] = [];
+  private readonly _on: Int32Array[] = [];
 
   constructor() {
     for (let a = 0; a < ANGLES; a++) {
@@ -95,18 +105,26 @@ export class LineCandidateFinder {
       this._gx = new Int16Array(cells);
       this._gy = new Int16Array(cells);
       this._magnitude = new Int32Array(cells);
+      this._edgeX = new Float64Array(cells);
+      this._edgeY = new Float64Array(cells);
     }
     const angleOf = this._angleOf;
     const gxs = this._gx;
     const gys = this._gy;
     const magnitude = this._magnitude;
     angleOf.fill(255);
-    magnitude.fill(0);
     // Sobel weighs a step by 4: the cut is a step of three quarters of the least edge step.
     const cut = EDGE_CUT * minStep;
     const cut2 = cut * cut;
-    for (let y = 1; y < height - 1; y++) {
-      for (let x = 1, i = y * width + 1; x < width - 1; x++, i++) {
+    for (let y = 0; y < height; y++) {
+      const row = y * width;
+      if (y === 0 || y === height - 1) {
+        magnitude.fill(0, row, row + width);
+        continue;
+      }
+      magnitude[row] = 0;
+      magnitude[row + width - 1] = 0;
+      for (let i = row + 1, end = row + width - 1; i < end; i++) {
         const a = pixels[i - width - 1]!;
         const c = pixels[i - width + 1]!;
         const g = pixels[i + width - 1]!;
@@ -114,7 +132,10 @@ export class LineCandidateFinder {
         const gx = c + 2 * pixels[i + 1]! + k - a - 2 * pixels[i - 1]! - g;
         const gy = g + 2 * pixels[i + width]! + k - a - 2 * pixels[i - width]! - c;
         const m = gx * gx + gy * gy;
-        if (m < cut2) continue;
+        if (m < cut2) {
+          magnitude[i] = 0;
+          continue;
+        }
         gxs[i] = gx;
         gys[i] = gy;
         magnitude[i] = m;
@@ -123,6 +144,9 @@ export class LineCandidateFinder {
     const toBin = ANGLES / (2 * Math.PI);
     // Tangent of 22.5 degrees, scaled by 1000: the gradient is nearer an axis than a diagonal.
     const t1 = 414;
+    const edges = this._edges;
+    const xs = this._edgeX;
+    const ys = this._edgeY;
     let n = 0;
     for (let y = 1; y < height - 1; y++) {
       for (let x = 1, i = y * width + 1; x < width - 1; x++, i++) {
@@ -142,7 +166,10 @@ export class LineCandidateFinder {
         if (bin < 0) bin += ANGLES;
         if (bin >= ANGLES) bin -= ANGLES;
         angleOf[i] = bin;
-        this._edges[n++] = i;
+        edges[n] = i;
+        xs[n] = x;
+        ys[n] = y;
+        n++;
       }
     }
     this._edgeCount = n;
@@ -154,7 +181,7 @@ export class LineCandidateFinder {
     const half = Math.ceil(Math.hypot(width, height) / 2) + 2;
     const offsets = 2 * half + 1;
     const size = ANGLES * offsets;
-    if (this._accumulator.length !== size) this._accumulator = new Float32Array(size);
+    if (this._accumulator.length !== size) this._accumulator = new Int32Array(size);
     const acc = this._accumulator;
     acc.fill(0);
     const cx = (width - 1) / 2;
@@ -163,20 +190,18 @@ export class LineCandidateFinder {
     const sin = this._sin;
     const angleOf = this._angleOf;
     const edges = this._edges;
-    for (let e = 0; e < this._edgeCount; e++) {
-      const i = edges[e]!;
-      const x = (i % width) - cx;
-      const y = Math.floor(i / width) - cy;
-      const bin = angleOf[i]!;
+    const xs = this._edgeX;
+    const ys = this._edgeY;
+    const count = this._edgeCount;
+    for (let e = 0; e < count; e++) {
+      const x = xs[e]! - cx;
+      const y = ys[e]! - cy;
+      const bin = angleOf[edges[e]!]!;
       for (let s = -ANGLE_SPREAD; s <= ANGLE_SPREAD; s++) {
-        const a = (bin + s + ANGLES) % ANGLES;
-        // Split the vote between the two nearest offsets.
-        const r = x * cos[a]! + y * sin[a]! + half;
-        const r0 = Math.floor(r);
-        const w = r - r0;
-        const row = a * offsets;
-        acc[row + r0]! += 1 - w;
-        acc[row + r0 + 1]! += w;
+        let a = bin + s;
+        if (a < 0) a += ANGLES;
+        else if (a >= ANGLES) a -= ANGLES;
+        acc[a * offsets + Math.round(x * cos[a]! + y * sin[a]! + half)]!++;
       }
     }
 
@@ -216,61 +241,128 @@ export class LineCandidateFinder {
     for (const p of kept) {
       const nx = cos[p.a]!;
       const ny = sin[p.a]!;
-      const line = this._refit(nx, ny, nx * cx + ny * cy + p.r - half, p.a, grid);
-      if (line) lines.push({ ...line, votes: p.votes });
+      const line = this._refit(nx, ny, nx * cx + ny * cy + p.r - half, p.a, grid, lines.length);
+      if (line) lines.push(line);
     }
     return lines;
   }
 
-  /** The line through the edge cells of its polarity near it (total least squares). */
+  /**
+   * Walks along a line of the transform through the grid: fits it again to the edge cells of its
+   * polarity near it (total least squares), then marks along the fitted line where such a cell
+   * lies within a cell of it, as running counts, so that the support of any stretch of the line
+   * is two reads.
+   */
   private _refit(
     nx: number,
     ny: number,
     c: number,
     angle: number,
     grid: GrayGrid,
-  ): Omit<HoughLine, 'votes'> | null {
-    const width = grid.width;
-    const angleOf = this._angleOf;
-    const edges = this._edges;
+    index: number,
+  ): HoughLine | null {
     let n = 0;
     let sx = 0;
     let sy = 0;
     let sxx = 0;
     let syy = 0;
     let sxy = 0;
-    for (let e = 0; e < this._edgeCount; e++) {
-      const i = edges[e]!;
-      const x = i % width;
-      const y = (i - x) / width;
-      if (Math.abs(nx * x + ny * y - c) > FIT_DISTANCE) continue;
-      const da = Math.abs(angleOf[i]! - angle);
-      if (Math.min(da, ANGLES - da) > SUPPORT_ANGLE) continue;
+    const reach = Math.ceil(FIT_DISTANCE);
+    this._walk(nx, ny, c, angle, grid, reach, (x, y) => {
+      if (!(Math.abs(nx * x + ny * y - c) <= FIT_DISTANCE)) return;
       n++;
       sx += x;
       sy += y;
       sxx += x * x;
       syy += y * y;
       sxy += x * y;
-    }
+    });
     if (n < 3) return null;
     const mx = sx / n;
     const my = sy / n;
-    const vxx = sxx / n - mx * mx;
-    const vyy = syy / n - my * my;
-    const vxy = sxy / n - mx * my;
-    const theta = 0.5 * Math.atan2(2 * vxy, vxx - vyy);
+    const theta = 0.5 * Math.atan2(2 * (sxy / n - mx * my), sxx / n - mx * mx - (syy / n - my * my));
     let fx = -Math.sin(theta);
     let fy = Math.cos(theta);
     if (fx * nx + fy * ny < 0) {
       fx = -fx;
       fy = -fy;
     }
-    // A refit that turns far from the transform's direction found a different line: keep the first.
-    if (fx * nx + fy * ny < Math.cos((2 * Math.PI * SUPPORT_ANGLE) / ANGLES)) return { nx, ny, c, angle };
-    let a = Math.round((Math.atan2(fy, fx) * ANGLES) / (2 * Math.PI));
-    if (a < 0) a += ANGLES;
-    return { nx: fx, ny: fy, c: fx * mx + fy * my, angle: a % ANGLES };
+    // A refit that turns far from the transform's direction found another line: keep the first.
+    if (fx * nx + fy * ny >= Math.cos((2 * Math.PI * SUPPORT_ANGLE) / ANGLES)) {
+      let a = Math.round((Math.atan2(fy, fx) * ANGLES) / (2 * Math.PI));
+      if (a < 0) a += ANGLES;
+      nx = fx;
+      ny = fy;
+      c = fx * mx + fy * my;
+      angle = a % ANGLES;
+    }
+    // Running counts along the line's major axis of the places inside the grid (away from its
+    // border, where nothing lies outside to step from) and of those on an edge of its polarity.
+    const horizontal = Math.abs(ny) >= Math.abs(nx);
+    const extent = horizontal ? grid.width : grid.height;
+    if (this._seen.length <= index) {
+      this._seen.push(new Int32Array(0));
+      this._on.push(new Int32Array(0));
+    }
+    if (this._seen[index]!.length !== extent + 1) {
+      this._seen[index] = new Int32Array(extent + 1);
+      this._on[index] = new Int32Array(extent + 1);
+    }
+    const seen = this._seen[index]!;
+    const on = this._on[index]!;
+    seen.fill(0);
+    on.fill(0);
+    this._walk(nx, ny, c, angle, grid, 1, (x, y, u, inside) => {
+      if (inside) seen[u + 1] = 1;
+      if (inside && Math.abs(nx * x + ny * y - c) <= 1.5) on[u + 1] = 1;
+    });
+    for (let u = 0; u < extent; u++) {
+      seen[u + 1]! += seen[u]!;
+      on[u + 1]! += on[u]!;
+    }
+    return { nx, ny, c, angle, votes: n, horizontal, seen, on };
+  }
+
+  /**
+   * Calls `visit` for each edge cell of the line's polarity within `reach` cells of it, across
+   * the line's major axis, with the cell, the place along the axis and whether the line there is
+   * inside the grid away from its border. Cells are visited in a fixed order.
+   */
+  private _walk(
+    nx: number,
+    ny: number,
+    c: number,
+    angle: number,
+    grid: GrayGrid,
+    reach: number,
+    visit: (x: number, y: number, u: number, inside: boolean) => void,
+  ): void {
+    const { width, height } = grid;
+    const angleOf = this._angleOf;
+    const horizontal = Math.abs(ny) >= Math.abs(nx);
+    const extent = horizontal ? width : height;
+    const across = horizontal ? height : width;
+    const a = horizontal ? nx : ny;
+    const b = horizontal ? ny : nx;
+    for (let u = 0; u < extent; u++) {
+      const v = (c - a * u) / b;
+      const inside = v >= 1.5 && v <= across - 2.5 && u >= 1 && u <= extent - 2;
+      const v0 = Math.max(1, Math.round(v) - reach);
+      const v1 = Math.min(across - 2, Math.round(v) + reach);
+      let marked = false;
+      for (let w = v0; w <= v1; w++) {
+        const x = horizontal ? u : w;
+        const y = horizontal ? w : u;
+        const bin = angleOf[y * width + x]!;
+        if (bin === 255) continue;
+        const da = Math.abs(bin - angle);
+        if (Math.min(da, ANGLES - da) > SUPPORT_ANGLE) continue;
+        visit(x, y, u, inside);
+        marked = true;
+      }
+      // A place with no edge cell still counts as seen.
+      if (!marked) visit(Number.NaN, Number.NaN, u, inside);
+    }
   }
 
   /** Quads from every four lines that turn round in order, best supported first. */
@@ -295,7 +387,7 @@ export class LineCandidateFinder {
             const sides = [order[i]!, order[j]!, order[k]!, order[l]!];
             if (!crossAll(sides, corners)) continue;
             if (!shapeOk(corners, sides, grid.width, grid.height)) continue;
-            const score = this._outlineScore(corners, sides, grid);
+            const score = this._outlineScore(corners, sides);
             if (score > 0) out.push({ corners: Float64Array.from(corners), score });
           }
         }
@@ -309,44 +401,24 @@ export class LineCandidateFinder {
    * The share of the outline (inside the grid, away from its border) that runs along an edge of
    * the side's polarity, weighed by the weakest side; 0 when too little of it does.
    */
-  private _outlineScore(corners: Float64Array, sides: HoughLine[], grid: GrayGrid): number {
-    const { width, height } = grid;
-    const angleOf = this._angleOf;
+  private _outlineScore(corners: Float64Array, sides: HoughLine[]): number {
     let total = 0;
     let supported = 0;
     let weakest = 1;
     for (let j = 0; j < 4; j++) {
       const line = sides[j]!;
-      const ax = corners[2 * j]!;
-      const ay = corners[2 * j + 1]!;
-      const bx = corners[(2 * j + 2) % 8]!;
-      const by = corners[(2 * j + 3) % 8]!;
-      const length = Math.hypot(bx - ax, by - ay);
-      const steps = Math.max(8, Math.ceil(length));
-      let seen = 0;
-      let on = 0;
-      for (let m = 0; m < steps; m++) {
-        const t = 0.05 + (0.9 * (m + 0.5)) / steps;
-        const px = ax + t * (bx - ax);
-        const py = ay + t * (by - ay);
-        // Along the grid's border there is nothing outside to step from: no evidence either way.
-        if (px < 1.5 || py < 1.5 || px > width - 2.5 || py > height - 2.5) continue;
-        seen++;
-        for (const d of [0, -1, 1]) {
-          const x = Math.round(px + d * line.nx);
-          const y = Math.round(py + d * line.ny);
-          const bin = angleOf[y * width + x]!;
-          if (bin === 255) continue;
-          const da = Math.abs(bin - line.angle);
-          if (Math.min(da, ANGLES - da) <= SUPPORT_ANGLE) {
-            on++;
-            break;
-          }
-        }
-      }
+      const k = line.horizontal ? 0 : 1;
+      const ua = corners[2 * j + k]!;
+      const ub = corners[((2 * j + 2) % 8) + k]!;
+      const extent = line.seen.length - 1;
+      // The side between its corners, less a twentieth at each end (corners are crowded).
+      const lo = Math.max(0, Math.ceil(Math.min(ua, ub) + 0.05 * Math.abs(ub - ua)));
+      const hi = Math.min(extent - 1, Math.floor(Math.max(ua, ub) - 0.05 * Math.abs(ub - ua)));
+      if (hi < lo) return 0;
+      const seen = line.seen[hi + 1]! - line.seen[lo]!;
+      const on = line.on[hi + 1]! - line.on[lo]!;
       if (seen < 4) return 0;
-      const share = on / seen;
-      weakest = Math.min(weakest, share);
+      weakest = Math.min(weakest, on / seen);
       total += seen;
       supported += on;
     }

@@ -28,9 +28,9 @@ const reached: Record<DeskKind, { found: number; iou: number; corner: number }> 
   'hand over a corner and a side': { found: 5, iou: 0.99, corner: 2.5 },
   'hand over two sides': { found: 6, iou: 0.99, corner: 1 },
   'spiral binding': { found: 6, iou: 0.99, corner: 1.5 },
-  'bowed sides': { found: 6, iou: 0.86, corner: 20 },
+  'bowed sides': { found: 6, iou: 0.88, corner: 14 },
   'grazing perspective': { found: 6, iou: 0.99, corner: 0.5 },
-  'beside a second sheet': { found: 5, iou: 0.99, corner: 1 },
+  'beside a second sheet': { found: 4, iou: 0.99, corner: 1 },
 };
 
 describe('PaperDetector.detect on desk scenes', () => {

@@ -9,6 +9,8 @@
  * final fit and the evidence: the share of each side's search lines whose step lies on its line.
  * A side along the frame border has nothing outside it to step from, so it has no evidence.
  */
+
+import { type Bow, fitBow, offsetFromBow, pointOnBow, sagitta, tangentOfBow } from './bowed_side.ts';
 import { type EdgeSamples, EdgeSearcher, edgeSamples, type SideSearchOptions } from './edge_search.ts';
 import type { LumaPlane } from './frame_luma.ts';
 import { crossLines, type FittedLine, fitRobustLine, type LineGuess } from './robust_line.ts';
@@ -20,12 +22,16 @@ export interface RefinedSheet {
   evidence: number;
   /** Mean step height, in grey levels, of the points on the sides. */
   contrast: number;
+}
+
+/** A refined sheet with the evidence of its whole outline, as the refiner judges it. */
+export interface JudgedSheet extends RefinedSheet {
   /**
-   * The share of the whole outline's search lines whose step lies on its side (a side whose step
-   * runs on past its corners counts none).
+   * The share of the whole outline's search lines whose step lies on its side and is about as high
+   * as the side's own (a side whose step runs on past its corners counts none).
    */
   outline: number;
-  /** Each side's share of search lines whose step lies on it (0 for a side whose step runs on). */
+  /** Each side's share of such search lines (0 for a side whose step runs on). */
   sides: Float64Array;
   /** Each side's length in pixels. */
   lengths: Float64Array;
@@ -53,6 +59,12 @@ const EXTENSION_SAMPLES = 8;
 const EXTENSION_MIN_LOOK = 5;
 /** Share of the look beyond a corner that must find the same step for the side to run on. */
 const EXTENSION_HITS = 0.6;
+/** A side bows when its parabola's middle lies this far off its chord (pixels)... */
+const MIN_BOW = 2;
+/** A bowed side is searched along this many chords of its curve. */
+const BOW_CHORDS = 4;
+/** ...and the parabola holds this many more of its points than the straight line does. */
+const BOW_GAIN = 0.15;
 /** A step counts for the whole outline when at least this share of its side's median step. */
 const CONSISTENT_STEP = 0.4;
 /**
@@ -72,22 +84,28 @@ export class SheetRefiner {
   private readonly _corners = new Float64Array(8);
   private readonly _probe: EdgeSamples = edgeSamples(EXTENSION_SAMPLES);
   private readonly _steps = new Float64Array(MAX_SAMPLES);
+  /** Each side's parabola where it bows, else null (the straight line holds). */
+  private readonly _bows: (Bow | null)[] = [null, null, null, null];
 
   /**
    * Refines `rough` (x0, y0, ... x3, y3, in order around the sheet) with edges at most `radius`
    * pixels from its sides. Null when a side finds no line or the result is not a plausible sheet.
    */
-  refine(plane: LumaPlane, rough: ArrayLike<number>, radius: number, minStep: number): RefinedSheet | null {
+  refine(plane: LumaPlane, rough: ArrayLike<number>, radius: number, minStep: number): JudgedSheet | null {
     const inward = signedArea(rough) >= 0 ? 1 : -1;
     const box = plane.width >= 800 ? 3 : 2;
     const corners = this._corners;
     for (let i = 0; i < 8; i++) corners[i] = rough[i]!;
 
-    // Wide search around the rough sides, then a narrow one around the lines it gives.
+    // Wide search around the rough sides, then a narrow one around the lines (or, where a side
+    // bows, the curve) it gives.
+    this._bows.fill(null);
     if (!this._fitSides(plane, corners, inward, radius, box, minStep, false)) return null;
     if (!this._cornersFromLines(corners)) return null;
+    if (this._findBows(corners) && !this._cornersFromLines(corners)) return null;
     if (!this._fitSides(plane, corners, inward, POLISH_RADIUS, box, minStep, true)) return null;
     if (!this._cornersFromLines(corners)) return null;
+    if (this._refitBows(corners) && !this._cornersFromLines(corners)) return null;
     if (!plausible(corners, plane.width, plane.height)) return null;
 
     let evidence = 1;
@@ -105,8 +123,12 @@ export class SheetRefiner {
       let on = 0;
       let sideStrength = 0;
       const steps = this._steps;
+      const bow = this._bows[j];
       for (let i = 0; i < s.count; i++) {
-        if (Math.abs(line.nx * s.xs[i]! + line.ny * s.ys[i]! - line.c) <= EVIDENCE_DISTANCE) {
+        const off = bow
+          ? offsetFromBow(bow, s.xs[i]!, s.ys[i]!)
+          : Math.abs(line.nx * s.xs[i]! + line.ny * s.ys[i]! - line.c);
+        if (off <= EVIDENCE_DISTANCE) {
           steps[on++] = s.strength[i]!;
           sideStrength += s.strength[i]!;
         }
@@ -118,7 +140,8 @@ export class SheetRefiner {
       const typical = CONSISTENT_STEP * medianOf(steps, on);
       let consistent = 0;
       for (let i = 0; i < on; i++) if (steps[i]! >= typical) consistent++;
-      const runsOn = this._continues(plane, corners, j, inward, box, minStep);
+      // A rim of light or the bar of a window is straight: a side that bows does not run on.
+      const runsOn = !bow && this._continues(plane, corners, j, inward, box, minStep);
       evidence = Math.min(evidence, runsOn ? 0 : on / s.attempted);
       const share = runsOn ? 0 : consistent / s.attempted;
       sides[j] = share;
@@ -164,16 +187,28 @@ export class SheetRefiner {
         endMargin: polish ? 0.04 : 0.08,
         bounded: polish,
       };
-      this._searcher.searchSide(
-        plane,
-        corners[a]!,
-        corners[a + 1]!,
-        corners[b]!,
-        corners[b + 1]!,
-        inward,
-        options,
-        s,
-      );
+      const bow = polish ? this._bows[j] : null;
+      if (bow) {
+        // Along the curve, chord by chord.
+        options.samples = Math.ceil(options.samples / BOW_CHORDS);
+        options.endMargin = 0.02;
+        for (let k = 0; k < BOW_CHORDS; k++) {
+          const p = pointOnBow(bow, k / BOW_CHORDS);
+          const q = pointOnBow(bow, (k + 1) / BOW_CHORDS);
+          this._searcher.searchSide(plane, p.x, p.y, q.x, q.y, inward, options, s);
+        }
+      } else {
+        this._searcher.searchSide(
+          plane,
+          corners[a]!,
+          corners[a + 1]!,
+          corners[b]!,
+          corners[b + 1]!,
+          inward,
+          options,
+          s,
+        );
+      }
       const guess = polish ? this._lines[j] : sideLine(corners, j);
       const line = fitRobustLine(
         s.xs,
@@ -247,9 +282,55 @@ export class SheetRefiner {
     return continuing > 0;
   }
 
+  /**
+   * Finds, from the wide search's points, the sides that bow: a parabola over the side holds
+   * clearly more of them than the straight line, and its middle lies off the chord. True when any
+   * does.
+   */
+  private _findBows(corners: Float64Array): boolean {
+    let any = false;
+    for (let j = 0; j < 4; j++) {
+      const s = this._samples[j]!;
+      const line = this._lines[j]!;
+      const a = 2 * j;
+      const b = (2 * j + 2) % 8;
+      const bow = fitBow(s.xs, s.ys, s.count, corners[a]!, corners[a + 1]!, corners[b]!, corners[b + 1]!, 2);
+      if (!bow || sagitta(bow) < MIN_BOW) continue;
+      let straight = 0;
+      for (let i = 0; i < s.count; i++) {
+        if (Math.abs(line.nx * s.xs[i]! + line.ny * s.ys[i]! - line.c) <= 2) straight++;
+      }
+      if (bow.inliers < straight + Math.max(3, BOW_GAIN * s.count)) continue;
+      this._bows[j] = bow;
+      any = true;
+    }
+    return any;
+  }
+
+  /** Fits the bowed sides' curves again to the narrow search's points. True when any bows. */
+  private _refitBows(corners: Float64Array): boolean {
+    let any = false;
+    for (let j = 0; j < 4; j++) {
+      if (!this._bows[j]) continue;
+      const s = this._samples[j]!;
+      const a = 2 * j;
+      const b = (2 * j + 2) % 8;
+      const bow = fitBow(s.xs, s.ys, s.count, corners[a]!, corners[a + 1]!, corners[b]!, corners[b + 1]!, 2);
+      this._bows[j] = bow && sagitta(bow) >= MIN_BOW / 2 ? bow : null;
+      if (this._bows[j]) any = true;
+    }
+    return any;
+  }
+
+  /** The line of side j at its start (t 0) or its end (t 1): its tangent there where it bows. */
+  private _sideAt(j: number, t: 0 | 1): LineGuess {
+    const bow = this._bows[j];
+    return bow ? tangentOfBow(bow, t) : this._lines[j]!;
+  }
+
   private _cornersFromLines(corners: Float64Array): boolean {
     for (let j = 0; j < 4; j++) {
-      const p = crossLines(this._lines[(j + 3) % 4]!, this._lines[j]!);
+      const p = crossLines(this._sideAt((j + 3) % 4, 1), this._sideAt(j, 0));
       if (!p || !Number.isFinite(p.x) || !Number.isFinite(p.y)) return false;
       corners[2 * j] = p.x;
       corners[2 * j + 1] = p.y;

@@ -46,8 +46,9 @@ export class SheetSearch {
     let minStep = track?.minStep ?? 0;
     if (!found) {
       const noiseStep = STEP_OVER_NOISE * noiseLevel(plane, this._histogram) * Math.sqrt(2 / 3);
-      found = this._full.search(plane, Math.max(MIN_STEP, noiseStep), noiseStep);
-      if (found) minStep = found.minStep;
+      const searched = this._full.search(plane, Math.max(MIN_STEP, noiseStep), noiseStep);
+      if (searched) minStep = searched.minStep;
+      found = searched;
     }
     if (!found) {
       this._track = null;
