@@ -148,27 +148,16 @@ export class SheetFollower {
     if (!plausible(corners, plane.width, plane.height)) return null;
     let strength = 0;
     let supporting = 0;
-    let attempted = 0;
-    const lengths = new Float64Array(4);
     for (let j = 0; j < 4; j++) {
       const s = this._samples[j]!;
       const on = near(s, final[j]!, ON_EDGE);
       for (const i of on) strength += s.strength[i]!;
       supporting += on.length;
-      attempted += s.attempted;
-      lengths[j] = Math.hypot(
-        corners[(2 * j + 2) % 8]! - corners[2 * j]!,
-        corners[(2 * j + 3) % 8]! - corners[2 * j + 1]!,
-      );
     }
     return {
       corners,
       evidence: Math.min(shares[0]!, shares[1]!, shares[2]!, shares[3]!),
       contrast: supporting > 0 ? strength / supporting : 0,
-      outline: attempted > 0 ? supporting / attempted : 0,
-      sides: Float64Array.from(shares),
-      lengths,
-      minStep: track.minStep,
     };
   }
 }
