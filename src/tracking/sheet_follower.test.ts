@@ -37,6 +37,24 @@ describe('following a sheet while something lies over it', () => {
     },
   );
 
+  it('is not held back by the sides a sliding sheet moves along', () => {
+    // Sliding sideways, the top and bottom sides stay on their lines; the sheet must still move.
+    const detector = new PaperDetector();
+    const errors = sequence('moving at 300 px/s', W, H, 4, 30).map((f) => worstCorner(detector, f.scene));
+    expect(Math.max(...errors)).toBeLessThan(1);
+  });
+
+  it('gives the same quads for the same frames in the same order while it holds the sheet', () => {
+    const frames = sequence('hand over a corner for 3 s', W, H, 4)
+      .slice(20, 50)
+      .map((f) => sceneFrame(f.scene));
+    const run = () => {
+      const detector = new PaperDetector();
+      return frames.map((f) => detector.detect(f));
+    };
+    expect(run()).toEqual(run());
+  });
+
   it('lets the sheet go when it is taken away from under the hand', () => {
     const covered = sheetScene('hand over two sides', W, H, 2);
     const detector = new PaperDetector();

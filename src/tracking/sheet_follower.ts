@@ -8,8 +8,8 @@
  * or a sleeve lies over the sheet, one or two sides are only partly seen, and a fit to what is left
  * of them would tilt towards the fingers' or the rim's edges: such a side is carried on from the
  * last frame, turned and moved as the whole sides turned and moved, and set on what is left of its
- * own edge. With fewer than two whole sides the sheet is let go (or found again farther away), and
- * the whole frame is searched again.
+ * own edge. Without two whole sides that meet the sheet is looked for farther away, and failing
+ * that the whole frame is searched again.
  */
 import { type EdgeSamples, EdgeSearcher, edgeSamples } from './edge_search.ts';
 import type { LumaPlane } from './frame_luma.ts';
@@ -58,15 +58,8 @@ export class SheetFollower {
   follow(plane: LumaPlane, track: Track): RefinedSheet | null {
     if (track.width !== plane.width || track.height !== plane.height) return null;
     const predicted = predict(track);
-    const whole = this._searchSides(plane, track, predicted);
-    if (whole === 4) {
-      // Every side where it should be: the fresh fit is the best there is.
-      const near = this._refiner.refine(plane, predicted, NEAR_RADIUS, track.minStep);
-      if (near && near.evidence >= ACCEPT_EVIDENCE) return near;
-    }
-    // Something over the sheet, or (with every side whole) a step running on past a corner, as a
-    // hand's edge does along a side: a followed sheet is not given up for that.
-    if (whole >= 2) {
+    // Two whole sides that meet, at least: the sheet is where it should be, covered or not.
+    if (this._searchSides(plane, track, predicted) >= 2) {
       const held = this._hold(plane, track, predicted);
       if (held) return held;
     }
@@ -121,16 +114,19 @@ export class SheetFollower {
   }
 
   /**
-   * The sheet held while something covers part of it: the whole sides fitted afresh, the others
-   * carried on from the last frame as the whole sides moved. Null when the sides hold too little
-   * evidence or the result strays from where the sheet should be.
+   * The sheet where its whole sides are, fitted afresh; while something covers part of it, the
+   * other sides carried on from the last frame as the whole sides moved. Null when the sides hold
+   * too little evidence or the result strays from where the sheet should be.
    */
   private _hold(plane: LumaPlane, track: Track, predicted: Float64Array): RefinedSheet | null {
     const shares = this._shares;
     if ((shares[0]! + shares[1]! + shares[2]! + shares[3]!) / 4 < HOLD_EVIDENCE) return null;
     const lines = this._lines;
     const isWhole = (j: number) => shares[j]! >= WHOLE_SIDE && lines[j] !== null;
+    // Two whole sides that meet fix how the sheet moved; opposite ones do not (a sheet sliding
+    // along them leaves them where they were), and the sheet is then looked for afresh.
     const motion = wholeMotion(track.corners, lines, isWhole);
+    if (!motion) return null;
 
     const final: LineGuess[] = [];
     for (let j = 0; j < 4; j++) {
@@ -138,8 +134,7 @@ export class SheetFollower {
         final.push(lines[j]!);
         continue;
       }
-      // Carried with the whole sides; without two that meet, as foreseen.
-      const carried = motion ? moveLine(sideLine(track.corners, j)!, motion) : sideLine(predicted, j)!;
+      const carried = moveLine(sideLine(track.corners, j)!, motion);
       final.push(shares[j]! >= GLIMPSED_SIDE ? settle(carried, this._samples[j]!) : carried);
     }
     const corners = new Float64Array(8);
@@ -155,8 +150,9 @@ export class SheetFollower {
     let supporting = 0;
     for (let j = 0; j < 4; j++) {
       const s = this._samples[j]!;
-      for (const i of near(s, final[j]!, ON_EDGE)) strength += s.strength[i]!;
-      supporting += near(s, final[j]!, ON_EDGE).length;
+      const on = near(s, final[j]!, ON_EDGE);
+      for (const i of on) strength += s.strength[i]!;
+      supporting += on.length;
     }
     return {
       corners,
