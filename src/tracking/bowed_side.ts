@@ -25,8 +25,11 @@ export interface Bow {
   inliers: number;
 }
 
-/** Tukey cut-offs of the rounds of the fit (pixels): wide first, so that a deep bow is taken in. */
-const ROUND_CUTS = [16, 8, 4, 2.5, 2.5];
+/**
+ * Tukey cut-offs of the rounds of the fit (pixels): plain least squares first, so that a deep bow
+ * is taken in whatever the chord, then ever narrower, so that points off the side drop out.
+ */
+const ROUND_CUTS = [Number.POSITIVE_INFINITY, 16, 8, 4, 2.5, 2.5];
 
 /**
  * The parabola through the first `n` points over the chord from (ax, ay) to (bx, by), by rounds of
