@@ -37,6 +37,25 @@ describe('following a sheet while something lies over it', () => {
     },
   );
 
+  it('keeps the sheet found before an arm was laid across it, over most of two opposite sides', () => {
+    for (const seed of [1, 2, 3]) {
+      const bare = sheetScene('light table', W, H, seed);
+      const [a, b, c, d] = bare.sheet!;
+      // From beyond the left side's middle to beyond the right side's middle, a little slanted.
+      const left = { x: (a!.x + d!.x) / 2 - 60, y: (a!.y + d!.y) / 2 - 10 };
+      const right = { x: (b!.x + c!.x) / 2 + 60, y: (b!.y + c!.y) / 2 + 15 };
+      // As wide as 60% of the sheet's sides (a forearm close to the lens).
+      const radius = 0.3 * Math.hypot(d!.x - a!.x, d!.y - a!.y);
+      const arm = { ax: left.x, ay: left.y, bx: right.x, by: right.y, radius, luma: 150 };
+      const detector = new PaperDetector();
+      expect(worstCorner(detector, bare), `seed ${seed}`).toBeLessThan(1);
+      for (let i = 1; i <= 5; i++) {
+        const covered = { ...bare, bars: [arm], noiseSeed: i };
+        expect(worstCorner(detector, covered), `seed ${seed}, frame ${i}`).toBeLessThan(1);
+      }
+    }
+  });
+
   it('is not held back by the sides a sliding sheet moves along', () => {
     // Sliding sideways, the top and bottom sides stay on their lines; the sheet must still move.
     const detector = new PaperDetector();

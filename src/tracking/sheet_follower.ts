@@ -123,19 +123,25 @@ export class SheetFollower {
     if ((shares[0]! + shares[1]! + shares[2]! + shares[3]!) / 4 < HOLD_EVIDENCE) return null;
     const lines = this._lines;
     const isWhole = (j: number) => shares[j]! >= WHOLE_SIDE && lines[j] !== null;
-    // Two whole sides that meet fix how the sheet moved; opposite ones do not (a sheet sliding
-    // along them leaves them where they were), and the sheet is then looked for afresh.
+    // Two whole sides that meet show how the sheet moved. Opposite ones do not (a sheet sliding
+    // along them leaves them where they were): then each of the other sides must show where it is
+    // by what is left of its own edge, near where it should be, or the sheet is looked for afresh.
     const motion = wholeMotion(track.corners, lines, isWhole);
-    if (!motion) return null;
-
     const final: LineGuess[] = [];
     for (let j = 0; j < 4; j++) {
       if (isWhole(j)) {
         final.push(lines[j]!);
         continue;
       }
+      const samples = this._samples[j]!;
+      if (!motion) {
+        const found = settle(sideLine(predicted, j)!, samples);
+        if (!found) return null;
+        final.push(found);
+        continue;
+      }
       const carried = moveLine(sideLine(track.corners, j)!, motion);
-      final.push(shares[j]! >= GLIMPSED_SIDE ? settle(carried, this._samples[j]!) : carried);
+      final.push((shares[j]! >= GLIMPSED_SIDE && settle(carried, samples)) || carried);
     }
     const corners = new Float64Array(8);
     for (let j = 0; j < 4; j++) {
@@ -248,11 +254,11 @@ function near(s: EdgeSamples, line: LineGuess, distance: number): number[] {
 
 /**
  * The line moved across itself onto the median of the edge points that lie close to it (what is
- * left of a partly hidden side's edge), or as it is when fewer than three do.
+ * left of a partly hidden side's edge), or null when fewer than three do.
  */
-function settle(line: LineGuess, s: EdgeSamples): LineGuess {
+function settle(line: LineGuess, s: EdgeSamples): LineGuess | null {
   const offsets = near(s, line, INLIER_DISTANCE).map((i) => line.nx * s.xs[i]! + line.ny * s.ys[i]! - line.c);
-  if (offsets.length < 3) return line;
+  if (offsets.length < 3) return null;
   offsets.sort((a, b) => a - b);
   return { nx: line.nx, ny: line.ny, c: line.c + offsets[offsets.length >> 1]! };
 }
