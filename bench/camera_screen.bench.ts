@@ -53,7 +53,7 @@ try {
   });
   const page = await context.newPage();
   // tsx keeps function names with a helper that the page does not have.
-  await page.addInitScript({ content: 'window.__name = (f) => f;' });
+  await page.addInitScript({ content: 'window.__name = (f) => f; window.vellistoBenchmark = true;' });
   // The benchmark's own observer: it sees every measure the screen makes as it is made.
   await page.addInitScript(() => {
     const store = { frame: [] as number[], detect: [] as { end: number; found: boolean }[] };

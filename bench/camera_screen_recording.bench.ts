@@ -101,7 +101,7 @@ try {
     hasTouch: true,
   });
   const page = await context.newPage();
-  await page.addInitScript({ content: 'window.__name = (f) => f;' });
+  await page.addInitScript({ content: 'window.__name = (f) => f; window.vellistoBenchmark = true;' });
   await page.addInitScript(() => {
     const store = { kept: [] as number[], long: [] as number[] };
     (window as unknown as { __recordingBench: typeof store }).__recordingBench = store;

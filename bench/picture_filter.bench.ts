@@ -18,7 +18,7 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumLaunchOptions } from '../e2e/chromium.ts';
 import { buildServer } from '../server/app.ts';
-import { filterPicture } from '../src/features/camera_draw/picture_filter.ts';
+import { filterPicture } from '../src/features/camera_draw/tools/picture_filter.ts';
 import { builtApp } from './built_app.ts';
 import { benchPicture, FILTER_CASES, median, SIZE, verdict } from './picture_filter_cases.ts';
 

@@ -1,6 +1,6 @@
 // The pictures and settings the picture filter benchmark measures, shared by its Node run and the
 // kernel run inside a browser worker.
-import type { PictureFilter } from '../src/features/camera_draw/picture_filter.ts';
+import type { PictureFilter } from '../src/features/camera_draw/tools/picture_filter.ts';
 
 export const SIZE = 2048;
 export const GOAL_MS = 30;

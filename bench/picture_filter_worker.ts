@@ -2,7 +2,7 @@
 // as the browser's engine runs it: the first call in a fresh worker (code not yet optimised, result
 // memory not yet touched), then warm calls. Asked for a picture, it stores one of the bench's
 // pictures as a photo (JPEG) or a drawing (PNG) would be stored, for the app's own worker to filter.
-import { filterPicture } from '../src/features/camera_draw/picture_filter.ts';
+import { filterPicture } from '../src/features/camera_draw/tools/picture_filter.ts';
 import { benchPicture, FILTER_CASES, type PictureKind, SIZE } from './picture_filter_cases.ts';
 
 export type KernelWorkerRequest = { index: number; runs: number } | { picture: PictureKind };

@@ -186,15 +186,56 @@ async function measure(label: string, origins: string[], tokens: string[]) {
     `${String(f.rps).padStart(6)}/s, p99 ${String(f.p99).padStart(3)} ms, CPU: API ${f.apiCpu}%` +
     (cluster ? `, PostgreSQL ${f.dbCpu}%` : '');
   console.log(`  ${label}\n    GET  ${figures(get)}\n    POST ${figures(post)}`);
+  return { get: get.rps, post: post.rps };
 }
 
+/** Two PostgreSQL processes must serve at least this many times what one serves. */
+const SCALE_OUT_GOAL = 1.8;
+
+/**
+ * What a probe of the API measured on this kind of machine (GET /api/projects, 100 projects, 32
+ * connections), printed beside today's figures; the machine's load changes the rates, not the ratio.
+ */
+const PROBE = {
+  sqlite: '23,400 to 25,500/s',
+  pgOne: '10,600 to 10,900/s',
+  pgTwo: '21,000/s, 1.93x to 2.00x one',
+};
+
+function printGoals(sqlite: Rates, one: Rates, two: Rates): void {
+  const ratio = (method: keyof Rates) => two[method] / one[method];
+  const verdict = (x: number) => (x >= SCALE_OUT_GOAL ? 'met' : 'BELOW THE GOAL');
+  console.log('  Against the goals:');
+  console.log(
+    `    GET, SQLite, one process        ${String(sqlite.get).padStart(6)}/s  (probe: ${PROBE.sqlite})`,
+  );
+  console.log(
+    `    GET, PostgreSQL, one process    ${String(one.get).padStart(6)}/s  (probe: ${PROBE.pgOne})`,
+  );
+  console.log(
+    `    GET, PostgreSQL, two processes  ${String(two.get).padStart(6)}/s  (probe: ${PROBE.pgTwo})`,
+  );
+  for (const method of ['get', 'post'] as const) {
+    const x = ratio(method);
+    console.log(
+      `    ${method.toUpperCase().padEnd(4)} two PostgreSQL processes over one: ${x.toFixed(2)}x (goal: at least ${SCALE_OUT_GOAL}x, ${verdict(x)})`,
+    );
+  }
+}
+
+interface Rates {
+  get: number;
+  post: number;
+}
+
+const rates: Partial<Record<'sqlite' | 'pgOne' | 'pgTwo', Rates>> = {};
 try {
   console.log(
     `GET /api/projects (100 projects) and POST /api/projects, ${CONNECTIONS} connections, ${SECONDS} s each:`,
   );
   {
     const origin = await startApi({});
-    await measure('SQLite, one process', [origin], await seed(origin));
+    rates.sqlite = await measure('SQLite, one process', [origin], await seed(origin));
   }
   cluster = await PgCluster.start();
   for (const processes of [1, 2]) {
@@ -202,13 +243,14 @@ try {
     const env = { DATABASE_URL: databaseUrl, VELLISTO_SKETCH_WORKERS: '0' };
     const origins: string[] = [];
     for (let i = 0; i < processes; i++) origins.push(await startApi(env));
-    await measure(
+    rates[processes === 1 ? 'pgOne' : 'pgTwo'] = await measure(
       `PostgreSQL, ${processes} API process${processes > 1 ? 'es' : ''}`,
       origins,
       await seed(origins[0]!),
     );
     for (const child of children.splice(0)) child.kill('SIGTERM');
   }
+  printGoals(rates.sqlite!, rates.pgOne!, rates.pgTwo!);
   console.log(
     `  (CPU: percent of one core, all API processes together; loopback, load generator on the same machine, ${availableParallelism()} CPUs shared; PostgreSQL runs with fsync=off)`,
   );

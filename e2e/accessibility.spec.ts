@@ -55,6 +55,7 @@ const signedInScreens: [string, (page: Page) => Promise<void>][] = [
   ['Sketch Editor', (page) => openTab(page, 'Editor')],
   ['Profile tab', (page) => openTab(page, 'Profile')],
   ['Settings', (page) => page.goto('/settings').then(() => undefined)],
+  ['About', (page) => page.goto('/about').then(() => undefined)],
   ['Drawing', (page) => page.goto('/drawing').then(() => undefined)],
   ['Camera', (page) => page.goto('/camera-draw').then(() => undefined)],
   ['Studio', (page) => page.goto('/simulation').then(() => undefined)],

@@ -199,7 +199,7 @@ test('the links between the forms replace the stack, so back leaves the app', as
   await page.getByRole('button', { name: "Don't have an account? Register" }).click();
   await expect(page.getByRole('heading', { name: 'Create Account' })).toBeVisible();
   await page.getByRole('button', { name: 'Already have an account? Sign in' }).click();
-  await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Welcome', exact: true })).toBeVisible();
   await page.goBack();
   expect(page.url()).toBe('about:blank');
 });
@@ -214,6 +214,7 @@ test('a stored sign-in does not move the user on by itself', async ({ page }) =>
   await form.submit.click();
   await expect(page).toHaveURL(/\/home$/);
   await page.goto('/login');
+  // Someone has signed in on this device before: it greets them back.
   await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
   await expect(form.submit).toBeEnabled();
   await expect(page).toHaveURL(/\/login$/);

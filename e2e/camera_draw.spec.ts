@@ -1,12 +1,17 @@
 import { expect, type Page } from '@playwright/test';
 import { CLIP_HEIGHT, CLIP_WIDTH, STILL_SHEET } from '../scripts/make_camera_clips.ts';
-import { computeArLayout, INITIAL_AR_PLACEMENT } from '../src/features/camera_draw/overlay_placement.ts';
+import {
+  computeArLayout,
+  INITIAL_AR_PLACEMENT,
+} from '../src/features/camera_draw/placement/overlay_placement.ts';
 import { displayNormPoint } from '../src/tracking/geometry.ts';
 import {
   statusChip as chip,
   clips,
   loadPicture,
   PICTURE,
+  pngPicture,
+  tap,
   cameraTest as test,
   VIEWPORT,
 } from './camera_page.ts';
@@ -128,7 +133,7 @@ test.describe('with a still sheet in view', () => {
     const size = page.getByRole('slider', { name: 'Size' });
     await size.fill('1.5');
     await expect(page.getByText('150%')).toBeVisible();
-    await page.getByRole('button', { name: 'Lock' }).click();
+    await page.getByRole('button', { name: 'Lock picture' }).click();
     await expect(size).toBeDisabled();
     const opacity = page.getByRole('slider', { name: 'Opacity' });
     await opacity.fill('0.8');
@@ -284,26 +289,72 @@ test.describe('opening a template', () => {
     await expect(opacity).toHaveAttribute('aria-valuetext', '60%');
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(saved).toHaveCount(1);
+    // A showcase picture of the gallery has no opacity of the user's: it opens at the default too.
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Gallery' }).click();
+    await page
+      .getByRole('list', { name: 'Inspiration' })
+      .getByRole('button', { name: /^Open / })
+      .first()
+      .click();
+    await expect(opacity).toHaveAttribute('aria-valuetext', '30%');
   });
 });
 
 test.describe('the toolbar', () => {
   test('a long press on an icon shows its name and does not act; a tap acts', async ({ page }) => {
     await page.goto('/camera-draw');
-    const lock = page.getByRole('button', { name: 'Lock', exact: true });
+    const lock = page.getByRole('button', { name: 'Lock picture' });
     await expect(lock).toHaveAttribute('aria-pressed', 'false');
     const b = await lock.boundingBox();
     if (!b) throw new Error('no lock button');
     const cdp = await page.context().newCDPSession(page);
     const at = [{ x: b.x + b.width / 2, y: b.y + b.height / 2, id: 1 }];
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at });
-    await expect(page.getByRole('tooltip')).toHaveText('Lock');
+    await expect(page.getByRole('tooltip')).toHaveText('Lock picture');
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
     await expect(lock).toHaveAttribute('aria-pressed', 'false');
     await expect(page.getByRole('tooltip')).toBeHidden({ timeout: 4000 });
-    await lock.click();
+    await tap(page, lock);
     await expect(lock).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  test('every floating control of the screen acts on a finger tap', async ({ page }) => {
+    await page.goto('/home');
+    await page.getByRole('button', { name: /AR Trace/ }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await tap(page, page.getByRole('button', { name: 'Load Image' }));
+    await (await chooser).setFiles({
+      name: 'picture.png',
+      mimeType: 'image/png',
+      buffer: await pngPicture(),
+    });
+    await expect(chip(page)).toHaveText('Paper locked');
+
+    await page.getByRole('slider', { name: 'Size' }).fill('1.5');
+    await tap(page, page.getByRole('button', { name: 'Reset' }));
+    await expect(page.getByText('85%')).toBeVisible();
+    for (const name of ['Paper outline', 'AR mode']) {
+      const toggle = page.getByRole('button', { name });
+      await tap(page, toggle);
+      await expect(toggle).toHaveAttribute('aria-pressed', 'false');
+    }
+    await tap(page, page.getByRole('button', { name: 'AR mode' }));
+    await expect(page.getByRole('button', { name: 'AR mode' })).toHaveAttribute('aria-pressed', 'true');
+    const lock = page.getByRole('button', { name: 'Lock picture' });
+    await tap(page, lock);
+    await expect(lock).toHaveAttribute('aria-pressed', 'true');
+    await tap(page, page.getByRole('button', { name: 'Flip Camera' }));
+    await expect(page.getByText('Only one camera')).toBeVisible();
+    await tap(page, page.getByRole('button', { name: 'Tools' }));
+    const tools = page.getByRole('dialog', { name: 'Tools' });
+    await expect(tools).toBeVisible();
+    await tap(page, tools.getByRole('button', { name: 'Close tools' }));
+    await expect(tools).toBeHidden();
+    await tap(page, page.getByRole('button', { name: 'Save' }));
+    await expect(page.getByText('Artwork saved to Gallery!')).toBeVisible();
+    await tap(page, page.getByRole('button', { name: 'Back' }));
+    await expect(page).toHaveURL(/\/home$/);
   });
 });
 
@@ -368,11 +419,16 @@ test.describe('without the camera permission', () => {
     ],
   });
 
-  test('says so and offers a retry', async ({ page }) => {
+  test('says so and offers a retry, and the chip does not ask for a sheet it cannot see', async ({
+    page,
+  }) => {
     await page.goto('/camera-draw');
     await expect(page.getByText('Camera permission denied')).toBeVisible();
+    await loadPicture(page);
+    await expect(page.getByRole('slider', { name: 'Size' })).toBeVisible();
+    await expect(chip(page)).toHaveCount(0);
     const retry = page.getByRole('button', { name: 'Grant Access & Retry' });
-    await retry.click();
+    await tap(page, retry);
     await expect(page.getByText('Camera permission denied')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
   });

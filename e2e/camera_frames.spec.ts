@@ -7,6 +7,8 @@ test.use({ cameraArgs: fakeCameraArgs(clips.sheet_still) });
 test('camera frames reach the detection worker whole: the interface thread copies no pixels', async ({
   page,
 }) => {
+  // The screen's timing entries, made for benchmarks, say how the worker read each frame.
+  await page.addInitScript({ content: 'window.vellistoBenchmark = true;' });
   await page.addInitScript(() => {
     const seen = { copyTo: 0, getImageData: 0, answers: [] as string[] };
     (window as unknown as { frameCopies: typeof seen }).frameCopies = seen;

@@ -2,14 +2,14 @@
 // a picture to load, and where the picture's layers land on screen.
 import { existsSync, renameSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { test as base, chromium, type Page } from '@playwright/test';
+import { test as base, chromium, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { CLIP_HEIGHT, CLIP_WIDTH, makeCameraClips, STILL_SHEET } from '../scripts/make_camera_clips.ts';
 import {
   computeArLayout,
   INITIAL_AR_PLACEMENT,
   type Mirror,
-} from '../src/features/camera_draw/overlay_placement.ts';
+} from '../src/features/camera_draw/placement/overlay_placement.ts';
 import {
   type DrawingScene,
   renderDrawingScene,
@@ -42,13 +42,16 @@ export const cameraTest = base.extend<{ cameraArgs: string[] }>({
 
 export const PICTURE = { width: 300, height: 200 };
 
+/** The picture the tests load: a flat colour of `PICTURE`'s size. */
+export function pngPicture(): Promise<Buffer> {
+  return sharp({ create: { ...PICTURE, channels: 3, background: '#e0245e' } })
+    .png()
+    .toBuffer();
+}
+
 /** Loads a picture through "Load Image": a flat colour unless other bytes are given. */
 export async function loadPicture(page: Page, png?: Buffer) {
-  const bytes =
-    png ??
-    (await sharp({ create: { ...PICTURE, channels: 3, background: '#e0245e' } })
-      .png()
-      .toBuffer());
+  const bytes = png ?? (await pngPicture());
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Load Image' }).click();
   await (await chooser).setFiles({ name: 'picture.png', mimeType: 'image/png', buffer: bytes });
@@ -145,4 +148,11 @@ export async function saveReloadAndReopen(page: Page) {
   await page.getByRole('button', { name: 'Back' }).click();
   await page.reload();
   await savedTracings(page).first().getByRole('button').click();
+}
+
+/** A finger tap on the middle of a control, as on a phone (a click would not show touch faults). */
+export async function tap(page: Page, locator: Locator) {
+  const b = await locator.boundingBox();
+  if (!b) throw new Error('not laid out');
+  await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
 }

@@ -5,6 +5,7 @@ import {
   loadPicture,
   maxDistance,
   statusChip,
+  tap,
   cameraTest as test,
 } from './camera_page.ts';
 
@@ -78,4 +79,17 @@ test('a project placed on the sheet reopens in AR mode at its size', async ({ pa
   await expect
     .poll(async () => maxDistance(await boxCornersOnScreen(page, AR_PICTURE), before))
     .toBeLessThan(4);
+});
+
+test('a tracing saved locked reopens locked, with its size slider held', async ({ page }) => {
+  await openCamera(page);
+  await expect(statusChip(page)).toHaveText('Paper locked');
+  const lock = page.getByRole('button', { name: 'Lock picture' });
+  await tap(page, lock);
+  await expect(lock).toHaveAttribute('aria-pressed', 'true');
+  await saveAndReopen(page);
+  await expect(lock).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('slider', { name: 'Size' })).toBeDisabled();
+  // The chip still speaks of the sheet, not of the lock.
+  await expect(statusChip(page)).toHaveText('Paper locked');
 });

@@ -134,7 +134,7 @@ test('the bell opens what is new, and See all of recent projects opens the galle
   await expect(page.getByRole('heading', { name: 'My Gallery' })).toBeVisible();
 });
 
-test('a saved project comes first in recent projects and opens with its opacity', async ({ page }) => {
+test('a saved project comes first in recent projects and opens on the camera screen', async ({ page }) => {
   const recent = page.getByRole('list', { name: 'Recent projects' }).getByRole('button');
   await expect(recent.first()).toBeVisible();
   const before = await recent.count();
@@ -150,10 +150,12 @@ test('a saved project comes first in recent projects and opens with its opacity'
   await expect(recent.first()).toHaveAccessibleName(/^Drawing, \d{1,2} \w{3} \d\d:\d\d$/);
   await recent.first().click();
   await expect(page).toHaveURL(/\/camera-draw$/);
-  // A drawing is kept as its own picture; the camera opens it with the saved opacity.
-  expect(await routeExtra(page)).toMatchObject({
+  // A drawing is kept as its own picture; it carries no opacity of its own, so the camera opens it at
+  // the default overlay opacity.
+  const extra = await routeExtra(page);
+  expect(extra).not.toHaveProperty('opacity');
+  expect(extra).toMatchObject({
     imagePath: expect.stringMatching(/^\/documents\/.+\.png$/),
-    opacity: 0.5,
     title: expect.stringMatching(/^Drawing, /),
   });
 });

@@ -53,7 +53,7 @@ test.beforeEach(async ({ page, request }) => {
   await signIn(page, request, 'settings');
 });
 
-test('a fresh install shows the initial values, and leaving without saving keeps them', async ({
+test('a fresh install shows the initial values, and leaving without saving keeps them, Dark Mode aside', async ({
   page,
   baseURL,
 }) => {
@@ -65,14 +65,20 @@ test('a fresh install shows the initial values, and leaving without saving keeps
   await expect(darkMode).not.toBeChecked();
   await expect(autoSave).toBeChecked();
   await expect(page.getByText('Default Overlay Opacity: 50%')).toBeVisible();
+  await expect(page.getByRole('slider', { name: /Default Overlay Opacity/ })).toHaveAccessibleDescription(
+    'Used for every picture opened without a saved opacity',
+  );
   await expect(addressField(page)).toHaveValue(`${baseURL}/api`);
 
   await darkMode.click();
+  await autoSave.click();
   await page.getByRole('slider').fill('0.125');
   await expect(page.getByText('Default Overlay Opacity: 13%')).toBeVisible();
   await page.goBack();
   await page.getByRole('button', { name: 'Theme & Appearance' }).click();
-  await expect(darkMode).not.toBeChecked();
+  // A switch acts at once, like every switch of the app; the rest waits for Save.
+  await expect(darkMode).toBeChecked();
+  await expect(autoSave).toBeChecked();
   await expect(page.getByText('Default Overlay Opacity: 50%')).toBeVisible();
 });
 
@@ -153,21 +159,23 @@ test('the profile shows who is signed in; Sync Projects pulls in what the backen
   await expect(page.getByRole('article', { name: 'From the tablet', exact: true })).toBeVisible();
 });
 
-test('Dark Mode on forces the dark theme on a light device, and off gives the choice back', async ({
+test('Dark Mode on forces the dark theme on a light device at once, and off gives the choice back', async ({
   page,
 }) => {
   await page.emulateMedia({ colorScheme: 'light' });
   const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
   const light = await background();
   await openSettings(page);
+  // The switch acts at once, without Save, and is kept.
   await page.getByRole('switch', { name: 'Dark Mode', exact: true }).check();
-  await saveAndLeave(page);
   await expect.poll(background).toBe('rgb(13, 11, 18)');
+  await page.getByRole('button', { name: 'Back' }).click();
   // Still forced after a restart.
   await page.goto('/home');
   await expect.poll(background).toBe('rgb(13, 11, 18)');
   await openSettings(page);
   await page.getByRole('switch', { name: 'Dark Mode', exact: true }).uncheck();
+  await expect.poll(background).toBe(light);
   await saveAndLeave(page);
   await expect.poll(background).toBe(light);
 });

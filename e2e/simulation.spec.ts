@@ -8,7 +8,7 @@ const blobOpera = 'https://artsandculture.google.com/experiment/blob-opera/AAHWr
 const puzzleParty = 'https://artsandculture.google.com/experiment/puzzle-party/EwGBPZlIzv0KRw';
 
 interface FakeSites {
-  /** Every https address requested, in order. */
+  /** Every https address loaded into a frame, in order (the screen's reachability probes left out). */
   readonly requests: string[];
   /** Holds back the answers for addresses starting with `prefix` until the returned function runs. */
   hold(prefix: string): () => void;
@@ -19,7 +19,7 @@ async function fakeSites(page: Page, pageBody = (url: string) => `<h1>Experiment
   const holds = new Map<string, Promise<void>>();
   await page.route(/^https:\/\//, async (route: Route) => {
     const url = route.request().url();
-    requests.push(url);
+    if (route.request().resourceType() === 'document') requests.push(url);
     for (const [prefix, released] of holds) if (url.startsWith(prefix)) await released;
     await route.fulfill({
       contentType: 'text/html; charset=utf-8',

@@ -111,6 +111,15 @@ test('in dark mode the title turns light on the dark studio backdrop', async ({ 
   await expect(page.getByText('Outline Sharpness')).toHaveCSS('color', 'rgb(236, 230, 240)');
 });
 
+test('the preview fits the room above the controls panel', async ({ page }) => {
+  const card = page.getByTestId('comparison-card');
+  const panel = page.getByRole('region', { name: 'Sketch settings' });
+  const [c, p] = [await card.boundingBox(), await panel.boundingBox()];
+  if (!c || !p) throw new Error('not laid out');
+  expect(c.y + c.height).toBeLessThanOrEqual(p.y);
+  expect(c.height).toBeGreaterThan(200);
+});
+
 test('with a bottom inset the controls panel still clears the navigation bar', async ({ page }) => {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 40, bottom: 34 } });

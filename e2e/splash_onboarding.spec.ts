@@ -78,7 +78,7 @@ test('a cold start runs splash, onboarding and sign-in in order; back from sign-
   await expectOnPage(page, 2);
   await page.getByRole('button', { name: 'Get Started' }).click();
   await expect(page).toHaveURL(/\/login$/);
-  await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Welcome', exact: true })).toBeVisible();
   await page.goBack();
   expect(page.url()).toBe('about:blank');
 });
@@ -87,7 +87,7 @@ test('"Skip" leads to sign-in from the first page', async ({ page }) => {
   await page.goto('/onboarding');
   await page.getByRole('button', { name: 'Skip' }).click();
   await expect(page).toHaveURL(/\/login$/);
-  await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Welcome', exact: true })).toBeVisible();
 });
 
 test('swiping moves between pages: the last hides "Skip" and offers "Get Started", going back restores them', async ({

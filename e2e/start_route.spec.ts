@@ -24,7 +24,7 @@ test('the introduction shows on the first start only; later starts go from the s
   await page.getByRole('button', { name: 'Skip' }).click({ timeout: 15_000 });
   await expect(page).toHaveURL(/\/login$/);
   const seen = await start(page);
-  await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('heading', { name: 'Welcome', exact: true })).toBeVisible({ timeout: 15_000 });
   expect(await seen()).toEqual(['/', '/login']);
 });
 

@@ -1,7 +1,8 @@
 /**
  * Writes the fake-camera clips the browser tests and the camera benchmark feed to Chromium
  * (`--use-file-for-fake-video-capture`): portrait 360 by 640 I420 .y4m files, as a phone held
- * upright films. Chromium loops each file, so every motion is periodic over its clip.
+ * upright films, and one landscape 640 by 360 clip, as a camera that films on its side whatever is
+ * asked of it. Chromium loops each file, so every motion is periodic over its clip.
  *
  *   npx tsx scripts/make_camera_clips.ts [folder]      (default .tmp/clips)
  */
@@ -13,9 +14,11 @@ import { type I420Image, renderI420, y4mFrame, y4mHeader } from '../src/tracking
 export const CLIP_WIDTH = 360;
 export const CLIP_HEIGHT = 640;
 
-export type ClipName = 'sheet_still' | 'sheet_moving' | 'no_sheet';
+export type ClipName = 'sheet_still' | 'sheet_moving' | 'no_sheet' | 'sheet_landscape';
 
 interface ClipPlan {
+  /** Frame size in pixels; the portrait 360 by 640 unless given. */
+  size?: { width: number; height: number };
   fps: number;
   frames: number;
   /** The sheet's corners (top-left, top-right, bottom-right, bottom-left) in frame pixels, or none. */
@@ -28,6 +31,16 @@ export const STILL_SHEET: readonly Point[] = [
   { x: 268, y: 162 },
   { x: 292, y: 468 },
   { x: 70, y: 452 },
+];
+
+export const LANDSCAPE_SIZE = { width: 640, height: 360 };
+
+/** A sheet across most of the landscape clip's width: a portrait screen filled with it cuts its sides. */
+export const LANDSCAPE_SHEET: readonly Point[] = [
+  { x: 150, y: 62 },
+  { x: 478, y: 70 },
+  { x: 496, y: 302 },
+  { x: 136, y: 292 },
 ];
 
 function moved(corners: readonly Point[], dx: number, dy: number, angle: number): Point[] {
@@ -53,6 +66,7 @@ export const CLIPS: Record<ClipName, ClipPlan> = {
     },
   },
   no_sheet: { fps: 15, frames: 15, sheet: () => null },
+  sheet_landscape: { size: LANDSCAPE_SIZE, fps: 15, frames: 15, sheet: () => [...LANDSCAPE_SHEET] },
 };
 
 /**
@@ -78,13 +92,16 @@ function renderTable(frame: number): I420Image {
   };
 }
 
+function clipSize(clip: ClipPlan): { width: number; height: number } {
+  return clip.size ?? { width: CLIP_WIDTH, height: CLIP_HEIGHT };
+}
+
 function renderClip(clip: ClipPlan): Buffer {
-  const parts: Uint8Array[] = [y4mHeader(CLIP_WIDTH, CLIP_HEIGHT, clip.fps)];
+  const { width, height } = clipSize(clip);
+  const parts: Uint8Array[] = [y4mHeader(width, height, clip.fps)];
   for (let i = 0; i < clip.frames; i++) {
     const corners = clip.sheet(i, clip.frames);
-    const image = corners
-      ? renderI420({ width: CLIP_WIDTH, height: CLIP_HEIGHT, corners, seed: 7, noise: 4 })
-      : renderTable(i);
+    const image = corners ? renderI420({ width, height, corners, seed: 7, noise: 4 }) : renderTable(i);
     parts.push(y4mFrame(image));
   }
   return Buffer.concat(parts);
@@ -97,8 +114,9 @@ export function makeCameraClips(folder = '.tmp/clips'): Record<ClipName, string>
   const paths = {} as Record<ClipName, string>;
   for (const [name, clip] of Object.entries(CLIPS) as [ClipName, ClipPlan][]) {
     const path = join(dir, `${name}.y4m`);
-    const frameBytes = 6 + CLIP_WIDTH * CLIP_HEIGHT * 1.5;
-    const expected = y4mHeader(CLIP_WIDTH, CLIP_HEIGHT, clip.fps).length + clip.frames * frameBytes;
+    const { width, height } = clipSize(clip);
+    const frameBytes = 6 + width * height * 1.5;
+    const expected = y4mHeader(width, height, clip.fps).length + clip.frames * frameBytes;
     if (!existsSync(path) || statSync(path).size !== expected) {
       // Write under a temporary name first so a parallel reader never sees half a clip.
       const temporary = `${path}.${process.pid}.part`;

@@ -15,7 +15,12 @@ import { PasswordHasher } from './auth/passwords.ts';
 import { Housekeeping } from './housekeeping.ts';
 import { registerApiDocs, serveApiDocs } from './http/api_docs.ts';
 import { type ConnectionLimits, capConnections, serverTimeoutOptions } from './http/connections.ts';
-import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors.ts';
+import {
+  answerClientError,
+  answerConnect,
+  answerFrameworkError,
+  installErrorHandling,
+} from './http/errors.ts';
 import { addSecurityHeaders } from './http/security_headers.ts';
 import { serveBuiltApp } from './http/static_site.ts';
 import { authRoutes, type LoginThrottleOptions } from './routes/auth_routes.ts';
@@ -43,7 +48,10 @@ export interface ServerOptions {
   logger?: boolean | { stream?: Writable; level?: string };
   /** Proxies allowed to name the client address in X-Forwarded-For (see `TrustProxy`); none by default. */
   trustProxy?: TrustProxy;
-  /** Limits on password checks (defaults: 5 per address, 30 per client, 30 sign-ups per client in 15 minutes). */
+  /**
+   * Limits on password checks (defaults in 15 minutes: 5 per e-mail and client, 100 per e-mail from
+   * clients the account does not know, 30 per client; 30 sign-ups per client).
+   */
   loginThrottle?: LoginThrottleOptions;
   /** Where attempts are counted; by default in this process, which is right for a single process. */
   attemptLimiter?: AttemptLimiter;
@@ -122,14 +130,19 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     trustProxy: proxyTrust(options.trustProxy ?? false),
     // The HTTPS server is an HTTP server over TLS: the same routes, limits and hooks apply to it,
     // and Node takes the header deadline and its check interval from the same options object.
-    ...((options.https ? { https: { ...timeouts.http, ...options.https } } : {}) as object),
+    // A client that never finishes the TLS handshake is held no longer than one that never sends
+    // its headers (Node's own handshake deadline is 2 minutes).
+    ...((options.https
+      ? { https: { ...timeouts.http, handshakeTimeout: timeouts.http.headersTimeout, ...options.https } }
+      : {}) as object),
   });
   installErrorHandling(app);
-  addSecurityHeaders(app);
+  app.server.on('connect', answerConnect);
+  addSecurityHeaders(app, { https: options.https !== undefined });
 
   // Behind a proxy every connection comes from the proxy's address: a per-client cap would cap them all.
   const behindProxy = options.trustProxy !== undefined && options.trustProxy !== false;
-  capConnections(app.server, {
+  capConnections(app, {
     ...(behindProxy ? { maxConnectionsPerClient: 0 } : {}),
     ...options.connections,
   });
@@ -150,6 +163,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const housekeeping = new Housekeeping(store, blobs, app.log, {
     now: clock,
     sketchRetentionMs: options.sketches?.retentionMs,
+    knownClientMs: options.loginThrottle?.knownClientMs,
   });
   housekeeping.start();
   app.addHook('onClose', async () => {
@@ -191,7 +205,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
           return { status: 'ok', database: 'ok' };
         } catch (error) {
           request.log.warn({ err: error }, 'database does not answer');
-          reply.code(503);
+          reply.code(503).header('Retry-After', '5');
           return { status: 'unavailable', database: 'unreachable', message: 'The database does not answer.' };
         }
       });

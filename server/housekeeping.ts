@@ -1,3 +1,4 @@
+import { DEFAULT_KNOWN_CLIENT_MS } from './routes/auth_routes.ts';
 import { SKETCHES, settingsKey, UPLOADS } from './sketch/sketch_queue.ts';
 import type { BlobStore } from './storage/blob_store.ts';
 import type { Store } from './storage/store.ts';
@@ -9,20 +10,28 @@ export interface HousekeepingOptions {
   now?: () => number;
   /** How long finished conversions (their upload and result) are kept; default 7 days. */
   sketchRetentionMs?: number;
+  /** How long a sign-in keeps its client address known to the account; default 30 days. */
+  knownClientMs?: number;
 }
 
 export const DEFAULT_SKETCH_RETENTION_MS = 7 * 24 * 60 * 60 * 1000;
 /** Jobs removed per batch, so that one round never holds the store for long. */
 const BATCH = 200;
+/**
+ * An upload reserved or stored this long ago whose job never got recorded belongs to no request in
+ * progress (a whole request is given 2 minutes): a process died between the two, and it is removed.
+ */
+export const ABANDONED_UPLOAD_MS = 60 * 60 * 1000;
 
 interface Log {
   warn(details: object, message: string): void;
 }
 
 /**
- * Removes what has outlived its use, once at start and then every `everyMs`: expired tokens, and
- * finished conversions past their retention (blobs first, then the job, so nothing is left that no
- * job names). Every step is idempotent, so any number of processes may run it side by side.
+ * Removes what has outlived its use, once at start and then every `everyMs`: expired tokens and
+ * sign-ins, finished conversions past their retention (blobs first, then the job, so nothing is left that no
+ * job names), reservations whose upload never arrived, and upload files that no job names, once
+ * they are an hour old. Every step is idempotent, so any number of processes may run it side by side.
  */
 export class Housekeeping {
   private _timer: NodeJS.Timeout | undefined;
@@ -47,6 +56,9 @@ export class Housekeeping {
       const now = new Date((this._options.now ?? Date.now)());
       try {
         await this._store.deleteExpiredTokens(now);
+        await this._store.deleteSignInsBefore(
+          new Date(now.getTime() - (this._options.knownClientMs ?? DEFAULT_KNOWN_CLIENT_MS)),
+        );
         const before = new Date(
           now.getTime() - (this._options.sketchRetentionMs ?? DEFAULT_SKETCH_RETENTION_MS),
         );
@@ -59,11 +71,40 @@ export class Housekeeping {
           }
           batch = batch.length < BATCH ? [] : await this._store.expiredSketchJobs(before, BATCH);
         }
+        await this._sweepUploads(new Date(now.getTime() - ABANDONED_UPLOAD_MS));
       } catch (error) {
         this._log.warn({ err: error }, 'housekeeping failed');
       }
     });
     return this._round;
+  }
+
+  private async _sweepUploads(before: Date): Promise<void> {
+    for (const inputFile of await this._store.deleteAbandonedReservations(before)) {
+      await this._removeUpload(inputFile);
+    }
+    if (!this._blobs.list) return;
+    // An upload is "<input file>", its settings "<input file>.json".
+    let old: string[] = [];
+    const sweep = async () => {
+      const known = await this._store.knownSketchInputs(old);
+      for (const inputFile of old) if (!known.has(inputFile)) await this._removeUpload(inputFile);
+      old = [];
+    };
+    const seen = new Set<string>();
+    for await (const blob of this._blobs.list(UPLOADS)) {
+      const inputFile = blob.key.slice(UPLOADS.length + 1).replace(/\.json$/, '');
+      if (blob.modifiedAt >= before || seen.has(inputFile)) continue;
+      seen.add(inputFile);
+      old.push(inputFile);
+      if (old.length >= BATCH) await sweep();
+    }
+    if (old.length > 0) await sweep();
+  }
+
+  private async _removeUpload(inputFile: string): Promise<void> {
+    await this._blobs.remove(`${UPLOADS}/${inputFile}`);
+    await this._blobs.remove(settingsKey(inputFile));
   }
 
   /** Stops the rounds and waits for the one under way. */

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { get as httpGet } from 'node:http';
 import { get as httpsGet } from 'node:https';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -63,6 +64,42 @@ describe('HTTPS', () => {
     // A client that does not trust the certificate is refused rather than served.
     expect(await fetchStatus(httpsGet, `${url}/api/health`)).toMatch(/SELF_SIGNED|CERT/);
     expect(await fetchStatus(httpGet as typeof httpsGet, `${server.origin}/api/health`)).not.toBe(200);
+  });
+
+  it('tells browsers to keep to HTTPS, and plain HTTP answers do not', async () => {
+    const url = server.origin.replace('http:', 'https:');
+    const headers = await new Promise<Record<string, unknown>>((resolve, reject) => {
+      httpsGet(`${url}/api/health`, { ca: readFileSync(certFile) }, (answer) => {
+        answer.resume();
+        resolve(answer.headers);
+      }).on('error', reject);
+    });
+    expect(headers['strict-transport-security']).toBe('max-age=31536000');
+    const plain = await TestServer.start();
+    try {
+      expect((await plain.request('GET', '/api/health')).headers.get('strict-transport-security')).toBeNull();
+    } finally {
+      await plain.stop();
+    }
+  });
+
+  it('closes a connection that never finishes the TLS handshake at the header deadline', async () => {
+    const quick = await TestServer.start({
+      https: readTlsFiles(readSettings({ VELLISTO_TLS_CERT: certFile, VELLISTO_TLS_KEY: keyFile }).tls),
+      connections: { headersMs: 300, checkEveryMs: 100 },
+    });
+    try {
+      const socket = connect(Number(new URL(quick.origin).port), '127.0.0.1');
+      const outcome = await new Promise<string>((resolve) => {
+        socket.on('close', () => resolve('closed'));
+        socket.on('error', () => undefined);
+        setTimeout(() => resolve('still open'), 5_000);
+      });
+      socket.destroy();
+      expect(outcome).toBe('closed');
+    } finally {
+      await quick.stop();
+    }
   });
 
   it.each([

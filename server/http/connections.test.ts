@@ -50,6 +50,66 @@ describe('connection deadlines and caps', () => {
   });
 });
 
+/** A raw keep-alive connection that has had one answer and now sits idle. */
+async function idleKeepAlive(origin: string): Promise<Socket> {
+  const { hostname, port } = new URL(origin);
+  const socket = connect(Number(port), hostname);
+  socket.on('error', () => undefined);
+  await new Promise<void>((resolve) => {
+    socket.once('data', () => resolve());
+    socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n');
+  });
+  return socket;
+}
+
+/** Sends one GET on a raw connection and answers what came back before the server closed it. */
+function rawGet(origin: string): Promise<string> {
+  const { hostname, port } = new URL(origin);
+  const socket = connect(Number(port), hostname);
+  let answer = '';
+  socket.on('data', (chunk) => {
+    answer += chunk;
+  });
+  return new Promise((resolve) => {
+    socket.on('error', (error) => resolve(`${answer}[${(error as NodeJS.ErrnoException).code}]`));
+    socket.on('close', () => resolve(answer));
+    socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+  });
+}
+
+describe('the server-wide connection cap', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await TestServer.start({ connections: { maxConnections: 20, maxConnectionsPerClient: 0 } });
+  });
+  afterAll(() => server.stop());
+
+  it('closes idle keep-alive connections to make room for a new client', async () => {
+    const idle = await Promise.all(Array.from({ length: 20 }, () => idleKeepAlive(server.origin)));
+    try {
+      expect(await rawGet(server.origin)).toMatch(/^HTTP\/1\.1 200/);
+      expect(idle.filter((socket) => socket.destroyed || socket.readableEnded).length).toBeGreaterThan(0);
+    } finally {
+      for (const socket of idle) socket.destroy();
+    }
+  });
+
+  it('answers a request over the cap with 503 and Retry-After instead of a reset', async () => {
+    const busy = Array.from({ length: 20 }, () => trickle(server.origin));
+    await new Promise((r) => setTimeout(r, 100));
+    try {
+      const answer = await rawGet(server.origin);
+      expect(answer).toMatch(/^HTTP\/1\.1 503/);
+      expect(answer).toMatch(/retry-after: \d+/i);
+      expect(answer).toMatch(/"message":"[^"]+"/);
+    } finally {
+      for (const connection of busy) connection.socket.destroy();
+    }
+    await Promise.all(busy.map((connection) => connection.closed));
+    expect((await server.request('GET', '/api/health')).status).toBe(200);
+  });
+});
+
 describe('shutting down', () => {
   it('cuts a request that is still trickling in once the grace period is over', async () => {
     const server = await TestServer.start();

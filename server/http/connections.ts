@@ -1,6 +1,6 @@
-import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { HttpError } from './errors.ts';
 
 /** Deadlines and caps on client connections; every value has a default fit for phones on slow links. */
 export interface ConnectionLimits {
@@ -12,7 +12,10 @@ export interface ConnectionLimits {
   idleMs?: number;
   /** How often the two deadlines above are checked; default 1 second. */
   checkEveryMs?: number;
-  /** Open connections at most; more are closed at once. Default 1,000. */
+  /**
+   * Open connections at most; near it idle keep-alive connections are closed, over it requests are
+   * answered 503 (and, past a margin, new connections dropped). Default 1,000.
+   */
   maxConnections?: number;
   /**
    * Open connections per client address at most, so one client cannot take every slot; default 100.
@@ -45,25 +48,50 @@ export function serverTimeoutOptions(limits: ConnectionLimits = {}) {
   };
 }
 
-/** Applies the connection caps to the server's socket. */
-export function capConnections(server: Server, limits: ConnectionLimits = {}): void {
+/** Share of the cap at which idle keep-alive connections are closed to make room. */
+const NEAR_CAP = 0.9;
+
+/** Connections over the cap that are still read and answered 503, before new ones are dropped unread. */
+const overflowOf = (maxConnections: number) => Math.max(16, Math.ceil(maxConnections / 10));
+
+/**
+ * Applies the connection caps to the server. Near the server-wide cap, connections that sit idle
+ * between keep-alive requests are closed to make room. Over it, a connection is still read, and
+ * its request answered 503 with Retry-After and closed, so the client learns why instead of seeing
+ * a reset; only past a margin above the cap are new connections dropped unread. Past the per-client
+ * cap a connection is closed at once.
+ */
+export function capConnections(app: FastifyInstance, limits: ConnectionLimits = {}): void {
   const { maxConnections, maxConnectionsPerClient } = { ...connectionDefaults, ...limits };
-  server.maxConnections = maxConnections;
-  if (!(maxConnectionsPerClient > 0)) return;
+  const server = app.server;
+  server.maxConnections = maxConnections + overflowOf(maxConnections);
+  const open = new Set<Socket>();
+  const overCap = new WeakSet<Socket>();
   const perClient = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
-    const open = (perClient.get(address) ?? 0) + 1;
-    if (open > maxConnectionsPerClient) {
-      socket.destroy();
-      return;
+    if (maxConnectionsPerClient > 0) {
+      const address = socket.remoteAddress ?? '';
+      const fromClient = (perClient.get(address) ?? 0) + 1;
+      if (fromClient > maxConnectionsPerClient) {
+        socket.destroy();
+        return;
+      }
+      perClient.set(address, fromClient);
+      socket.once('close', () => {
+        const left = (perClient.get(address) ?? 1) - 1;
+        if (left > 0) perClient.set(address, left);
+        else perClient.delete(address);
+      });
     }
-    perClient.set(address, open);
-    socket.once('close', () => {
-      const left = (perClient.get(address) ?? 1) - 1;
-      if (left > 0) perClient.set(address, left);
-      else perClient.delete(address);
-    });
+    open.add(socket);
+    socket.once('close', () => open.delete(socket));
+    if (open.size >= maxConnections * NEAR_CAP) server.closeIdleConnections();
+    if (open.size > maxConnections) overCap.add(socket);
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (!overCap.has(request.raw.socket)) return;
+    reply.header('Connection', 'close').header('Retry-After', '1');
+    throw new HttpError(503, 'The server has too many connections open. Try again in a moment.');
   });
 }
 

@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { isStoreUnavailable } from '../storage/unavailable.ts';
 
 /** Per-field messages of a refused body, e.g. { email: ['The email has already been taken.'] }. */
 export type FieldErrors = Record<string, string[]>;
@@ -42,6 +43,9 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: 'The request is not a multipart form.',
   FST_PROTO_VIOLATION: 'The request body is not allowed.',
 };
+
+/** Seconds a client waits before trying again while the database does not answer. */
+const DATABASE_RETRY_SECONDS = '5';
 
 /** Bytes of an unread body that are read and dropped after an early answer, before giving up. */
 const DRAIN_LIMIT = 16 * 1024 * 1024;
@@ -90,6 +94,14 @@ export function installErrorHandling(app: FastifyInstance): void {
       reply.code(status).send({ message });
       return;
     }
+    if (isStoreUnavailable(error)) {
+      request.log.warn({ err: error }, 'database does not answer');
+      reply
+        .code(503)
+        .header('Retry-After', DATABASE_RETRY_SECONDS)
+        .send({ message: 'The database does not answer. Try again in a moment.' });
+      return;
+    }
     request.log.error({ err: error }, 'request failed');
     reply.code(500).send({ message: 'Something went wrong on the server.' });
   });
@@ -97,6 +109,7 @@ export function installErrorHandling(app: FastifyInstance): void {
 
 const STATUS_TEXTS: Record<number, string> = {
   400: 'Bad Request',
+  405: 'Method Not Allowed',
   408: 'Request Timeout',
   431: 'Request Header Fields Too Large',
 };
@@ -114,11 +127,29 @@ const CLIENT_ERRORS: Record<string, [number, string]> = {
 export function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'The request is malformed.'];
+  answerRaw(socket, status, message);
+}
+
+/**
+ * Answers a CONNECT request, which Node hands to no route: this server is no proxy. Its socket
+ * belongs to whoever answers the event, so the answer is written here and the connection closed.
+ */
+export function answerConnect(_request: IncomingMessage, socket: Duplex): void {
+  answerRaw(
+    socket,
+    405,
+    'This server does not tunnel connections.',
+    'Allow: GET, HEAD, POST, PATCH, DELETE\r\n',
+  );
+}
+
+/** Writes one JSON answer straight to the socket and closes it. */
+function answerRaw(socket: Duplex, status: number, message: string, extraHeaders = ''): void {
   const body = JSON.stringify({ message });
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_TEXTS[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        `Content-Length: ${Buffer.byteLength(body)}\r\n${extraHeaders}Connection: close\r\n\r\n${body}`,
     );
   }
   socket.destroy();

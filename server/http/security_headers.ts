@@ -34,8 +34,14 @@ export const APP_CONTENT_SECURITY_POLICY = [
 /** API answers are data, never a document: nothing in them may load or run anything. */
 export const API_CONTENT_SECURITY_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
+/**
+ * Over HTTPS, browsers keep to HTTPS for this host for a year. They ignore it for an IP address
+ * and for a connection whose certificate they do not trust, so a self-signed set-up is not locked in.
+ */
+const STRICT_TRANSPORT_SECURITY = 'max-age=31536000';
+
 /** Adds the security headers to every answer the server sends, the app's files and the API's alike. */
-export function addSecurityHeaders(app: FastifyInstance): void {
+export function addSecurityHeaders(app: FastifyInstance, transport: { https: boolean }): void {
   app.addHook('onRequest', async (request, reply) => {
     const path = request.url;
     const isApi = path === '/api' || path.startsWith('/api/') || path.startsWith('/api?');
@@ -46,5 +52,6 @@ export function addSecurityHeaders(app: FastifyInstance): void {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('X-Frame-Options', 'DENY');
+    if (transport.https) reply.header('Strict-Transport-Security', STRICT_TRANSPORT_SECURITY);
   });
 }

@@ -16,7 +16,7 @@ describe('accounts over HTTP', () => {
     });
     server = await TestServer.start({
       logger: { stream, level: 'trace' },
-      loginThrottle: { perEmail: { maxAttempts: 3, windowMs: 60_000 }, now: () => clock },
+      loginThrottle: { perEmailAndClient: { maxAttempts: 3, windowMs: 60_000 }, now: () => clock },
     });
   });
   afterAll(() => server.stop());

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AttemptKey, AttemptLimiter, AttemptRule } from '../auth/attempt_limiter.ts';
 import { HashPoolBusy } from '../auth/hash_pool.ts';
 import type { PasswordHasher } from '../auth/passwords.ts';
@@ -12,10 +12,18 @@ import type { Store, UserRecord } from '../storage/store.ts';
 
 /** Limits on password checks per window; every one is counted before its hash runs. */
 export interface LoginThrottleOptions {
-  /** Sign-in attempts per e-mail address (default 5 in 15 minutes); a success clears them. */
+  /** Sign-in attempts per e-mail address from one client address (default 5 in 15 minutes); a success clears them. */
+  perEmailAndClient?: AttemptRule;
+  /**
+   * Sign-in attempts per e-mail address from clients not known to the account (default 100 in 15
+   * minutes); successes are given back. Known clients are not held by it: those that signed in to
+   * the account before from their address, or that send a valid token of the account.
+   */
   perEmail?: AttemptRule;
   /** Sign-in attempts per client address (default 30 in 15 minutes); successes are given back. */
   perClient?: AttemptRule;
+  /** How long an address that signed in (or signed up) stays known to the account; default 30 days. */
+  knownClientMs?: number;
   /** Registrations per client address (default 30 in 15 minutes), successful ones included. */
   registerPerClient?: AttemptRule;
   /** Clock of the in-process limiter (tests). */
@@ -23,7 +31,9 @@ export interface LoginThrottleOptions {
 }
 
 const FIFTEEN_MINUTES = 15 * 60 * 1000;
-const DEFAULT_PER_EMAIL: AttemptRule = { maxAttempts: 5, windowMs: FIFTEEN_MINUTES };
+const DEFAULT_PER_EMAIL_AND_CLIENT: AttemptRule = { maxAttempts: 5, windowMs: FIFTEEN_MINUTES };
+const DEFAULT_PER_EMAIL: AttemptRule = { maxAttempts: 100, windowMs: FIFTEEN_MINUTES };
+export const DEFAULT_KNOWN_CLIENT_MS = 30 * 24 * 60 * 60 * 1000;
 const DEFAULT_PER_CLIENT: AttemptRule = { maxAttempts: 30, windowMs: FIFTEEN_MINUTES };
 const DEFAULT_REGISTER_PER_CLIENT: AttemptRule = { maxAttempts: 30, windowMs: FIFTEEN_MINUTES };
 
@@ -106,7 +116,9 @@ export function authRoutes(
   rules: LoginThrottleOptions = {},
   tokenLifetimeMs = DEFAULT_TOKEN_LIFETIME_MS,
 ) {
+  const perEmailAndClient = rules.perEmailAndClient ?? DEFAULT_PER_EMAIL_AND_CLIENT;
   const perEmail = rules.perEmail ?? DEFAULT_PER_EMAIL;
+  const knownClientMs = rules.knownClientMs ?? DEFAULT_KNOWN_CLIENT_MS;
   const perClient = rules.perClient ?? DEFAULT_PER_CLIENT;
   const registerPerClient = rules.registerPerClient ?? DEFAULT_REGISTER_PER_CLIENT;
 
@@ -121,12 +133,35 @@ export function authRoutes(
       return token;
     }
 
-    /** Checks a password against the user's hash, counted like a sign-in. */
-    async function checkPassword(key: string, ip: string, password: string, user: UserRecord | undefined) {
+    /**
+     * Whether the client is one the account knows: it sends a valid token of the account, or its
+     * address signed in to the account lately. A guesser elsewhere cannot lock such a client out.
+     */
+    async function knownClient(user: UserRecord, request: FastifyRequest): Promise<boolean> {
+      const token = bearerToken(request.headers.authorization);
+      if (token && (await store.findUserByToken(tokenHash(token), new Date(clock())))?.id === user.id)
+        return true;
+      return store.signedInFrom(user.id, request.ip, new Date(clock() - knownClientMs));
+    }
+
+    /**
+     * Checks a password against the user's hash, counted like a sign-in: per e-mail and address (so
+     * a guesser's failures hold back the guesser's address only), per address, and, for clients the
+     * account does not know, per e-mail alone with a much higher limit.
+     */
+    async function checkPassword(
+      key: string,
+      request: FastifyRequest,
+      password: string,
+      user: UserRecord | undefined,
+      known: boolean,
+    ) {
       if (hasher.full) throw busy(); // refused before anything is counted or looked up
-      const emailAttempt = { key: `email:${key}`, rule: perEmail };
+      const ip = request.ip;
+      const pairAttempt = { key: `email-client:${ip} ${key}`, rule: perEmailAndClient };
       const clientAttempt = { key: `client:${ip}`, rule: perClient };
-      const keys = [emailAttempt, clientAttempt];
+      const emailAttempt = { key: `email:${key}`, rule: perEmail };
+      const keys = known ? [pairAttempt, clientAttempt] : [pairAttempt, clientAttempt, emailAttempt];
       const waitMs = await limiter.reserve(keys);
       if (waitMs > 0) throw tooMany('sign-in attempts', waitMs);
       // A failed check stays counted for the rest of the window; only a success gives it back.
@@ -134,8 +169,9 @@ export function authRoutes(
         user ? hasher.verify(password, user.passwordHash) : hasher.verifyAgainstNothing(password),
       );
       if (!user || !ok) return false;
-      await limiter.clear([emailAttempt.key]);
-      await limiter.refund([clientAttempt.key]);
+      await limiter.clear([pairAttempt.key]);
+      await limiter.refund(keys.slice(1).map((k) => k.key));
+      await store.recordSignIn(user.id, ip, new Date(clock()));
       return true;
     }
 
@@ -174,6 +210,7 @@ export function authRoutes(
       const created = await store.createUser({ name, email, emailKey: emailKey(email), passwordHash });
       if (created === 'email-taken') throw validationError({ email: ['The email has already been taken.'] });
       const token = await issueToken(created, reply);
+      await store.recordSignIn(created.id, request.ip, new Date(clock()));
       reply.code(201);
       return authAnswer(created, token, 'Registration successful.');
     });
@@ -196,7 +233,8 @@ export function authRoutes(
       if (hasher.full) throw busy(); // refused before anything is looked up
       const key = emailKey(email);
       const user = await store.findUserByEmailKey(key);
-      if (!(await checkPassword(key, request.ip, password, user)) || !user) {
+      const known = user !== undefined && (await knownClient(user, request));
+      if (!(await checkPassword(key, request, password, user, known)) || !user) {
         throw new HttpError(422, WRONG_CREDENTIALS, { email: [WRONG_CREDENTIALS] });
       }
       const token = await issueToken(user, reply);
@@ -236,7 +274,8 @@ export function authRoutes(
           errors.password_confirmation = ['The password confirmation does not match.'];
         }
         if (Object.keys(errors).length > 0) throw validationError(errors);
-        if (!(await checkPassword(emailKey(user.email), request.ip, current, user))) {
+        // Signed in with the account's token: a known client.
+        if (!(await checkPassword(emailKey(user.email), request, current, user, true))) {
           throw validationError({ current_password: ['The current password is not correct.'] });
         }
         const passwordHash = await hashing(limiter, [], () => hasher.hash(password));

@@ -110,6 +110,15 @@ describe('bad input gets a clear refusal and loses nothing', () => {
     ],
     ['an over-long project name', () => project({ name: 'n'.repeat(201) }), 422, 'name'],
     ['an over-long image path', () => project({ imagePath: 'p'.repeat(1025) }), 422, 'imagePath'],
+    ['a client key that is no UUID', () => project({ clientKey: 'device-1' }), 422, 'clientKey'],
+    ['a file hash in upper case', () => project({ imageHash: 'AB'.repeat(32) }), 422, 'imageHash'],
+    ['a file hash one digit short', () => project({ strokesHash: 'a'.repeat(63) }), 422, 'strokesHash'],
+    [
+      'a file hash that is a path',
+      () => server.request('PATCH', '/api/projects/1', { token, body: { captureHash: '../../etc/passwd' } }),
+      422,
+      'captureHash',
+    ],
     [
       'a lone surrogate in an e-mail address',
       () =>
@@ -161,6 +170,11 @@ describe('bad input gets a clear refusal and loses nothing', () => {
           Buffer.alloc(8 * 1024 * 1024, 0x20),
         ),
       413,
+    ],
+    [
+      'a CONNECT request (this is no proxy)',
+      () => rawRequest(server.origin, 'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n'),
+      405,
     ],
   ])('answers %s with a clear refusal', async (_label, send, status, field) => {
     const answer = await send();

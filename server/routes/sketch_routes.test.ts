@@ -1,6 +1,7 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Answer, TestServer } from '../testing/http_harness.ts';
@@ -187,6 +188,54 @@ describe('photo-to-sketch over HTTP', () => {
     expect((await upload(form(await photo('png'), 'x.png'), 'not-a-token')).status).toBe(401);
     expect((await server.request('GET', '/api/convert-sketch/../../etc/passwd', { token })).status).toBe(404);
     expect((await server.request('GET', '/api/convert-sketch/not-a-job', { token })).status).toBe(404);
+  });
+});
+
+describe('conversions that can never succeed', () => {
+  it.each([
+    [
+      'cannot be decoded',
+      async () => Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...new Uint8Array(60)]),
+      /could not be read/,
+    ],
+    [
+      'has more pixels than the limit',
+      () =>
+        sharp({ create: { width: 12_000, height: 9_000, channels: 3, background: '#888888' } })
+          .jpeg({ quality: 10 })
+          .toBuffer(),
+      /more than 100 megapixels/,
+    ],
+  ])('fails a picture that %s at its first attempt, with its reason', async (_label, picture, reason) => {
+    const lines: { msg?: string; job?: string }[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        for (const text of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(text));
+        done();
+      },
+    });
+    const server = await TestServer.start({ logger: { stream, level: 'info' } });
+    try {
+      const { token } = await server.signUp('hopeless@example.com');
+      const queued = await server.request('POST', '/api/convert-sketch', {
+        token,
+        body: form(await picture(), 'p.jpg'),
+      });
+      expect(queued.status).toBe(202);
+      let status: Answer | undefined;
+      for (let i = 0; i < 200; i++) {
+        status = await server.request('GET', `/api/convert-sketch/${queued.body.input}`, { token });
+        if (status.body.status === 'failed' || status.body.status === 'done') break;
+        await new Promise((r) => setTimeout(r, 25));
+      }
+      expect(status?.body).toMatchObject({ status: 'failed', message: expect.stringMatching(reason) });
+      const attempts = lines.filter(
+        (l) => l.msg === 'sketch conversion started' && l.job === queued.body.input,
+      );
+      expect(attempts).toHaveLength(1);
+    } finally {
+      await server.stop();
+    }
   });
 });
 

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { BEARER, documented } from '../http/api_docs.ts';
 import { requireUser, userOf } from '../http/authenticate.ts';
 import { type FieldErrors, HttpError, notFound, validationError } from '../http/errors.ts';
@@ -54,18 +54,21 @@ function isFormError(error: unknown): boolean {
 
 /**
  * The bytes of the file part, counted into `size.bytes`, with a broken form reported as such rather
- * than as a server fault.
+ * than as a server fault, and a file past the size limit as too large.
  */
 async function* formBytes(
   source: AsyncIterable<Buffer>,
   onFormError: (error: unknown) => void,
   size: { bytes: number },
+  truncated: () => boolean,
 ) {
   try {
     for await (const chunk of source) {
       size.bytes += chunk.length;
       yield chunk;
     }
+    // The parser ends a file cut at the size limit like a whole one: fail before the blob is kept.
+    if (truncated()) throw tooLarge();
   } catch (error) {
     if (!isFormError(error)) throw error;
     onFormError(error);
@@ -112,12 +115,30 @@ export function readSketchSettings(fields: Record<string, unknown> | undefined):
   return settings;
 }
 
-/** Refuses a new conversion when the account has used its hour or its storage. */
-async function checkSketchLimits(store: Store, userId: number, limits: Required<SketchLimits>) {
+/**
+ * Holds a conversion for the upload about to be read, or refuses it when the account has used its
+ * hour or its storage. The slot is taken before a byte of the body is read and counts the largest
+ * upload until the real size is known, so parallel uploads cannot pass either cap.
+ */
+async function reserveConversion(
+  store: Store,
+  userId: number,
+  jobId: string,
+  limits: Required<SketchLimits>,
+) {
   const now = limits.now();
-  const usage = await store.sketchUsage(userId, new Date(now - HOUR_MS));
-  if (usage.jobsSince >= limits.perHour) {
-    const freeAt = (usage.oldestSince?.getTime() ?? now) + HOUR_MS;
+  const outcome = await store.reserveSketchJob({
+    id: jobId,
+    userId,
+    inputFile: jobId,
+    reserveBytes: MAX_UPLOAD_BYTES,
+    since: new Date(now - HOUR_MS),
+    perHour: limits.perHour,
+    maxBytes: limits.maxBytes,
+  });
+  if (outcome.reserved) return;
+  if (outcome.cap === 'hourly') {
+    const freeAt = (outcome.oldestSince?.getTime() ?? now) + HOUR_MS;
     throw new HttpError(
       429,
       `An account can convert at most ${limits.perHour} pictures an hour. ${tryAgainIn(freeAt - now)}`,
@@ -125,12 +146,64 @@ async function checkSketchLimits(store: Store, userId: number, limits: Required<
       { 'Retry-After': retryAfterSeconds(freeAt - now) },
     );
   }
-  if (usage.bytes >= limits.maxBytes) {
-    throw new HttpError(
-      409,
-      `Your pictures and sketches use all of the ${Math.round(limits.maxBytes / 1024 / 1024)} MB an account may keep; older ones are removed after a week.`,
-    );
+  throw new HttpError(
+    409,
+    `Your pictures and sketches use all of the ${Math.round(limits.maxBytes / 1024 / 1024)} MB an account may keep; older ones are removed after a week.`,
+  );
+}
+
+const UPLOAD_LIMITS = { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 16 * 1024, parts: 11 };
+
+/**
+ * Reads the form: its one file part "image" into the upload blob of `jobId` (checked by its first
+ * bytes while it streams, refused whole when it passes the size limit), the settings sent before it
+ * beside it. Answers the upload's size; a refusal leaves blobs for the caller to remove.
+ */
+async function receiveUpload(request: FastifyRequest, blobs: BlobStore, jobId: string): Promise<number> {
+  const warn = (error: unknown) => request.log.warn({ err: error }, 'malformed multipart upload');
+  let received: number | undefined;
+  try {
+    for await (const part of request.parts({ limits: UPLOAD_LIMITS })) {
+      if (part.type !== 'file') continue;
+      if (part.fieldname !== 'image') {
+        part.file.resume();
+        throw new HttpError(400, 'Attach the picture as a file part named "image".');
+      }
+      let settings: SketchSettings;
+      try {
+        settings = readSketchSettings(part.fields as Record<string, unknown>);
+      } catch (error) {
+        part.file.resume();
+        throw error;
+      }
+      // Saved under a name of our own: nothing from the request reaches the file system.
+      const size = { bytes: 0 };
+      try {
+        const bytes = formBytes(part.file, warn, size, () => part.file.truncated);
+        await blobs.write(`${UPLOADS}/${jobId}`, pictureBytes(bytes));
+      } catch (error) {
+        part.file.resume(); // the rest of a refused upload is read and dropped
+        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE' || part.file.truncated) {
+          throw tooLarge();
+        }
+        throw error;
+      }
+      await blobs.write(settingsKey(jobId), Buffer.from(JSON.stringify(settings)));
+      received = size.bytes;
+    }
+  } catch (error) {
+    if ((error as { code?: string }).code === 'FST_FILES_LIMIT') {
+      throw new HttpError(400, 'Only one file may be uploaded.');
+    }
+    // Limits on parts and fields come as the framework's own 4xx errors, answered as they are.
+    if (error instanceof HttpError || (error as { statusCode?: number }).statusCode || !isFormError(error)) {
+      throw error;
+    }
+    warn(error);
+    throw malformedForm();
   }
+  if (received === undefined) throw new HttpError(400, 'Attach the picture as a file part named "image".');
+  return received;
 }
 
 export function sketchRoutes(store: Store, queue: SketchQueue, blobs: BlobStore, options: SketchLimits = {}) {
@@ -164,50 +237,16 @@ export function sketchRoutes(store: Store, queue: SketchQueue, blobs: BlobStore,
     api.post('/convert-sketch', uploadDoc, async (request, reply) => {
       const user = userOf(request);
       if (!request.isMultipart()) throw new HttpError(415, 'Send the picture as a multipart form.');
-      await checkSketchLimits(store, user.id, limits);
-      const warn = (error: unknown) => request.log.warn({ err: error }, 'malformed multipart upload');
-      const part = await request
-        .file({
-          limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 16 * 1024, parts: 11 },
-        })
-        .catch((error: unknown) => {
-          // Limits on parts and fields come as the framework's own 4xx errors, answered as they are.
-          if ((error as { statusCode?: number }).statusCode || !isFormError(error)) throw error;
-          warn(error);
-          throw malformedForm();
-        });
-      if (part?.fieldname !== 'image') {
-        part?.file.resume();
-        throw new HttpError(400, 'Attach the picture as a file part named "image".');
-      }
-      let settings: SketchSettings;
-      try {
-        settings = readSketchSettings(part.fields as Record<string, unknown>);
-      } catch (error) {
-        part.file.resume();
-        throw error;
-      }
-
-      // Saved under a name of our own: nothing from the request reaches the file system.
       const jobId = randomUUID();
-      const size = { bytes: 0 };
+      await reserveConversion(store, user.id, jobId, limits);
       try {
-        await blobs.write(`${UPLOADS}/${jobId}`, pictureBytes(formBytes(part.file, warn, size)));
-        if (part.file.truncated) throw tooLarge();
+        const bytes = await receiveUpload(request, blobs, jobId);
+        await store.queueReservedSketchJob(jobId, bytes);
       } catch (error) {
-        part.file.resume(); // the rest of a refused upload is read and dropped
-        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE' || part.file.truncated) {
-          throw tooLarge();
-        }
-        throw error;
-      }
-      try {
-        await blobs.write(settingsKey(jobId), Buffer.from(JSON.stringify(settings)));
-        await store.createSketchJob({ id: jobId, userId: user.id, inputFile: jobId, inputBytes: size.bytes });
-      } catch (error) {
-        // Without its job row nothing would ever convert or remove the upload.
+        // A refused or failed upload keeps nothing and gives its slot back.
         await blobs.remove(`${UPLOADS}/${jobId}`).catch(() => undefined);
         await blobs.remove(settingsKey(jobId)).catch(() => undefined);
+        await store.deleteSketchJob(jobId).catch(() => undefined);
         throw error;
       }
       queue.notify();

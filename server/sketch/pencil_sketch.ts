@@ -39,6 +39,30 @@ function dodgeThreads(): ThreadPool {
   return dodgePool;
 }
 
+/**
+ * A picture that no attempt can convert (damaged, not a picture sharp reads, too many pixels): its
+ * job fails at once with this message instead of being tried again.
+ */
+export class UnconvertiblePicture extends Error {}
+
+/** Reads the picture's header; a picture that cannot be read or is too large is never converted. */
+async function checkConvertible(input: string | Buffer): Promise<void> {
+  let size: { width?: number | undefined; height?: number | undefined };
+  try {
+    // Only the header is read, so the pixel limit is checked here rather than by sharp.
+    size = await sharp(input, { limitInputPixels: false }).metadata();
+  } catch {
+    throw new UnconvertiblePicture(
+      'The picture could not be read: it is damaged or in a format we cannot open.',
+    );
+  }
+  if ((size.width ?? 0) * (size.height ?? 0) > MAX_INPUT_PIXELS) {
+    throw new UnconvertiblePicture(
+      `The picture has more than ${MAX_INPUT_PIXELS / 1_000_000} megapixels; send a smaller one.`,
+    );
+  }
+}
+
 /** The two settings of a conversion, each 0 to 1. */
 export interface SketchSettings {
   /** How dark faint strokes are drawn: higher keeps fewer light greys, so more edges read as lines. */
@@ -54,12 +78,13 @@ export const DEFAULT_SKETCH_SETTINGS: SketchSettings = { threshold: 0.5, blur: 0
  * blurred negative ("colour dodge"), which leaves flat areas white and keeps edges as dark strokes.
  * The threshold sets the darkening curve (gamma 1 to 3; the default 0.5 gives 2), the blur scales
  * the dodge radius (a quarter to 2.75 times the usual; the default 0.3 gives the usual). Answers a
- * grey-level PNG.
+ * grey-level PNG; fails with `UnconvertiblePicture` for a picture that no attempt could convert.
  */
 export async function renderPencilSketch(
   input: string | Buffer,
   settings: SketchSettings = DEFAULT_SKETCH_SETTINGS,
 ): Promise<Buffer> {
+  await checkConvertible(input);
   const { data: grey, info } = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS })
     .rotate() // follow the camera's orientation tag
     .resize({ width: MAX_SKETCH_SIDE, height: MAX_SKETCH_SIDE, fit: 'inside', withoutEnlargement: true })

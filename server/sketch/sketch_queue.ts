@@ -1,6 +1,11 @@
 import type { BlobStore } from '../storage/blob_store.ts';
 import type { ClaimedSketchJob, SketchOutcome, Store } from '../storage/store.ts';
-import { DEFAULT_SKETCH_SETTINGS, renderPencilSketch, type SketchSettings } from './pencil_sketch.ts';
+import {
+  DEFAULT_SKETCH_SETTINGS,
+  renderPencilSketch,
+  type SketchSettings,
+  UnconvertiblePicture,
+} from './pencil_sketch.ts';
 
 /** Key of the settings sent with an upload, beside the upload itself. */
 export const settingsKey = (inputFile: string) => `${UPLOADS}/${inputFile}.json`;
@@ -189,10 +194,12 @@ export class SketchQueue {
       await this._blobs.write(`${SKETCHES}/${resultFile}`, png);
       return { status: 'done', resultFile, resultBytes: png.length };
     } catch (error) {
-      const last = job.attempt >= this._options.maxAttempts;
+      // A picture that cannot be converted fails the same way every time: no point in trying again.
+      const hopeless = error instanceof UnconvertiblePicture;
+      const last = hopeless || job.attempt >= this._options.maxAttempts;
       this._log.warn({ err: error, job: job.id, attempt: job.attempt, last }, 'sketch conversion failed');
       return last
-        ? { status: 'failed', message: FAILED_MESSAGE }
+        ? { status: 'failed', message: hopeless ? error.message : FAILED_MESSAGE }
         : { status: 'queued', retryInMs: RETRY_PAUSE_MS * job.attempt };
     }
   }

@@ -17,6 +17,11 @@ export interface BlobStore {
   openRead(key: string): Promise<Readable>;
   /** Removes the blob; one that is already gone is fine. */
   remove(key: string): Promise<void>;
+  /**
+   * The blobs of one folder with when each was last written, partly written ones left out; stores
+   * that cannot list leave it out, and nothing is then swept from them.
+   */
+  list?(folder: string): AsyncIterable<{ key: string; modifiedAt: Date }>;
 }
 
 const KEY_SHAPE = /^[a-z]+\/[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9]+)?$/;
@@ -80,6 +85,16 @@ export class FsBlobStore implements BlobStore {
 
   async remove(key: string): Promise<void> {
     await rm(this._path(key), { force: true });
+  }
+
+  async *list(folder: string): AsyncIterable<{ key: string; modifiedAt: Date }> {
+    const names = await readdir(join(this.root, folder)).catch(() => [] as string[]);
+    for (const name of names) {
+      const key = `${folder}/${name}`;
+      if (name.endsWith(PARTIAL_SUFFIX) || !KEY_SHAPE.test(key)) continue;
+      const info = await stat(join(this.root, key)).catch(() => undefined);
+      if (info?.isFile()) yield { key, modifiedAt: info.mtime };
+    }
   }
 
   private _path(key: string): string {

@@ -143,4 +143,43 @@ export const PG_MIGRATIONS: readonly { version: number; sql: string }[] = [
     // The tracing tools as JSON text; null (and every project stored before) means the defaults.
     sql: `ALTER TABLE projects ADD COLUMN tools text`,
   },
+  {
+    version: 11,
+    // The device's key of each project (one per account), the hashes of its files, the time of its
+    // last change (ISO 8601, UTC, by the database's clock).
+    sql: `
+      ALTER TABLE projects
+        ADD COLUMN client_key text,
+        ADD COLUMN image_hash text,
+        ADD COLUMN strokes_hash text,
+        ADD COLUMN capture_hash text,
+        ADD COLUMN timelapse_hash text,
+        ADD COLUMN updated_at text;
+      UPDATE projects SET updated_at = to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"');
+      CREATE UNIQUE INDEX projects_client_key ON projects(user_id, client_key) WHERE client_key IS NOT NULL;
+    `,
+  },
+  {
+    version: 12,
+    // A job is reserved before its upload is read, and announced and converted once the upload is in.
+    sql: `
+      ALTER TABLE sketch_jobs ADD COLUMN uploading boolean NOT NULL DEFAULT false;
+      DROP TRIGGER sketch_jobs_queued ON sketch_jobs;
+      CREATE TRIGGER sketch_jobs_queued AFTER INSERT OR UPDATE OF uploading ON sketch_jobs
+        FOR EACH ROW WHEN (NOT NEW.uploading) EXECUTE FUNCTION sketch_jobs_queued();
+    `,
+  },
+  {
+    version: 13,
+    // Client addresses that signed in to an account, and when last.
+    sql: `
+      CREATE TABLE sign_ins (
+        user_id integer NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        client text NOT NULL,
+        last_at timestamptz NOT NULL,
+        PRIMARY KEY (user_id, client)
+      );
+      CREATE INDEX sign_ins_age ON sign_ins(last_at);
+    `,
+  },
 ];

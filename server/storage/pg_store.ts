@@ -13,6 +13,7 @@ import { PgAttemptLimiter } from './pg_attempt_limiter.ts';
 import { PG_MIGRATIONS } from './pg_migrations.ts';
 import {
   ABANDONED_JOB_MESSAGE,
+  type AddedProject,
   CHANGE_COLUMNS,
   type ClaimedSketchJob,
   type ClaimOptions,
@@ -23,9 +24,11 @@ import {
   type ProjectChanges,
   type ProjectPage,
   type ProjectRecord,
+  type ReservationOutcome,
   type SketchJobRecord,
   type SketchJobStatus,
   type SketchOutcome,
+  type SketchReservation,
   type SketchUsage,
   type Store,
   type UserRecord,
@@ -97,8 +100,13 @@ const toJob = (row: SketchJobRow): SketchJobRecord => ({
 
 const USER_COLUMNS = 'users.id, users.name, users.email, users.avatar, users.password_hash, users.created_at';
 const PROJECT_COLUMNS = PROJECT_SELECT_LIST;
-/** $3, $4, …: the project's values after the owner and the id. */
-const INSERT_PLACEHOLDERS = PROJECT_KEYS.map((_, i) => `$${i + 3}`).join(', ');
+/** The database's time as the API gives it: ISO 8601 in UTC with milliseconds. */
+const NOW_TEXT = `to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
+/** $3, $4, …: the project's values after the owner and the id; the time of the change is the database's. */
+const INSERT_PLACEHOLDERS = PROJECT_KEYS.map((key, i) => (key === 'updatedAt' ? NOW_TEXT : `$${i + 3}`)).join(
+  ', ',
+);
+if (PROJECT_KEYS.at(-1) !== 'updatedAt') throw new Error('updatedAt must stay the last project field');
 const UUID_SHAPE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export interface PgStoreOptions {
@@ -126,8 +134,11 @@ export class PgStore implements Store {
       idleTimeoutMillis: 30_000,
       types,
     });
-    // An idle connection that the server drops must not take the process down.
+    // A connection the server drops must not take the process down: an idle one reports to the
+    // pool, a checked-out one (a transaction, a limiter's reservation) to its own listener while it is
+    // held, and its query under way fails with the error, which the request answers as 503.
     pool.on('error', () => undefined);
+    pool.on('connect', (client) => client.on('error', () => undefined));
     try {
       await migrate(pool);
     } catch (error) {
@@ -189,6 +200,26 @@ export class PgStore implements Store {
     return (await this._pool.query('DELETE FROM auth_tokens WHERE expires_at <= $1', [now])).rowCount ?? 0;
   }
 
+  async recordSignIn(userId: number, client: string, at: Date): Promise<void> {
+    await this._pool.query(
+      `INSERT INTO sign_ins (user_id, client, last_at) VALUES ($1, $2, $3)
+       ON CONFLICT (user_id, client) DO UPDATE SET last_at = GREATEST(sign_ins.last_at, excluded.last_at)`,
+      [userId, client, at],
+    );
+  }
+
+  async signedInFrom(userId: number, client: string, since: Date): Promise<boolean> {
+    const { rowCount } = await this._pool.query(
+      'SELECT 1 FROM sign_ins WHERE user_id = $1 AND client = $2 AND last_at >= $3',
+      [userId, client, since],
+    );
+    return (rowCount ?? 0) > 0;
+  }
+
+  async deleteSignInsBefore(before: Date): Promise<void> {
+    await this._pool.query('DELETE FROM sign_ins WHERE last_at < $1', [before]);
+  }
+
   async changePassword(userId: number, passwordHash: string): Promise<void> {
     await this._transaction(async (client) => {
       await client.query('UPDATE users SET password_hash = $1 WHERE id = $2', [passwordHash, userId]);
@@ -221,12 +252,19 @@ export class PgStore implements Store {
     project: NewProject,
     wantedId: number | undefined,
     maxProjects = Number.POSITIVE_INFINITY,
-  ): Promise<ProjectRecord | 'limit-reached'> {
-    return this._transaction(async (client): Promise<ProjectRecord | 'limit-reached'> => {
+  ): Promise<AddedProject | 'limit-reached'> {
+    return this._transaction(async (client): Promise<AddedProject | 'limit-reached'> => {
       // Writers of one user's projects take turns on the user's row, so the cap, the free-id check
       // and the insert cannot be split by another process choosing the same id.
       const owner = await client.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId]);
       if (owner.rowCount === 0) throw new Error(`No user ${userId}`);
+      if (project.clientKey) {
+        const known = await client.query<ProjectRow>(
+          `SELECT ${PROJECT_COLUMNS} FROM projects WHERE user_id = $1 AND client_key = $2`,
+          [userId, project.clientKey],
+        );
+        if (known.rows[0]) return { project: toProject(known.rows[0]), created: false };
+      }
       // One round trip for what the insert depends on; the lock above keeps it true until commit.
       const { rows } = await client.query<{ count: number; taken: boolean; max: number | null }>(
         `SELECT COALESCE((SELECT project_count FROM project_stats WHERE user_id = $1), 0) AS count,
@@ -240,11 +278,14 @@ export class PgStore implements Store {
         wantedId !== undefined && !facts.taken
           ? wantedId
           : await nextProjectId(client, userId, facts.max ?? 0);
-      await client.query(
-        `INSERT INTO projects (user_id, id, ${PROJECT_COLUMN_LIST}) VALUES ($1, $2, ${INSERT_PLACEHOLDERS})`,
-        [userId, id, ...projectRowParams(project)],
+      // The time is the database's, so its value is not sent (it is the last field).
+      const params = projectRowParams(project).slice(0, -1);
+      const inserted = await client.query<{ updated_at: string }>(
+        `INSERT INTO projects (user_id, id, ${PROJECT_COLUMN_LIST}) VALUES ($1, $2, ${INSERT_PLACEHOLDERS})
+         RETURNING updated_at`,
+        [userId, id, ...params],
       );
-      return { id, ...project };
+      return { project: { id, ...project, updatedAt: inserted.rows[0]!.updated_at }, created: true };
     });
   }
 
@@ -259,7 +300,8 @@ export class PgStore implements Store {
     const { rows } = await this._pool.query<ProjectRow>(
       sets.length === 0
         ? `SELECT ${PROJECT_COLUMNS} FROM projects WHERE user_id = $1 AND id = $2`
-        : `UPDATE projects SET ${sets.join(', ')} WHERE user_id = $1 AND id = $2 RETURNING ${PROJECT_COLUMNS}`,
+        : `UPDATE projects SET ${sets.join(', ')}, updated_at = ${NOW_TEXT}
+            WHERE user_id = $1 AND id = $2 RETURNING ${PROJECT_COLUMNS}`,
       [userId, id, ...keys.map((key) => changes[key])],
     );
     return rows[0] && toProject(rows[0]);
@@ -287,16 +329,51 @@ export class PgStore implements Store {
     return toJob(rows[0]!);
   }
 
-  async sketchUsage(userId: number, since: Date): Promise<SketchUsage> {
-    const { rows } = await this._pool.query<{ jobs: number; oldest: Date | null; bytes: number | null }>(
-      `SELECT COUNT(*) FILTER (WHERE created_at >= $2)::integer AS jobs,
-              MIN(created_at) FILTER (WHERE created_at >= $2) AS oldest,
-              SUM(CASE WHEN status IN ('queued', 'processing') THEN input_bytes ELSE 0 END + result_bytes)::bigint AS bytes
-         FROM sketch_jobs WHERE user_id = $1`,
-      [userId, since],
+  async reserveSketchJob(r: SketchReservation): Promise<ReservationOutcome> {
+    return this._transaction(async (client): Promise<ReservationOutcome> => {
+      // Reservations of one account take turns on its row, so no two of them, from any process, can
+      // both see room for one more.
+      const owner = await client.query('SELECT 1 FROM users WHERE id = $1 FOR NO KEY UPDATE', [r.userId]);
+      if (owner.rowCount === 0) throw new Error(`No user ${r.userId}`);
+      const usage = await sketchUsageOf(client, r.userId, r.since);
+      if (usage.jobsSince >= r.perHour)
+        return { reserved: false, cap: 'hourly', oldestSince: usage.oldestSince };
+      if (usage.bytes >= r.maxBytes) return { reserved: false, cap: 'storage' };
+      await client.query(
+        `INSERT INTO sketch_jobs (id, user_id, status, input_file, input_bytes, uploading)
+         VALUES ($1, $2, 'queued', $3, $4, true)`,
+        [r.id, r.userId, r.inputFile, r.reserveBytes],
+      );
+      return { reserved: true };
+    });
+  }
+
+  async queueReservedSketchJob(jobId: string, inputBytes: number): Promise<void> {
+    const { rowCount } = await this._pool.query(
+      'UPDATE sketch_jobs SET uploading = false, input_bytes = $2, updated_at = now() WHERE id = $1 AND uploading',
+      [jobId, inputBytes],
     );
-    const row = rows[0];
-    return { jobsSince: row?.jobs ?? 0, oldestSince: row?.oldest ?? undefined, bytes: row?.bytes ?? 0 };
+    if (rowCount !== 1) throw new Error(`No reserved sketch job ${jobId}`);
+  }
+
+  async deleteAbandonedReservations(before: Date): Promise<string[]> {
+    const { rows } = await this._pool.query<{ input_file: string }>(
+      'DELETE FROM sketch_jobs WHERE uploading AND created_at < $1 RETURNING input_file',
+      [before],
+    );
+    return rows.map((row) => row.input_file);
+  }
+
+  async knownSketchInputs(inputFiles: readonly string[]): Promise<Set<string>> {
+    const { rows } = await this._pool.query<{ input_file: string }>(
+      'SELECT input_file FROM sketch_jobs WHERE input_file = ANY($1::text[])',
+      [inputFiles],
+    );
+    return new Set(rows.map((row) => row.input_file));
+  }
+
+  async sketchUsage(userId: number, since: Date): Promise<SketchUsage> {
+    return sketchUsageOf(this._pool, userId, since);
   }
 
   async expiredSketchJobs(before: Date, limit: number): Promise<ExpiredSketchJob[]> {
@@ -338,7 +415,7 @@ export class PgStore implements Store {
     }>(
       `WITH next AS (
          SELECT id FROM sketch_jobs
-          WHERE (status = 'queued' AND available_at <= now())
+          WHERE (status = 'queued' AND NOT uploading AND available_at <= now())
              OR (status = 'processing' AND (lease_until IS NULL OR lease_until < now()) AND attempts < $3)
           ORDER BY created_at, id
           LIMIT 1
@@ -441,6 +518,23 @@ export class PgStore implements Store {
       client.release();
     }
   }
+}
+
+/** What one account's conversions take (see `SketchUsage`), read through the pool or a transaction. */
+async function sketchUsageOf(
+  queryable: pg.Pool | pg.PoolClient,
+  userId: number,
+  since: Date,
+): Promise<SketchUsage> {
+  const { rows } = await queryable.query<{ jobs: number; oldest: Date | null; bytes: number | null }>(
+    `SELECT COUNT(*) FILTER (WHERE created_at >= $2)::integer AS jobs,
+              MIN(created_at) FILTER (WHERE created_at >= $2) AS oldest,
+              SUM(CASE WHEN status IN ('queued', 'processing') THEN input_bytes ELSE 0 END + result_bytes)::bigint AS bytes
+         FROM sketch_jobs WHERE user_id = $1`,
+    [userId, since],
+  );
+  const row = rows[0];
+  return { jobsSince: row?.jobs ?? 0, oldestSince: row?.oldest ?? undefined, bytes: row?.bytes ?? 0 };
 }
 
 async function nextProjectId(client: pg.PoolClient, userId: number, max: number): Promise<number> {

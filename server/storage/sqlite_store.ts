@@ -12,6 +12,7 @@ import {
 } from '../../src/models/project_record.ts';
 import {
   ABANDONED_JOB_MESSAGE,
+  type AddedProject,
   CHANGE_COLUMNS,
   type ClaimedSketchJob,
   type ClaimOptions,
@@ -22,9 +23,11 @@ import {
   type ProjectChanges,
   type ProjectPage,
   type ProjectRecord,
+  type ReservationOutcome,
   type SketchJobRecord,
   type SketchJobStatus,
   type SketchOutcome,
+  type SketchReservation,
   type SketchUsage,
   type Store,
   type UserRecord,
@@ -114,6 +117,26 @@ const MIGRATIONS: readonly string[] = [
   `ALTER TABLE projects ADD COLUMN placement_mode TEXT NOT NULL DEFAULT 'ar'`,
   // The tracing tools as JSON text; null (and every project stored before) means the defaults.
   `ALTER TABLE projects ADD COLUMN tools TEXT`,
+  // The device's key of each project (one per account), the hashes of its files, the time of its
+  // last change (ISO 8601, UTC).
+  `ALTER TABLE projects ADD COLUMN client_key TEXT;
+   ALTER TABLE projects ADD COLUMN image_hash TEXT;
+   ALTER TABLE projects ADD COLUMN strokes_hash TEXT;
+   ALTER TABLE projects ADD COLUMN capture_hash TEXT;
+   ALTER TABLE projects ADD COLUMN timelapse_hash TEXT;
+   ALTER TABLE projects ADD COLUMN updated_at TEXT;
+   UPDATE projects SET updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now');
+   CREATE UNIQUE INDEX projects_client_key ON projects(user_id, client_key) WHERE client_key IS NOT NULL;`,
+  // A job is reserved before its upload is read, and converted only once the upload has arrived.
+  `ALTER TABLE sketch_jobs ADD COLUMN uploading INTEGER NOT NULL DEFAULT 0`,
+  // Client addresses that signed in to an account, and when last (milliseconds since 1970).
+  `CREATE TABLE sign_ins (
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     client TEXT NOT NULL,
+     last_at INTEGER NOT NULL,
+     PRIMARY KEY (user_id, client)
+   ) WITHOUT ROWID;
+   CREATE INDEX sign_ins_age ON sign_ins(last_at);`,
 ];
 
 interface UserRow {
@@ -202,6 +225,14 @@ export class SqliteStore implements Store {
       deleteToken: db.prepare<[Buffer]>('DELETE FROM auth_tokens WHERE token_hash = ?'),
       deleteUserTokens: db.prepare<[number]>('DELETE FROM auth_tokens WHERE user_id = ?'),
       deleteExpiredTokens: db.prepare<[number]>('DELETE FROM auth_tokens WHERE expires_at <= ?'),
+      recordSignIn: db.prepare<[number, string, number]>(
+        `INSERT INTO sign_ins (user_id, client, last_at) VALUES (?, ?, ?)
+         ON CONFLICT (user_id, client) DO UPDATE SET last_at = MAX(last_at, excluded.last_at)`,
+      ),
+      signedInFrom: db.prepare<[number, string, number], { one: number }>(
+        'SELECT 1 AS one FROM sign_ins WHERE user_id = ? AND client = ? AND last_at >= ?',
+      ),
+      deleteSignIns: db.prepare<[number]>('DELETE FROM sign_ins WHERE last_at < ?'),
       setPasswordHash: db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?'),
       listProjects: db.prepare<[number, number, number], ProjectRow>(
         `SELECT ${PROJECT_SELECT_LIST} FROM projects WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?`,
@@ -228,10 +259,26 @@ export class SqliteStore implements Store {
       projectById: db.prepare<[number, number], ProjectRow>(
         `SELECT ${PROJECT_SELECT_LIST} FROM projects WHERE user_id = ? AND id = ?`,
       ),
+      projectByClientKey: db.prepare<[number, string], ProjectRow>(
+        `SELECT ${PROJECT_SELECT_LIST} FROM projects WHERE user_id = ? AND client_key = ?`,
+      ),
       deleteProject: db.prepare<[number, number]>('DELETE FROM projects WHERE user_id = ? AND id = ?'),
       insertJob: db.prepare<[string, number, string, number, string, string], SketchJobRow>(
         `INSERT INTO sketch_jobs (id, user_id, status, input_file, input_bytes, created_at, updated_at)
          VALUES (?, ?, 'queued', ?, ?, ?, ?) RETURNING *`,
+      ),
+      reserveJob: db.prepare<[string, number, string, number, string, string]>(
+        `INSERT INTO sketch_jobs (id, user_id, status, input_file, input_bytes, uploading, created_at, updated_at)
+         VALUES (?, ?, 'queued', ?, ?, 1, ?, ?)`,
+      ),
+      queueReserved: db.prepare<[number, string, string]>(
+        'UPDATE sketch_jobs SET uploading = 0, input_bytes = ?, updated_at = ? WHERE id = ? AND uploading = 1',
+      ),
+      deleteAbandoned: db.prepare<[string], { input_file: string }>(
+        'DELETE FROM sketch_jobs WHERE uploading = 1 AND created_at < ? RETURNING input_file',
+      ),
+      knownInputs: db.prepare<[string], { input_file: string }>(
+        'SELECT input_file FROM sketch_jobs WHERE input_file IN (SELECT value FROM json_each(?))',
       ),
       sketchUsage: db.prepare<
         { since: string; user: number },
@@ -259,7 +306,7 @@ export class SqliteStore implements Store {
       ),
       nextJob: db.prepare<{ now: number }, { id: string }>(
         `SELECT id FROM sketch_jobs
-          WHERE (status = 'queued' AND available_at <= :now)
+          WHERE (status = 'queued' AND uploading = 0 AND available_at <= :now)
              OR (status = 'processing' AND (lease_until IS NULL OR lease_until < :now))
           ORDER BY created_at, id LIMIT 1`,
       ),
@@ -336,6 +383,18 @@ export class SqliteStore implements Store {
     return this._stmt.deleteExpiredTokens.run(at.getTime()).changes;
   }
 
+  async recordSignIn(userId: number, client: string, at: Date): Promise<void> {
+    await this._grouped(() => this._stmt.recordSignIn.run(userId, client, at.getTime()));
+  }
+
+  async signedInFrom(userId: number, client: string, since: Date): Promise<boolean> {
+    return this._stmt.signedInFrom.get(userId, client, since.getTime()) !== undefined;
+  }
+
+  async deleteSignInsBefore(before: Date): Promise<void> {
+    this._stmt.deleteSignIns.run(before.getTime());
+  }
+
   async changePassword(userId: number, passwordHash: string): Promise<void> {
     this._db.transaction(() => {
       this._stmt.setPasswordHash.run(passwordHash, userId);
@@ -367,7 +426,7 @@ export class SqliteStore implements Store {
     project: NewProject,
     wantedId: number | undefined,
     maxProjects = Number.POSITIVE_INFINITY,
-  ): Promise<ProjectRecord | 'limit-reached'> {
+  ): Promise<AddedProject | 'limit-reached'> {
     return this._grouped(() => this._insertProject(userId, project, wantedId, maxProjects));
   }
 
@@ -384,20 +443,23 @@ export class SqliteStore implements Store {
     });
   }
 
-  /** The cap, the id check and the insert, inside the batch's transaction. */
+  /** The key lookup, the cap, the id check and the insert, inside the batch's transaction. */
   private _insertProject(
     userId: number,
     project: NewProject,
     wantedId: number | undefined,
     maxProjects: number,
-  ): ProjectRecord | 'limit-reached' {
+  ): AddedProject | 'limit-reached' {
+    const known = project.clientKey && this._stmt.projectByClientKey.get(userId, project.clientKey);
+    if (known) return { project: toProject(known), created: false };
     if ((this._stmt.projectStats.get(userId)?.project_count ?? 0) >= maxProjects) return 'limit-reached';
     const id =
       wantedId !== undefined && !this._stmt.projectIdTaken.get(userId, wantedId)
         ? wantedId
         : this._nextProjectId(userId);
-    this._stmt.insertProject.run(userId, id, ...projectRowParams(project));
-    return { id, ...project };
+    const stored = { ...project, updatedAt: now() };
+    this._stmt.insertProject.run(userId, id, ...projectRowParams(stored));
+    return { project: { id, ...stored }, created: true };
   }
 
   private _commitGrouped(): void {
@@ -444,10 +506,10 @@ export class SqliteStore implements Store {
     const sets = keys.map((key) => `${CHANGE_COLUMNS[key]} = ?`).join(', ');
     const row = this._db
       .prepare<unknown[], ProjectRow>(
-        `UPDATE projects SET ${sets} WHERE user_id = ? AND id = ?
+        `UPDATE projects SET ${sets}, updated_at = ? WHERE user_id = ? AND id = ?
          RETURNING ${PROJECT_SELECT_LIST}`,
       )
-      .get(...keys.map((key) => changes[key]), userId, id);
+      .get(...keys.map((key) => changes[key]), now(), userId, id);
     return row && toProject(row);
   }
 
@@ -474,7 +536,41 @@ export class SqliteStore implements Store {
     return toJob(row as SketchJobRow);
   }
 
+  async reserveSketchJob(reservation: SketchReservation): Promise<ReservationOutcome> {
+    // An immediate transaction holds the write lock from the first read: other reservations, in this
+    // process or another on the same file, wait for it.
+    return this._db
+      .transaction((r: SketchReservation): ReservationOutcome => {
+        const usage = this._usage(r.userId, r.since);
+        if (usage.jobsSince >= r.perHour)
+          return { reserved: false, cap: 'hourly', oldestSince: usage.oldestSince };
+        if (usage.bytes >= r.maxBytes) return { reserved: false, cap: 'storage' };
+        const time = now();
+        this._stmt.reserveJob.run(r.id, r.userId, r.inputFile, r.reserveBytes, time, time);
+        return { reserved: true };
+      })
+      .immediate(reservation);
+  }
+
+  async queueReservedSketchJob(jobId: string, inputBytes: number): Promise<void> {
+    if (this._stmt.queueReserved.run(inputBytes, now(), jobId).changes !== 1) {
+      throw new Error(`No reserved sketch job ${jobId}`);
+    }
+  }
+
+  async deleteAbandonedReservations(before: Date): Promise<string[]> {
+    return this._stmt.deleteAbandoned.all(before.toISOString()).map((row) => row.input_file);
+  }
+
+  async knownSketchInputs(inputFiles: readonly string[]): Promise<Set<string>> {
+    return new Set(this._stmt.knownInputs.all(JSON.stringify(inputFiles)).map((row) => row.input_file));
+  }
+
   async sketchUsage(userId: number, since: Date): Promise<SketchUsage> {
+    return this._usage(userId, since);
+  }
+
+  private _usage(userId: number, since: Date): SketchUsage {
     const row = this._stmt.sketchUsage.get({ since: since.toISOString(), user: userId });
     return {
       jobsSince: row?.jobs ?? 0,

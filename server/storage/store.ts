@@ -35,6 +35,13 @@ export type { ProjectKind };
 
 export type NewProject = ProjectValues;
 
+/** What `addProject` did: stored the project anew, or found the account's project with its client key. */
+export interface AddedProject {
+  project: ProjectRecord;
+  /** False when the account already had a project with this `clientKey`, which is answered unchanged. */
+  created: boolean;
+}
+
 /** A slice of a project list in ascending id order. */
 export interface ProjectPage {
   /** Only projects whose id is greater than this. */
@@ -44,14 +51,21 @@ export interface ProjectPage {
 }
 
 /**
- * The fields a PATCH may change; the id, the owner and the creation time never change, and the tools
- * are kept as the project was first stored.
+ * The fields a PATCH may change; the id, the owner, the creation time and the device's key never
+ * change, the tools are kept as the project was first stored, and the time of the change is the
+ * store's own.
  */
-export type ProjectChanges = Partial<Omit<NewProject, 'createdAt' | 'tools'>>;
+export type ProjectChanges = Partial<Omit<NewProject, 'createdAt' | 'tools' | 'clientKey' | 'updatedAt'>>;
 
 /** Column of each field a PATCH may change; names come only from here, never from the request. */
 export const CHANGE_COLUMNS: Readonly<Record<keyof ProjectChanges, string>> = (() => {
-  const { createdAt: _fixed, tools: _kept, ...changeable } = PROJECT_COLUMNS;
+  const {
+    createdAt: _fixed,
+    tools: _kept,
+    clientKey: _key,
+    updatedAt: _time,
+    ...changeable
+  } = PROJECT_COLUMNS;
   return changeable;
 })();
 
@@ -120,6 +134,29 @@ export interface SketchUsage {
   bytes: number;
 }
 
+/** A conversion to be held for an upload before its body is read, within the account's caps. */
+export interface SketchReservation {
+  id: string;
+  userId: number;
+  inputFile: string;
+  /** Bytes held for the upload until it has arrived and its real size is known (the upload limit). */
+  reserveBytes: number;
+  /** Jobs created at or after this count against `perHour`. */
+  since: Date;
+  perHour: number;
+  /** Refused when the account already holds this many bytes, reservations included. */
+  maxBytes: number;
+}
+
+export type ReservationOutcome =
+  | { reserved: true }
+  | {
+      reserved: false;
+      cap: 'hourly' /** The oldest job of the hour: a slot frees an hour after it. */;
+      oldestSince: Date | undefined;
+    }
+  | { reserved: false; cap: 'storage' };
+
 /** A finished job past its retention, with the blobs that go with it. */
 export interface ExpiredSketchJob {
   id: string;
@@ -141,6 +178,12 @@ export interface Store {
   deleteUserTokens(userId: number): Promise<void>;
   /** Removes tokens whose expiry is at or before `now`; answers how many. */
   deleteExpiredTokens(now: Date): Promise<number>;
+  /** Remembers that `client` (an address) signed in to the user's account at `at`. */
+  recordSignIn(userId: number, client: string, at: Date): Promise<void>;
+  /** Whether `client` signed in to the user's account at or after `since`. */
+  signedInFrom(userId: number, client: string, since: Date): Promise<boolean>;
+  /** Forgets sign-ins older than `before`. */
+  deleteSignInsBefore(before: Date): Promise<void>;
   /** Replaces the user's password hash and revokes all their tokens, in one transaction. */
   changePassword(userId: number, passwordHash: string): Promise<void>;
 
@@ -159,19 +202,22 @@ export interface Store {
   projectsRevision(userId: number): Promise<number>;
   /**
    * Stores a project for its owner under `wantedId` when that id is free among the owner's projects,
-   * otherwise under a newly chosen id, and answers the stored record. When the owner already has
-   * `maxProjects` projects (if given), stores nothing and answers 'limit-reached'; the count and the
-   * insert are one transaction, so parallel writes cannot pass the cap.
+   * otherwise under a newly chosen id, and answers the stored record, its `updatedAt` the store's
+   * time. When the project carries a `clientKey` that one of the owner's projects already has,
+   * stores nothing and answers that project (`created` false), whatever the cap. When the owner
+   * already has `maxProjects` projects (if given), stores nothing and answers 'limit-reached'. The
+   * key lookup, the count and the insert are one transaction, so parallel writes cannot pass the cap
+   * or store one key twice.
    */
   addProject(
     userId: number,
     project: NewProject,
     wantedId: number | undefined,
     maxProjects?: number,
-  ): Promise<ProjectRecord | 'limit-reached'>;
+  ): Promise<AddedProject | 'limit-reached'>;
   /**
-   * Applies `changes` (only the keys present) to the owner's project `id` in one statement and answers
-   * the record as stored afterwards; `undefined` when the owner has no project with that id (another
+   * Applies `changes` (only the keys present) to the owner's project `id` in one statement, setting
+   * its `updatedAt` to the store's time, and answers the record as stored afterwards; `undefined` when the owner has no project with that id (another
    * user's project counts as missing). An empty `changes` answers the record unchanged.
    */
   updateProject(userId: number, id: number, changes: ProjectChanges): Promise<ProjectRecord | undefined>;
@@ -185,6 +231,18 @@ export interface Store {
     inputFile: string;
     inputBytes?: number;
   }): Promise<SketchJobRecord>;
+  /**
+   * Checks both caps and records the job as reserved (never claimed by a worker) in one transaction
+   * that any other reservation for the account, from any process, waits for: no number of parallel
+   * uploads can pass either cap. Nothing is recorded when a cap refuses it.
+   */
+  reserveSketchJob(reservation: SketchReservation): Promise<ReservationOutcome>;
+  /** The reserved upload has arrived: the job is queued with the upload's real size. */
+  queueReservedSketchJob(jobId: string, inputBytes: number): Promise<void>;
+  /** Forgets reservations made before `before` whose upload never arrived; answers their input files. */
+  deleteAbandonedReservations(before: Date): Promise<string[]>;
+  /** Those of `inputFiles` that a job (of any state) still names. */
+  knownSketchInputs(inputFiles: readonly string[]): Promise<Set<string>>;
   /** The account's conversion counts and bytes (see `SketchUsage`). */
   sketchUsage(userId: number, since: Date): Promise<SketchUsage>;
   /** Up to `limit` done or failed jobs created before `before`, oldest first. */

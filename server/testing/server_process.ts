@@ -77,6 +77,16 @@ export class ServerProcess {
     }
   }
 
+  /** Whether the process has ended (for whatever reason). */
+  get exited(): boolean {
+    return this._exited;
+  }
+
+  /** What the process wrote to standard error. */
+  get stderr(): string {
+    return this._stderr;
+  }
+
   /** The origin of an API process, once it listens. */
   async origin(): Promise<string> {
     const line = await this.waitFor((l) => /listening at http/.test(String(l.msg)), 'listening line');

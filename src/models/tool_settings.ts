@@ -24,12 +24,18 @@ export interface ToolSettings {
   readonly torch: boolean;
   /** The time-lapse records the picture over the camera image (otherwise the camera image alone). */
   readonly recordOverlay: boolean;
+  /** The picture's placement is locked against gestures and the size slider. */
+  readonly locked: boolean;
+  /** How many times faster than the session its time-lapse plays (40: 20 minutes in 30 s). */
+  readonly timelapseSpeed: number;
 }
 
 export const LINE_STRENGTH_MIN = 0;
 export const LINE_STRENGTH_MAX = 1;
 export const CONTRAST_MIN = 0.5;
 export const CONTRAST_MAX = 2;
+export const TIMELAPSE_SPEED_MIN = 2;
+export const TIMELAPSE_SPEED_MAX = 3600;
 
 export const DEFAULT_TOOL_SETTINGS: ToolSettings = Object.freeze({
   mirrorX: false,
@@ -41,6 +47,8 @@ export const DEFAULT_TOOL_SETTINGS: ToolSettings = Object.freeze({
   zoom: null,
   torch: false,
   recordOverlay: true,
+  locked: false,
+  timelapseSpeed: 40,
 });
 
 function clamp(value: number, min: number, max: number): number {
@@ -72,6 +80,8 @@ export function toolsToJson(tools: ToolSettings): Record<string, unknown> {
     zoom: tools.zoom,
     torch: tools.torch,
     recordOverlay: tools.recordOverlay,
+    locked: tools.locked,
+    timelapseSpeed: tools.timelapseSpeed,
   };
 }
 
@@ -97,6 +107,12 @@ export function toolsFromJson(json: unknown): ToolSettings {
     zoom: zoom !== null && Number.isFinite(zoom) && zoom > 0 ? zoom : null,
     torch: booleanOr(fields, 'torch', d.torch),
     recordOverlay: booleanOr(fields, 'recordOverlay', d.recordOverlay),
+    locked: booleanOr(fields, 'locked', d.locked),
+    timelapseSpeed: clamp(
+      r.doubleOr('timelapseSpeed', d.timelapseSpeed),
+      TIMELAPSE_SPEED_MIN,
+      TIMELAPSE_SPEED_MAX,
+    ),
   });
 }
 

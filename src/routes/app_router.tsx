@@ -49,7 +49,9 @@ export const appRoutes: RouteTable = new Map<string, ComponentType>([
   [
     '/camera-draw',
     lazy(() =>
-      import('../features/camera_draw/camera_draw_screen.tsx').then((m) => ({ default: m.CameraDrawScreen })),
+      import('../features/camera_draw/screen/camera_draw_screen.tsx').then((m) => ({
+        default: m.CameraDrawScreen,
+      })),
     ),
   ],
   [
@@ -71,6 +73,10 @@ export const appRoutes: RouteTable = new Map<string, ComponentType>([
     lazy(() =>
       import('../features/settings/settings_screen.tsx').then((m) => ({ default: m.SettingsScreen })),
     ),
+  ],
+  [
+    '/about',
+    lazy(() => import('../features/about/about_screen.tsx').then((m) => ({ default: m.AboutScreen }))),
   ],
   [
     '/drawing',

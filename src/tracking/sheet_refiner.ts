@@ -65,6 +65,13 @@ const MIN_BOW = 2;
 const BOW_CHORDS = 4;
 /** ...and the parabola holds this many more of its points than the straight line does. */
 const BOW_GAIN = 0.15;
+/** A side supported by less than this share of edge is judged by its bands' brightness too. */
+const BRIGHTER_INSIDE_BELOW = 0.5;
+/** Places along a side where the bands either side of it are compared. */
+const BAND_PLACES = 16;
+/** The bands run from this many pixels off the side to this many. */
+const BAND_NEAR = 4;
+const BAND_FAR = 12;
 /** A step counts for the whole outline when at least this share of its side's median step. */
 const CONSISTENT_STEP = 0.4;
 /**
@@ -143,11 +150,16 @@ export class SheetRefiner {
       // A rim of light or the bar of a window is straight: a side that bows does not run on.
       const runsOn = !bow && this._continues(plane, corners, j, inward, box, minStep);
       evidence = Math.min(evidence, runsOn ? 0 : on / s.attempted);
-      const share = runsOn ? 0 : consistent / s.attempted;
+      let share = runsOn ? 0 : consistent / s.attempted;
+      // A side with little edge of its own (a binding's coils along it, a soft fold) still counts
+      // for half where the sheet is clearly brighter just inside it than just outside.
+      if (!runsOn && share < BRIGHTER_INSIDE_BELOW) {
+        share = Math.max(share, 0.5 * this._brighterInside(plane, corners, j, inward, minStep));
+      }
       sides[j] = share;
       lengths[j] = sideLength(corners, j);
       attempted += s.attempted;
-      if (!runsOn) onOutline += consistent;
+      onOutline += share * s.attempted;
     }
     return {
       corners: Float64Array.from(corners),
@@ -217,10 +229,59 @@ export class SheetRefiner {
         polish ? INLIER_DISTANCE : 2 * INLIER_DISTANCE,
         guess ?? null,
       );
-      if (!line || line.inliers < 3) return false;
+      if (!line || line.inliers < 3) {
+        // A side the narrow search cannot place (a binding's coils over it, a hand along it)
+        // keeps the line of the wide search; the evidence then says how much of it shows.
+        if (!polish) return false;
+        continue;
+      }
       this._lines[j] = line;
     }
     return true;
+  }
+
+  /**
+   * The share of places along side j (inside the frame, with the frame on both hands of the side)
+   * where a band just inside the side is brighter than a band just outside by at least `minStep`.
+   */
+  private _brighterInside(
+    plane: LumaPlane,
+    corners: Float64Array,
+    j: number,
+    inward: 1 | -1,
+    minStep: number,
+  ): number {
+    const a = 2 * j;
+    const b = (2 * j + 2) % 8;
+    const ax = corners[a]!;
+    const ay = corners[a + 1]!;
+    const dx = corners[b]! - ax;
+    const dy = corners[b + 1]! - ay;
+    const length = Math.hypot(dx, dy);
+    if (!(length > 0)) return 0;
+    const nx = (-dy / length) * inward;
+    const ny = (dx / length) * inward;
+    const { bytes, stride, pixelStride, offset, width, height } = plane;
+    const read = (x: number, y: number) =>
+      bytes[offset + Math.round(y) * stride + Math.round(x) * pixelStride]!;
+    let seen = 0;
+    let brighter = 0;
+    for (let m = 0; m < BAND_PLACES; m++) {
+      const t = 0.1 + (0.8 * (m + 0.5)) / BAND_PLACES;
+      const px = ax + t * dx;
+      const py = ay + t * dy;
+      const far = BAND_FAR;
+      if (Math.min(px - far, py - far) < 0 || px + far > width - 1 || py + far > height - 1) continue;
+      seen++;
+      let inside = 0;
+      let outside = 0;
+      for (let k = BAND_NEAR; k <= far; k++) {
+        inside += read(px + k * nx, py + k * ny);
+        outside += read(px - k * nx, py - k * ny);
+      }
+      if (inside - outside >= minStep * (far - BAND_NEAR + 1)) brighter++;
+    }
+    return seen >= BAND_PLACES / 4 ? brighter / seen : 0;
   }
 
   /**

@@ -65,6 +65,8 @@ export interface SessionOptions {
   preset: 'veryHigh' | 'high' | 'medium';
   audio: boolean;
   formatGroup: FrameFormatGroup;
+  /** Ask for the picture taller than wide (the preset's sides swapped), as a phone held upright shows it. */
+  portrait?: boolean;
 }
 
 export interface PreviewSize {
@@ -231,8 +233,8 @@ class BrowserCameraSession implements CameraSession {
       audio: this._options.audio,
       video: {
         deviceId: this._description.id ? { exact: this._description.id } : undefined,
-        width: { ideal: size.width },
-        height: { ideal: size.height },
+        width: { ideal: this._options.portrait ? size.height : size.width },
+        height: { ideal: this._options.portrait ? size.width : size.height },
       },
     });
     if (this._disposed) {

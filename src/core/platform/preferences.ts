@@ -8,6 +8,10 @@ export const PreferenceKeys = {
   defaultOpacity: 'default_op',
   /** The introduction was finished once, so later starts skip it. */
   onboardingSeen: 'onboarding_seen',
+  /** The camera screen shows a picture of the other orientation whole ("fit") or filling it ("fill"). */
+  cameraFit: 'camera_fit',
+  /** Someone has signed in or registered on this device before: sign-in greets "Welcome back". */
+  signedInBefore: 'signed_in_before',
 } as const;
 
 type EntryType = 'text' | 'boolean' | 'double';

@@ -13,6 +13,8 @@ export interface SliderProps {
   labelledBy?: string;
   /** For a `<label htmlFor>` beside the slider. */
   id?: string;
+  /** The id of a text that says what the value is used for. */
+  describedBy?: string;
   /** What assistive technology reads for the value (for example "40%"). */
   valueText?: string;
   disabled?: boolean;
@@ -43,6 +45,7 @@ export function Slider({
   label,
   labelledBy,
   id,
+  describedBy,
   valueText,
   disabled,
   trackHeight = 4,
@@ -75,6 +78,7 @@ export function Slider({
       disabled={disabled}
       aria-label={labelledBy ? undefined : label}
       aria-labelledby={labelledBy}
+      aria-describedby={describedBy}
       aria-valuetext={valueText}
       onChange={(e) => {
         const next = Number(e.currentTarget.value);

@@ -1,8 +1,10 @@
 import { motion } from 'motion/react';
-import { type FormEvent, useRef, useState } from 'react';
+import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { MdDraw, MdOutlineEmail, MdOutlineLock } from 'react-icons/md';
+import { PreferenceKeys } from '../../core/platform/preferences.ts';
+import { preferenceStoreProvider } from '../../core/providers/app_providers.ts';
 import { authProvider } from '../../core/providers/auth_provider.ts';
-import { useNotifier } from '../../core/providers/react.tsx';
+import { useContainer, useNotifier } from '../../core/providers/react.tsx';
 import { useRouter } from '../../routes/router_view.tsx';
 import styles from './auth_form.module.css';
 import {
@@ -19,6 +21,31 @@ import { useAuthSubmit } from './use_auth_submit.ts';
 
 type LoginField = 'email' | 'password';
 
+/**
+ * Whether someone has signed in on this device before; false until the store has answered, and
+ * when it cannot. The heading only appears after a short delay, so the answer comes before it shows.
+ */
+function useSignedInBefore(): boolean {
+  const container = useContainer();
+  const [before, setBefore] = useState(false);
+  useEffect(() => {
+    let cancelled = false;
+    container
+      .read(preferenceStoreProvider)
+      .getBool(PreferenceKeys.signedInBefore)
+      .then(
+        (stored) => {
+          if (!cancelled) setBefore(stored === true);
+        },
+        () => {},
+      );
+    return () => {
+      cancelled = true;
+    };
+  }, [container]);
+  return before;
+}
+
 /** The sign-in form. */
 export function LoginScreen() {
   const router = useRouter();
@@ -30,6 +57,7 @@ export function LoginScreen() {
   const [errors, setErrors] = useState<FieldErrors<LoginField>>({});
   const emailRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
+  const returning = useSignedInBefore();
 
   const checksPass = () => {
     const found = validateFields<LoginField>(
@@ -57,8 +85,8 @@ export function LoginScreen() {
         <MdDraw size={36} />
       </motion.div>
       <AuthHeading
-        title="Welcome back"
-        subtitle="Sign in to continue drawing"
+        title={returning ? 'Welcome back' : 'Welcome'}
+        subtitle={returning ? 'Sign in to continue drawing' : 'Sign in to start drawing'}
         titleDelayMs={200}
         subtitleDelayMs={300}
       />

@@ -1,4 +1,6 @@
 import { type FormEvent, useCallback } from 'react';
+import { PreferenceKeys } from '../../core/platform/preferences.ts';
+import { preferenceStoreProvider } from '../../core/providers/app_providers.ts';
 import { authProvider } from '../../core/providers/auth_provider.ts';
 import { useContainer, useWatch } from '../../core/providers/react.tsx';
 import { AuthStatus } from '../../models/auth_response.ts';
@@ -33,7 +35,13 @@ export function useAuthSubmit(): AuthSubmit {
       void attempt().then(() => {
         if (!stillShown()) return;
         const after = container.read(authProvider);
-        if (after.status === 'data' && after.value === AuthStatus.authenticated) router.replace('/home');
+        if (after.status !== 'data' || after.value !== AuthStatus.authenticated) return;
+        // A preference that cannot be written only means the next sign-in greets as for a first one.
+        void container
+          .read(preferenceStoreProvider)
+          .setBool(PreferenceKeys.signedInBefore, true)
+          .catch(() => {});
+        router.replace('/home');
       });
     },
     [container, router, stillShown],

@@ -5,6 +5,7 @@ import type {
   CameraService,
   CameraSession,
   FrameStreamHandler,
+  SessionOptions,
 } from '../../core/platform/camera.ts';
 import { traceName } from '../../models/project_names.ts';
 import { DEFAULT_TOOL_SETTINGS } from '../../models/tool_settings.ts';
@@ -16,8 +17,8 @@ import {
   type SavedRecord,
   shownPictureUrl,
 } from './camera_draw_controller.ts';
-import type { PictureJob } from './picture_jobs.ts';
-import type { PictureWorkerPort } from './picture_worker.ts';
+import type { PictureJob } from './tools/picture_jobs.ts';
+import type { PictureWorkerPort } from './tools/picture_worker.ts';
 
 function camera(name: string, lensDirection: CameraDescription['lensDirection'] = 'back'): CameraDescription {
   return { id: name, name, lensDirection, sensorOrientation: 0 };
@@ -66,8 +67,11 @@ class FakeCamera implements CameraService {
     if (this.cameras instanceof Error) throw this.cameras;
     return this.cameras;
   }
-  createSession(description: CameraDescription) {
+  /** Like a phone's camera, it films taller than wide when asked to; a webcam films on its side. */
+  turnsWhenAsked = true;
+  createSession(description: CameraDescription, options: SessionOptions) {
     const session = new FakeSession(description, this.opening);
+    if (options.portrait && this.turnsWhenAsked) session.previewSize = { width: 360, height: 640 };
     this.sessions.push(session);
     return session;
   }
@@ -258,12 +262,13 @@ describe('camera session', () => {
     expect(cam.sessions.slice(0, 3).every((s) => s.disposed)).toBe(true);
   });
 
-  it('ignores a flip with one camera and a second tap during a flip', async () => {
+  it('says there is only one camera when asked to flip, and ignores a second tap during a flip', async () => {
     const { controller, cam } = setup();
     controller.initState();
     await settle();
     await controller._flipCamera();
     expect(cam.sessions).toHaveLength(1);
+    expect(controller.state.message?.text).toBe('Only one camera');
     cam.cameras = [camera('a'), camera('b')];
     const { controller: two, cam: cam2 } = setup();
     cam2.cameras = [camera('a'), camera('b')];
@@ -352,8 +357,8 @@ describe('placement and modes', () => {
     expect(ctx.controller.state.tracked).toBe(true);
     const frame = ctx.controller.currentFrame();
     expect(frame.layout?.matrix).toHaveLength(16);
-    expect(ctx.controller.paperSize.width).toBeCloseTo(256, 6);
-    expect(frame.strokeWidth).toBeCloseTo(9 / (844 / 360), 9);
+    expect(ctx.controller.paperSize.width).toBeCloseTo(0.4 * 360, 6);
+    expect(frame.strokeWidth).toBeCloseTo(9 / (844 / 640), 9);
     await ctx.controller._toggleArMode();
     expect(ctx.controller.state.tracked).toBe(false);
     expect(ctx.controller.stableQuad).toBeNull();
@@ -370,7 +375,32 @@ describe('placement and modes', () => {
     await trackSheet(ctx);
     ctx.controller._onScaleStart();
     ctx.controller._onScaleUpdate(drag);
-    expect(ctx.controller.state.ar.offset.x).toBeCloseTo(30 / ((844 / 360) * 256), 9);
+    expect(ctx.controller.state.ar.offset.x).toBeCloseTo(30 / ((844 / 640) * 0.4 * 360), 9);
+  });
+
+  it.each([
+    ['asks for a picture as tall as the screen, and fills the screen with it', true, null, 844 / 640, false],
+    ['shows a picture that still comes on its side whole', false, null, 390 / 640, true],
+    ['fills the screen with it when the user chose so', false, 'fill', 844 / 360, true],
+  ] as const)('%s', async (_name, turns, stored, scale, crossed) => {
+    const ctx = setup();
+    ctx.cam.turnsWhenAsked = turns;
+    const kept: string[] = [];
+    ctx.deps.settings = {
+      defaultOpacity: async () => null,
+      autoSave: async () => false,
+      previewFit: async () => stored,
+      setPreviewFit: async (fit) => {
+        kept.push(fit);
+      },
+    };
+    ctx.controller.setScreenSize({ width: 390, height: 844 });
+    ctx.controller.initState();
+    await settle();
+    expect(ctx.controller.previewScale).toBeCloseTo(scale, 9);
+    expect(ctx.controller.state.crossOriented).toBe(crossed);
+    ctx.controller.setPreviewFit('fill');
+    expect(kept).toEqual(['fill']);
   });
 
   it('freezes both placements while locked, but a reset still restores them', async () => {
@@ -415,8 +445,8 @@ describe('flipping', () => {
     expect(ctx.controller.state.tracked).toBe(true);
 
     const open = ctx.cam.createSession.bind(ctx.cam);
-    ctx.cam.createSession = (description) => {
-      const session = open(description);
+    ctx.cam.createSession = (description, options) => {
+      const session = open(description, options);
       session.initialize = async () => {
         throw new Error('in use by another app');
       };
@@ -541,6 +571,18 @@ describe('saving', () => {
       timelapsePath: '/documents/old.webm',
       capturePath: null,
     });
+  });
+
+  it('keeps the lock with the project: saved locked, it reopens locked', async () => {
+    const ctx = await openWithPicture();
+    ctx.controller.toggleLock();
+    await ctx.controller._saveProject();
+    expect(ctx.saved[0]?.tools.locked).toBe(true);
+    const reopened = setup();
+    reopened.controller.initState({ imagePath: 'assets/images/cat.png', tools: ctx.saved[0]!.tools });
+    expect(reopened.controller.state.locked).toBe(true);
+    reopened.controller.setArScale(2);
+    expect(reopened.controller.state.ar.scale).toBe(0.85);
   });
 
   it('opens with the plain picture when the stored tools cannot be read', async () => {
@@ -692,8 +734,8 @@ describe('torch and zoom', () => {
   function withHardware(ctx: ReturnType<typeof setup>, offered: { torch: boolean; zoom: boolean }) {
     const calls: string[] = [];
     const open = ctx.cam.createSession.bind(ctx.cam);
-    ctx.cam.createSession = (description) => {
-      const session = open(description);
+    ctx.cam.createSession = (description, options) => {
+      const session = open(description, options);
       Object.assign(session, {
         hardware: () => ({
           torch: offered.torch,

@@ -16,10 +16,10 @@ import {
   type CameraDrawOptions,
   type CameraDrawState,
 } from './camera_draw_controller.ts';
-import { cameraSettings, projectStorage } from './camera_draw_storage.ts';
-import { userTimingRecorder } from './frame_timing.ts';
-import { PictureWorker } from './picture_worker.ts';
-import { createScreenRecorder, storageFree } from './recording_source.ts';
+import { cameraSettings, projectStorage } from './project/camera_draw_storage.ts';
+import { benchmarking, userTimingRecorder } from './session/frame_timing.ts';
+import { createScreenRecorder, storageFree } from './timelapse/recording_source.ts';
+import { PictureWorker } from './tools/picture_worker.ts';
 
 export type CameraDrawExtra = CameraDrawOptions;
 
@@ -35,11 +35,11 @@ async function decodeSize(blob: Blob): Promise<{ width: number; height: number }
 function createController(container: ProviderContainer): CameraDrawController {
   const scheduler = container.read(frameSchedulerProvider);
   const storage = projectStorage(container);
-  const timing = userTimingRecorder();
+  const timing = benchmarking() ? userTimingRecorder() : undefined;
   const controller: CameraDrawController = new CameraDrawController({
     settings: cameraSettings(container),
     camera: container.read(cameraServiceProvider),
-    worker: new PaperDetectionWorker(launchModuleWorker, { onAnswer: timing.workerAnswer }),
+    worker: new PaperDetectionWorker(launchModuleWorker, { onAnswer: timing?.workerAnswer }),
     stabilizer: new QuadStabilizer(),
     createTicker: (_onTick) => new Ticker(_onTick, scheduler),
     nowSec: () => (performance.timeOrigin + performance.now()) / 1000,
@@ -64,6 +64,7 @@ function createController(container: ProviderContainer): CameraDrawController {
     },
     createRecorder: (session, onKept) => createScreenRecorder(controller, session, onKept),
     storageFree,
+    screenIsPortrait: () => window.matchMedia('(orientation: portrait)').matches,
   });
   return controller;
 }

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { MdFilterList } from 'react-icons/md';
 import { galleryProvider } from '../../core/providers/gallery_provider.ts';
 import { useContainer, useSettledWhileReloading, useWatch } from '../../core/providers/react.tsx';
-import { projectTraceRequest } from '../../core/trace_request.ts';
+import { projectTraceRequest, templateTraceRequest } from '../../core/trace_request.ts';
 import { errorText } from '../../core/ui/error_text.ts';
 import { MessageBar, useMessageBar } from '../../core/ui/message_bar.tsx';
 import { useKeptScroll, useShownOnScreen } from '../../core/ui/on_screen.tsx';
@@ -77,7 +77,14 @@ export function GalleryScreen() {
         .catch(() => {});
   }, [filter, container]);
 
-  const open = (project: ProjectModel) => router.push('/camera-draw', projectTraceRequest(project));
+  // A showcase card is a picture to trace, like a template: it opens at the user's default opacity.
+  const open = (project: ProjectModel, sample: boolean) =>
+    router.push(
+      '/camera-draw',
+      sample
+        ? templateTraceRequest({ path: project.imagePath, name: project.name })
+        : projectTraceRequest(project),
+    );
 
   const remove = async (project: ProjectModel) => {
     setFailure(null);
@@ -107,7 +114,7 @@ export function GalleryScreen() {
     const dayText = dayLabel(project.createdAt, now);
     const kept = cards.current.get(project);
     if (kept?.dayText === dayText) return kept;
-    const onOpen = () => actions.current.open(project);
+    const onOpen = () => actions.current.open(project, sample);
     const made: ProjectCardItem = {
       key: `${sample ? 'sample' : 'project'}-${project.id}`,
       project,

@@ -12,6 +12,7 @@ import { Categories } from './categories.tsx';
 import { HeroHeader } from './hero_header.tsx';
 import { searchTemplates, type Template, templatesFor } from './home_content.ts';
 import styles from './home_screen.module.css';
+import { HomePictureIntake } from './picture_intake.tsx';
 import { QuickTools } from './quick_tools.tsx';
 import { RecentProjectsArea } from './recent_projects.tsx';
 import { SearchBar } from './search_bar.tsx';
@@ -58,6 +59,12 @@ export function HomeScreen() {
   const seeAllTemplates = () => router.push('/templates');
   // The sections below the first screenful come one frame later.
   const belowFold = useAfterFirstPaint();
+  // The grid a category filters lies far below its chips: a pick brings it into view.
+  const popularTemplates = useRef<HTMLDivElement>(null);
+  const showPickedTemplates = () => {
+    const reduceMotion = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+    popularTemplates.current?.scrollIntoView({ behavior: reduceMotion ? 'auto' : 'smooth', block: 'start' });
+  };
 
   return (
     <div ref={scroller} className={styles.scroller}>
@@ -72,22 +79,29 @@ export function HomeScreen() {
       <SyncStatus />
       <RecentProjectsArea gallery={gallery} onOpen={openProject} />
       <SectionHeader title="Categories" />
-      <Categories />
+      <Categories onPicked={showPickedTemplates} />
       {belowFold && (
         <>
           <SectionHeader title="Quick Tools" />
           <QuickTools />
           <SectionHeader title="Interactive 3D Studio" />
           <SimulationStudioBanner />
-          <SectionHeader
-            title="Popular Templates"
-            seeAllLabel="See all templates"
-            onSeeAll={seeAllTemplates}
-          />
-          <TemplateGrid templates={templatesFor(category)} label="Popular templates" onOpen={openTemplate} />
+          <div ref={popularTemplates} className={styles.popularTemplates}>
+            <SectionHeader
+              title="Popular Templates"
+              seeAllLabel="See all templates"
+              onSeeAll={seeAllTemplates}
+            />
+            <TemplateGrid
+              templates={templatesFor(category)}
+              label="Popular templates"
+              onOpen={openTemplate}
+            />
+          </div>
         </>
       )}
       <div className={styles.bottomGap} />
+      <HomePictureIntake />
     </div>
   );
 }

@@ -68,9 +68,14 @@ describe('ProfileScreen sign-out', () => {
   it('leaves the settings and the other rows to their own doings', async () => {
     const router = renderProfile(new FakeAuth(null));
     fireEvent.click(await screen.findByRole('button', { name: 'Sync Projects' }));
-    fireEvent.click(screen.getByRole('button', { name: 'About Vellisto' }));
     expect(router.pages.map((p) => p.path)).toEqual(['/profile']);
     fireEvent.click(screen.getByRole('button', { name: 'Theme & Appearance' }));
     expect(router.pages.map((p) => p.path)).toEqual(['/profile', '/settings']);
+  });
+
+  it('opens the About page', async () => {
+    const router = renderProfile(new FakeAuth(null));
+    fireEvent.click(await screen.findByRole('button', { name: 'About Vellisto' }));
+    expect(router.pages.map((p) => p.path)).toEqual(['/profile', '/about']);
   });
 });

@@ -132,11 +132,7 @@ export function ProfileScreen({ embedded = false }: { embedded?: boolean }) {
         <ul className={styles.menu}>
           <Tile icon={MdPalette} title="Theme & Appearance" onTap={() => router.push('/settings')} />
           <Tile icon={MdCloudSync} title="Sync Projects" onTap={() => void sync()} />
-          <Tile
-            icon={MdInfoOutline}
-            title="About Vellisto"
-            onTap={() => message.show('Vellisto: trace any picture onto real paper with your camera.')}
-          />
+          <Tile icon={MdInfoOutline} title="About Vellisto" onTap={() => router.push('/about')} />
         </ul>
         <hr className={styles.divider} />
         <ul className={styles.menu}>

@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { MdLink } from 'react-icons/md';
+import { PreferenceKeys } from '../../core/platform/preferences.ts';
 import { preferenceStoreProvider } from '../../core/providers/app_providers.ts';
 import { useContainer } from '../../core/providers/react.tsx';
 import { defaultApiBaseUrl } from '../../core/services/api_service.ts';
@@ -58,8 +59,9 @@ function SwitchRow({
 }
 
 /**
- * The four device preferences. Values are edited here and written to the preference store only on
- * save; leaving without saving keeps what was stored before.
+ * The four device preferences. Dark Mode acts and is stored as soon as it is switched; the other
+ * values are edited here and written to the preference store only on save, so leaving without saving
+ * keeps what was stored before.
  */
 export function SettingsScreen() {
   const container = useContainer();
@@ -72,6 +74,7 @@ export function SettingsScreen() {
   const apiUrl = useRef(values.apiUrl);
   const [fieldGeneration, setFieldGeneration] = useState(0);
   const opacityId = useId();
+  const opacityNoteId = useId();
 
   useEffect(() => {
     let cancelled = false;
@@ -104,6 +107,18 @@ export function SettingsScreen() {
 
   const update = (change: Partial<SettingsValues>) => setValues((v) => ({ ...v, ...change }));
 
+  // Like every other switch of the app, Dark Mode acts at once: the theme changes and is kept.
+  const switchDarkMode = async (darkMode: boolean) => {
+    update({ darkMode });
+    forceDarkTheme(darkMode);
+    try {
+      const store = await container.read(preferenceStoreProvider);
+      await store.setBool(PreferenceKeys.darkMode, darkMode);
+    } catch (error) {
+      if (stillShown()) message.show(`Could not keep Dark Mode: ${errorText(error)}`, 'error');
+    }
+  };
+
   return (
     <div className={styles.screen}>
       <TopBar
@@ -121,7 +136,7 @@ export function SettingsScreen() {
           title="Dark Mode"
           subtitle="Use dark theme across the app"
           checked={values.darkMode}
-          onChange={(darkMode) => update({ darkMode })}
+          onChange={(darkMode) => void switchDarkMode(darkMode)}
         />
         <hr className={styles.divider} />
         <h2 className={`text-headline-small ${styles.heading}`}>Camera &amp; Drawing</h2>
@@ -129,8 +144,12 @@ export function SettingsScreen() {
           <label htmlFor={opacityId} className={styles.opacityLine}>
             Default Overlay Opacity: {opacityPercent(values.defaultOpacity)}%
           </label>
+          <p id={opacityNoteId} className={styles.opacityNote}>
+            Used for every picture opened without a saved opacity
+          </p>
           <Slider
             id={opacityId}
+            describedBy={opacityNoteId}
             min={minOpacity}
             max={maxOpacity}
             value={values.defaultOpacity}

@@ -1,0 +1,61 @@
+/**
+ * Where the camera screen reads pictures from and saves projects to: the bundled assets, the
+ * documents folder and the gallery.
+ */
+import { assetUrl } from '../../../core/assets.ts';
+import { PreferenceKeys } from '../../../core/platform/preferences.ts';
+import { fileStoreProvider, preferenceStoreProvider } from '../../../core/providers/app_providers.ts';
+import type { ProviderContainer } from '../../../core/providers/core.ts';
+import { galleryProvider } from '../../../core/providers/gallery_provider.ts';
+import { localTimestamp, ProjectModel } from '../../../models/project_model.ts';
+import type { CameraSettings, SavedRecord } from '../camera_draw_controller.ts';
+
+export interface ProjectStorage {
+  readPicture(path: string): Promise<Blob>;
+  writeDocument(name: string, blob: Blob): Promise<string>;
+  addProject(record: SavedRecord): Promise<void>;
+}
+
+/** Bundled pictures are served with the app; everything else is a documents path. */
+export function isAssetPath(path: string): boolean {
+  return path.startsWith('assets/');
+}
+
+async function fetchAsset(path: string): Promise<Blob> {
+  const response = await fetch(assetUrl(path));
+  if (!response.ok) throw new Error(`The picture ${path} could not be loaded (${response.status})`);
+  return response.blob();
+}
+
+export function projectStorage(container: ProviderContainer): ProjectStorage {
+  return {
+    readPicture: (path) =>
+      isAssetPath(path) ? fetchAsset(path) : container.read(fileStoreProvider).read(path),
+    writeDocument: (name, blob) => container.read(fileStoreProvider).write(name, blob),
+    addProject: async (record) => {
+      // Observed for the length of the save, so the gallery state is not discarded half-way.
+      const stop = container.listen(galleryProvider, () => {});
+      try {
+        await container
+          .notifier(galleryProvider)
+          .addProject(new ProjectModel({ ...record, createdAt: localTimestamp() }));
+      } finally {
+        stop();
+      }
+    },
+  };
+}
+
+/** The settings page's values as the camera screen reads them; auto-save is on until turned off. */
+export function cameraSettings(container: ProviderContainer): CameraSettings {
+  const store = () => container.read(preferenceStoreProvider);
+  return {
+    defaultOpacity: () => store().getDouble(PreferenceKeys.defaultOpacity),
+    autoSave: async () => (await store().getBool(PreferenceKeys.autoSave)) ?? true,
+    previewFit: async () => {
+      const fit = await store().getString(PreferenceKeys.cameraFit);
+      return fit === 'fit' || fit === 'fill' ? fit : null;
+    },
+    setPreviewFit: (fit) => store().setString(PreferenceKeys.cameraFit, fit),
+  };
+}
