@@ -20,7 +20,9 @@ test('after one visit the app starts offline: splash, onboarding and the sign-in
 }) => {
   await installApp(page);
   await goOffline(context);
-  await page.reload();
+  // From the start address: while the worker was getting ready the first visit may have moved on to
+  // the introduction, which a reload would open again.
+  await page.goto('/');
   await expect(page.locator('[data-path="/"]')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible({ timeout: 15_000 });
   await page.getByRole('button', { name: 'Skip' }).click();

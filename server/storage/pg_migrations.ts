@@ -182,4 +182,47 @@ export const PG_MIGRATIONS: readonly { version: number; sql: string }[] = [
       CREATE INDEX sign_ins_age ON sign_ins(last_at);
     `,
   },
+  {
+    version: 14,
+    // The accounts' files, the bytes set aside for files being received, the samples each account
+    // deleted, and blobs kept in the database itself (in chunks, so that none is read whole).
+    sql: `
+      CREATE TABLE files (
+        user_id integer NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        hash text NOT NULL,
+        size bigint NOT NULL,
+        type text NOT NULL,
+        blob_key text NOT NULL,
+        created_at timestamptz NOT NULL,
+        unreferenced_since timestamptz,
+        PRIMARY KEY (user_id, hash)
+      );
+      CREATE INDEX files_unreferenced ON files(unreferenced_since) WHERE unreferenced_since IS NOT NULL;
+      CREATE TABLE file_reservations (
+        id uuid PRIMARY KEY,
+        user_id integer NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        bytes bigint NOT NULL,
+        expires_at timestamptz NOT NULL
+      );
+      CREATE INDEX file_reservations_user ON file_reservations(user_id);
+      CREATE VIEW project_file_refs AS
+        SELECT user_id, image_hash AS hash FROM projects WHERE image_hash IS NOT NULL
+        UNION SELECT user_id, strokes_hash FROM projects WHERE strokes_hash IS NOT NULL
+        UNION SELECT user_id, capture_hash FROM projects WHERE capture_hash IS NOT NULL
+        UNION SELECT user_id, timelapse_hash FROM projects WHERE timelapse_hash IS NOT NULL;
+      CREATE TABLE deleted_samples (
+        user_id integer NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        sample_id text NOT NULL,
+        deleted_at timestamptz NOT NULL DEFAULT now(),
+        PRIMARY KEY (user_id, sample_id)
+      );
+      CREATE TABLE blob_chunks (
+        key text NOT NULL,
+        seq integer NOT NULL,
+        data bytea NOT NULL,
+        written_at timestamptz NOT NULL DEFAULT now(),
+        PRIMARY KEY (key, seq)
+      );
+    `,
+  },
 ];

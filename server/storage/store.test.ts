@@ -233,6 +233,44 @@ const CASES: [string, StoreCase][] = [
     },
   ],
   [
+    "sets room for files aside so that sends through several handles never pass the account's total",
+    async (store, openAnother) => {
+      const user = await newUser(store);
+      const other = await openAnother();
+      const now = new Date();
+      const later = new Date(now.getTime() + 60_000);
+      try {
+        const reservations = await Promise.all(
+          Array.from({ length: 6 }, (_, i) =>
+            (i % 2 ? store : other).reserveFileBytes(user.id, 30, 100, now, later),
+          ),
+        );
+        const taken = reservations.filter((r) => r !== 'quota-exceeded');
+        expect(taken).toHaveLength(3);
+        // Stored files count as their size; a released reservation and an expired one count for nothing.
+        await store.addFile(
+          user.id,
+          { hash: 'a'.repeat(64), size: 10, type: 'image/png', blobKey: 'files/x' },
+          taken[0]!,
+          now,
+        );
+        await other.releaseFileReservation(taken[1]!);
+        expect(await store.reserveFileBytes(user.id, 61, 100, now, later)).toBe('quota-exceeded');
+        expect(await store.reserveFileBytes(user.id, 60, 100, now, later)).not.toBe('quota-exceeded');
+        expect(await store.reserveFileBytes(user.id, 90, 100, later, later)).not.toBe('quota-exceeded');
+        expect(await store.findFile(user.id, 'a'.repeat(64))).toEqual({
+          hash: 'a'.repeat(64),
+          size: 10,
+          type: 'image/png',
+          blobKey: 'files/x',
+        });
+        expect(await other.findFile((await newUser(store)).id, 'a'.repeat(64))).toBeUndefined();
+      } finally {
+        await other.close();
+      }
+    },
+  ],
+  [
     'fills the lowest gap once ids reach the largest safe integer',
     async (store) => {
       const user = await newUser(store);

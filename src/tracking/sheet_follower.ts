@@ -8,8 +8,9 @@
  * or a sleeve lies over the sheet, one or two sides are only partly seen, and a fit to what is left
  * of them would tilt towards the fingers' or the rim's edges: such a side is carried on from the
  * last frame, turned and moved as the whole sides turned and moved, and set on what is left of its
- * own edge. Without two whole sides that meet the sheet is looked for farther away, and failing
- * that the whole frame is searched again.
+ * own edge. Where the only whole sides are opposite ones (an arm laid across the sheet), each other
+ * side is set on what is left of its own edge near where it should be. Otherwise the sheet is looked
+ * for farther away, and failing that the whole frame is searched again.
  */
 import { type EdgeSamples, EdgeSearcher, edgeSamples } from './edge_search.ts';
 import type { LumaPlane } from './frame_luma.ts';
@@ -58,7 +59,7 @@ export class SheetFollower {
   follow(plane: LumaPlane, track: Track): RefinedSheet | null {
     if (track.width !== plane.width || track.height !== plane.height) return null;
     const predicted = predict(track);
-    // Two whole sides that meet, at least: the sheet is where it should be, covered or not.
+    // Two whole sides at least: the sheet may be where it should be, covered or not.
     if (this._searchSides(plane, track, predicted) >= 2) {
       const held = this._hold(plane, track, predicted);
       if (held) return held;
