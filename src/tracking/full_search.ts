@@ -24,7 +24,7 @@ const COARSE_RADIUS_CELLS = 2.5;
  */
 const FAINT_STEP = 3;
 /** Whole-outline evidence at which the search stops trying further candidates. */
-const CONCLUSIVE_OUTLINE = 0.85;
+const CONCLUSIVE_OUTLINE = 0.9;
 const CONCLUSIVE_SIDE = 0.6;
 
 /** Least share of the whole outline on a real edge for a sheet to be reported. */
@@ -101,7 +101,10 @@ export class FullSearch {
         tried.push(rough);
         refined++;
         const sheet = this._refiner.refine(plane, rough, radius, edgeStep);
-        if (!sheet || !acceptable(sheet)) continue;
+        if (!sheet) continue;
+        // A later candidate that lands where this one was refined to would be refined the same.
+        tried.push(sheet.corners);
+        if (!acceptable(sheet)) continue;
         const rank = rankOf(sheet, plane, minStep);
         if (rank > bestRank) {
           best = sheet;
