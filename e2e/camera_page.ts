@@ -34,6 +34,8 @@ export const cameraTest = base.extend<{ cameraArgs: string[] }>({
       isMobile: true,
       hasTouch: true,
       locale: 'en-US',
+      // Requests the app's service worker answers would pass by routes a test sets up.
+      serviceWorkers: 'block',
     });
     await use(await context.newPage());
     await browser.close();

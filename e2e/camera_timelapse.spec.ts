@@ -119,7 +119,10 @@ test('a short time-lapse is a playable file of its kept frames, 1/30 s apart, th
   tools = await openTools(page);
   await tools.getByRole('button', { name: 'Play time-lapse' }).click();
   await expectPlayable(page.getByRole('dialog', { name: 'Time-lapse' }).getByLabel('Time-lapse video'));
-  expect(webmVideoFrameTimes(await storedTimelapse(page))).toHaveLength(times.length);
+  const reopened = await storedTimelapse(page);
+  expect(webmVideoFrameTimes(reopened)).toHaveLength(times.length);
+  // Drawn and encoded by the time-lapse worker, whose file names the app as its writer.
+  expect(Buffer.from(reopened).includes('Vellisto')).toBe(true);
 });
 
 test('where the time-lapse worker cannot start, the page records the time-lapse itself', async ({ page }) => {
@@ -134,5 +137,8 @@ test('where the time-lapse worker cannot start, the page records the time-lapse 
   await tools.getByRole('button', { name: 'Play time-lapse' }).click();
   await expectPlayable(page.getByRole('dialog', { name: 'Time-lapse' }).getByLabel('Time-lapse video'));
   // MediaRecorder may drop a kept frame on a busy machine; the file still holds the recording.
-  expect(webmVideoFrameTimes(await storedTimelapse(page)).length).toBeGreaterThan(0);
+  const file = await storedTimelapse(page);
+  expect(webmVideoFrameTimes(file).length).toBeGreaterThan(0);
+  // The browser's recorder wrote it, not the worker's encoder (whose file names the app).
+  expect(Buffer.from(file).includes('Vellisto')).toBe(false);
 });
