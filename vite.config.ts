@@ -7,6 +7,7 @@ import { firstPaint } from './scripts/first_paint.ts';
 import { shippedLicences } from './scripts/licences_plugin.ts';
 import { precompress } from './scripts/precompress.ts';
 import { appThemeCss } from './scripts/theme_plugin.ts';
+import { fileHandlers, shareTarget } from './src/core/platform/launch_entries.ts';
 
 const violet = '#7C3AED';
 /** The bundled pictures as committed: each has a WebP copy beside it (see scripts/make_assets.ts). */
@@ -30,7 +31,8 @@ function buildCommit(): string {
   }
 }
 
-// The service worker's runtime, which the PWA plugin builds in from these packages.
+// The service worker (src/service_worker/sw.ts) imports these; the PWA plugin bundles it apart from
+// the app, after the app's bundle is written, so its packages are named here.
 const licences = shippedLicences({
   root,
   alsoShipped: [
@@ -55,6 +57,11 @@ export default defineConfig({
       // A new version waits until the next start, or until the user taps "Update".
       registerType: 'prompt',
       injectRegister: false,
+      // A worker of our own (src/service_worker/sw.ts) with the precache list injected: beside the
+      // offline cache it answers the share target.
+      strategies: 'injectManifest',
+      srcDir: 'src/service_worker',
+      filename: 'sw.ts',
       manifest: {
         name: 'Vellisto',
         short_name: 'Vellisto',
@@ -74,8 +81,12 @@ export default defineConfig({
           { src: '/icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
           { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
+        share_target: shareTarget,
+        file_handlers: fileHandlers,
       },
-      workbox: {
+      injectManifest: {
+        // A classic script, as the generated worker was: registered without `type: 'module'`.
+        rollupFormat: 'iife',
         // The app shell, fonts, the SQLite WebAssembly file, the icons, the shipped packages' licences
         // and every bundled picture in the form the app loads: the templates' and scenes' WebP copies
         // and the templates' thumbnails.
@@ -86,22 +97,13 @@ export default defineConfig({
           '**/sqlite3-worker1-*.js',
           '**/sqlite3-opfs-async-proxy-*.js',
           // The JPEG and PNG originals stay at the paths projects name, but the app loads their
-          // WebP copies; whatever still asks for an original keeps it once fetched (below).
+          // WebP copies; whatever still asks for an original keeps it once fetched (a route of the
+          // service worker).
           ...BUNDLED_ORIGINALS,
-        ],
-        runtimeCaching: [
-          {
-            urlPattern: /\/(?:assets\/images|foto)\/[^?#]+\.(?:jpe?g|png)$/,
-            handler: 'StaleWhileRevalidate',
-            options: { cacheName: 'bundled-originals', expiration: { maxEntries: 64 } },
-          },
         ],
         // The SQLite WebAssembly file is larger than Workbox's default limit.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api(\/|$)/],
-        cleanupOutdatedCaches: true,
-        // Its map would name the temporary folder the worker was generated in on the build machine.
+        // The worker ships without a map, as the generated one did.
         sourcemap: false,
       },
     }),

@@ -16,6 +16,7 @@ import { chromium, type Page } from 'playwright-core';
 import { chromiumLaunchOptions } from '../e2e/chromium.ts';
 import { buildServer } from '../server/app.ts';
 import { openStore } from '../server/storage/open_store.ts';
+import { NO_OPTIONAL_TEXTS } from '../src/models/project_record.ts';
 import { DEFAULT_TOOL_SETTINGS } from '../src/models/tool_settings.ts';
 import { builtApp } from './built_app.ts';
 
@@ -103,6 +104,7 @@ async function account(size: number): Promise<{ email: string; password: string 
         tools: DEFAULT_TOOL_SETTINGS,
         kind: 'tracing',
         placementMode: 'ar',
+        ...NO_OPTIONAL_TEXTS,
       },
       undefined,
     );

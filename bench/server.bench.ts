@@ -3,9 +3,11 @@
 // beside its goal:
 //   GET /api/projects with 100 and with 1,000 projects, 32 connections;
 //   POST /api/projects, 32 connections, and whether every acknowledged write is listed afterwards;
+//   a 2 MB picture sent to /api/files twice, and HEAD of it, 32 connections;
 //   another user's GET /api/projects while 20 photos convert;
 //   a static file while 300 sign-ins arrive at once.
 import { spawn } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
 import {
   existsSync,
   mkdirSync,
@@ -210,6 +212,58 @@ try {
     `  requests per second: ${Math.round(writes.requests.average)} (goal >= 3000), p99 ${writes.latency.p99} ms`,
   );
   console.log(`  acknowledged ${acknowledged}, listed afterwards ${listed} (goal: all of them)`);
+
+  // 2b. A project's picture: sent once, then only asked about (what a device does before each send).
+  const owner = await account();
+  const picture = Buffer.concat([Buffer.from('RIFF\0\0\0\0WEBPVP8 '), randomBytes(2 * 1024 * 1024 - 16)]);
+  const pictureHash = createHash('sha256').update(picture).digest('hex');
+  const sendPicture = async () => {
+    const started = performance.now();
+    const answer = await fetch(`${origin}/api/files/${pictureHash}`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${owner}`, 'content-type': 'application/octet-stream' },
+      body: picture,
+    });
+    await answer.arrayBuffer();
+    return { status: answer.status, ms: performance.now() - started };
+  };
+  const [firstSend, secondSend] = [await sendPicture(), await sendPicture()];
+  // Fetch rather than autocannon, whose parser waits for the body a HEAD answer announces.
+  const headLoad = async (ms: number, connections = 32) => {
+    const latencies: number[] = [];
+    const until = performance.now() + ms;
+    await Promise.all(
+      Array.from({ length: connections }, async () => {
+        while (performance.now() < until) {
+          const started = performance.now();
+          const answer = await fetch(`${origin}/api/files/${pictureHash}`, {
+            method: 'HEAD',
+            headers: { authorization: `Bearer ${owner}` },
+          });
+          if (answer.status !== 200) throw new Error(`HEAD file: ${answer.status}`);
+          latencies.push(performance.now() - started);
+        }
+      }),
+    );
+    return {
+      perSecond: latencies.length / (ms / 1000),
+      p50: percentile(latencies, 50),
+      p99: percentile(latencies, 99),
+    };
+  };
+  await headLoad(1000);
+  const alone = await headLoad(2000, 1);
+  const heads = await headLoad(5000);
+  console.log('A 2 MB picture, PUT /api/files/:hash, then HEAD from one device and from 32 connections:');
+  console.log(
+    `  first send ${firstSend.status} in ${Math.round(firstSend.ms)} ms, again ${secondSend.status} in ${Math.round(secondSend.ms)} ms (goal: 201, then 200 storing nothing)`,
+  );
+  console.log(
+    `  HEAD, one after another: p50 ${alone.p50.toFixed(1)} ms, p99 ${alone.p99.toFixed(1)} ms (goal < 5 ms)`,
+  );
+  console.log(
+    `  HEAD, 32 connections, 5 s: ${Math.round(heads.perSecond)} requests/s, p99 ${heads.p99.toFixed(1)} ms, p50 ${heads.p50.toFixed(1)} ms`,
+  );
 
   // 3. Another user's list while 20 photos convert.
   const artist = await account();

@@ -20,6 +20,7 @@ import { ApiServiceImpl } from '../src/core/services/api_service.ts';
 import { HttpClientFactory } from '../src/core/services/http_client.ts';
 import { LocalDatabase } from '../src/core/services/local_database.ts';
 import { localTimestamp, ProjectModel } from '../src/models/project_model.ts';
+import { NO_OPTIONAL_TEXTS } from '../src/models/project_record.ts';
 import { DEFAULT_TOOL_SETTINGS } from '../src/models/tool_settings.ts';
 
 const PROJECTS = 10_000;
@@ -84,6 +85,7 @@ try {
       tools: DEFAULT_TOOL_SETTINGS,
       kind: 'drawing' as const,
       placementMode: 'ar' as const,
+      ...NO_OPTIONAL_TEXTS,
     };
     await store.addProject(user.id, project, undefined);
   }

@@ -16,9 +16,13 @@ test('on a phone on its side, Home shows the carousel, title and dots above the 
   await signIn(page, request, 'landscape');
   const title = page.getByRole('heading', { name: 'Vellisto' });
   const nav = page.getByRole('navigation', { name: 'Main' });
+  const dot = page.getByRole('button', { name: 'Show slide 1' });
   await expect(title).toBeInViewport();
-  // Scrolled just far enough, the title and the dots sit whole between the top and the bar.
-  const overlap = (await box(title)).y + (await box(title)).height - (await box(nav)).y;
+  // Scrolled just far enough, the title and the dots sit whole between the top and the bar (the page
+  // scrolls above the bar, so what is below its top edge is out of view).
+  const bottom = async () =>
+    Math.max(...(await Promise.all([title, dot].map(box))).map((b) => b.y + b.height));
+  const overlap = (await bottom()) - (await box(nav)).y;
   if (overlap > 0) {
     await title.evaluate((el, by) => {
       let scroller = el.parentElement;
@@ -27,11 +31,9 @@ test('on a phone on its side, Home shows the carousel, title and dots above the 
       scroller?.scrollBy(0, by);
     }, overlap + 8);
   }
-  await expect
-    .poll(async () => (await box(title)).y + (await box(title)).height <= (await box(nav)).y)
-    .toBe(true);
+  await expect.poll(async () => (await bottom()) <= (await box(nav)).y).toBe(true);
   expect((await box(title)).y).toBeGreaterThanOrEqual(0);
-  await expect(page.getByRole('button', { name: 'Show slide 1' })).toBeInViewport();
+  await expect(dot).toBeInViewport();
   // Nothing sticks out sideways: the page never scrolls horizontally.
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(844);
   const templates = page.getByRole('heading', { name: 'Popular Templates' });

@@ -20,7 +20,9 @@ test('after one visit the app starts offline: splash, onboarding and the sign-in
 }) => {
   await installApp(page);
   await goOffline(context);
-  await page.reload();
+  // From the start address: while the worker was getting ready the first visit may have moved on to
+  // the introduction, which a reload would open again.
+  await page.goto('/');
   await expect(page.locator('[data-path="/"]')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible({ timeout: 15_000 });
   await page.getByRole('button', { name: 'Skip' }).click();
@@ -96,7 +98,31 @@ test('the manifest is served, its icons load, and Chromium finds the app install
     expect(response.ok(), icon.src).toBe(true);
     expect(response.headers()['content-type']).toContain('image/png');
   }
+  // The share sheet posts pictures to a page of the app, answered by its service worker; "Open with"
+  // opens pictures of the three kinds the camera screen traces.
+  expect(manifest.share_target).toEqual({
+    action: '/share-target',
+    method: 'POST',
+    enctype: 'multipart/form-data',
+    params: expect.objectContaining({
+      files: [expect.objectContaining({ name: 'pictures', accept: expect.arrayContaining(['image/*']) })],
+    }),
+  });
+  expect(manifest.file_handlers).toEqual([
+    {
+      action: '/home',
+      accept: { 'image/png': ['.png'], 'image/jpeg': ['.jpg', '.jpeg'], 'image/webp': ['.webp'] },
+    },
+  ]);
   const cdp = await page.context().newCDPSession(page);
+  // Chromium's own reading of the manifest: no entry it refused, and a share target it will offer.
+  // (This build does not report file handlers, a desktop feature, back through the protocol.)
+  const { errors, manifest: parsed } = await cdp.send('Page.getAppManifest', {});
+  expect(errors).toEqual([]);
+  expect(parsed?.shareTarget).toMatchObject({
+    action: new URL('/share-target', page.url()).href,
+    method: 'kPost',
+  });
   const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
   // A test context is a throw-away (incognito) profile, where nothing can be installed; Chromium must
   // find no other objection.

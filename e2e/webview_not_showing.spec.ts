@@ -87,7 +87,7 @@ test.use({
 });
 
 test.describe('a site that does not answer while the device is online', () => {
-  test('gets the notice with its reason, Try again asks again, and Go back leaves for the catalogue', async ({
+  test('gets the notice with its reason; Try again asks again, it can be put aside, and Go back leaves', async ({
     page,
   }) => {
     let probes = 0;
@@ -106,6 +106,16 @@ test.describe('a site that does not answer while the device is online', () => {
     await notice(page).getByRole('button', { name: 'Try again' }).click();
     await expect.poll(() => probes).toBe(2);
     await expect(notice(page)).toContainText('cannot be reached');
+
+    // A site may refuse the check and still show: the notice can be put aside for this load.
+    await notice(page).getByRole('button', { name: 'Show the page anyway' }).click();
+    await expect(notice(page)).toHaveCount(0);
+    await page.getByRole('button', { name: 'Studio Controls' }).click();
+    await page
+      .getByRole('dialog', { name: 'Studio Controls' })
+      .getByRole('button', { name: 'Reload' })
+      .click();
+    await expect(notice(page)).toBeVisible();
 
     await notice(page).getByRole('button', { name: 'Go back' }).click();
     await expect(page).toHaveURL(/\/simulation$/);

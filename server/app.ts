@@ -24,12 +24,15 @@ import {
 import { addSecurityHeaders } from './http/security_headers.ts';
 import { serveBuiltApp } from './http/static_site.ts';
 import { authRoutes, type LoginThrottleOptions } from './routes/auth_routes.ts';
+import { type FileLimits, fileRoutes } from './routes/file_routes.ts';
 import { type ProjectLimits, projectRoutes } from './routes/project_routes.ts';
+import { sampleRoutes } from './routes/sample_routes.ts';
 import { type SketchLimits, sketchRoutes } from './routes/sketch_routes.ts';
 import type { TrustProxy } from './settings.ts';
-import { SKETCHES, SketchQueue, type SketchQueueOptions, UPLOADS } from './sketch/sketch_queue.ts';
-import { FsBlobStore } from './storage/blob_store.ts';
+import { SketchQueue, type SketchQueueOptions } from './sketch/sketch_queue.ts';
+import { type FileStoreKind, openBlobStore } from './storage/open_blob_store.ts';
 import { openStore } from './storage/open_store.ts';
+import type { S3Settings } from './storage/s3_blob_store.ts';
 
 export interface ServerOptions {
   /** Folder of the database and the uploaded and rendered pictures; default "./data". */
@@ -38,8 +41,17 @@ export interface ServerOptions {
   databaseUrl?: string | undefined;
   /** Connections each process keeps to PostgreSQL at most. */
   databasePoolSize?: number | undefined;
-  /** Folder of uploads and sketches shared by every process; default: the data folder. */
+  /** Folder of uploads, sketches and files shared by every process; default: the data folder. */
   blobDir?: string | undefined;
+  /**
+   * Where uploads, sketches and the accounts' files live: a folder, the PostgreSQL database, or an
+   * S3 bucket. By default the database when it is PostgreSQL and no `blobDir` is given, else the folder.
+   */
+  fileStore?: FileStoreKind | undefined;
+  /** The bucket of the S3 store. */
+  s3?: S3Settings | undefined;
+  /** Per-file and per-account limits of the accounts' files, and how long an unused one is kept (default 24 h). */
+  files?: FileLimits & { graceMs?: number };
   /** Conversions done by this process (`concurrency` 0: none, other processes convert). */
   sketchQueue?: Partial<SketchQueueOptions>;
   /** Folder of the built app; when it does not exist only the API is served. */
@@ -116,9 +128,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const dataDir = resolve(options.dataDir ?? 'data');
   // Accounts, tokens and photos live here: a folder this server makes is its owner's alone.
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const blobs = new FsBlobStore(options.blobDir ?? dataDir);
-  await blobs.prepare([UPLOADS, SKETCHES]);
-
   const timeouts = serverTimeoutOptions(options.connections);
   const app = Fastify({
     logger: loggerOptions(options.logger),
@@ -152,6 +161,22 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     dataDir,
     poolSize: options.databasePoolSize,
   });
+  let opened: Awaited<ReturnType<typeof openBlobStore>>;
+  try {
+    opened = await openBlobStore(
+      {
+        kind: options.fileStore,
+        dir: options.blobDir ?? dataDir,
+        dirChosen: options.blobDir !== undefined,
+        s3: options.s3,
+      },
+      store,
+    );
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  const blobs = opened.blobs;
   const queue = new SketchQueue(store, blobs, app.log, options.sketchQueue);
   const hasher = PasswordHasher.withPool(options.hashing ?? {});
   const limiter =
@@ -163,6 +188,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const housekeeping = new Housekeeping(store, blobs, app.log, {
     now: clock,
     sketchRetentionMs: options.sketches?.retentionMs,
+    fileGraceMs: options.files?.graceMs,
     knownClientMs: options.loginThrottle?.knownClientMs,
   });
   housekeeping.start();
@@ -170,6 +196,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     await housekeeping.stop();
     await queue.close();
     await hasher.close();
+    await opened.close();
     await store.close();
   });
 
@@ -214,6 +241,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       );
       await api.register(projectRoutes(store, options.projects));
       await api.register(sketchRoutes(store, queue, blobs, { ...options.sketches, now: clock }));
+      await api.register(fileRoutes(store, blobs, { now: clock, ...options.files }));
+      await api.register(sampleRoutes(store));
       api.setNotFoundHandler((request, reply) => {
         reply.code(404).send({ message: `No such endpoint: ${request.method} ${request.url.split('?')[0]}` });
       });

@@ -10,11 +10,14 @@ export interface HousekeepingOptions {
   now?: () => number;
   /** How long finished conversions (their upload and result) are kept; default 7 days. */
   sketchRetentionMs?: number;
+  /** How long a file no project refers to is kept; default 24 hours. */
+  fileGraceMs?: number;
   /** How long a sign-in keeps its client address known to the account; default 30 days. */
   knownClientMs?: number;
 }
 
 export const DEFAULT_SKETCH_RETENTION_MS = 7 * 24 * 60 * 60 * 1000;
+export const DEFAULT_FILE_GRACE_MS = 24 * 60 * 60 * 1000;
 /** Jobs removed per batch, so that one round never holds the store for long. */
 const BATCH = 200;
 /**
@@ -29,9 +32,12 @@ interface Log {
 
 /**
  * Removes what has outlived its use, once at start and then every `everyMs`: expired tokens and
- * sign-ins, finished conversions past their retention (blobs first, then the job, so nothing is left that no
- * job names), reservations whose upload never arrived, and upload files that no job names, once
- * they are an hour old. Every step is idempotent, so any number of processes may run it side by side.
+ * sign-ins, finished conversions past their retention (blobs first, then the job, so nothing is left
+ * that no job names), reservations whose upload never arrived, upload files that no job names once
+ * they are an hour old, and the accounts' files that no project has referred to for the grace period
+ * (the row first, so no answer names a file whose bytes are going; a blob whose removal fails is left
+ * behind, never a row without its blob). Every step is idempotent, so any number of processes may
+ * run it side by side.
  */
 export class Housekeeping {
   private _timer: NodeJS.Timeout | undefined;
@@ -72,11 +78,21 @@ export class Housekeeping {
           batch = batch.length < BATCH ? [] : await this._store.expiredSketchJobs(before, BATCH);
         }
         await this._sweepUploads(new Date(now.getTime() - ABANDONED_UPLOAD_MS));
+        await this._sweepFiles(now);
       } catch (error) {
         this._log.warn({ err: error }, 'housekeeping failed');
       }
     });
     return this._round;
+  }
+
+  private async _sweepFiles(now: Date): Promise<void> {
+    const removeBefore = new Date(now.getTime() - (this._options.fileGraceMs ?? DEFAULT_FILE_GRACE_MS));
+    for (let more = true; more; ) {
+      const sweep = await this._store.sweepFiles(now, removeBefore, BATCH);
+      for (const key of sweep.removedBlobKeys) await this._blobs.remove(key);
+      more = sweep.more;
+    }
   }
 
   private async _sweepUploads(before: Date): Promise<void> {

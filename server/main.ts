@@ -14,7 +14,10 @@ try {
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
     databasePoolSize: settings.databasePoolSize,
-    blobDir: settings.blobDir,
+    ...(settings.blobDirChosen ? { blobDir: settings.blobDir } : {}),
+    fileStore: settings.fileStore,
+    s3: settings.s3,
+    files: settings.files,
     sketchQueue: {
       concurrency: settings.sketchWorkers,
       leaseMs: settings.sketchLeaseMs,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseTrustProxy, SettingsError } from './settings.ts';
+import type { ServerOptions } from './app.ts';
+import { parseTrustProxy, readSettings, SettingsError } from './settings.ts';
 import { TestServer } from './testing/http_harness.ts';
 
 describe('VELLISTO_TRUST_PROXY', () => {
@@ -42,5 +43,42 @@ describe('VELLISTO_TRUST_PROXY', () => {
     } finally {
       await server.stop();
     }
+  });
+});
+
+describe('file store settings', () => {
+  it('reads the store, the bucket and the limits, and leaves credentials to the AWS SDK', () => {
+    const settings = readSettings({
+      VELLISTO_FILE_STORE: 's3',
+      VELLISTO_S3_BUCKET: 'pictures',
+      VELLISTO_S3_ENDPOINT: 'http://127.0.0.1:9000',
+      VELLISTO_FILE_ACCOUNT_MB: '2048',
+      VELLISTO_FILE_GRACE_HOURS: '48',
+      AWS_SECRET_ACCESS_KEY: 'never read here',
+    });
+    expect(settings.fileStore).toBe('s3');
+    expect(settings.s3).toEqual({ bucket: 'pictures', endpoint: 'http://127.0.0.1:9000', region: undefined });
+    expect(settings.files).toEqual({
+      maxPictureBytes: 10 * 1024 * 1024,
+      maxVideoBytes: 100 * 1024 * 1024,
+      maxAccountBytes: 2048 * 1024 * 1024,
+      graceMs: 48 * 60 * 60 * 1000,
+    });
+    expect(JSON.stringify(settings)).not.toContain('never read here');
+  });
+
+  it.each<[Record<string, string>, RegExp]>([
+    [{ VELLISTO_FILE_STORE: 'disk' }, /VELLISTO_FILE_STORE/],
+    [{ VELLISTO_S3_BUCKET: 'b', VELLISTO_S3_ENDPOINT: 'minio:9000' }, /VELLISTO_S3_ENDPOINT/],
+    [{ VELLISTO_FILE_VIDEO_MB: '0' }, /VELLISTO_FILE_VIDEO_MB/],
+  ])('refuses %j with a message naming the variable', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it.each<[ServerOptions, RegExp]>([
+    [{ fileStore: 's3' }, /VELLISTO_S3_BUCKET/],
+    [{ fileStore: 'postgres' }, /DATABASE_URL/],
+  ])('stops a server whose file store cannot work (%j)', async (options, message) => {
+    await expect(TestServer.start(options)).rejects.toThrow(message);
   });
 });

@@ -57,7 +57,36 @@ export interface Settings {
   tokenDays: number;
   /** Certificate and private key files (PEM): given both, the server speaks HTTPS only. */
   tls: { certFile: string; keyFile: string } | undefined;
+  /** Whether VELLISTO_BLOB_DIR was set, which keeps the filesystem as the default file store. */
+  blobDirChosen: boolean;
+  /** Where files live; undefined for the default (see `openBlobStore`). */
+  fileStore: 'fs' | 'postgres' | 's3' | undefined;
+  /** The bucket of the S3 store; credentials come from the AWS SDK's own settings. */
+  s3: { bucket: string; endpoint: string | undefined; region: string | undefined } | undefined;
+  /** Limits of the accounts' files, in bytes, and how long an unreferenced file is kept. */
+  files: { maxPictureBytes: number; maxVideoBytes: number; maxAccountBytes: number; graceMs: number };
 }
+
+const FILE_STORES = ['fs', 'postgres', 's3'] as const;
+
+function fileStore(env: NodeJS.ProcessEnv): Settings['fileStore'] {
+  const text = env.VELLISTO_FILE_STORE?.trim();
+  if (!text) return undefined;
+  if ((FILE_STORES as readonly string[]).includes(text)) return text as Settings['fileStore'];
+  throw new SettingsError(`VELLISTO_FILE_STORE must be one of ${FILE_STORES.join(', ')}, got "${text}"`);
+}
+
+function s3Bucket(env: NodeJS.ProcessEnv): Settings['s3'] {
+  const bucket = env.VELLISTO_S3_BUCKET?.trim();
+  const endpoint = env.VELLISTO_S3_ENDPOINT?.trim() || undefined;
+  if (!bucket) return undefined;
+  if (endpoint && !/^https?:\/\/[^\s]+$/.test(endpoint)) {
+    throw new SettingsError(`VELLISTO_S3_ENDPOINT must be an http:// or https:// address, got "${endpoint}"`);
+  }
+  return { bucket, endpoint, region: env.VELLISTO_S3_REGION?.trim() || undefined };
+}
+
+const MB = 1024 * 1024;
 
 /** VELLISTO_TLS_CERT and VELLISTO_TLS_KEY come together or not at all. */
 function tlsFiles(env: NodeJS.ProcessEnv): Settings['tls'] {
@@ -101,6 +130,15 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     sketchesPerHour: wholeNumber(env, 'VELLISTO_SKETCHES_PER_HOUR', 1, 1_000_000) ?? 30,
     connectionsPerClient: wholeNumber(env, 'VELLISTO_CONNECTIONS_PER_CLIENT', 0, 100_000),
     tls: tlsFiles(env),
+    blobDirChosen: Boolean(env.VELLISTO_BLOB_DIR),
+    fileStore: fileStore(env),
+    s3: s3Bucket(env),
+    files: {
+      maxPictureBytes: (wholeNumber(env, 'VELLISTO_FILE_PICTURE_MB', 1, 1024) ?? 10) * MB,
+      maxVideoBytes: (wholeNumber(env, 'VELLISTO_FILE_VIDEO_MB', 1, 4096) ?? 100) * MB,
+      maxAccountBytes: (wholeNumber(env, 'VELLISTO_FILE_ACCOUNT_MB', 1, 10_000_000) ?? 1024) * MB,
+      graceMs: (wholeNumber(env, 'VELLISTO_FILE_GRACE_HOURS', 0, 87_600) ?? 24) * 60 * 60 * 1000,
+    },
   };
 }
 

@@ -1,8 +1,8 @@
 // A conversion worker: takes photo-to-sketch jobs from the shared database and writes the sketches
 // into the shared blob folder. Run as many as the load needs, on any machine that reaches both.
 import { readSettings, SettingsError } from './settings.ts';
-import { type QueueLog, SKETCHES, SketchQueue, UPLOADS } from './sketch/sketch_queue.ts';
-import { FsBlobStore } from './storage/blob_store.ts';
+import { type QueueLog, SketchQueue } from './sketch/sketch_queue.ts';
+import { openBlobStore } from './storage/open_blob_store.ts';
 import { DatabaseUnavailableError, openStore } from './storage/open_store.ts';
 import type { Store } from './storage/store.ts';
 
@@ -30,8 +30,10 @@ try {
     dataDir: settings.dataDir,
     poolSize: settings.databasePoolSize,
   });
-  const blobs = new FsBlobStore(settings.blobDir);
-  await blobs.prepare([UPLOADS, SKETCHES]);
+  const { blobs } = await openBlobStore(
+    { kind: settings.fileStore, dir: settings.blobDir, dirChosen: settings.blobDirChosen, s3: settings.s3 },
+    store,
+  );
   queue = new SketchQueue(store, blobs, log, {
     concurrency: settings.sketchWorkers,
     leaseMs: settings.sketchLeaseMs,

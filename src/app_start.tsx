@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { openSharedStart } from './app_launch.ts';
 import { afterLoadAndIdle } from './core/platform/idle.ts';
 import { PreferenceKeys } from './core/platform/preferences.ts';
 import { ProviderContainer } from './core/providers/core.ts';
@@ -25,6 +26,8 @@ export async function startApp(): Promise<void> {
     .getBool(PreferenceKeys.darkMode)
     .then((dark) => forceDarkTheme(dark === true))
     .catch(() => {});
+  // A share opens its screens in place of the address it came to; the router is built after this.
+  await openSharedStart().catch(() => {});
   // A first screen that had to wait for its code would show later still: React holds back a suspended
   // page for a while after its code has come. A failure shows as the screen's own loading error.
   await loadScreen(location.pathname).catch(() => {});

@@ -33,6 +33,11 @@ describe('GET /api/openapi.json', () => {
         'POST /api/convert-sketch',
         'GET /api/convert-sketch/{id}',
         'GET /api/convert-sketch/{id}/result',
+        'PUT /api/files/{hash}',
+        'HEAD /api/files/{hash}',
+        'GET /api/files/{hash}',
+        'GET /api/deleted-samples',
+        'PUT /api/deleted-samples/{sampleId}',
       ].sort(),
     );
   });
@@ -55,5 +60,8 @@ describe('GET /api/openapi.json', () => {
       'multipart/form-data',
     ]);
     expect(doc.paths['/api/projects'].get.security).toEqual([{ bearer: [] }]);
+    const item = list.responses['200'].content['application/json'].schema.items.properties;
+    expect(item.imageHash.type).toEqual(['string', 'null']);
+    expect(Object.keys(doc.paths['/api/files/{hash}'].put.responses).sort()).toEqual(['200', '201']);
   });
 });

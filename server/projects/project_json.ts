@@ -3,10 +3,15 @@ import {
   DOUBLE_DEFAULTS,
   DOUBLE_KEYS,
   type DoubleKey,
+  FILE_HASH_KEYS,
+  type FileHashKey,
   PROJECT_KINDS as KINDS,
+  NO_OPTIONAL_TEXTS,
+  type OptionalTextKey,
   PLACEMENT_MODES,
   type PlacementMode,
   PROJECT_FIELDS,
+  type PresentTexts,
   type ProjectKind,
   type ProjectValues,
   TEXT_KEYS,
@@ -97,6 +102,25 @@ export function isCreationTime(text: string): boolean {
   );
 }
 
+/** A file's name on the server: the SHA-256 of its bytes in lower-case hex. */
+export const FILE_HASH_SHAPE = /^[0-9a-f]{64}$/;
+const UUID_SHAPE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** Reads the file hashes present in `input` (a string, or null for none) into `into`. */
+function readFileHashes(
+  input: Record<string, unknown>,
+  into: Partial<Record<FileHashKey, string | null>>,
+  errors: FieldErrors,
+): void {
+  for (const key of FILE_HASH_KEYS) {
+    if (!(key in input)) continue;
+    const value = input[key];
+    if (value === null) into[key] = null;
+    else if (typeof value === 'string' && FILE_HASH_SHAPE.test(value)) into[key] = value;
+    else errors[key] = [`The ${key} field must be 64 lower-case hexadecimal digits (a SHA-256) or null.`];
+  }
+}
+
 export interface DecodedProject {
   /** The device's id, when it sent one usable as a key here. */
   wantedId: number | undefined;
@@ -174,14 +198,24 @@ export function decodeProject(body: unknown): DecodedProject {
     ];
   }
 
+  // The device's key is kept as the device made it, in lower case; the server's time is its own.
+  const optional: Record<OptionalTextKey, string | null> = { ...NO_OPTIONAL_TEXTS };
+  const clientKey = input.clientKey;
+  if (typeof clientKey === 'string' && UUID_SHAPE.test(clientKey))
+    optional.clientKey = clientKey.toLowerCase();
+  else if (clientKey != null) errors.clientKey = ['The clientKey field must be a UUID or null.'];
+  readFileHashes(input, optional, errors);
+
   if (Object.keys(errors).length > 0) throw validationError(errors);
-  return { wantedId, project: { ...texts, ...doubles, tools, kind, placementMode } };
+  return { wantedId, project: { ...texts, ...doubles, tools, kind, placementMode, ...optional } };
 }
 
 /**
  * Reads a PATCH body: any of "name" (a non-blank string of at most {@link MAX_NAME_LENGTH}
- * characters, stored trimmed; see `TEXT_RULES` for all texts), "imagePath", "kind" and the five placement values (finite numbers).
- * "id" and "createdAt" cannot be changed; other keys are ignored. Anything wrong is a 422 naming it.
+ * characters, stored trimmed; see `TEXT_RULES` for all texts), "imagePath", "kind", the five placement
+ * values (within `PLACEMENT_RANGES`) and the four file hashes (null removes one). "id", "createdAt"
+ * and "tools" cannot be changed; other keys ("clientKey", "updatedAt", which the server keeps) are ignored. Anything wrong
+ * is a 422 naming it.
  */
 export function decodeProjectChanges(body: unknown): ProjectChanges {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
@@ -214,6 +248,7 @@ export function decodeProjectChanges(body: unknown): ProjectChanges {
       changes.placementMode = input.placementMode as PlacementMode;
     } else errors.placementMode = [`The placementMode field must be one of ${PLACEMENT_MODES.join(', ')}.`];
   }
+  readFileHashes(input, changes, errors);
   // The tools stay as the project was first stored.
   for (const key of ['id', 'createdAt', 'tools']) {
     if (key in input) errors[key] = [`The ${key} field cannot be changed.`];
@@ -229,10 +264,10 @@ export function decodeProjectId(text: string): number | undefined {
   return id >= 1 && Number.isSafeInteger(id) ? id : undefined;
 }
 
-/** A project as the API answers it: the tools only when they are not the defaults. */
-export type EncodedProject = { id: number } & Omit<ProjectValues, 'tools'> & {
+/** A project as the API answers it: the tools only when they are not the defaults, optional texts only when set. */
+export type EncodedProject = { id: number } & Omit<ProjectValues, 'tools' | OptionalTextKey> & {
     tools?: Record<string, unknown>;
-  };
+  } & PresentTexts<OptionalTextKey>;
 
 /**
  * The app's key set, in its order (stored records may carry more, which stays out). Written out for
@@ -255,5 +290,11 @@ export function encodeProject(project: ProjectRecord): EncodedProject {
     ...(tools === DEFAULT_TOOL_SETTINGS || isDefaultTools(tools) ? {} : { tools: toolsToJson(tools) }),
     kind: project.kind,
     placementMode: project.placementMode,
+    ...(project.clientKey === null ? {} : { clientKey: project.clientKey }),
+    ...(project.imageHash === null ? {} : { imageHash: project.imageHash }),
+    ...(project.strokesHash === null ? {} : { strokesHash: project.strokesHash }),
+    ...(project.captureHash === null ? {} : { captureHash: project.captureHash }),
+    ...(project.timelapseHash === null ? {} : { timelapseHash: project.timelapseHash }),
+    ...(project.updatedAt === null ? {} : { updatedAt: project.updatedAt }),
   };
 }

@@ -110,6 +110,15 @@ describe('bad input gets a clear refusal and loses nothing', () => {
     ],
     ['an over-long project name', () => project({ name: 'n'.repeat(201) }), 422, 'name'],
     ['an over-long image path', () => project({ imagePath: 'p'.repeat(1025) }), 422, 'imagePath'],
+    ['a client key that is no UUID', () => project({ clientKey: 'device-1' }), 422, 'clientKey'],
+    ['a file hash in upper case', () => project({ imageHash: 'AB'.repeat(32) }), 422, 'imageHash'],
+    ['a file hash one digit short', () => project({ strokesHash: 'a'.repeat(63) }), 422, 'strokesHash'],
+    [
+      'a file hash that is a path',
+      () => server.request('PATCH', '/api/projects/1', { token, body: { captureHash: '../../etc/passwd' } }),
+      422,
+      'captureHash',
+    ],
     [
       'a lone surrogate in an e-mail address',
       () =>

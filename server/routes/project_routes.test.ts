@@ -1,5 +1,8 @@
+import { connect, createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { projectJson, TestServer } from '../testing/http_harness.ts';
+
+const ISO_TIME = expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
 
 describe('projects over HTTP', () => {
   let server: TestServer;
@@ -41,9 +44,10 @@ describe('projects over HTTP', () => {
       'createdAt',
       'kind',
       'placementMode',
+      'updatedAt',
     ]);
-    expect(stored.body).toEqual(sent);
-    expect(await list(alice)).toContainEqual(sent);
+    expect(stored.body).toEqual({ ...sent, updatedAt: ISO_TIME });
+    expect(await list(alice)).toContainEqual(stored.body);
   });
 
   it('lists a project right after it was stored, to the same and to a second session', async () => {
@@ -177,6 +181,74 @@ describe('projects over HTTP', () => {
     expect((await server.request('POST', '/api/projects', { body: projectJson() })).status).toBe(401);
   });
 
+  describe("a device's key for each project", () => {
+    it('stores a project sent twice with one key once, answering the stored one the second time', async () => {
+      const { token } = await server.signUp(`key-${Math.random()}@example.com`);
+      const clientKey = crypto.randomUUID();
+      const hash = 'c0'.repeat(32);
+      const first = await post(token, projectJson({ id: 4, clientKey, imageHash: hash }));
+      expect(first.status).toBe(201);
+      expect(first.body).toMatchObject({ id: 4, clientKey, imageHash: hash, updatedAt: ISO_TIME });
+      // Sent again (maybe renamed meanwhile, maybe under another local id): the project as stored.
+      const again = await post(
+        token,
+        projectJson({ id: 9, name: 'Renamed', clientKey: clientKey.toUpperCase() }),
+      );
+      expect([again.status, again.body]).toEqual([200, first.body]);
+      expect(await list(token)).toEqual([first.body]);
+    });
+
+    it('keeps one copy when the answer to a stored project is lost on the way back', async () => {
+      const { token } = await server.signUp(`lost-${Math.random()}@example.com`);
+      // A relay that passes the request on and cuts the connection as soon as the answer starts.
+      const relay = createServer((device) => {
+        const upstream = connect(Number(new URL(server.origin).port), '127.0.0.1');
+        device.on('data', (chunk) => upstream.write(chunk));
+        upstream.once('data', () => {
+          device.destroy();
+          upstream.destroy();
+        });
+        device.on('error', () => upstream.destroy());
+        upstream.on('error', () => device.destroy());
+      });
+      await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+      const { port } = relay.address() as { port: number };
+      const body = projectJson({ name: 'Sent once', clientKey: crypto.randomUUID() });
+      try {
+        const cut = fetch(`http://127.0.0.1:${port}/api/projects`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+        await expect(cut).rejects.toThrow();
+      } finally {
+        relay.close();
+      }
+      const again = await post(token, body);
+      expect(again.status).toBe(200);
+      expect((await list(token)).map((p: { name: string }) => p.name)).toEqual(['Sent once']);
+    });
+
+    it("changes the files' hashes by PATCH, each field as sent, and keeps the key", async () => {
+      const { token } = await server.signUp(`hashes-${Math.random()}@example.com`);
+      const clientKey = crypto.randomUUID();
+      const made = (await post(token, projectJson({ id: 2, clientKey, imageHash: 'a1'.repeat(32) }))).body;
+      const changed = await server.request('PATCH', '/api/projects/2', {
+        token,
+        body: {
+          imageHash: null,
+          strokesHash: 'b2'.repeat(32),
+          clientKey: crypto.randomUUID(),
+          updatedAt: 'x',
+        },
+      });
+      expect(changed.status).toBe(200);
+      const { imageHash: _gone, ...rest } = made;
+      expect(changed.body).toEqual({ ...rest, strokesHash: 'b2'.repeat(32), updatedAt: ISO_TIME });
+      expect(changed.body.updatedAt >= made.updatedAt).toBe(true);
+    });
+  });
+
   describe('PATCH and DELETE /projects/:id', () => {
     const patch = (token: string | undefined, id: unknown, body: unknown) =>
       server.request('PATCH', `/api/projects/${id}`, { token, body });
@@ -189,7 +261,7 @@ describe('projects over HTTP', () => {
       expect(await list(token)).toEqual([made]);
       const answer = await patch(token, 3, { name: '  Trace: Owl  ' });
       expect(answer.status).toBe(200);
-      expect(answer.body).toEqual({ ...made, name: 'Trace: Owl' });
+      expect(answer.body).toEqual({ ...made, name: 'Trace: Owl', updatedAt: ISO_TIME });
       expect(await list(token)).toEqual([answer.body]);
     });
 

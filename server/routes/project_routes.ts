@@ -24,7 +24,22 @@ export const MAX_PAGE_SIZE = 1_000;
 
 // Response schemas document the answers and let Fastify compile the serializer of single projects; the
 // list is written by `listBody`, so that a list and a change compute one tag from the same bytes.
-const JSON_TYPES = { text: 'string', double: 'number', kind: 'string', placement: 'string' } as const;
+const JSON_TYPES = {
+  text: 'string',
+  double: 'number',
+  kind: 'string',
+  placement: 'string',
+  optionalText: ['string', 'null'],
+} as const;
+const FIELD_NOTES: Partial<Record<string, string>> = {
+  clientKey:
+    "The device's UUID of the project; a POST with one the account has answers 200 with that project",
+  imageHash: "SHA-256 (lower-case hex) of the picture among the account's files",
+  strokesHash: "SHA-256 of a drawing's stroke document among the account's files",
+  captureHash: "SHA-256 of the captured drawing among the account's files",
+  timelapseHash: "SHA-256 of the time-lapse video among the account's files",
+  updatedAt: "The server's time of the last stored change (ISO 8601, UTC); set by the server alone",
+};
 const toolsSchema = {
   type: 'object',
   description: 'Tracing tools; left out when they are the defaults',
@@ -42,16 +57,24 @@ const projectSchema = {
     ...Object.fromEntries(
       PROJECT_KEYS.map((key) => {
         const type = PROJECT_FIELDS[key].type;
-        return [key, type === 'tools' ? toolsSchema : { type: JSON_TYPES[type] }];
+        if (type === 'tools') return [key, toolsSchema];
+        const note = FIELD_NOTES[key];
+        return [key, { type: JSON_TYPES[type], ...(note ? { description: note } : {}) }];
       }),
     ),
   },
-  required: ['id', ...PROJECT_KEYS.filter((key) => key !== 'tools')],
+  required: [
+    'id',
+    ...PROJECT_KEYS.filter(
+      (key) => PROJECT_FIELDS[key].type !== 'tools' && PROJECT_FIELDS[key].type !== 'optionalText',
+    ),
+  ],
 };
 
-/** What a PATCH may send: neither the id nor the creation time nor the tools change. */
+/** What a PATCH may send: the id, the creation time and the tools never change, and the key and time of change are the server's. */
+const FIXED_KEYS = ['id', 'createdAt', 'tools', 'clientKey', 'updatedAt'];
 const changeableProperties = Object.fromEntries(
-  Object.entries(projectSchema.properties).filter(([key]) => !['id', 'createdAt', 'tools'].includes(key)),
+  Object.entries(projectSchema.properties).filter(([key]) => !FIXED_KEYS.includes(key)),
 );
 
 const DIGITS = /^\d{1,16}$/;
@@ -171,11 +194,12 @@ export function projectRoutes(store: Store, limits: ProjectLimits = {}) {
     );
 
     const postDoc = documented({
-      summary: 'Store a project; a free id sent along is kept',
+      summary:
+        'Store a project; a free id sent along is kept; a clientKey the account already has answers 200 with the project stored under it',
       tags: ['projects'],
       security: BEARER,
       body: projectSchema,
-      response: { 201: projectSchema },
+      response: { 200: projectSchema, 201: projectSchema },
     });
     api.post('/projects', postDoc, async (request, reply) => {
       const user = userOf(request);
@@ -185,14 +209,18 @@ export function projectRoutes(store: Store, limits: ProjectLimits = {}) {
         reply,
         user.id,
         () => store.addProject(user.id, project, wantedId, maxProjects),
-        (before, added) =>
-          added === 'limit-reached' ? undefined : [...before, added].sort((a, b) => a.id - b.id),
+        (before, added) => {
+          if (added === 'limit-reached') return undefined;
+          if (!added.created) return before;
+          return [...before, added.project].sort((a, b) => a.id - b.id);
+        },
       );
       if (stored === 'limit-reached') {
         throw new HttpError(409, `An account can keep at most ${maxProjects} projects.`);
       }
-      reply.code(201);
-      return encodeProject(stored);
+      // A send whose answer was lost comes again with its key: it gets the project it already made.
+      reply.code(stored.created ? 201 : 200);
+      return encodeProject(stored.project);
     });
 
     // Another user's project answers exactly as a missing one, so ids reveal nothing.

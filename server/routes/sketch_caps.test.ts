@@ -50,7 +50,8 @@ const SETUPS: Setup[] = [
     start: async (options) => {
       cluster ??= await PgCluster.start();
       const databaseUrl = await cluster.createDatabase();
-      const first = await TestServer.start({ ...options, databaseUrl });
+      // The first server's own data folder is the blob folder that both share.
+      const first = await TestServer.start({ ...options, databaseUrl, fileStore: 'fs' });
       const second = await TestServer.start({ ...options, databaseUrl, blobDir: first.dataDir });
       return { servers: [first, second], same: { databaseUrl, blobDir: first.dataDir } };
     },

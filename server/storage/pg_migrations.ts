@@ -145,6 +145,22 @@ export const PG_MIGRATIONS: readonly { version: number; sql: string }[] = [
   },
   {
     version: 11,
+    // The device's key of each project (one per account), the hashes of its files, the time of its
+    // last change (ISO 8601, UTC, by the database's clock).
+    sql: `
+      ALTER TABLE projects
+        ADD COLUMN client_key text,
+        ADD COLUMN image_hash text,
+        ADD COLUMN strokes_hash text,
+        ADD COLUMN capture_hash text,
+        ADD COLUMN timelapse_hash text,
+        ADD COLUMN updated_at text;
+      UPDATE projects SET updated_at = to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"');
+      CREATE UNIQUE INDEX projects_client_key ON projects(user_id, client_key) WHERE client_key IS NOT NULL;
+    `,
+  },
+  {
+    version: 12,
     // A job is reserved before its upload is read, and announced and converted once the upload is in.
     sql: `
       ALTER TABLE sketch_jobs ADD COLUMN uploading boolean NOT NULL DEFAULT false;
@@ -154,7 +170,7 @@ export const PG_MIGRATIONS: readonly { version: number; sql: string }[] = [
     `,
   },
   {
-    version: 12,
+    version: 13,
     // Client addresses that signed in to an account, and when last.
     sql: `
       CREATE TABLE sign_ins (
@@ -164,6 +180,49 @@ export const PG_MIGRATIONS: readonly { version: number; sql: string }[] = [
         PRIMARY KEY (user_id, client)
       );
       CREATE INDEX sign_ins_age ON sign_ins(last_at);
+    `,
+  },
+  {
+    version: 14,
+    // The accounts' files, the bytes set aside for files being received, the samples each account
+    // deleted, and blobs kept in the database itself (in chunks, so that none is read whole).
+    sql: `
+      CREATE TABLE files (
+        user_id integer NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        hash text NOT NULL,
+        size bigint NOT NULL,
+        type text NOT NULL,
+        blob_key text NOT NULL,
+        created_at timestamptz NOT NULL,
+        unreferenced_since timestamptz,
+        PRIMARY KEY (user_id, hash)
+      );
+      CREATE INDEX files_unreferenced ON files(unreferenced_since) WHERE unreferenced_since IS NOT NULL;
+      CREATE TABLE file_reservations (
+        id uuid PRIMARY KEY,
+        user_id integer NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        bytes bigint NOT NULL,
+        expires_at timestamptz NOT NULL
+      );
+      CREATE INDEX file_reservations_user ON file_reservations(user_id);
+      CREATE VIEW project_file_refs AS
+        SELECT user_id, image_hash AS hash FROM projects WHERE image_hash IS NOT NULL
+        UNION SELECT user_id, strokes_hash FROM projects WHERE strokes_hash IS NOT NULL
+        UNION SELECT user_id, capture_hash FROM projects WHERE capture_hash IS NOT NULL
+        UNION SELECT user_id, timelapse_hash FROM projects WHERE timelapse_hash IS NOT NULL;
+      CREATE TABLE deleted_samples (
+        user_id integer NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        sample_id text NOT NULL,
+        deleted_at timestamptz NOT NULL DEFAULT now(),
+        PRIMARY KEY (user_id, sample_id)
+      );
+      CREATE TABLE blob_chunks (
+        key text NOT NULL,
+        seq integer NOT NULL,
+        data bytea NOT NULL,
+        written_at timestamptz NOT NULL DEFAULT now(),
+        PRIMARY KEY (key, seq)
+      );
     `,
   },
 ];

@@ -9,15 +9,21 @@ import {
   projectRowParams,
 } from '../../src/models/project_record.ts';
 import type { AttemptLimiter } from '../auth/attempt_limiter.ts';
+import type { BlobStore } from './blob_store.ts';
 import { PgAttemptLimiter } from './pg_attempt_limiter.ts';
+import { PgBlobStore } from './pg_blob_store.ts';
 import { PG_MIGRATIONS } from './pg_migrations.ts';
 import {
   ABANDONED_JOB_MESSAGE,
+  type AddedProject,
   CHANGE_COLUMNS,
   type ClaimedSketchJob,
   type ClaimOptions,
   changedKeys,
   type ExpiredSketchJob,
+  type FileRecord,
+  type FileSweep,
+  KEEP_REFRESH_MS,
   type NewProject,
   type NewUser,
   type ProjectChanges,
@@ -64,6 +70,23 @@ interface ProjectRow extends ProjectRowValues {
   id: number;
 }
 
+interface FileRow {
+  hash: string;
+  size: number;
+  type: string;
+  blob_key: string;
+  unreferenced_since: Date | null;
+}
+
+const toFile = (row: FileRow): FileRecord => ({
+  hash: row.hash,
+  size: row.size,
+  type: row.type,
+  blobKey: row.blob_key,
+});
+
+const FILE_COLUMNS = 'hash, size, type, blob_key, unreferenced_since';
+
 interface SketchJobRow {
   id: string;
   user_id: number;
@@ -99,8 +122,13 @@ const toJob = (row: SketchJobRow): SketchJobRecord => ({
 
 const USER_COLUMNS = 'users.id, users.name, users.email, users.avatar, users.password_hash, users.created_at';
 const PROJECT_COLUMNS = PROJECT_SELECT_LIST;
-/** $3, $4, …: the project's values after the owner and the id. */
-const INSERT_PLACEHOLDERS = PROJECT_KEYS.map((_, i) => `$${i + 3}`).join(', ');
+/** The database's time as the API gives it: ISO 8601 in UTC with milliseconds. */
+const NOW_TEXT = `to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
+/** $3, $4, …: the project's values after the owner and the id; the time of the change is the database's. */
+const INSERT_PLACEHOLDERS = PROJECT_KEYS.map((key, i) => (key === 'updatedAt' ? NOW_TEXT : `$${i + 3}`)).join(
+  ', ',
+);
+if (PROJECT_KEYS.at(-1) !== 'updatedAt') throw new Error('updatedAt must stay the last project field');
 const UUID_SHAPE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export interface PgStoreOptions {
@@ -147,8 +175,144 @@ export class PgStore implements Store {
     return new PgAttemptLimiter(this._pool);
   }
 
+  /** Blobs in the table `blob_chunks`, so that processes on several machines share nothing else. */
+  databaseBlobStore(): BlobStore {
+    return new PgBlobStore(this._pool);
+  }
+
   async ping(): Promise<void> {
     await this._pool.query('SELECT 1');
+  }
+
+  async findFile(userId: number, hash: string, keepFrom?: Date): Promise<FileRecord | undefined> {
+    const { rows } = await this._pool.query<FileRow>(
+      `SELECT ${FILE_COLUMNS} FROM files WHERE user_id = $1 AND hash = $2`,
+      [userId, hash],
+    );
+    const row = rows[0];
+    if (
+      row &&
+      keepFrom &&
+      row.unreferenced_since !== null &&
+      row.unreferenced_since.getTime() < keepFrom.getTime() - KEEP_REFRESH_MS
+    ) {
+      await this._pool.query(
+        'UPDATE files SET unreferenced_since = $3 WHERE user_id = $1 AND hash = $2 AND unreferenced_since IS NOT NULL',
+        [userId, hash, keepFrom],
+      );
+    }
+    return row && toFile(row);
+  }
+
+  async reserveFileBytes(
+    userId: number,
+    bytes: number,
+    quota: number,
+    now: Date,
+    expiresAt: Date,
+  ): Promise<string | 'quota-exceeded'> {
+    return this._transaction(async (client) => {
+      // Reservations of one account take turns on its row, so two sends cannot both take the last room.
+      const owner = await client.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId]);
+      if (owner.rowCount === 0) throw new Error(`No user ${userId}`);
+      const { rows } = await client.query<{ bytes: number }>(
+        `SELECT (COALESCE((SELECT SUM(size) FROM files WHERE user_id = $1), 0)
+               + COALESCE((SELECT SUM(bytes) FROM file_reservations WHERE user_id = $1 AND expires_at > $2), 0))::bigint
+             AS bytes`,
+        [userId, now],
+      );
+      if (rows[0]!.bytes + bytes > quota) return 'quota-exceeded' as const;
+      const id = randomUUID();
+      await client.query(
+        'INSERT INTO file_reservations (id, user_id, bytes, expires_at) VALUES ($1, $2, $3, $4)',
+        [id, userId, bytes, expiresAt],
+      );
+      return id;
+    });
+  }
+
+  async releaseFileReservation(reservationId: string): Promise<void> {
+    await this._pool.query('DELETE FROM file_reservations WHERE id = $1', [reservationId]);
+  }
+
+  async addFile(
+    userId: number,
+    file: FileRecord,
+    reservationId: string,
+    now: Date,
+  ): Promise<{ file: FileRecord; created: boolean }> {
+    return this._transaction(async (client) => {
+      const inserted = await client.query(
+        `INSERT INTO files (user_id, hash, size, type, blob_key, created_at, unreferenced_since)
+         VALUES ($1, $2, $3, $4, $5, $6, $6) ON CONFLICT DO NOTHING`,
+        [userId, file.hash, file.size, file.type, file.blobKey, now],
+      );
+      await client.query('DELETE FROM file_reservations WHERE id = $1', [reservationId]);
+      if (inserted.rowCount === 1) return { file, created: true };
+      const { rows } = await client.query<FileRow>(
+        `UPDATE files SET unreferenced_since = CASE WHEN unreferenced_since IS NULL THEN NULL ELSE $3 END
+          WHERE user_id = $1 AND hash = $2 RETURNING ${FILE_COLUMNS}`,
+        [userId, file.hash, now],
+      );
+      return { file: toFile(rows[0]!), created: false };
+    });
+  }
+
+  async sweepFiles(now: Date, removeBefore: Date, limit: number): Promise<FileSweep> {
+    return this._transaction(async (client) => {
+      await client.query(
+        `UPDATE files SET unreferenced_since = NULL
+          WHERE unreferenced_since IS NOT NULL AND (user_id, hash) IN (SELECT user_id, hash FROM project_file_refs)`,
+      );
+      await client.query(
+        `UPDATE files f SET unreferenced_since = $1
+          WHERE unreferenced_since IS NULL
+            AND NOT EXISTS (SELECT 1 FROM project_file_refs r WHERE r.user_id = f.user_id AND r.hash = f.hash)`,
+        [now],
+      );
+      await client.query('DELETE FROM file_reservations WHERE expires_at <= $1', [now]);
+      // SKIP LOCKED: files another sweep (or a send) holds at this moment are left to it.
+      const { rows } = await client.query<{ blob_key: string }>(
+        `WITH due AS (
+           SELECT user_id, hash FROM files f
+            WHERE unreferenced_since < $1
+              AND NOT EXISTS (SELECT 1 FROM project_file_refs r WHERE r.user_id = f.user_id AND r.hash = f.hash)
+            ORDER BY unreferenced_since LIMIT $2
+            FOR UPDATE SKIP LOCKED
+         )
+         DELETE FROM files f USING due WHERE f.user_id = due.user_id AND f.hash = due.hash
+         RETURNING f.blob_key`,
+        [removeBefore, limit + 1],
+      );
+      return { removedBlobKeys: rows.map((row) => row.blob_key), more: rows.length > limit };
+    });
+  }
+
+  async listDeletedSamples(userId: number): Promise<string[]> {
+    const { rows } = await this._pool.query<{ sample_id: string }>(
+      'SELECT sample_id FROM deleted_samples WHERE user_id = $1 ORDER BY deleted_at, sample_id',
+      [userId],
+    );
+    return rows.map((row) => row.sample_id);
+  }
+
+  async addDeletedSample(userId: number, sampleId: string, max: number): Promise<'ok' | 'limit-reached'> {
+    // Notes of one account take turns on its row, so parallel ones cannot pass the cap.
+    return this._transaction(async (client) => {
+      await client.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId]);
+      const { rows } = await client.query<{ known: boolean; count: number }>(
+        `SELECT EXISTS (SELECT 1 FROM deleted_samples WHERE user_id = $1 AND sample_id = $2) AS known,
+                (SELECT COUNT(*)::integer FROM deleted_samples WHERE user_id = $1) AS count`,
+        [userId, sampleId],
+      );
+      if (rows[0]!.known) return 'ok' as const;
+      if (rows[0]!.count >= max) return 'limit-reached' as const;
+      await client.query(
+        'INSERT INTO deleted_samples (user_id, sample_id) VALUES ($1, $2) ON CONFLICT DO NOTHING',
+        [userId, sampleId],
+      );
+      return 'ok' as const;
+    });
   }
 
   async createUser(user: NewUser): Promise<UserRecord | 'email-taken'> {
@@ -246,12 +410,19 @@ export class PgStore implements Store {
     project: NewProject,
     wantedId: number | undefined,
     maxProjects = Number.POSITIVE_INFINITY,
-  ): Promise<ProjectRecord | 'limit-reached'> {
-    return this._transaction(async (client): Promise<ProjectRecord | 'limit-reached'> => {
+  ): Promise<AddedProject | 'limit-reached'> {
+    return this._transaction(async (client): Promise<AddedProject | 'limit-reached'> => {
       // Writers of one user's projects take turns on the user's row, so the cap, the free-id check
       // and the insert cannot be split by another process choosing the same id.
       const owner = await client.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId]);
       if (owner.rowCount === 0) throw new Error(`No user ${userId}`);
+      if (project.clientKey) {
+        const known = await client.query<ProjectRow>(
+          `SELECT ${PROJECT_COLUMNS} FROM projects WHERE user_id = $1 AND client_key = $2`,
+          [userId, project.clientKey],
+        );
+        if (known.rows[0]) return { project: toProject(known.rows[0]), created: false };
+      }
       // One round trip for what the insert depends on; the lock above keeps it true until commit.
       const { rows } = await client.query<{ count: number; taken: boolean; max: number | null }>(
         `SELECT COALESCE((SELECT project_count FROM project_stats WHERE user_id = $1), 0) AS count,
@@ -265,11 +436,14 @@ export class PgStore implements Store {
         wantedId !== undefined && !facts.taken
           ? wantedId
           : await nextProjectId(client, userId, facts.max ?? 0);
-      await client.query(
-        `INSERT INTO projects (user_id, id, ${PROJECT_COLUMN_LIST}) VALUES ($1, $2, ${INSERT_PLACEHOLDERS})`,
-        [userId, id, ...projectRowParams(project)],
+      // The time is the database's, so its value is not sent (it is the last field).
+      const params = projectRowParams(project).slice(0, -1);
+      const inserted = await client.query<{ updated_at: string }>(
+        `INSERT INTO projects (user_id, id, ${PROJECT_COLUMN_LIST}) VALUES ($1, $2, ${INSERT_PLACEHOLDERS})
+         RETURNING updated_at`,
+        [userId, id, ...params],
       );
-      return { id, ...project };
+      return { project: { id, ...project, updatedAt: inserted.rows[0]!.updated_at }, created: true };
     });
   }
 
@@ -284,7 +458,8 @@ export class PgStore implements Store {
     const { rows } = await this._pool.query<ProjectRow>(
       sets.length === 0
         ? `SELECT ${PROJECT_COLUMNS} FROM projects WHERE user_id = $1 AND id = $2`
-        : `UPDATE projects SET ${sets.join(', ')} WHERE user_id = $1 AND id = $2 RETURNING ${PROJECT_COLUMNS}`,
+        : `UPDATE projects SET ${sets.join(', ')}, updated_at = ${NOW_TEXT}
+            WHERE user_id = $1 AND id = $2 RETURNING ${PROJECT_COLUMNS}`,
       [userId, id, ...keys.map((key) => changes[key])],
     );
     return rows[0] && toProject(rows[0]);

@@ -12,11 +12,15 @@ import {
 } from '../../src/models/project_record.ts';
 import {
   ABANDONED_JOB_MESSAGE,
+  type AddedProject,
   CHANGE_COLUMNS,
   type ClaimedSketchJob,
   type ClaimOptions,
   changedKeys,
   type ExpiredSketchJob,
+  type FileRecord,
+  type FileSweep,
+  KEEP_REFRESH_MS,
   type NewProject,
   type NewUser,
   type ProjectChanges,
@@ -116,6 +120,16 @@ const MIGRATIONS: readonly string[] = [
   `ALTER TABLE projects ADD COLUMN placement_mode TEXT NOT NULL DEFAULT 'ar'`,
   // The tracing tools as JSON text; null (and every project stored before) means the defaults.
   `ALTER TABLE projects ADD COLUMN tools TEXT`,
+  // The device's key of each project (one per account), the hashes of its files, the time of its
+  // last change (ISO 8601, UTC).
+  `ALTER TABLE projects ADD COLUMN client_key TEXT;
+   ALTER TABLE projects ADD COLUMN image_hash TEXT;
+   ALTER TABLE projects ADD COLUMN strokes_hash TEXT;
+   ALTER TABLE projects ADD COLUMN capture_hash TEXT;
+   ALTER TABLE projects ADD COLUMN timelapse_hash TEXT;
+   ALTER TABLE projects ADD COLUMN updated_at TEXT;
+   UPDATE projects SET updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now');
+   CREATE UNIQUE INDEX projects_client_key ON projects(user_id, client_key) WHERE client_key IS NOT NULL;`,
   // A job is reserved before its upload is read, and converted only once the upload has arrived.
   `ALTER TABLE sketch_jobs ADD COLUMN uploading INTEGER NOT NULL DEFAULT 0`,
   // Client addresses that signed in to an account, and when last (milliseconds since 1970).
@@ -126,6 +140,37 @@ const MIGRATIONS: readonly string[] = [
      PRIMARY KEY (user_id, client)
    ) WITHOUT ROWID;
    CREATE INDEX sign_ins_age ON sign_ins(last_at);`,
+  // The accounts' files (times in milliseconds since 1970), the bytes set aside for files being
+  // received, and the samples each account deleted.
+  `CREATE TABLE files (
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     hash TEXT NOT NULL,
+     size INTEGER NOT NULL,
+     type TEXT NOT NULL,
+     blob_key TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     unreferenced_since INTEGER,
+     PRIMARY KEY (user_id, hash)
+   ) WITHOUT ROWID;
+   CREATE INDEX files_unreferenced ON files(unreferenced_since) WHERE unreferenced_since IS NOT NULL;
+   CREATE TABLE file_reservations (
+     id TEXT PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     bytes INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL
+   );
+   CREATE INDEX file_reservations_user ON file_reservations(user_id);
+   CREATE VIEW project_file_refs AS
+     SELECT user_id, image_hash AS hash FROM projects WHERE image_hash IS NOT NULL
+     UNION SELECT user_id, strokes_hash FROM projects WHERE strokes_hash IS NOT NULL
+     UNION SELECT user_id, capture_hash FROM projects WHERE capture_hash IS NOT NULL
+     UNION SELECT user_id, timelapse_hash FROM projects WHERE timelapse_hash IS NOT NULL;
+   CREATE TABLE deleted_samples (
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     sample_id TEXT NOT NULL,
+     deleted_at TEXT NOT NULL,
+     PRIMARY KEY (user_id, sample_id)
+   ) WITHOUT ROWID;`,
 ];
 
 interface UserRow {
@@ -140,6 +185,21 @@ interface UserRow {
 interface ProjectRow extends ProjectRowValues {
   id: number;
 }
+
+interface FileRow {
+  hash: string;
+  size: number;
+  type: string;
+  blob_key: string;
+  unreferenced_since: number | null;
+}
+
+const toFile = (row: FileRow): FileRecord => ({
+  hash: row.hash,
+  size: row.size,
+  type: row.type,
+  blobKey: row.blob_key,
+});
 
 interface SketchJobRow {
   id: string;
@@ -248,7 +308,56 @@ export class SqliteStore implements Store {
       projectById: db.prepare<[number, number], ProjectRow>(
         `SELECT ${PROJECT_SELECT_LIST} FROM projects WHERE user_id = ? AND id = ?`,
       ),
+      projectByClientKey: db.prepare<[number, string], ProjectRow>(
+        `SELECT ${PROJECT_SELECT_LIST} FROM projects WHERE user_id = ? AND client_key = ?`,
+      ),
       deleteProject: db.prepare<[number, number]>('DELETE FROM projects WHERE user_id = ? AND id = ?'),
+      fileByHash: db.prepare<[number, string], FileRow>(
+        'SELECT hash, size, type, blob_key, unreferenced_since FROM files WHERE user_id = ? AND hash = ?',
+      ),
+      keepFile: db.prepare<[number, number, string]>(
+        'UPDATE files SET unreferenced_since = ? WHERE user_id = ? AND hash = ? AND unreferenced_since IS NOT NULL',
+      ),
+      fileBytes: db.prepare<{ user: number; now: number }, { bytes: number }>(
+        `SELECT COALESCE((SELECT SUM(size) FROM files WHERE user_id = :user), 0)
+              + COALESCE((SELECT SUM(bytes) FROM file_reservations WHERE user_id = :user AND expires_at > :now), 0)
+             AS bytes`,
+      ),
+      insertReservation: db.prepare<[string, number, number, number]>(
+        'INSERT INTO file_reservations (id, user_id, bytes, expires_at) VALUES (?, ?, ?, ?)',
+      ),
+      deleteReservation: db.prepare<[string]>('DELETE FROM file_reservations WHERE id = ?'),
+      insertFile: db.prepare<[number, string, number, string, string, number, number]>(
+        `INSERT INTO files (user_id, hash, size, type, blob_key, created_at, unreferenced_since)
+         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+      ),
+      markReferenced: db.prepare(
+        `UPDATE files SET unreferenced_since = NULL
+          WHERE unreferenced_since IS NOT NULL AND (user_id, hash) IN (SELECT user_id, hash FROM project_file_refs)`,
+      ),
+      markUnreferenced: db.prepare<[number]>(
+        `UPDATE files SET unreferenced_since = ?
+          WHERE unreferenced_since IS NULL AND (user_id, hash) NOT IN (SELECT user_id, hash FROM project_file_refs)`,
+      ),
+      dueFiles: db.prepare<[number, number], { user_id: number; hash: string; blob_key: string }>(
+        `SELECT user_id, hash, blob_key FROM files
+          WHERE unreferenced_since < ? AND (user_id, hash) NOT IN (SELECT user_id, hash FROM project_file_refs)
+          ORDER BY unreferenced_since LIMIT ?`,
+      ),
+      deleteFile: db.prepare<[number, string]>('DELETE FROM files WHERE user_id = ? AND hash = ?'),
+      deleteExpiredReservations: db.prepare<[number]>('DELETE FROM file_reservations WHERE expires_at <= ?'),
+      deletedSamples: db.prepare<[number], { sample_id: string }>(
+        'SELECT sample_id FROM deleted_samples WHERE user_id = ? ORDER BY deleted_at, sample_id',
+      ),
+      deletedSampleCount: db.prepare<[number], { count: number }>(
+        'SELECT COUNT(*) AS count FROM deleted_samples WHERE user_id = ?',
+      ),
+      deletedSampleKnown: db.prepare<[number, string], { one: number }>(
+        'SELECT 1 AS one FROM deleted_samples WHERE user_id = ? AND sample_id = ?',
+      ),
+      insertDeletedSample: db.prepare<[number, string, string]>(
+        'INSERT OR IGNORE INTO deleted_samples (user_id, sample_id, deleted_at) VALUES (?, ?, ?)',
+      ),
       insertJob: db.prepare<[string, number, string, number, string, string], SketchJobRow>(
         `INSERT INTO sketch_jobs (id, user_id, status, input_file, input_bytes, created_at, updated_at)
          VALUES (?, ?, 'queued', ?, ?, ?, ?) RETURNING *`,
@@ -412,7 +521,7 @@ export class SqliteStore implements Store {
     project: NewProject,
     wantedId: number | undefined,
     maxProjects = Number.POSITIVE_INFINITY,
-  ): Promise<ProjectRecord | 'limit-reached'> {
+  ): Promise<AddedProject | 'limit-reached'> {
     return this._grouped(() => this._insertProject(userId, project, wantedId, maxProjects));
   }
 
@@ -429,20 +538,23 @@ export class SqliteStore implements Store {
     });
   }
 
-  /** The cap, the id check and the insert, inside the batch's transaction. */
+  /** The key lookup, the cap, the id check and the insert, inside the batch's transaction. */
   private _insertProject(
     userId: number,
     project: NewProject,
     wantedId: number | undefined,
     maxProjects: number,
-  ): ProjectRecord | 'limit-reached' {
+  ): AddedProject | 'limit-reached' {
+    const known = project.clientKey && this._stmt.projectByClientKey.get(userId, project.clientKey);
+    if (known) return { project: toProject(known), created: false };
     if ((this._stmt.projectStats.get(userId)?.project_count ?? 0) >= maxProjects) return 'limit-reached';
     const id =
       wantedId !== undefined && !this._stmt.projectIdTaken.get(userId, wantedId)
         ? wantedId
         : this._nextProjectId(userId);
-    this._stmt.insertProject.run(userId, id, ...projectRowParams(project));
-    return { id, ...project };
+    const stored = { ...project, updatedAt: now() };
+    this._stmt.insertProject.run(userId, id, ...projectRowParams(stored));
+    return { project: { id, ...stored }, created: true };
   }
 
   private _commitGrouped(): void {
@@ -489,10 +601,10 @@ export class SqliteStore implements Store {
     const sets = keys.map((key) => `${CHANGE_COLUMNS[key]} = ?`).join(', ');
     const row = this._db
       .prepare<unknown[], ProjectRow>(
-        `UPDATE projects SET ${sets} WHERE user_id = ? AND id = ?
+        `UPDATE projects SET ${sets}, updated_at = ? WHERE user_id = ? AND id = ?
          RETURNING ${PROJECT_SELECT_LIST}`,
       )
-      .get(...keys.map((key) => changes[key]), userId, id);
+      .get(...keys.map((key) => changes[key]), now(), userId, id);
     return row && toProject(row);
   }
 
@@ -614,6 +726,93 @@ export class SqliteStore implements Store {
       time: new Date(now).toISOString(),
     });
     return changed.changes === 1;
+  }
+
+  async findFile(userId: number, hash: string, keepFrom?: Date): Promise<FileRecord | undefined> {
+    const row = this._stmt.fileByHash.get(userId, hash);
+    if (row && keepFrom && row.unreferenced_since !== null) {
+      if (row.unreferenced_since < keepFrom.getTime() - KEEP_REFRESH_MS) {
+        this._stmt.keepFile.run(keepFrom.getTime(), userId, hash);
+      }
+    }
+    return row && toFile(row);
+  }
+
+  async reserveFileBytes(
+    userId: number,
+    bytes: number,
+    quota: number,
+    at: Date,
+    expiresAt: Date,
+  ): Promise<string | 'quota-exceeded'> {
+    // An immediate transaction: no other connection, in this process or another, writes in between.
+    return this._db
+      .transaction(() => {
+        const used = this._stmt.fileBytes.get({ user: userId, now: at.getTime() })?.bytes ?? 0;
+        if (used + bytes > quota) return 'quota-exceeded' as const;
+        const id = randomUUID();
+        this._stmt.insertReservation.run(id, userId, bytes, expiresAt.getTime());
+        return id;
+      })
+      .immediate();
+  }
+
+  async releaseFileReservation(reservationId: string): Promise<void> {
+    this._stmt.deleteReservation.run(reservationId);
+  }
+
+  async addFile(
+    userId: number,
+    file: FileRecord,
+    reservationId: string,
+    at: Date,
+  ): Promise<{ file: FileRecord; created: boolean }> {
+    return this._db
+      .transaction(() => {
+        const time = at.getTime();
+        const { changes } = this._stmt.insertFile.run(
+          userId,
+          file.hash,
+          file.size,
+          file.type,
+          file.blobKey,
+          time,
+          time,
+        );
+        this._stmt.deleteReservation.run(reservationId);
+        if (changes === 1) return { file, created: true };
+        this._stmt.keepFile.run(time, userId, file.hash);
+        return { file: toFile(this._stmt.fileByHash.get(userId, file.hash)!), created: false };
+      })
+      .immediate();
+  }
+
+  async sweepFiles(at: Date, removeBefore: Date, limit: number): Promise<FileSweep> {
+    return this._db
+      .transaction(() => {
+        this._stmt.markReferenced.run();
+        this._stmt.markUnreferenced.run(at.getTime());
+        this._stmt.deleteExpiredReservations.run(at.getTime());
+        // One over the limit tells whether more are due.
+        const due = this._stmt.dueFiles.all(removeBefore.getTime(), limit + 1);
+        const removed = due.slice(0, limit);
+        for (const row of removed) this._stmt.deleteFile.run(row.user_id, row.hash);
+        return { removedBlobKeys: removed.map((row) => row.blob_key), more: due.length > limit };
+      })
+      .immediate();
+  }
+
+  async listDeletedSamples(userId: number): Promise<string[]> {
+    return this._stmt.deletedSamples.all(userId).map((row) => row.sample_id);
+  }
+
+  async addDeletedSample(userId: number, sampleId: string, max: number): Promise<'ok' | 'limit-reached'> {
+    return this._grouped(() => {
+      if (this._stmt.deletedSampleKnown.get(userId, sampleId)) return 'ok' as const;
+      if ((this._stmt.deletedSampleCount.get(userId)?.count ?? 0) >= max) return 'limit-reached' as const;
+      this._stmt.insertDeletedSample.run(userId, sampleId, now());
+      return 'ok' as const;
+    });
   }
 
   async ping(): Promise<void> {

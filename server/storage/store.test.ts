@@ -2,15 +2,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NO_OPTIONAL_TEXTS } from '../../src/models/project_record.ts';
 import { DEFAULT_TOOL_SETTINGS } from '../../src/models/tool_settings.ts';
 import { PgCluster } from '../testing/pg_cluster.ts';
 import { PgStore } from './pg_store.ts';
 import { SqliteStore } from './sqlite_store.ts';
 import {
   ABANDONED_JOB_MESSAGE,
+  type AddedProject,
   type ClaimedSketchJob,
   type NewProject,
-  type ProjectRecord,
   type Store,
 } from './store.ts';
 
@@ -33,7 +34,7 @@ async function newUser(store: Store, email = `user${++userCount}@example.com`) {
 async function add(store: Store, userId: number, values: NewProject, wantedId: number | undefined) {
   const stored = await store.addProject(userId, values, wantedId);
   if (stored === 'limit-reached') throw new Error('unexpected cap');
-  return stored;
+  return stored.project;
 }
 
 const project = (overrides: Partial<NewProject> = {}): NewProject => ({
@@ -48,8 +49,12 @@ const project = (overrides: Partial<NewProject> = {}): NewProject => ({
   tools: DEFAULT_TOOL_SETTINGS,
   kind: 'tracing',
   placementMode: 'ar',
+  ...NO_OPTIONAL_TEXTS,
   ...overrides,
 });
+
+/** The stores' time of a change: ISO 8601 in UTC with milliseconds. */
+const ISO_TIME = expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const LEASE = { leaseMs: 10_000, maxAttempts: 3 };
@@ -80,15 +85,21 @@ const CASES: [string, StoreCase][] = [
       const user = await newUser(store);
       const stranger = await newUser(store);
       const tools = { ...DEFAULT_TOOL_SETTINGS, mirrorX: true, grid: 4 as const, zoom: 2.5 };
-      const made = (await store.addProject(user.id, project({ kind: 'drawing', tools }), 3)) as ProjectRecord;
+      const made = await add(store, user.id, project({ kind: 'drawing', tools }), 3);
       expect(made.tools).toEqual(tools);
-      const theirs = await store.addProject(stranger.id, project(), 3);
+      const theirs = await add(store, stranger.id, project(), 3);
       const before = await store.projectsRevision(user.id);
       const changed = await store.updateProject(user.id, 3, {
         name: "Owl'); DROP TABLE projects;--",
         scale: 2,
       });
-      expect(changed).toEqual({ ...made, name: "Owl'); DROP TABLE projects;--", scale: 2 });
+      expect(changed).toEqual({
+        ...made,
+        name: "Owl'); DROP TABLE projects;--",
+        scale: 2,
+        updatedAt: ISO_TIME,
+      });
+      expect(changed!.updatedAt! >= made.updatedAt!).toBe(true);
       // A change must move the revision, or a cached list would keep the old name.
       const afterChange = await store.projectsRevision(user.id);
       expect(afterChange).toBeGreaterThan(before);
@@ -173,16 +184,90 @@ const CASES: [string, StoreCase][] = [
         posX: 1e-9,
         posY: -4.25,
       });
-      expect(await add(store, ana.id, values, 40)).toEqual({ id: 40, ...values });
+      expect(await add(store, ana.id, values, 40)).toEqual({ id: 40, ...values, updatedAt: ISO_TIME });
       expect((await add(store, ana.id, project(), 40)).id).toBe(41);
       expect((await add(store, ana.id, project(), undefined)).id).toBe(42);
       expect((await add(store, ana.id, project(), 3)).id).toBe(3);
       expect((await add(store, ben.id, project(), 40)).id).toBe(40); // ids are per owner
       const listed = await store.listProjects(ana.id);
       expect(listed.map((p) => p.id)).toEqual([3, 40, 41, 42]);
-      expect(listed[1]).toEqual({ id: 40, ...values });
+      expect(listed[1]).toEqual({ id: 40, ...values, updatedAt: ISO_TIME });
       expect(await store.listProjects(ben.id)).toHaveLength(1);
       expect(await store.listProjects(999_999)).toEqual([]);
+    },
+  ],
+  [
+    "stores one project per client key, from any handle and in parallel, and keeps the files' hashes",
+    async (store, openAnother) => {
+      const user = await newUser(store);
+      const stranger = await newUser(store);
+      const key = crypto.randomUUID();
+      const hash = 'ab'.repeat(32);
+      const other = await openAnother();
+      try {
+        const sends = await Promise.all(
+          [store, other, store, other].map((s, i) =>
+            s.addProject(user.id, project({ name: `Copy ${i}`, clientKey: key, imageHash: hash }), 7, 1),
+          ),
+        );
+        const created = sends.filter((a): a is AddedProject => a !== 'limit-reached' && a.created);
+        expect(created).toHaveLength(1);
+        // The copies sent again get the stored project, even with the account at its cap of one.
+        for (const answer of sends)
+          expect(answer).toEqual({ project: created[0]!.project, created: expect.any(Boolean) });
+        expect(created[0]!.project).toMatchObject({
+          id: 7,
+          clientKey: key,
+          imageHash: hash,
+          strokesHash: null,
+        });
+        expect(await store.listProjects(user.id)).toEqual([created[0]!.project]);
+        // Keys are per account.
+        const theirs = await other.addProject(stranger.id, project({ clientKey: key }), 7);
+        expect(theirs).toMatchObject({ created: true });
+        const changed = await store.updateProject(user.id, 7, { imageHash: null, timelapseHash: hash });
+        expect(changed).toMatchObject({ imageHash: null, timelapseHash: hash, clientKey: key });
+      } finally {
+        await other.close();
+      }
+    },
+  ],
+  [
+    "sets room for files aside so that sends through several handles never pass the account's total",
+    async (store, openAnother) => {
+      const user = await newUser(store);
+      const other = await openAnother();
+      const now = new Date();
+      const later = new Date(now.getTime() + 60_000);
+      try {
+        const reservations = await Promise.all(
+          Array.from({ length: 6 }, (_, i) =>
+            (i % 2 ? store : other).reserveFileBytes(user.id, 30, 100, now, later),
+          ),
+        );
+        const taken = reservations.filter((r) => r !== 'quota-exceeded');
+        expect(taken).toHaveLength(3);
+        // Stored files count as their size; a released reservation and an expired one count for nothing.
+        await store.addFile(
+          user.id,
+          { hash: 'a'.repeat(64), size: 10, type: 'image/png', blobKey: 'files/x' },
+          taken[0]!,
+          now,
+        );
+        await other.releaseFileReservation(taken[1]!);
+        expect(await store.reserveFileBytes(user.id, 61, 100, now, later)).toBe('quota-exceeded');
+        expect(await store.reserveFileBytes(user.id, 60, 100, now, later)).not.toBe('quota-exceeded');
+        expect(await store.reserveFileBytes(user.id, 90, 100, later, later)).not.toBe('quota-exceeded');
+        expect(await store.findFile(user.id, 'a'.repeat(64))).toEqual({
+          hash: 'a'.repeat(64),
+          size: 10,
+          type: 'image/png',
+          blobKey: 'files/x',
+        });
+        expect(await other.findFile((await newUser(store)).id, 'a'.repeat(64))).toBeUndefined();
+      } finally {
+        await other.close();
+      }
     },
   ],
   [

@@ -1,5 +1,6 @@
 import { PROJECT_COLUMNS, type ProjectKind, type ProjectValues } from '../../src/models/project_record.ts';
 import type { AttemptLimiter } from '../auth/attempt_limiter.ts';
+import type { BlobStore } from './blob_store.ts';
 
 /**
  * The server's storage boundary. Everything the routes need from persistence goes through this
@@ -35,6 +36,13 @@ export type { ProjectKind };
 
 export type NewProject = ProjectValues;
 
+/** What `addProject` did: stored the project anew, or found the account's project with its client key. */
+export interface AddedProject {
+  project: ProjectRecord;
+  /** False when the account already had a project with this `clientKey`, which is answered unchanged. */
+  created: boolean;
+}
+
 /** A slice of a project list in ascending id order. */
 export interface ProjectPage {
   /** Only projects whose id is greater than this. */
@@ -44,14 +52,21 @@ export interface ProjectPage {
 }
 
 /**
- * The fields a PATCH may change; the id, the owner and the creation time never change, and the tools
- * are kept as the project was first stored.
+ * The fields a PATCH may change; the id, the owner, the creation time and the device's key never
+ * change, the tools are kept as the project was first stored, and the time of the change is the
+ * store's own.
  */
-export type ProjectChanges = Partial<Omit<NewProject, 'createdAt' | 'tools'>>;
+export type ProjectChanges = Partial<Omit<NewProject, 'createdAt' | 'tools' | 'clientKey' | 'updatedAt'>>;
 
 /** Column of each field a PATCH may change; names come only from here, never from the request. */
 export const CHANGE_COLUMNS: Readonly<Record<keyof ProjectChanges, string>> = (() => {
-  const { createdAt: _fixed, tools: _kept, ...changeable } = PROJECT_COLUMNS;
+  const {
+    createdAt: _fixed,
+    tools: _kept,
+    clientKey: _key,
+    updatedAt: _time,
+    ...changeable
+  } = PROJECT_COLUMNS;
   return changeable;
 })();
 
@@ -150,6 +165,29 @@ export interface ExpiredSketchJob {
   resultFile: string | null;
 }
 
+/** One of an account's files: named by the SHA-256 of its bytes, kept in the blob store under `blobKey`. */
+export interface FileRecord {
+  /** SHA-256 of the bytes, 64 lower-case hex digits. */
+  hash: string;
+  /** Bytes. */
+  size: number;
+  /** Media type read from the bytes ("image/webp", "video/mp4", "application/json", …). */
+  type: string;
+  /** Where the bytes are: a key of the server's own making, never the same for two stored files. */
+  blobKey: string;
+}
+
+/** How stale an unreferenced file's mark must be before asking for the file renews it. */
+export const KEEP_REFRESH_MS = 60 * 60 * 1000;
+
+/** What one sweep of unreferenced files did. */
+export interface FileSweep {
+  /** Blob keys of the files whose rows were removed; their bytes are the caller's to remove. */
+  removedBlobKeys: string[];
+  /** Whether more files are due than the sweep's limit allowed. */
+  more: boolean;
+}
+
 export interface Store {
   /** Creates an account, or answers 'email-taken' when the e-mail key is already in use. */
   createUser(user: NewUser): Promise<UserRecord | 'email-taken'>;
@@ -188,19 +226,22 @@ export interface Store {
   projectsRevision(userId: number): Promise<number>;
   /**
    * Stores a project for its owner under `wantedId` when that id is free among the owner's projects,
-   * otherwise under a newly chosen id, and answers the stored record. When the owner already has
-   * `maxProjects` projects (if given), stores nothing and answers 'limit-reached'; the count and the
-   * insert are one transaction, so parallel writes cannot pass the cap.
+   * otherwise under a newly chosen id, and answers the stored record, its `updatedAt` the store's
+   * time. When the project carries a `clientKey` that one of the owner's projects already has,
+   * stores nothing and answers that project (`created` false), whatever the cap. When the owner
+   * already has `maxProjects` projects (if given), stores nothing and answers 'limit-reached'. The
+   * key lookup, the count and the insert are one transaction, so parallel writes cannot pass the cap
+   * or store one key twice.
    */
   addProject(
     userId: number,
     project: NewProject,
     wantedId: number | undefined,
     maxProjects?: number,
-  ): Promise<ProjectRecord | 'limit-reached'>;
+  ): Promise<AddedProject | 'limit-reached'>;
   /**
-   * Applies `changes` (only the keys present) to the owner's project `id` in one statement and answers
-   * the record as stored afterwards; `undefined` when the owner has no project with that id (another
+   * Applies `changes` (only the keys present) to the owner's project `id` in one statement, setting
+   * its `updatedAt` to the store's time, and answers the record as stored afterwards; `undefined` when the owner has no project with that id (another
    * user's project counts as missing). An empty `changes` answers the record unchanged.
    */
   updateProject(userId: number, id: number, changes: ProjectChanges): Promise<ProjectRecord | undefined>;
@@ -250,10 +291,66 @@ export interface Store {
   settleSketchJob(jobId: string, lease: string, outcome: SketchOutcome): Promise<boolean>;
 
   /**
+   * The owner's file `hash`, if they have it. With `keepFrom`, a file that no project refers to has
+   * its grace period restarted from then (a device that finds the file there is about to refer to
+   * it), when it was marked more than {@link KEEP_REFRESH_MS} before: so that asking is a read.
+   */
+  findFile(userId: number, hash: string, keepFrom?: Date): Promise<FileRecord | undefined>;
+  /**
+   * Sets `bytes` aside for a file being received, until it is stored, released or `expiresAt`
+   * passes. Answers the reservation's id, or 'quota-exceeded' (and nothing set aside) when the
+   * owner's stored files and live reservations would exceed `quota` bytes with it. Checked and
+   * recorded in one transaction per owner, so parallel sends through any process cannot pass it.
+   */
+  reserveFileBytes(
+    userId: number,
+    bytes: number,
+    quota: number,
+    now: Date,
+    expiresAt: Date,
+  ): Promise<string | 'quota-exceeded'>;
+  /** Gives back a reservation (a send that failed); one that is gone is fine. */
+  releaseFileReservation(reservationId: string): Promise<void>;
+  /**
+   * Records a received file and gives back its reservation, in one transaction. When the owner
+   * already has a file with this hash, that one stays and is answered (`created` false); its
+   * grace period restarts from `now`, and the caller removes the blob it wrote. A new file starts
+   * unreferenced at `now` (see `sweepFiles`).
+   */
+  addFile(
+    userId: number,
+    file: FileRecord,
+    reservationId: string,
+    now: Date,
+  ): Promise<{ file: FileRecord; created: boolean }>;
+  /**
+   * One round of removing files no project refers to: a file that no project of its owner names
+   * (in any of the four hash fields) is marked unreferenced from `now` unless it already is; a
+   * file a project names again loses its mark; files unreferenced since before `removeBefore` (and
+   * still named by no project at that moment) are removed, at most `limit` of them, and expired
+   * reservations are dropped.
+   */
+  sweepFiles(now: Date, removeBefore: Date, limit: number): Promise<FileSweep>;
+
+  /** Ids of the samples the owner deleted (on any device), in the order they were deleted. */
+  listDeletedSamples(userId: number): Promise<string[]>;
+  /**
+   * Notes that the owner deleted sample `sampleId`; noting it again changes nothing. 'limit-reached'
+   * (and nothing noted) when the owner already has `max` others noted.
+   */
+  addDeletedSample(userId: number, sampleId: string, max: number): Promise<'ok' | 'limit-reached'>;
+
+  /**
    * A sign-in attempt limiter that every process on this storage shares; stores used by one process
    * only leave it out and the server counts in memory.
    */
   sharedAttemptLimiter?(): AttemptLimiter;
+
+  /**
+   * A blob store inside this database, for deployments whose processes share nothing else; stores
+   * that cannot hold blobs leave it out.
+   */
+  databaseBlobStore?(): BlobStore;
 
   /** Answers when the storage can be reached, fails with the reason otherwise. */
   ping(): Promise<void>;

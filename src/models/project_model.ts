@@ -1,9 +1,11 @@
 import { FieldReader } from './decoding.ts';
 import {
   DOUBLE_DEFAULTS,
+  type OptionalTextKey,
   type PlacementMode,
   PROJECT_COLUMNS,
   PROJECT_FIELDS,
+  type PresentTexts,
   type ProjectKind,
   type ProjectRowValues,
   type ProjectValues,
@@ -30,7 +32,9 @@ export {
 } from './project_record.ts';
 
 /** A project's JSON form, as the backend speaks it: the shared fields in their order, then the device's. */
-export interface ProjectJson extends Omit<ProjectValues, 'tools'> {
+export interface ProjectJson
+  extends Omit<ProjectValues, 'tools' | OptionalTextKey>,
+    PresentTexts<OptionalTextKey> {
   id: number | null;
   /** Written only when the project has tool settings other than the defaults. */
   tools?: Record<string, unknown>;
@@ -41,7 +45,11 @@ export interface ProjectJson extends Omit<ProjectValues, 'tools'> {
 }
 
 /** A row of the "projects" table; "id" only when the project has one, so the database assigns it. */
-export interface ProjectDbMap extends Omit<ProjectRowValues, 'tools'> {
+type OptionalColumn = (typeof PROJECT_COLUMNS)[OptionalTextKey];
+
+export interface ProjectDbMap
+  extends Omit<ProjectRowValues, 'tools' | OptionalColumn>,
+    PresentTexts<OptionalColumn> {
   id?: number;
   /** The tool settings as JSON text; only when they differ from the defaults. */
   tools?: string;
@@ -68,6 +76,12 @@ export interface ProjectFields {
   remoteId?: number | null;
   kind?: ProjectKind;
   placementMode?: PlacementMode;
+  clientKey?: string | null;
+  imageHash?: string | null;
+  strokesHash?: string | null;
+  captureHash?: string | null;
+  timelapseHash?: string | null;
+  updatedAt?: string | null;
 }
 
 /** One saved tracing project: a picture and how it was placed over the paper. Immutable. */
@@ -105,6 +119,18 @@ export class ProjectModel {
   readonly kind: ProjectKind;
   /** What `scale`, `rotation`, `posX` and `posY` are measured against. */
   readonly placementMode: PlacementMode;
+  /** The UUID this device made for the project, which the server keeps; null for projects from before. */
+  readonly clientKey: string | null;
+  /** SHA-256 (lower-case hex) of the picture on the server, or null when it has none there. */
+  readonly imageHash: string | null;
+  /** SHA-256 of a drawing's stroke document on the server, or null. */
+  readonly strokesHash: string | null;
+  /** SHA-256 of the captured drawing on the server, or null. */
+  readonly captureHash: string | null;
+  /** SHA-256 of the time-lapse video on the server, or null. */
+  readonly timelapseHash: string | null;
+  /** When the server last stored a change (its own clock, ISO 8601 UTC); null before it has the project. */
+  readonly updatedAt: string | null;
 
   constructor(fields: ProjectFields) {
     this.id = fields.id ?? null;
@@ -123,6 +149,12 @@ export class ProjectModel {
     this.remoteId = fields.remoteId ?? null;
     this.kind = fields.kind ?? PROJECT_FIELDS.kind.default;
     this.placementMode = fields.placementMode ?? PROJECT_FIELDS.placementMode.default;
+    this.clientKey = fields.clientKey ?? null;
+    this.imageHash = fields.imageHash ?? null;
+    this.strokesHash = fields.strokesHash ?? null;
+    this.captureHash = fields.captureHash ?? null;
+    this.timelapseHash = fields.timelapseHash ?? null;
+    this.updatedAt = fields.updatedAt ?? null;
     Object.freeze(this);
   }
 
@@ -165,6 +197,12 @@ export class ProjectModel {
       tools: this.tools,
       kind: this.kind,
       placementMode: this.placementMode,
+      clientKey: this.clientKey,
+      imageHash: this.imageHash,
+      strokesHash: this.strokesHash,
+      captureHash: this.captureHash,
+      timelapseHash: this.timelapseHash,
+      updatedAt: this.updatedAt,
     };
   }
 
@@ -184,6 +222,12 @@ export class ProjectModel {
       ...(this.capturePath === null ? {} : { capturePath: this.capturePath }),
       kind: this.kind,
       placementMode: this.placementMode,
+      ...(this.clientKey === null ? {} : { clientKey: this.clientKey }),
+      ...(this.imageHash === null ? {} : { imageHash: this.imageHash }),
+      ...(this.strokesHash === null ? {} : { strokesHash: this.strokesHash }),
+      ...(this.captureHash === null ? {} : { captureHash: this.captureHash }),
+      ...(this.timelapseHash === null ? {} : { timelapseHash: this.timelapseHash }),
+      ...(this.updatedAt === null ? {} : { updatedAt: this.updatedAt }),
     };
   }
 
@@ -214,6 +258,12 @@ export class ProjectModel {
       capturePath: r.optionalString('capturePath'),
       kind: projectKindOf(r.optionalString('kind')),
       placementMode: placementModeOf((json as Record<string, unknown>).placementMode),
+      clientKey: r.optionalString('clientKey'),
+      imageHash: r.optionalString('imageHash'),
+      strokesHash: r.optionalString('strokesHash'),
+      captureHash: r.optionalString('captureHash'),
+      timelapseHash: r.optionalString('timelapseHash'),
+      updatedAt: r.optionalString('updatedAt'),
     });
   }
 
@@ -238,6 +288,12 @@ export class ProjectModel {
     if (this.capturePath !== null) row.capture_path = this.capturePath;
     if (this.thumbnailPath !== null) row.thumbnail_path = this.thumbnailPath;
     if (this.remoteId !== null) row.remote_id = this.remoteId;
+    if (this.clientKey !== null) row[c.clientKey] = this.clientKey;
+    if (this.imageHash !== null) row[c.imageHash] = this.imageHash;
+    if (this.strokesHash !== null) row[c.strokesHash] = this.strokesHash;
+    if (this.captureHash !== null) row[c.captureHash] = this.captureHash;
+    if (this.timelapseHash !== null) row[c.timelapseHash] = this.timelapseHash;
+    if (this.updatedAt !== null) row[c.updatedAt] = this.updatedAt;
     return row;
   }
 
@@ -263,6 +319,12 @@ export class ProjectModel {
       remoteId: r.optionalInteger('remote_id'),
       kind: projectKindOf(r.optionalString('kind')),
       placementMode: placementModeOf((row as Record<string, unknown>).placement_mode),
+      clientKey: r.optionalString(c.clientKey),
+      imageHash: r.optionalString(c.imageHash),
+      strokesHash: r.optionalString(c.strokesHash),
+      captureHash: r.optionalString(c.captureHash),
+      timelapseHash: r.optionalString(c.timelapseHash),
+      updatedAt: r.optionalString(c.updatedAt),
     });
   }
 }

@@ -46,7 +46,9 @@ type FieldSpec =
    * The camera screen's tracing tools: an object in JSON, written only when it differs from the
    * defaults; JSON text (null for the defaults) in a database.
    */
-  | { readonly column: string; readonly type: 'tools' };
+  | { readonly column: string; readonly type: 'tools' }
+  /** Text a record may lack: null (or absent in JSON) for none; records from before have none. */
+  | { readonly column: string; readonly type: 'optionalText' };
 
 /**
  * Every field of a project apart from its id, in the order the app writes them: the JSON key, the
@@ -71,19 +73,39 @@ export const PROJECT_FIELDS = {
   kind: { column: 'kind', type: 'kind', default: 'tracing' },
   /** What scale, rotation, posX and posY are measured against; records from before are sheet placements. */
   placementMode: { column: 'placement_mode', type: 'placement', default: 'ar' },
+  /**
+   * A version-4 UUID the device makes for each project; the server keeps it, one per project of an
+   * account, so that a project sent twice (its first answer lost) is stored once.
+   */
+  clientKey: { column: 'client_key', type: 'optionalText' },
+  /** SHA-256 (64 lower-case hex digits) of the project's picture, as sent to the file endpoint. */
+  imageHash: { column: 'image_hash', type: 'optionalText' },
+  /** SHA-256 of a drawing's stroke document. */
+  strokesHash: { column: 'strokes_hash', type: 'optionalText' },
+  /** SHA-256 of the captured drawing ("My drawing"). */
+  captureHash: { column: 'capture_hash', type: 'optionalText' },
+  /** SHA-256 of the time-lapse video. */
+  timelapseHash: { column: 'timelapse_hash', type: 'optionalText' },
+  /**
+   * When the server last stored a change of the project, by the server's clock (ISO 8601, UTC);
+   * kept by the server alone, whatever a device sends.
+   */
+  updatedAt: { column: 'updated_at', type: 'optionalText' },
 } as const satisfies Record<string, FieldSpec>;
 
 type Fields = typeof PROJECT_FIELDS;
 export type ProjectKey = keyof Fields;
 type ValueOf<S> = S extends { type: 'text' }
   ? string
-  : S extends { type: 'double' }
-    ? number
-    : S extends { type: 'placement' }
-      ? PlacementMode
-      : S extends { type: 'tools' }
-        ? ToolSettings
-        : ProjectKind;
+  : S extends { type: 'optionalText' }
+    ? string | null
+    : S extends { type: 'double' }
+      ? number
+      : S extends { type: 'placement' }
+        ? PlacementMode
+        : S extends { type: 'tools' }
+          ? ToolSettings
+          : ProjectKind;
 
 /** A project's values without its id: what both sides store. */
 export type ProjectValues = { -readonly [K in ProjectKey]: ValueOf<Fields[K]> };
@@ -92,10 +114,28 @@ export type ProjectValues = { -readonly [K in ProjectKey]: ValueOf<Fields[K]> };
 export const PROJECT_KEYS = Object.keys(PROJECT_FIELDS) as ProjectKey[];
 
 export type TextKey = { [K in ProjectKey]: Fields[K]['type'] extends 'text' ? K : never }[ProjectKey];
+export type OptionalTextKey = {
+  [K in ProjectKey]: Fields[K]['type'] extends 'optionalText' ? K : never;
+}[ProjectKey];
 export type DoubleKey = { [K in ProjectKey]: Fields[K]['type'] extends 'double' ? K : never }[ProjectKey];
 
 /** The text fields every record must carry. */
 export const TEXT_KEYS = PROJECT_KEYS.filter((key) => PROJECT_FIELDS[key].type === 'text') as TextKey[];
+
+/** The fields a record may lack (null for none). */
+export const OPTIONAL_TEXT_KEYS = PROJECT_KEYS.filter(
+  (key) => PROJECT_FIELDS[key].type === 'optionalText',
+) as OptionalTextKey[];
+
+/** Every optional text as none: what a record from before those fields reads as. */
+export const NO_OPTIONAL_TEXTS = Object.fromEntries(OPTIONAL_TEXT_KEYS.map((key) => [key, null])) as Record<
+  OptionalTextKey,
+  null
+>;
+
+/** The file hashes a project may carry: each names one of the account's files on the server. */
+export const FILE_HASH_KEYS = ['imageHash', 'strokesHash', 'captureHash', 'timelapseHash'] as const;
+export type FileHashKey = (typeof FILE_HASH_KEYS)[number];
 
 /** The placement numbers with the value a missing one takes. */
 export const DOUBLE_DEFAULTS = Object.fromEntries(
@@ -113,6 +153,9 @@ export const PROJECT_COLUMNS = Object.fromEntries(
 ) as { [K in ProjectKey]: Fields[K]['column'] };
 
 export type ProjectColumn = Fields[ProjectKey]['column'];
+
+/** The optional texts as a JSON object or a row carries them: only those that are not null. */
+export type PresentTexts<K extends string> = Partial<Record<K, string>>;
 
 /** A database row of a project's fields, keyed by column; the tools are JSON text, null for the defaults. */
 export type ProjectRowValues = {
@@ -145,6 +188,12 @@ export function projectFromRow(row: ProjectRowValues & { id: number }): ProjectV
     tools: toolsFromText(row.tools),
     kind: row.kind,
     placementMode: row.placement_mode,
+    clientKey: row.client_key,
+    imageHash: row.image_hash,
+    strokesHash: row.strokes_hash,
+    captureHash: row.capture_hash,
+    timelapseHash: row.timelapse_hash,
+    updatedAt: row.updated_at,
   };
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type HistoryEntryState, type HistoryPort, StackRouter } from './router.ts';
+import { type HistoryEntryState, type HistoryPort, openAtStart, StackRouter } from './router.ts';
 
 /** An in-memory history that answers `go` asynchronously, as browsers do. */
 class FakeHistory implements HistoryPort {
@@ -122,5 +122,20 @@ describe('StackRouter', () => {
     const history = new FakeHistory('/camera-draw');
     history.entries = [{ state: { vellisto: 1, key: 'old' }, path: '/camera-draw' }];
     expect(paths(new StackRouter(history))).toEqual(['/camera-draw']);
+  });
+
+  it('a start from outside opens its pages with real entries below, so back and then push still work', async () => {
+    // A share opens the app with a single entry of the browser's own, which nothing lies below.
+    const history = new FakeHistory('/camera-draw');
+    openAtStart(history, [{ path: '/home' }, { path: '/camera-draw', extra: { title: 'holiday.jpg' } }]);
+    const router = new StackRouter(history);
+    expect(paths(router)).toEqual(['/home', '/camera-draw']);
+    expect(router.top.extra).toEqual({ title: 'holiday.jpg' });
+    router.back();
+    await settle();
+    expect(paths(router)).toEqual(['/home']);
+    expect(history.index).toBe(0);
+    router.push('/drawing');
+    expect(history.entries.map((e) => e.path)).toEqual(['/home', '/drawing']);
   });
 });

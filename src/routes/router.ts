@@ -78,6 +78,23 @@ function isStoredPage(value: unknown): value is StoredPage {
   );
 }
 
+/**
+ * Writes one history entry per page, bottom first, so that the router built next opens these pages
+ * and back from the top one leads to the page below it: a start from outside the app (a share) that
+ * lands on a screen with a page to go back to, though the browser held no entry for that page.
+ */
+export function openAtStart(
+  history: HistoryPort,
+  pages: readonly { path: string; extra?: RouteExtra }[],
+): void {
+  const stack = pages.map((p) => newPage(p.path, p.extra));
+  stack.forEach((page, i) => {
+    const state = entryState(page, stack.slice(0, i));
+    if (i === 0) history.replaceState(state, page.path);
+    else history.pushState(state, page.path);
+  });
+}
+
 /** The stack an entry describes, bottom first; an entry from elsewhere is one fresh page. */
 function stackOfEntry(state: unknown, path: string): Page[] {
   if (!isEntryState(state)) return [newPage(path, undefined)];

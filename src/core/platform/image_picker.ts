@@ -1,3 +1,7 @@
+import { fitWithin } from './picture_scale.ts';
+
+export { fitWithin };
+
 /** Where a picture comes from: the device's photo library or a new photo from the camera. */
 export type ImageSource = 'gallery' | 'camera';
 
@@ -57,18 +61,6 @@ function chooseFile(source: ImageSource): Promise<File | null> {
 
 function needsReencoding(options: PickImageOptions): boolean {
   return options.maxWidth !== undefined || options.maxHeight !== undefined || options.quality !== undefined;
-}
-
-/** Target size that fits within the limits, keeping proportions; never enlarges. */
-export function fitWithin(
-  width: number,
-  height: number,
-  maxWidth = Number.POSITIVE_INFINITY,
-  maxHeight = Number.POSITIVE_INFINITY,
-): { width: number; height: number } {
-  const scale = Math.min(1, maxWidth / width, maxHeight / height);
-  if (!(scale > 0)) throw new Error('The picture size limits must be positive');
-  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
 async function reencode(file: File, options: PickImageOptions): Promise<Blob> {

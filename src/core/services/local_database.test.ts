@@ -68,6 +68,12 @@ describe('LocalDatabase', () => {
       ['placement_mode', 'TEXT', 0, null, 0],
       ['thumbnail_path', 'TEXT', 0, null, 0],
       ['remote_id', 'INTEGER', 0, null, 0],
+      ['client_key', 'TEXT', 0, null, 0],
+      ['image_hash', 'TEXT', 0, null, 0],
+      ['strokes_hash', 'TEXT', 0, null, 0],
+      ['capture_hash', 'TEXT', 0, null, 0],
+      ['timelapse_hash', 'TEXT', 0, null, 0],
+      ['updated_at', 'TEXT', 0, null, 0],
     ]);
     expect(await info('user_settings')).toEqual([
       ['key', 'TEXT', 0, null, 1],

@@ -45,6 +45,16 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     'UPDATE projects SET remote_id = id',
     'CREATE INDEX projects_owner_remote ON projects (owner, remote_id)',
   ],
+  // 8: the fields the server keeps as well: the device's key of each project, the hashes of its
+  // files on the server and the server's time of its last change (none for rows from before).
+  [
+    'ALTER TABLE projects ADD COLUMN client_key TEXT',
+    'ALTER TABLE projects ADD COLUMN image_hash TEXT',
+    'ALTER TABLE projects ADD COLUMN strokes_hash TEXT',
+    'ALTER TABLE projects ADD COLUMN capture_hash TEXT',
+    'ALTER TABLE projects ADD COLUMN timelapse_hash TEXT',
+    'ALTER TABLE projects ADD COLUMN updated_at TEXT',
+  ],
 ];
 
 /**

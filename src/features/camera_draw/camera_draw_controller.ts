@@ -159,6 +159,8 @@ export class CameraDrawController {
 
   // The picture and the project.
   _pickOverlay = (): Promise<void> => this._picture.pick();
+  /** Lays a picture from outside (shared, pasted, dropped) on the sheet as a tracing named after it. */
+  tracePicture = (blob: Blob, title: string): Promise<void> => this._picture.trace(blob, title);
   _saveProject = (): Promise<void> => this._saving.save();
   dismissMessage = (id: number): void => this._store.dismissMessage(id);
 

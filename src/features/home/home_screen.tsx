@@ -12,6 +12,7 @@ import { Categories } from './categories.tsx';
 import { HeroHeader } from './hero_header.tsx';
 import { searchTemplates, type Template, templatesFor } from './home_content.ts';
 import styles from './home_screen.module.css';
+import { HomePictureIntake } from './picture_intake.tsx';
 import { QuickTools } from './quick_tools.tsx';
 import { RecentProjectsArea } from './recent_projects.tsx';
 import { SearchBar } from './search_bar.tsx';
@@ -100,6 +101,7 @@ export function HomeScreen() {
         </>
       )}
       <div className={styles.bottomGap} />
+      <HomePictureIntake />
     </div>
   );
 }

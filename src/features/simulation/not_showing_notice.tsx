@@ -10,7 +10,7 @@ const reasons: Record<NotShowingReason, { icon: typeof MdWifiOff; text: string }
   },
   unreachable: {
     icon: MdCloudOff,
-    text: 'Its site cannot be reached: it does not answer, although this device is online. It may be down or blocked on this network.',
+    text: 'Its site cannot be reached: it did not answer, although this device is online. It may be down or blocked on this network, or it may refuse to be checked from Vellisto.',
   },
   slow: {
     icon: MdHourglassEmpty,
@@ -29,12 +29,15 @@ export function NotShowingNotice({
   reason,
   onRetry,
   onLeave,
+  onDismiss,
 }: {
   title: string;
   browserUrl: string;
   reason: NotShowingReason;
   onRetry(): void;
   onLeave(): void;
+  /** Puts the notice aside for this load, to look at whatever the frame shows. */
+  onDismiss(): void;
 }) {
   const titleId = useId();
   const { icon: Icon, text } = reasons[reason];
@@ -60,6 +63,9 @@ export function NotShowingNotice({
       <button type="button" className={styles.leave} onClick={onLeave}>
         <MdArrowBack size={18} aria-hidden="true" />
         Go back
+      </button>
+      <button type="button" className={styles.leave} onClick={onDismiss}>
+        Show the page anyway
       </button>
     </section>
   );

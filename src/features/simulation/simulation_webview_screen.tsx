@@ -65,6 +65,9 @@ export function SimulationWebviewScreen() {
 
   const phase = address.ok ? loadPhase(load) : 'ready';
   const notShowing = usePageNotShowing(shown.loadKey, address.ok ? address.href : null, load.isLoading);
+  // The load whose notice the user put aside: the page may show after all (a site that only refuses
+  // Vellisto's check answers the same as one that is down).
+  const [dismissedLoad, setDismissedLoad] = useState<number | null>(null);
   return (
     <div ref={rootRef} className={styles.screen}>
       <div className={styles.viewport}>
@@ -82,13 +85,14 @@ export function SimulationWebviewScreen() {
       </div>
       {phase !== 'ready' && <LoadingBar progress={load.progress} />}
       {phase === 'curtain' && <LoadingCurtain title={shown.title} />}
-      {address.ok && notShowing && (
+      {address.ok && notShowing && dismissedLoad !== shown.loadKey && (
         <NotShowingNotice
           title={shown.title}
           browserUrl={address.href}
           reason={notShowing}
           onRetry={reload}
           onLeave={exit}
+          onDismiss={() => setDismissedLoad(shown.loadKey)}
         />
       )}
       <MenuButton position={_menuButtonPosition} onDrag={moveButton} onOpen={_showGameMenu} />

@@ -59,6 +59,13 @@ export class PictureControl {
     await this._use(picked.blob);
   };
 
+  /** A picture from outside (shared, pasted, dropped): a new tracing named after its file. */
+  async trace(blob: Blob, title: string): Promise<void> {
+    this.title = title;
+    this._store.changed = true;
+    await this._use(blob);
+  }
+
   async loadFromPath(path: string): Promise<void> {
     try {
       const blob = await this._deps.readPicture(path);

@@ -13,6 +13,7 @@ import styles from './camera_draw_screen.module.css';
 import { CameraPreview } from './camera_preview.tsx';
 import { GestureLayer } from './gesture_layer.tsx';
 import { ManualOverlay } from './manual_overlay.tsx';
+import { PictureIntake } from './picture_intake.tsx';
 import { StatusChip } from './status_chip.tsx';
 import { TopToolbar } from './top_toolbar.tsx';
 
@@ -91,6 +92,7 @@ function CameraDrawBody({ controller, state }: { controller: CameraDrawControlle
         onFlip={() => void controller._flipCamera()}
         onTools={controller.openTools}
       />
+      <PictureIntake controller={controller} />
       <ToolsLayer controller={controller} state={state} />
       <MessageBar message={state.message} onDismiss={controller.dismissMessage} />
     </>
