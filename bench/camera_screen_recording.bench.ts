@@ -120,7 +120,7 @@ async function run(browser: Browser, port: number, rate: number, blocked: boolea
     if (blocked) await page.route('**/*_worker_entry*', (route) => route.abort());
     await page.addInitScript({ content: 'window.__name = (f) => f; window.vellistoBenchmark = true;' });
     await page.addInitScript(() => {
-      const store = { main: [] as number[], worker: [] as number[] };
+      const store = { main: [] as number[], worker: [] as number[], long: [] as number[] };
       (window as unknown as { __recordingBench: typeof store }).__recordingBench = store;
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) {
@@ -128,6 +128,9 @@ async function run(browser: Browser, port: number, rate: number, blocked: boolea
           if (entry.name === 'timelapse-compose') store.worker.push(entry.duration);
         }
       }).observe({ type: 'measure' });
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) store.long.push(entry.duration);
+      }).observe({ type: 'longtask' });
     });
     await page.goto(`http://127.0.0.1:${port}/camera-draw`);
     const picture = await sharp({ create: { width: 600, height: 400, channels: 3, background: '#e0245e' } })
@@ -159,18 +162,24 @@ async function run(browser: Browser, port: number, rate: number, blocked: boolea
     await page.getByText('2 frames recorded').waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Close tools' }).click();
     await page.evaluate(() => {
-      const store = (window as unknown as { __recordingBench: { main: number[]; worker: number[] } })
-        .__recordingBench;
+      const store = (
+        window as unknown as { __recordingBench: { main: number[]; worker: number[]; long: number[] } }
+      ).__recordingBench;
       store.main.length = 0;
       store.worker.length = 0;
+      store.long.length = 0;
     });
     console.log(line('recording with Lines on', await displayFrames(page, SECONDS), true));
     const costs = await page.evaluate(
       () =>
-        (window as unknown as { __recordingBench: { main: number[]; worker: number[] } }).__recordingBench,
+        (window as unknown as { __recordingBench: { main: number[]; worker: number[]; long: number[] } })
+          .__recordingBench,
     );
     console.log(`    per kept frame, interface thread: ${fmt(costs.main)}`);
     console.log(`    per kept frame, time-lapse worker (drawing and encoding): ${fmt(costs.worker)}`);
+    console.log(
+      `    interface thread tasks over 50 ms: ${costs.long.length} (${costs.long.map((d) => d.toFixed(0)).join(', ')} ms)`,
+    );
     await page.getByRole('button', { name: 'Tools' }).click();
     const kept = await page.getByText(/frames? recorded/).textContent();
     await page.getByRole('button', { name: 'Stop recording' }).click();
@@ -198,12 +207,9 @@ const browser = await chromium.launch(chromiumLaunchOptions(fakeCameraArgs(clip)
 let failed = false;
 try {
   console.log(`camera frames: ${WIDTH} by ${HEIGHT}, a photo of a sheet (${PHOTO.split('/').pop()})`);
-  for (const [rate, blocked] of [
-    [1, false],
-    [4, false],
-    [6, false],
-    [6, true],
-  ] as const) {
+  // CAMERA_BENCH_RATES=6,6b runs only those: a rate, "b" for the workers blocked.
+  for (const run_ of (process.env.CAMERA_BENCH_RATES ?? '1,4,6,6b').split(',')) {
+    const [rate, blocked] = [Number.parseFloat(run_), run_.endsWith('b')];
     if (!(await run(browser, port, rate, blocked))) failed = true;
   }
 } finally {
