@@ -12,9 +12,8 @@ async function saveDrawing(page: Page): Promise<string> {
   await page.mouse.move(box.x + 260, box.y + 300, { steps: 8 });
   await page.mouse.up();
   await page.getByRole('button', { name: 'Save' }).click();
-  await expect(page.getByText('Artwork saved to Gallery!')).toHaveText(
-    'Artwork saved to Gallery! It is kept on this device and syncs to your account.',
-  );
+  // Signed in and online: sent to the account before the message shows.
+  await expect(page.getByText('Artwork saved to Gallery!')).toHaveText('Artwork saved to Gallery!');
   await page.getByRole('button', { name: 'Close' }).click();
   await expect(page).toHaveURL(/\/home$/);
   const name = (await recent(page).first().textContent()) ?? '';

@@ -1,27 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { signIn } from './accounts.ts';
-
-type Point = readonly [number, number];
-
-/** One finger along `points` (CSS pixels of the page), through the browser's real touch input. */
-async function touchStroke(page: Page, points: readonly Point[]): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const at = ([x, y]: Point) => [{ x, y, id: 1 }];
-  const [first, ...rest] = points;
-  if (!first) return;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(first) });
-  for (const p of rest) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(p) });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
-/** A straight stroke from a to b in a few steps. */
-function line(a: Point, b: Point, steps = 8): Point[] {
-  return Array.from({ length: steps + 1 }, (_, i) => [
-    a[0] + ((b[0] - a[0]) * i) / steps,
-    a[1] + ((b[1] - a[1]) * i) / steps,
-  ]);
-}
+import { line, type Point, touchStroke } from './touch_stroke.ts';
 
 /** The canvas pixels: how many are not white, and the colour under given CSS-pixel positions. */
 async function readCanvas(page: Page, probes: readonly Point[] = []) {
@@ -235,9 +214,9 @@ async function comparePictureWithCanvas(page: Page) {
     const root = await navigator.storage.getDirectory();
     const documents = await root.getDirectoryHandle('documents');
     const names: string[] = [];
-    // The drawing itself; its list thumbnail is written beside it.
+    // The drawing itself; its list thumbnail and its strokes are written beside it.
     for await (const name of (documents as unknown as { keys(): AsyncIterable<string> }).keys())
-      if (!name.includes('.thumb.')) names.push(name);
+      if (name.endsWith('.png')) names.push(name);
     const file = await (await documents.getFileHandle(names[0]!)).getFile();
     const bitmap = await createImageBitmap(file);
     const copy = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
@@ -355,6 +334,7 @@ test("a saved drawing shows first among the home screen's recent projects", asyn
   expect(files).toEqual([
     expect.stringMatching(/\.png$/),
     expect.stringMatching(/\.png\.thumb\.(webp|jpg)$/),
+    expect.stringMatching(/\.strokes$/),
   ]);
   const picture = first.locator('img');
   await expect(picture).toHaveJSProperty('complete', true);
@@ -399,12 +379,19 @@ test('a drawing stored without a thumbnail gets one in the background after the 
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByText('Artwork saved to Gallery!')).toBeVisible();
   await page.evaluate(() => (window as unknown as { restoreDecode: () => void }).restoreDecode());
-  expect(await documentNames(page)).toEqual([expect.stringMatching(/\.png$/)]);
+  expect(await documentNames(page)).toEqual([
+    expect.stringMatching(/\.png$/),
+    expect.stringMatching(/\.strokes$/),
+  ]);
 
   await page.goto('/home');
   await expect
     .poll(() => documentNames(page), { timeout: 40_000 })
-    .toEqual([expect.stringMatching(/\.png$/), expect.stringMatching(/\.png\.thumb\.(webp|jpg)$/)]);
+    .toEqual([
+      expect.stringMatching(/\.png$/),
+      expect.stringMatching(/\.png\.thumb\.(webp|jpg)$/),
+      expect.stringMatching(/\.strokes$/),
+    ]);
   // The project's row takes the thumbnail's path right after the file is written.
   await page.waitForTimeout(1000);
   await page.reload();

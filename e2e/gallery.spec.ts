@@ -26,7 +26,8 @@ test('a project is renamed and deleted, an undo brings it back, and the changes 
   await expect
     .poll(() => names(page))
     .toEqual(['Nature Trace', 'Portrait Outline', 'Abstract Study', 'Classic Sketch']);
-  await expect(mine(page).first().getByText('Today')).toBeVisible();
+  // Samples are marked as such, not dated.
+  await expect(mine(page).first().getByText('Sample')).toBeVisible();
   // The showcase stays below, in its own order.
   const inspiration = page.getByRole('list', { name: 'Inspiration' }).getByRole('article');
   await expect(inspiration).toHaveCount(6);

@@ -134,7 +134,7 @@ test('the bell opens what is new, and See all of recent projects opens the galle
   await expect(page.getByRole('heading', { name: 'My Gallery' })).toBeVisible();
 });
 
-test('a saved project comes first in recent projects and opens on the camera screen', async ({ page }) => {
+test('a saved drawing comes first in recent projects and opens on the canvas again', async ({ page }) => {
   const recent = page.getByRole('list', { name: 'Recent projects' }).getByRole('button');
   await expect(recent.first()).toBeVisible();
   const before = await recent.count();
@@ -149,14 +149,11 @@ test('a saved project comes first in recent projects and opens on the camera scr
   await expect(recent).toHaveCount(before + 1);
   await expect(recent.first()).toHaveAccessibleName(/^Drawing, \d{1,2} \w{3} \d\d:\d\d$/);
   await recent.first().click();
-  await expect(page).toHaveURL(/\/camera-draw$/);
-  // A drawing is kept as its own picture; it carries no opacity of its own, so the camera opens it at
-  // the default overlay opacity.
-  const extra = await routeExtra(page);
-  expect(extra).not.toHaveProperty('opacity');
-  expect(extra).toMatchObject({
-    imagePath: expect.stringMatching(/^\/documents\/.+\.png$/),
-    title: expect.stringMatching(/^Drawing, /),
+  // A drawing opens on the canvas again, with its strokes kept beside its picture.
+  await expect(page).toHaveURL(/\/drawing$/);
+  expect(await routeExtra(page)).toMatchObject({
+    projectId: expect.any(Number),
+    strokesPath: expect.stringMatching(/^\/documents\/.+\.strokes$/),
   });
 });
 

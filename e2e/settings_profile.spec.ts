@@ -123,7 +123,7 @@ test('Sign Out without a connection still ends on the sign-in page, and back lea
   await expect(page).not.toHaveURL(/\/(home|login)$/);
 });
 
-test('the profile shows who is signed in; Sync Projects pulls in what the backend has and says how many', async ({
+test('the profile shows who is signed in; Sync Projects pulls in what the backend has and says what it did', async ({
   page,
   request,
 }) => {
@@ -135,7 +135,7 @@ test('the profile shows who is signed in; Sync Projects pulls in what the backen
   // A first synchronisation waits for the one under way since sign-in; then the app is left to settle.
   const settled = trackProjectPulls(page);
   await page.getByRole('button', { name: 'Sync Projects' }).click();
-  await expect(page.getByRole('status')).toHaveText(/^Synced: /);
+  await expect(page.getByRole('status')).toHaveText(/^Synced: |^Everything is up to date$/);
   await settled();
 
   // Another device of the same account stored two projects.
@@ -152,9 +152,9 @@ test('the profile shows who is signed in; Sync Projects pulls in what the backen
     expect(made.status()).toBe(201);
   }
   await page.getByRole('button', { name: 'Sync Projects' }).click();
-  await expect(page.getByRole('status')).toHaveText('Synced: 2 new projects');
+  await expect(page.getByRole('status')).toHaveText('Synced: 2 received');
   await page.getByRole('button', { name: 'Sync Projects' }).click();
-  await expect(page.getByRole('status')).toHaveText('Synced: no new projects');
+  await expect(page.getByRole('status')).toHaveText('Everything is up to date');
   await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Gallery' }).click();
   await expect(page.getByRole('article', { name: 'From the tablet', exact: true })).toBeVisible();
 });

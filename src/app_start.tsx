@@ -41,6 +41,11 @@ export async function startApp(): Promise<void> {
   // Projects stored before saving made thumbnails get theirs in the background, once the page has
   // loaded and is idle. Its code, and that of the stores it reads, is fetched only then: the first
   // screen neither waits nor shares the connection with it.
+  // Changes queued while offline (or before a restart) go out once the first screen is up.
+  void afterLoadAndIdle()
+    .then(() => import('./core/providers/sync_schedule.ts'))
+    .then(({ startSyncSchedule }) => startSyncSchedule(container))
+    .catch(() => {});
   void afterLoadAndIdle()
     .then(() => import('./core/services/thumbnail_backfill.ts'))
     .then(({ startThumbnailBackfill }) => startThumbnailBackfill(container))

@@ -1,6 +1,7 @@
 import { FieldReader } from './decoding.ts';
 import {
   DOUBLE_DEFAULTS,
+  type FileHashKey,
   type OptionalTextKey,
   type PlacementMode,
   PROJECT_COLUMNS,
@@ -44,6 +45,14 @@ export interface ProjectJson
   capturePath?: string;
 }
 
+/** The project's own files that travel with it: their hash fields and the path each stands for. */
+export const PROJECT_FILES = [
+  { hash: 'imageHash', path: 'imagePath', column: 'image_hash' },
+  { hash: 'strokesHash', path: 'strokesPath', column: 'strokes_hash' },
+  { hash: 'captureHash', path: 'capturePath', column: 'capture_hash' },
+  { hash: 'timelapseHash', path: 'timelapsePath', column: 'timelapse_hash' },
+] as const satisfies readonly { hash: FileHashKey; path: string; column: string }[];
+
 /** A row of the "projects" table; "id" only when the project has one, so the database assigns it. */
 type OptionalColumn = (typeof PROJECT_COLUMNS)[OptionalTextKey];
 
@@ -57,6 +66,8 @@ export interface ProjectDbMap
   capture_path?: string;
   thumbnail_path?: string;
   remote_id?: number;
+  strokes_path?: string;
+  sample_key?: string;
 }
 
 export interface ProjectFields {
@@ -82,6 +93,8 @@ export interface ProjectFields {
   captureHash?: string | null;
   timelapseHash?: string | null;
   updatedAt?: string | null;
+  strokesPath?: string | null;
+  sampleKey?: string | null;
 }
 
 /** One saved tracing project: a picture and how it was placed over the paper. Immutable. */
@@ -131,6 +144,10 @@ export class ProjectModel {
   readonly timelapseHash: string | null;
   /** When the server last stored a change (its own clock, ISO 8601 UTC); null before it has the project. */
   readonly updatedAt: string | null;
+  /** Documents path of a drawing's stroke document (see stroke_document.ts), or null. Device only. */
+  readonly strokesPath: string | null;
+  /** Which built-in sample this is, or null for the user's own work. Samples stay on the device. */
+  readonly sampleKey: string | null;
 
   constructor(fields: ProjectFields) {
     this.id = fields.id ?? null;
@@ -155,6 +172,8 @@ export class ProjectModel {
     this.captureHash = fields.captureHash ?? null;
     this.timelapseHash = fields.timelapseHash ?? null;
     this.updatedAt = fields.updatedAt ?? null;
+    this.strokesPath = fields.strokesPath ?? null;
+    this.sampleKey = fields.sampleKey ?? null;
     Object.freeze(this);
   }
 
@@ -294,6 +313,8 @@ export class ProjectModel {
     if (this.captureHash !== null) row[c.captureHash] = this.captureHash;
     if (this.timelapseHash !== null) row[c.timelapseHash] = this.timelapseHash;
     if (this.updatedAt !== null) row[c.updatedAt] = this.updatedAt;
+    if (this.strokesPath !== null) row.strokes_path = this.strokesPath;
+    if (this.sampleKey !== null) row.sample_key = this.sampleKey;
     return row;
   }
 
@@ -325,6 +346,8 @@ export class ProjectModel {
       captureHash: r.optionalString(c.captureHash),
       timelapseHash: r.optionalString(c.timelapseHash),
       updatedAt: r.optionalString(c.updatedAt),
+      strokesPath: r.optionalString('strokes_path'),
+      sampleKey: r.optionalString('sample_key'),
     });
   }
 }

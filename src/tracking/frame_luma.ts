@@ -67,6 +67,36 @@ export function sampleGrid(plane: LumaPlane, step: number, out?: Uint8Array): Gr
   return { pixels, width, height };
 }
 
+/**
+ * Samples the plane every `step` pixels like `sampleGrid`, but cell (c, r) is the mean of
+ * four pixels about pixel (c * step, r * step), a quarter of a step from it each way (clamped to
+ * the plane), so that an edge crossing a cell gives it a grey level between the two sides and the
+ * grid's steps point the way the edge runs. `out` is reused when it has the right size.
+ */
+export function sampleSmoothGrid(plane: LumaPlane, step: number, out?: Uint8Array): GrayGrid {
+  const width = Math.floor((plane.width - 1) / step) + 1;
+  const height = Math.floor((plane.height - 1) / step) + 1;
+  const pixels = out && out.length === width * height ? out : new Uint8Array(width * height);
+  const { bytes, stride, pixelStride, offset } = plane;
+  const h = step >= 4 ? Math.round(step / 4) : 0;
+  const lastX = plane.width - 1;
+  const lastY = plane.height - 1;
+  let o = 0;
+  for (let r = 0; r < height; r++) {
+    const y = r * step;
+    const up = offset + Math.max(0, y - h) * stride;
+    const down = offset + Math.min(lastY, y + h) * stride;
+    for (let c = 0; c < width; c++) {
+      const x = c * step;
+      const left = Math.max(0, x - h) * pixelStride;
+      const right = Math.min(lastX, x + h) * pixelStride;
+      pixels[o++] =
+        (bytes[up + left]! + bytes[up + right]! + bytes[down + left]! + bytes[down + right]! + 2) >> 2;
+    }
+  }
+  return { pixels, width, height };
+}
+
 function isCount(n: unknown): n is number {
   return typeof n === 'number' && Number.isInteger(n) && n > 0;
 }

@@ -9,6 +9,8 @@
  * final fit and the evidence: the share of each side's search lines whose step lies on its line.
  * A side along the frame border has nothing outside it to step from, so it has no evidence.
  */
+
+import { type Bow, fitBow, offsetFromBow, pointOnBow, sagitta, tangentOfBow } from './bowed_side.ts';
 import { type EdgeSamples, EdgeSearcher, edgeSamples, type SideSearchOptions } from './edge_search.ts';
 import type { LumaPlane } from './frame_luma.ts';
 import { crossLines, type FittedLine, fitRobustLine, type LineGuess } from './robust_line.ts';
@@ -20,6 +22,21 @@ export interface RefinedSheet {
   evidence: number;
   /** Mean step height, in grey levels, of the points on the sides. */
   contrast: number;
+}
+
+/** A refined sheet with the evidence of its whole outline, as the refiner judges it. */
+export interface JudgedSheet extends RefinedSheet {
+  /**
+   * The share of the whole outline's search lines whose step lies on its side and is about as high
+   * as the side's own (a side whose step runs on past its corners counts none).
+   */
+  outline: number;
+  /** Each side's share of such search lines (0 for a side whose step runs on). */
+  sides: Float64Array;
+  /** Each side's length in pixels. */
+  lengths: Float64Array;
+  /** The least step, in grey levels, that counted as an edge. */
+  minStep: number;
 }
 
 /** The narrow second search: how far from the first fit an edge may lie (pixels). */
@@ -38,8 +55,31 @@ const MIN_IN_FRAME = 0.25;
 /** A side's line is looked along this share of its length beyond each corner. */
 const EXTENSION = 0.2;
 const EXTENSION_SAMPLES = 8;
+/** Search lines beyond a corner, inside the frame, needed to judge whether the side runs on. */
+const EXTENSION_MIN_LOOK = 5;
 /** Share of the look beyond a corner that must find the same step for the side to run on. */
 const EXTENSION_HITS = 0.6;
+/** A side bows when its parabola's middle lies this far off its chord (pixels)... */
+const MIN_BOW = 2;
+/** A bowed side is searched along this many chords of its curve. */
+const BOW_CHORDS = 4;
+/** ...and the parabola holds this many more of its points than the straight line does. */
+const BOW_GAIN = 0.15;
+/** A side supported by less than this share of edge is judged by its bands' brightness too. */
+const BRIGHTER_INSIDE_BELOW = 0.5;
+/** Places along a side where the bands either side of it are compared. */
+const BAND_PLACES = 16;
+/** The bands run from this many pixels off the side to this many. */
+const BAND_NEAR = 4;
+const BAND_FAR = 12;
+/** A step counts for the whole outline when at least this share of its side's median step. */
+const CONSISTENT_STEP = 0.4;
+/**
+ * Beyond a corner the step is searched this far across the side's line (pixels), well wider than
+ * the evidence distance: a step that runs on is found on the line, while the strongest step of a
+ * textured table lies anywhere in the search and seldom on it.
+ */
+const EXTENSION_RADIUS = 8;
 /** The narrow search reaches this many times the median step width of the first search. */
 const STEP_WIDTH_REACH = 1;
 const MIN_ANGLE_COS = Math.cos((18 * Math.PI) / 180);
@@ -50,47 +90,85 @@ export class SheetRefiner {
   private readonly _lines: (FittedLine | null)[] = [null, null, null, null];
   private readonly _corners = new Float64Array(8);
   private readonly _probe: EdgeSamples = edgeSamples(EXTENSION_SAMPLES);
+  private readonly _steps = new Float64Array(MAX_SAMPLES);
+  /** Each side's parabola where it bows, else null (the straight line holds). */
+  private readonly _bows: (Bow | null)[] = [null, null, null, null];
 
   /**
    * Refines `rough` (x0, y0, ... x3, y3, in order around the sheet) with edges at most `radius`
    * pixels from its sides. Null when a side finds no line or the result is not a plausible sheet.
    */
-  refine(plane: LumaPlane, rough: ArrayLike<number>, radius: number, minStep: number): RefinedSheet | null {
+  refine(plane: LumaPlane, rough: ArrayLike<number>, radius: number, minStep: number): JudgedSheet | null {
     const inward = signedArea(rough) >= 0 ? 1 : -1;
     const box = plane.width >= 800 ? 3 : 2;
     const corners = this._corners;
     for (let i = 0; i < 8; i++) corners[i] = rough[i]!;
 
-    // Wide search around the rough sides, then a narrow one around the lines it gives.
+    // Wide search around the rough sides, then a narrow one around the lines (or, where a side
+    // bows, the curve) it gives.
+    this._bows.fill(null);
     if (!this._fitSides(plane, corners, inward, radius, box, minStep, false)) return null;
     if (!this._cornersFromLines(corners)) return null;
+    if (this._findBows(corners) && !this._cornersFromLines(corners)) return null;
     if (!this._fitSides(plane, corners, inward, POLISH_RADIUS, box, minStep, true)) return null;
     if (!this._cornersFromLines(corners)) return null;
+    if (this._refitBows(corners) && !this._cornersFromLines(corners)) return null;
     if (!plausible(corners, plane.width, plane.height)) return null;
 
     let evidence = 1;
     let strength = 0;
     let supporting = 0;
+    const sides = new Float64Array(4);
+    const lengths = new Float64Array(4);
+    let attempted = 0;
+    let onOutline = 0;
     for (let j = 0; j < 4; j++) {
       const s = this._samples[j]!;
       const line = this._lines[j]!;
       const samples = sampleCount(corners, j);
       if (s.attempted < Math.max(4, MIN_IN_FRAME * samples)) return null;
       let on = 0;
+      let sideStrength = 0;
+      const steps = this._steps;
+      const bow = this._bows[j];
       for (let i = 0; i < s.count; i++) {
-        if (Math.abs(line.nx * s.xs[i]! + line.ny * s.ys[i]! - line.c) <= EVIDENCE_DISTANCE) {
-          on++;
-          strength += s.strength[i]!;
+        const off = bow
+          ? offsetFromBow(bow, s.xs[i]!, s.ys[i]!)
+          : Math.abs(line.nx * s.xs[i]! + line.ny * s.ys[i]! - line.c);
+        if (off <= EVIDENCE_DISTANCE) {
+          steps[on++] = s.strength[i]!;
+          sideStrength += s.strength[i]!;
         }
       }
+      strength += sideStrength;
       supporting += on;
-      const share = this._continues(plane, corners, j, inward, box, minStep) ? 0 : on / s.attempted;
-      evidence = Math.min(evidence, share);
+      // The whole outline counts only steps of about the side's own height: the grain of a
+      // table that a side runs on over past the sheet's corner is no part of it.
+      const typical = CONSISTENT_STEP * medianOf(steps, on);
+      let consistent = 0;
+      for (let i = 0; i < on; i++) if (steps[i]! >= typical) consistent++;
+      // A rim of light or the bar of a window is straight: a side that bows does not run on.
+      const runsOn = !bow && this._continues(plane, corners, j, inward, box, minStep);
+      evidence = Math.min(evidence, runsOn ? 0 : on / s.attempted);
+      let share = runsOn ? 0 : consistent / s.attempted;
+      // A side with little edge of its own (a binding's coils along it, a soft fold) still counts
+      // for half where the sheet is clearly brighter just inside it than just outside.
+      if (!runsOn && share < BRIGHTER_INSIDE_BELOW) {
+        share = Math.max(share, 0.5 * this._brighterInside(plane, corners, j, inward, minStep));
+      }
+      sides[j] = share;
+      lengths[j] = sideLength(corners, j);
+      attempted += s.attempted;
+      onOutline += share * s.attempted;
     }
     return {
       corners: Float64Array.from(corners),
       evidence,
       contrast: supporting > 0 ? strength / supporting : 0,
+      outline: onOutline / attempted,
+      sides,
+      lengths,
+      minStep,
     };
   }
 
@@ -121,16 +199,28 @@ export class SheetRefiner {
         endMargin: polish ? 0.04 : 0.08,
         bounded: polish,
       };
-      this._searcher.searchSide(
-        plane,
-        corners[a]!,
-        corners[a + 1]!,
-        corners[b]!,
-        corners[b + 1]!,
-        inward,
-        options,
-        s,
-      );
+      const bow = polish ? this._bows[j] : null;
+      if (bow) {
+        // Along the curve, chord by chord.
+        options.samples = Math.ceil(options.samples / BOW_CHORDS);
+        options.endMargin = 0.02;
+        for (let k = 0; k < BOW_CHORDS; k++) {
+          const p = pointOnBow(bow, k / BOW_CHORDS);
+          const q = pointOnBow(bow, (k + 1) / BOW_CHORDS);
+          this._searcher.searchSide(plane, p.x, p.y, q.x, q.y, inward, options, s);
+        }
+      } else {
+        this._searcher.searchSide(
+          plane,
+          corners[a]!,
+          corners[a + 1]!,
+          corners[b]!,
+          corners[b + 1]!,
+          inward,
+          options,
+          s,
+        );
+      }
       const guess = polish ? this._lines[j] : sideLine(corners, j);
       const line = fitRobustLine(
         s.xs,
@@ -139,10 +229,59 @@ export class SheetRefiner {
         polish ? INLIER_DISTANCE : 2 * INLIER_DISTANCE,
         guess ?? null,
       );
-      if (!line || line.inliers < 3) return false;
+      if (!line || line.inliers < 3) {
+        // A side the narrow search cannot place (a binding's coils over it, a hand along it)
+        // keeps the line of the wide search; the evidence then says how much of it shows.
+        if (!polish) return false;
+        continue;
+      }
       this._lines[j] = line;
     }
     return true;
+  }
+
+  /**
+   * The share of places along side j (inside the frame, with the frame on both hands of the side)
+   * where a band just inside the side is brighter than a band just outside by at least `minStep`.
+   */
+  private _brighterInside(
+    plane: LumaPlane,
+    corners: Float64Array,
+    j: number,
+    inward: 1 | -1,
+    minStep: number,
+  ): number {
+    const a = 2 * j;
+    const b = (2 * j + 2) % 8;
+    const ax = corners[a]!;
+    const ay = corners[a + 1]!;
+    const dx = corners[b]! - ax;
+    const dy = corners[b + 1]! - ay;
+    const length = Math.hypot(dx, dy);
+    if (!(length > 0)) return 0;
+    const nx = (-dy / length) * inward;
+    const ny = (dx / length) * inward;
+    const { bytes, stride, pixelStride, offset, width, height } = plane;
+    const read = (x: number, y: number) =>
+      bytes[offset + Math.round(y) * stride + Math.round(x) * pixelStride]!;
+    let seen = 0;
+    let brighter = 0;
+    for (let m = 0; m < BAND_PLACES; m++) {
+      const t = 0.1 + (0.8 * (m + 0.5)) / BAND_PLACES;
+      const px = ax + t * dx;
+      const py = ay + t * dy;
+      const far = BAND_FAR;
+      if (Math.min(px - far, py - far) < 0 || px + far > width - 1 || py + far > height - 1) continue;
+      seen++;
+      let inside = 0;
+      let outside = 0;
+      for (let k = BAND_NEAR; k <= far; k++) {
+        inside += read(px + k * nx, py + k * ny);
+        outside += read(px - k * nx, py - k * ny);
+      }
+      if (inside - outside >= minStep * (far - BAND_NEAR + 1)) brighter++;
+    }
+    return seen >= BAND_PLACES / 4 ? brighter / seen : 0;
   }
 
   /**
@@ -173,7 +312,7 @@ export class SheetRefiner {
     const line = this._lines[j]!;
     const probe = this._probe;
     const options: SideSearchOptions = {
-      radius: POLISH_RADIUS,
+      radius: EXTENSION_RADIUS,
       samples: EXTENSION_SAMPLES,
       box,
       minStep,
@@ -193,7 +332,8 @@ export class SheetRefiner {
       // Searched in the side's own direction, so that its inside stays on the same hand.
       if (sign < 0) this._searcher.searchSide(plane, ex, ey, sx, sy, inward, options, probe);
       else this._searcher.searchSide(plane, sx, sy, ex, ey, inward, options, probe);
-      if (probe.attempted < 3) continue;
+      // A short look (the frame ends just beyond the corner) proves nothing either way.
+      if (probe.attempted < EXTENSION_MIN_LOOK) continue;
       let on = 0;
       for (let i = 0; i < probe.count; i++) {
         if (Math.abs(line.nx * probe.xs[i]! + line.ny * probe.ys[i]! - line.c) <= EVIDENCE_DISTANCE) on++;
@@ -203,9 +343,55 @@ export class SheetRefiner {
     return continuing > 0;
   }
 
+  /**
+   * Finds, from the wide search's points, the sides that bow: a parabola over the side holds
+   * clearly more of them than the straight line, and its middle lies off the chord. True when any
+   * does.
+   */
+  private _findBows(corners: Float64Array): boolean {
+    let any = false;
+    for (let j = 0; j < 4; j++) {
+      const s = this._samples[j]!;
+      const line = this._lines[j]!;
+      const a = 2 * j;
+      const b = (2 * j + 2) % 8;
+      const bow = fitBow(s.xs, s.ys, s.count, corners[a]!, corners[a + 1]!, corners[b]!, corners[b + 1]!, 2);
+      if (!bow || sagitta(bow) < MIN_BOW) continue;
+      let straight = 0;
+      for (let i = 0; i < s.count; i++) {
+        if (Math.abs(line.nx * s.xs[i]! + line.ny * s.ys[i]! - line.c) <= 2) straight++;
+      }
+      if (bow.inliers < straight + Math.max(3, BOW_GAIN * s.count)) continue;
+      this._bows[j] = bow;
+      any = true;
+    }
+    return any;
+  }
+
+  /** Fits the bowed sides' curves again to the narrow search's points. True when any bows. */
+  private _refitBows(corners: Float64Array): boolean {
+    let any = false;
+    for (let j = 0; j < 4; j++) {
+      if (!this._bows[j]) continue;
+      const s = this._samples[j]!;
+      const a = 2 * j;
+      const b = (2 * j + 2) % 8;
+      const bow = fitBow(s.xs, s.ys, s.count, corners[a]!, corners[a + 1]!, corners[b]!, corners[b + 1]!, 2);
+      this._bows[j] = bow && sagitta(bow) >= MIN_BOW / 2 ? bow : null;
+      if (this._bows[j]) any = true;
+    }
+    return any;
+  }
+
+  /** The line of side j at its start (t 0) or its end (t 1): its tangent there where it bows. */
+  private _sideAt(j: number, t: 0 | 1): LineGuess {
+    const bow = this._bows[j];
+    return bow ? tangentOfBow(bow, t) : this._lines[j]!;
+  }
+
   private _cornersFromLines(corners: Float64Array): boolean {
     for (let j = 0; j < 4; j++) {
-      const p = crossLines(this._lines[(j + 3) % 4]!, this._lines[j]!);
+      const p = crossLines(this._sideAt((j + 3) % 4, 1), this._sideAt(j, 0));
       if (!p || !Number.isFinite(p.x) || !Number.isFinite(p.y)) return false;
       corners[2 * j] = p.x;
       corners[2 * j + 1] = p.y;
@@ -214,16 +400,27 @@ export class SheetRefiner {
   }
 }
 
+/** The median of the first `n` values (sorted in place); 0 for none. */
+function medianOf(values: Float64Array, n: number): number {
+  if (n === 0) return 0;
+  const part = values.subarray(0, n).sort();
+  return part[n >> 1]!;
+}
+
 function medianWidth(s: EdgeSamples): number {
   if (s.count === 0) return 0;
   const widths = Array.from(s.width.subarray(0, s.count)).sort((a, b) => a - b);
   return widths[widths.length >> 1]!;
 }
 
-function sampleCount(corners: ArrayLike<number>, j: number): number {
+function sideLength(corners: ArrayLike<number>, j: number): number {
   const a = 2 * j;
   const b = (2 * j + 2) % 8;
-  const length = Math.hypot(corners[b]! - corners[a]!, corners[b + 1]! - corners[a + 1]!);
+  return Math.hypot(corners[b]! - corners[a]!, corners[b + 1]! - corners[a + 1]!);
+}
+
+function sampleCount(corners: ArrayLike<number>, j: number): number {
+  const length = sideLength(corners, j);
   return Math.max(MIN_SAMPLES, Math.min(MAX_SAMPLES, Math.round(length / SAMPLE_SPACING)));
 }
 

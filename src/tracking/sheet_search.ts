@@ -5,45 +5,21 @@
  * Keeps the last sheet between calls; the same frames in the same order give the same quads.
  */
 import type { CameraFrame } from './camera_frame.ts';
-import { type LumaPlane, lumaPlaneOf, noiseLevel, sampleGrid } from './frame_luma.ts';
+import { lumaPlaneOf, noiseLevel } from './frame_luma.ts';
+import { FullSearch } from './full_search.ts';
 import { type FramePoint, framePoint } from './geometry.ts';
-import { CandidateFinder, SEGMENTATIONS } from './sheet_candidates.ts';
+import { SheetFollower, type Track } from './sheet_follower.ts';
 import type { FrameQuad } from './sheet_quad.ts';
 import { type RefinedSheet, SheetRefiner, signedArea } from './sheet_refiner.ts';
 
-/** The coarse grid is about this many cells across. */
-const GRID_COLUMNS = 160;
 /** Smallest step, in grey levels, that counts as an edge in a clean frame. */
 const MIN_STEP = 6;
 /** In a noisy frame a step must stand this many noise deviations (of a mean of 3 pixels) high. */
 const STEP_OVER_NOISE = 2.5;
-/** Least share of every side on a real edge for a sheet to be reported. */
-const ACCEPT_EVIDENCE = 0.5;
-/** Evidence at which the search stops trying further splits of the grid. */
-const CONCLUSIVE_EVIDENCE = 0.8;
-/** Candidates refined per split of the grid. */
-const CANDIDATES_PER_SPLIT = 2;
-/** While following a sheet, its sides are searched this far (a share of the frame's larger side). */
-const TRACK_RADIUS = 0.02;
-/** The first, cheap search around the predicted sides (pixels). */
-const NEAR_RADIUS = 10;
-/** A rough corner from the grid is off by about this many cells. */
-const COARSE_RADIUS_CELLS = 2.5;
-
-interface Track {
-  corners: Float64Array;
-  /** The corners one detection earlier, for a constant-velocity guess; null after a fresh find. */
-  previous: Float64Array | null;
-  width: number;
-  height: number;
-  /** The smallest step that counted as an edge when the sheet was found. */
-  minStep: number;
-}
 
 export class SheetSearch {
-  private readonly _refiner = new SheetRefiner();
-  private readonly _finder = new CandidateFinder();
-  private _gridPixels: Uint8Array | undefined;
+  private readonly _follower = new SheetFollower();
+  private readonly _full = new FullSearch(new SheetRefiner());
   private _track: Track | null = null;
   private readonly _histogram = new Int32Array(256);
 
@@ -64,26 +40,15 @@ export class SheetSearch {
       return null;
     }
     const track = this._track;
-    let found: RefinedSheet | null = null;
-    let followed = false;
+    let found: RefinedSheet | null = track ? this._follower.follow(plane, track) : null;
+    const followed = found !== null;
     // While following, the noise level of the frame that found the sheet still holds.
     let minStep = track?.minStep ?? 0;
-    if (track && track.width === plane.width && track.height === plane.height) {
-      const predicted = predict(track);
-      const wide = Math.max(8, TRACK_RADIUS * Math.max(plane.width, plane.height));
-      // Near the predicted place first (cheap), then the whole reach of a fast move.
-      for (const radius of wide > NEAR_RADIUS ? [NEAR_RADIUS, wide] : [wide]) {
-        const followedSheet = this._refiner.refine(plane, predicted, radius, minStep);
-        if (followedSheet && followedSheet.evidence >= ACCEPT_EVIDENCE) {
-          found = followedSheet;
-          followed = true;
-          break;
-        }
-      }
-    }
     if (!found) {
-      minStep = Math.max(MIN_STEP, STEP_OVER_NOISE * noiseLevel(plane, this._histogram) * Math.sqrt(2 / 3));
-      found = this._fullSearch(plane, minStep);
+      const noiseStep = STEP_OVER_NOISE * noiseLevel(plane, this._histogram) * Math.sqrt(2 / 3);
+      const searched = this._full.search(plane, Math.max(MIN_STEP, noiseStep), noiseStep);
+      if (searched) minStep = searched.minStep;
+      found = searched;
     }
     if (!found) {
       this._track = null;
@@ -98,53 +63,6 @@ export class SheetSearch {
     };
     return frameQuadOf(found.corners);
   }
-
-  private _fullSearch(plane: LumaPlane, minStep: number): RefinedSheet | null {
-    const step = Math.max(1, Math.round(plane.width / GRID_COLUMNS));
-    const grid = sampleGrid(plane, step, this._gridPixels);
-    this._gridPixels = grid.pixels;
-    if (grid.width < 16 || grid.height < 16) return null;
-    this._finder.prepare(grid);
-    const radius = COARSE_RADIUS_CELLS * step + 4;
-    const tried: Float64Array[] = [];
-    let best: RefinedSheet | null = null;
-    let bestRank = 0;
-    for (let split = 0; split < SEGMENTATIONS; split++) {
-      let refined = 0;
-      for (const candidate of this._finder.find(split)) {
-        if (refined >= CANDIDATES_PER_SPLIT) break;
-        if (tried.some((t) => sameQuad(t, candidate.corners, 1.5))) continue;
-        tried.push(candidate.corners);
-        refined++;
-        const rough = candidate.corners.map((v) => v * step);
-        const sheet = this._refiner.refine(plane, rough, radius, minStep);
-        if (!sheet || sheet.evidence < ACCEPT_EVIDENCE) continue;
-        const rank = sheet.evidence * sheet.contrast;
-        if (rank > bestRank) {
-          best = sheet;
-          bestRank = rank;
-        }
-        // Candidates come best first: a sheet this well supported ends the search.
-        if (best && best.evidence >= CONCLUSIVE_EVIDENCE) return best;
-      }
-    }
-    return best;
-  }
-}
-
-/** Where the sheet should be now: the last corners moved on as much as they moved last time. */
-function predict(track: Track): Float64Array {
-  const out = Float64Array.from(track.corners);
-  const previous = track.previous;
-  if (previous) for (let i = 0; i < 8; i++) out[i]! += track.corners[i]! - previous[i]!;
-  return out;
-}
-
-function sameQuad(a: ArrayLike<number>, b: ArrayLike<number>, tolerance: number): boolean {
-  for (let i = 0; i < 8; i += 2) {
-    if (Math.hypot(a[i]! - b[i]!, a[i + 1]! - b[i + 1]!) > tolerance) return false;
-  }
-  return true;
 }
 
 function frameQuadOf(c: Float64Array): FrameQuad {

@@ -8,6 +8,7 @@ import { type ProjectRepository, ProjectRepositoryImpl } from '../repositories/p
 import { type ApiService, ApiServiceImpl } from '../services/api_service.ts';
 import { HttpClientFactory } from '../services/http_client.ts';
 import { LocalDatabase } from '../services/local_database.ts';
+import { FileDownloads } from '../services/project_files.ts';
 import { signedInAccount } from '../services/signed_in_account.ts';
 import { SyncProgress } from '../services/sync_progress.ts';
 import { provider, type Ref } from './core.ts';
@@ -63,8 +64,33 @@ export function projectRepository(ref: Ref): ProjectRepository {
     () => signedInAccount(credentials),
     fileThumbnailWriter(ref.read(fileStoreProvider)),
     ref.read(syncProgressProvider).report,
+    ref.read(fileStoreProvider),
+    ref.read(syncProgressProvider).arrived,
+    ref.read(syncProgressProvider).sending,
   );
 }
+
+let downloads: FileDownloads | null = null;
+/**
+ * The one fetcher of files received from the backend. A picture that arrives gets its thumbnail for
+ * the lists, and is noted as held by the backend, so that a save of it sends nothing.
+ */
+export const fileDownloadsProvider = provider<FileDownloads>('fileDownloadsProvider', (ref) => {
+  const files = ref.read(fileStoreProvider);
+  const credentials = ref.read(credentialStoreProvider);
+  const thumbnails = fileThumbnailWriter(files);
+  downloads ??= new FileDownloads(
+    files,
+    () => ref.read(apiServiceProvider),
+    async (path, hash) => {
+      const db = ref.read(localDatabaseProvider);
+      const account = await signedInAccount(credentials);
+      if (account !== null) await db.markKnownFile(account, hash);
+      if (await db.needsThumbnail(path)) await db.setThumbnailForPicture(path, await thumbnails(path));
+    },
+  );
+  return downloads;
+});
 
 export const projectRepositoryProvider = provider<ProjectRepository>(
   'projectRepositoryProvider',

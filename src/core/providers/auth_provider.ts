@@ -5,7 +5,7 @@ import { type AuthResponse, AuthStatus } from '../../models/auth_response.ts';
 import { CredentialKeys } from '../platform/credentials.ts';
 import type { ApiService } from '../services/api_service.ts';
 import { storedUserText } from '../services/signed_in_account.ts';
-import { apiServiceProvider, credentialStoreProvider } from './app_providers.ts';
+import { apiServiceProvider, credentialStoreProvider, projectRepositoryProvider } from './app_providers.ts';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, type Ref } from './core.ts';
 
 export class AuthNotifier extends AsyncNotifier<AuthStatus> {
@@ -62,6 +62,8 @@ export class AuthNotifier extends AsyncNotifier<AuthStatus> {
         await store.write(CredentialKeys.userData, storedUserText(answer.user));
         await store.write(CredentialKeys.authToken, answer.token);
         outcome = AsyncValue.data(AuthStatus.authenticated);
+        // The account's projects come at once, and what this device holds for it goes out.
+        this.ref.read(projectRepositoryProvider).syncSoon();
       }
     } catch (error) {
       outcome = AsyncValue.error(error);

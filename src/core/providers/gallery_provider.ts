@@ -1,6 +1,12 @@
 import type { ProjectModel } from '../../models/project_model.ts';
-import { projectRepositoryProvider } from './app_providers.ts';
+import type { SyncReport } from '../repositories/project_repository.ts';
+import { savedText } from '../services/save_message.ts';
+import { signedInAccount } from '../services/signed_in_account.ts';
+import { credentialStoreProvider, projectRepositoryProvider, syncProgressProvider } from './app_providers.ts';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, type Ref } from './core.ts';
+
+/** How long a save's message waits for the backend to acknowledge the project. */
+const SAVE_SEND_WAIT_MS = 4000;
 
 /** Projects read from the device database per page of the list. */
 export const GALLERY_PAGE = 60;
@@ -21,6 +27,8 @@ export class GalleryNotifier extends AsyncNotifier<ProjectModel[]> {
   }
 
   async build(ref: Ref): Promise<ProjectModel[]> {
+    // Projects a background pull brings in (after a sign-in, say) show without waiting for a reload.
+    ref.onDispose(ref.read(syncProgressProvider).onArrival(() => this.invalidateSelf()));
     const wanted = this.wanted;
     // One more than wanted tells whether more follow.
     const list = await ref.read(projectRepositoryProvider).getFirstPage(wanted + 1);
@@ -67,6 +75,16 @@ export class GalleryNotifier extends AsyncNotifier<ProjectModel[]> {
     return stored;
   }
 
+  /** Gives a stored drawing its new picture and strokes and reloads the list; gives the project. */
+  async replaceFiles(
+    id: number,
+    paths: Readonly<{ imagePath: string; strokesPath: string | null }>,
+  ): Promise<ProjectModel> {
+    const changed = await this.ref.read(projectRepositoryProvider).replaceFiles(id, paths);
+    this.invalidateSelf();
+    return changed;
+  }
+
   /** Renames a stored project and reloads the list; a failure reaches the caller. */
   async renameProject(id: number, name: string): Promise<void> {
     await this.ref.read(projectRepositoryProvider).rename(id, name);
@@ -80,11 +98,23 @@ export class GalleryNotifier extends AsyncNotifier<ProjectModel[]> {
     this.invalidateSelf();
   }
 
-  /** Synchronises with the backend now and reloads the list; answers how many projects came in. */
-  async syncProjects(): Promise<number> {
-    const added = await this.ref.read(projectRepositoryProvider).syncNow();
+  /** Synchronises with the backend now and reloads the list; answers what moved. */
+  async syncProjects(): Promise<SyncReport> {
+    const report = await this.ref.read(projectRepositoryProvider).syncNow();
     this.invalidateSelf();
-    return added;
+    return report;
+  }
+
+  /**
+   * What a screen says after {@link addProject}: saved, or kept on this device until it can be sent
+   * (offline, or the backend did not acknowledge it within a few seconds), or kept here only when
+   * nobody is signed in.
+   */
+  async savedText(stored: ProjectModel): Promise<string> {
+    const account = await signedInAccount(this.ref.read(credentialStoreProvider));
+    if (account === null || stored.id === null) return savedText('device');
+    const sent = await this.ref.read(projectRepositoryProvider).whenSent(stored.id, SAVE_SEND_WAIT_MS);
+    return savedText(sent ? 'sent' : 'queued');
   }
 
   /** Puts a deleted project back as it was, under its id. */

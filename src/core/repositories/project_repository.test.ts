@@ -83,7 +83,7 @@ function api(baseUrl = `${backend.url}/api`) {
   );
 }
 
-function setup(baseUrl?: string, account: { now: string | null } = { now: null }) {
+function setup(baseUrl?: string, account: { now: string | null } = { now: '7' }) {
   const db = new LocalDatabase(() => openMemoryDatabase(`/repo-${process.pid}-${fileNo++}.db`));
   const repo = new ProjectRepositoryImpl(db, api(baseUrl), async () => account.now);
   const settled = async () => {
@@ -122,7 +122,7 @@ describe('ProjectRepositoryImpl', () => {
   });
 
   it('adds only remote projects no local row has as its backend id, and skips ones without an id', async () => {
-    const { repo, db, settled } = setup();
+    const { repo, db, settled } = setup(undefined, { now: null });
     await repo.getAll();
     await settled();
     await db.insertProject(
@@ -135,7 +135,7 @@ describe('ProjectRepositoryImpl', () => {
       { ...project('From the web').toJson(), id: 77 },
       { ...project('No id').toJson(), id: null },
     ];
-    expect(await repo.syncNow()).toBe(2);
+    expect((await repo.syncNow()).received).toBe(2);
     const after = await db.getAllProjects();
     expect(names(after)).toEqual([
       [78, 'Not the sample'],
@@ -161,7 +161,7 @@ describe('ProjectRepositoryImpl', () => {
     expect(pushes).toHaveLength(1);
     expect(JSON.parse(pushes[0]!.body.toString())).toMatchObject({ id: 12, name: 'Mine' });
 
-    expect(await repo.syncNow()).toBe(0);
+    expect((await repo.syncNow()).received).toBe(0);
     const mine = (await db.getAllProjects()).filter((p) => p.name === 'Mine');
     expect(mine.map((p) => [p.id, p.remoteId])).toEqual([[12, 40]]);
   });
@@ -178,13 +178,13 @@ describe('ProjectRepositoryImpl', () => {
     await settled();
     expect([mine.id, remote.map((p) => (p as { id: number }).id)]).toEqual([5, [5, 6]]);
 
-    expect(await repo.syncNow()).toBe(1);
+    expect((await repo.syncNow()).received).toBe(1);
     const rows = (await db.getAllProjects()).map((p) => [p.id, p.remoteId, p.name]);
     expect(rows.slice(0, 2)).toEqual([
       [5, 6, 'Mine'],
       [6, 5, 'Theirs'],
     ]);
-    expect(await repo.syncNow()).toBe(0);
+    expect((await repo.syncNow()).received).toBe(0);
 
     backend.requests.length = 0;
     await repo.rename(5, 'Owl');
@@ -210,7 +210,7 @@ describe('ProjectRepositoryImpl', () => {
     expect((await db.getAllProjects()).map((p) => p.name)).toContain('Theirs');
   });
 
-  it('sends nothing for a project the backend never acknowledged, and deletes one removed while it was being stored', async () => {
+  it('a save the backend could not take goes later with the changes made meanwhile; samples and a project deleted first send nothing', async () => {
     const { repo, db, settled } = setup();
     await repo.getAll();
     await settled();
@@ -218,32 +218,21 @@ describe('ProjectRepositoryImpl', () => {
     backend.handler = (request) =>
       request.method === 'POST' ? { status: 503, body: { message: 'down' } } : handler(request);
     const unsent = await repo.save(project('Unsent'));
+    const gone = await repo.save(project('Gone'));
     await settled();
+    await repo.delete(gone.id!);
+    await repo.rename(unsent.id!, 'Renamed');
+    await repo.rename(2, 'Renamed sample');
     backend.handler = handler;
     backend.requests.length = 0;
-    // The samples and a project whose push failed have no backend id: the change stays on the device.
-    await repo.rename(unsent.id!, 'Renamed');
-    await repo.delete(unsent.id!);
-    await repo.rename(2, 'Renamed sample');
-    await repo.delete(1);
-    await settled();
-    expect(backend.requests).toEqual([]);
-    expect(await db.pendingDeletions()).toEqual([]);
-    expect((await db.getAllProjects()).map((p) => p.name)).toEqual([
-      'Nature Trace',
-      'Portrait Outline',
-      'Renamed sample',
-    ]);
-
-    const quick = await repo.save(project('Quick'));
-    await repo.delete(quick.id!);
+    await repo.sendQueued();
     await settled();
     expect(backend.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
       'POST /api/projects',
-      'DELETE /api/projects/40',
+      'PATCH /api/projects/40',
     ]);
-    expect(remote).toEqual([]);
-    expect(await db.pendingDeletions()).toEqual([]);
+    expect(remote).toMatchObject([{ id: 40, name: 'Renamed', clientKey: unsent.clientKey }]);
+    expect(await db.outboxSize('7')).toBe(0);
   });
 
   it('keeps the pages a synchronisation stored before it failed, says nothing, and pulls again next time', async () => {
@@ -261,21 +250,21 @@ describe('ProjectRepositoryImpl', () => {
     await settled();
     expect(await db.getAllProjects()).toHaveLength(4 + SYNC_PAGE_SIZE);
     backend.handler = serve;
-    expect(await repo.syncNow()).toBe(3);
+    expect((await repo.syncNow()).received).toBe(3);
     expect(await db.getAllProjects()).toHaveLength(4 + SYNC_PAGE_SIZE + 3);
   });
 
   it('an unchanged list costs one bodiless request; a changed one is pulled again in pages', async () => {
-    const { repo, db, settled } = setup();
+    const { repo, db, settled } = setup(undefined, { now: null });
     remote = [{ ...project('A').toJson(), id: 50 }];
     await repo.getAll();
     await settled();
     backend.requests.length = 0;
-    expect(await repo.syncNow()).toBe(0);
+    expect((await repo.syncNow()).received).toBe(0);
     expect(backend.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['HEAD /api/projects']);
     remote.push({ ...project('B').toJson(), id: 51 });
     backend.requests.length = 0;
-    expect(await repo.syncNow()).toBe(1);
+    expect((await repo.syncNow()).received).toBe(1);
     expect(backend.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
       'HEAD /api/projects',
       `GET /api/projects?limit=${SYNC_PAGE_SIZE}&after_id=0`,
@@ -291,7 +280,10 @@ describe('ProjectRepositoryImpl', () => {
     const requestsOfSync = async () => {
       backend.requests.length = 0;
       await repo.syncNow();
-      return backend.requests.map((r) => `${r.method} ${r.url}`);
+      // Asked while the samples are on the device; not part of the list's exchange.
+      return backend.requests
+        .map((r) => `${r.method} ${r.url}`)
+        .filter((r) => !r.includes('deleted-samples'));
     };
 
     const saved = await repo.save(project('Mine'));
@@ -330,7 +322,7 @@ describe('ProjectRepositoryImpl', () => {
       ...project(`R${i}`).toJson(),
       id: 10 + i,
     }));
-    expect(await repo.syncNow()).toBe(SYNC_PAGE_SIZE + 1);
+    expect((await repo.syncNow()).received).toBe(SYNC_PAGE_SIZE + 1);
     expect(heard).toEqual([0, SYNC_PAGE_SIZE, SYNC_PAGE_SIZE + 1, null]);
   });
 
@@ -341,7 +333,7 @@ describe('ProjectRepositoryImpl', () => {
     const { repo, settled } = setup(await base());
     expect(await repo.getAll()).toHaveLength(4);
     const stored = await repo.save(project('Offline'));
-    expect(stored).toEqual(project('Offline').copyWith(5));
+    expect(stored).toEqual(new ProjectModel({ ...project('Offline'), id: 5, clientKey: stored.clientKey }));
     await settled();
     expect(names(await repo.getAll())[0]).toEqual([5, 'Offline']);
   });
@@ -433,7 +425,7 @@ describe('ProjectRepositoryImpl', () => {
     expect(await db.pendingDeletions()).toEqual([60]);
 
     backend.handler = handler;
-    await repo.getAll();
+    await repo.syncNow();
     await settled();
     expect(remote).toEqual([]);
     expect(await db.pendingDeletions()).toEqual([]);
@@ -467,17 +459,17 @@ describe('ProjectRepositoryImpl', () => {
   });
 
   it('a sync asked for waits for one under way and counts what came in meanwhile, then only its own', async () => {
-    const { repo, db, settled } = setup();
+    const { repo, db, settled } = setup(undefined, { now: null });
     remote = [
       { ...project('A').toJson(), id: 50 },
       { ...project('B').toJson(), id: 51 },
     ];
     await repo.getAll(); // starts a background synchronisation
     // What the background pull brings in while the user waits came in for them too.
-    expect(await repo.syncNow()).toBe(2);
-    expect(await repo.syncNow()).toBe(0);
+    expect((await repo.syncNow()).received).toBe(2);
+    expect((await repo.syncNow()).received).toBe(0);
     remote.push({ ...project('C').toJson(), id: 52 });
-    expect(await repo.syncNow()).toBe(1);
+    expect((await repo.syncNow()).received).toBe(1);
     await settled();
     expect((await db.getAllProjects()).map((p) => p.id).slice(0, 3)).toEqual([52, 51, 50]);
     // The first request of a pull is a HEAD, whose answer has no body to carry a message.

@@ -163,6 +163,21 @@ describe('a refused token', () => {
     expect(credentials.deleted).toEqual(['auth_token', 'user_data']);
   });
 
+  it('a 401 to a request sent before a sign-in leaves the new session alone', async () => {
+    let answer!: () => void;
+    backend.handler = () =>
+      new Promise((resolve) => {
+        answer = () => resolve({ status: 401, body: { message: 'Unauthenticated.' } });
+      });
+    const unsigned = service().getProjects();
+    await expect.poll(() => backend.requests.length).toBe(1);
+    await credentials.write('auth_token', 'new');
+    answer();
+    await expect(unsigned).rejects.toThrow('Unauthenticated.');
+    await settle();
+    expect(credentials.values.get('auth_token')).toBe('new');
+  });
+
   it.each([403, 422, 500])('%i removes nothing', async (status) => {
     await credentials.write('auth_token', 'old');
     await preferences.setString('api_url', `${backend.url}/api`);

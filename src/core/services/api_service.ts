@@ -159,14 +159,27 @@ export interface ApiService {
    * `tags`, for this and the other changes: see {@link ListTagExchange}.
    */
   createProject(project: Readonly<Record<string, unknown>>, tags?: ListTagExchange): Promise<ProjectModel>;
-  /** Changes fields of the signed-in user's project `id` (PATCH "/projects/:id") and decodes the result. */
+  /**
+   * Changes fields of the signed-in user's project `id` (PATCH "/projects/:id": only the fields
+   * given) and decodes the result.
+   */
   updateProject(
     id: number,
-    changes: Readonly<{ name?: string }>,
+    changes: Readonly<Record<string, unknown>>,
     tags?: ListTagExchange,
   ): Promise<ProjectModel>;
   /** Removes the signed-in user's project `id` (DELETE "/projects/:id"). */
   deleteProject(id: number, tags?: ListTagExchange): Promise<void>;
+  /** Whether the account holds the file with this SHA-256 (HEAD "/files/:hash"). */
+  hasFile(hash: string): Promise<boolean>;
+  /** Stores a file under its SHA-256 (PUT "/files/:hash"); an account that holds it already is fine too. */
+  putFile(hash: string, bytes: Blob): Promise<void>;
+  /** The account's file with this SHA-256, as stored. */
+  getFile(hash: string): Promise<Blob>;
+  /** The keys of the samples deleted on any of the account's devices. */
+  getDeletedSamples(): Promise<string[]>;
+  /** Notes that the sample `key` is deleted for the account. */
+  markSampleDeleted(key: string): Promise<void>;
   /**
    * Uploads a photo for conversion with the sketch settings, if given, as form fields before it;
    * `onProgress` hears the fraction sent (0 to 1). The answer's body (with "input") is handed over
@@ -257,6 +270,12 @@ function stallGuard(ms: number) {
   };
 }
 
+/** A file's SHA-256 as a path segment: 64 lower-case hex digits and nothing else. */
+function fileHash(hash: string): string {
+  if (!/^[0-9a-f]{64}$/.test(hash)) throw new Error(`Not a file hash: ${hash}`);
+  return hash;
+}
+
 /** A project id as a path segment; only whole positive numbers can name a stored project. */
 function projectId(id: number): string {
   if (!Number.isSafeInteger(id) || id < 1) throw new Error(`Not a project id: ${id}`);
@@ -344,7 +363,7 @@ export class ApiServiceImpl implements ApiService {
 
   async updateProject(
     id: number,
-    changes: Readonly<{ name?: string }>,
+    changes: Readonly<Record<string, unknown>>,
     tags?: ListTagExchange,
   ): Promise<ProjectModel> {
     const answer = await this.call({
@@ -365,6 +384,54 @@ export class ApiServiceImpl implements ApiService {
       headers: tagHeaders(tags),
     });
     receiveTag(tags, answer);
+  }
+
+  async hasFile(hash: string): Promise<boolean> {
+    const answer = await this.call({
+      method: 'HEAD',
+      url: `/files/${fileHash(hash)}`,
+      validateStatus: (status) => (status >= 200 && status < 300) || status === 404,
+    });
+    return answer.status !== 404;
+  }
+
+  async putFile(hash: string, bytes: Blob): Promise<void> {
+    // A large video on a slow link may take longer than the timeout to send; a stalled one still fails.
+    const guard = stallGuard(this.client.defaults.timeout || REQUEST_TIMEOUT_MS);
+    try {
+      await this.call({
+        method: 'PUT',
+        url: `/files/${fileHash(hash)}`,
+        data: bytes,
+        headers: { 'Content-Type': 'application/octet-stream' },
+        ...guard.config,
+      });
+    } finally {
+      guard.stop();
+    }
+  }
+
+  async getFile(hash: string): Promise<Blob> {
+    const answer = await this.call<ArrayBuffer>({
+      method: 'GET',
+      url: `/files/${fileHash(hash)}`,
+      responseType: 'arraybuffer',
+      headers: { Accept: '*/*' },
+    });
+    return new Blob([answer.data], { type: headersOf(answer)['content-type'] ?? '' });
+  }
+
+  async getDeletedSamples(): Promise<string[]> {
+    const answer = await this.call({ method: 'GET', url: '/deleted-samples' });
+    const samples = (answer.data as { samples?: unknown } | null)?.samples;
+    if (!Array.isArray(samples)) {
+      throw new DecodingError('GET /deleted-samples', 'samples', 'expected an array of sample ids');
+    }
+    return samples.filter((s): s is string => typeof s === 'string');
+  }
+
+  async markSampleDeleted(key: string): Promise<void> {
+    await this.call({ method: 'PUT', url: `/deleted-samples/${encodeURIComponent(key)}` });
   }
 
   async convertSketch(image: UploadFile, options: ConvertOptions = {}): Promise<HttpAnswer<unknown>> {

@@ -90,10 +90,17 @@ class _AuthInterceptor {
 
   onError = (error: unknown): Promise<never> => {
     if (axios.isAxiosError(error) && error.response?.status === 401) {
-      // Started, not awaited: the caller hears of the failure at once.
+      const sent = error.config?.headers?.get('Authorization') ?? null;
+      // Started, not awaited: the caller hears of the failure at once. Only the token the refused
+      // request carried is removed: a session begun while it was on its way (a background request
+      // sent before the sign-in) stays.
       void this.credentials
-        .delete(CredentialKeys.authToken)
-        .then(() => this.credentials.delete(CredentialKeys.userData))
+        .read(CredentialKeys.authToken)
+        .then(async (stored) => {
+          if (stored !== null && sent !== `Bearer ${stored}`) return;
+          await this.credentials.delete(CredentialKeys.authToken);
+          await this.credentials.delete(CredentialKeys.userData);
+        })
         .catch(() => {});
     }
     return Promise.reject(error);

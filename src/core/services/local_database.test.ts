@@ -68,12 +68,9 @@ describe('LocalDatabase', () => {
       ['placement_mode', 'TEXT', 0, null, 0],
       ['thumbnail_path', 'TEXT', 0, null, 0],
       ['remote_id', 'INTEGER', 0, null, 0],
-      ['client_key', 'TEXT', 0, null, 0],
-      ['image_hash', 'TEXT', 0, null, 0],
-      ['strokes_hash', 'TEXT', 0, null, 0],
-      ['capture_hash', 'TEXT', 0, null, 0],
-      ['timelapse_hash', 'TEXT', 0, null, 0],
-      ['updated_at', 'TEXT', 0, null, 0],
+      ...['client_key', 'image_hash', 'strokes_hash', 'capture_hash', 'timelapse_hash', 'updated_at']
+        .concat(['strokes_path', 'sample_key'])
+        .map((column) => [column, 'TEXT', 0, null, 0]),
     ]);
     expect(await info('user_settings')).toEqual([
       ['key', 'TEXT', 0, null, 1],

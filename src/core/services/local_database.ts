@@ -1,10 +1,16 @@
 import { ProjectModel } from '../../models/project_model.ts';
 import { PROJECT_COLUMNS } from '../../models/project_record.ts';
+import { SAMPLE_PROJECTS } from '../../models/sample_projects.ts';
 import { DOCUMENTS_FOLDER } from '../platform/files.ts';
 import { openWorkerDatabase } from '../platform/sqlite_client.ts';
 import type { SqlConnection, SqlValue } from '../platform/sqlite_protocol.ts';
 
 export const DATABASE_FILE = 'vellisto.db';
+
+/** The samples of older versions, known by name and picture, as the cases of a SQL CASE. */
+const LEGACY_SAMPLE_CASES = SAMPLE_PROJECTS.map(
+  (s) => `WHEN name = '${s.name}' AND image_path = '${s.imagePath}' THEN '${s.key}'`,
+).join(' ');
 
 /**
  * Schema changes after the first version, in order: entry i takes a file from version i + 1 to
@@ -54,6 +60,31 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     'ALTER TABLE projects ADD COLUMN capture_hash TEXT',
     'ALTER TABLE projects ADD COLUMN timelapse_hash TEXT',
     'ALTER TABLE projects ADD COLUMN updated_at TEXT',
+  ],
+  // 9: sending every change through a queue, and what stays on the device: a drawing's stroke
+  // document and which sample a project is (samples are never sent). The outbox holds the changes
+  // the backend has not acknowledged, in order; "known_files" the hashes the backend is known to
+  // hold for an account, so a file is not offered twice; "deleted_keys" the keys of projects deleted
+  // here, so a pull does not bring back a copy whose answer never arrived.
+  [
+    'ALTER TABLE projects ADD COLUMN strokes_path TEXT',
+    'ALTER TABLE projects ADD COLUMN sample_key TEXT',
+    'CREATE INDEX projects_client_key ON projects (client_key)',
+    `UPDATE projects SET sample_key = CASE ${LEGACY_SAMPLE_CASES} END`,
+    `CREATE TABLE outbox (
+       id INTEGER PRIMARY KEY AUTOINCREMENT,
+       owner TEXT NOT NULL,
+       kind TEXT NOT NULL,
+       project_id INTEGER,
+       remote_id INTEGER,
+       body TEXT,
+       attempts INTEGER NOT NULL DEFAULT 0,
+       next_at REAL NOT NULL DEFAULT 0,
+       last_error TEXT
+     )`,
+    'CREATE INDEX outbox_owner ON outbox (owner, id)',
+    'CREATE TABLE known_files (owner TEXT NOT NULL, hash TEXT NOT NULL, PRIMARY KEY (owner, hash))',
+    'CREATE TABLE deleted_keys (client_key TEXT PRIMARY KEY)',
   ],
 ];
 
@@ -110,8 +141,58 @@ const NEWEST_FIRST = 'ORDER BY created_at DESC, id DESC';
 
 /** Every column a project's column map can hold but its id, for the batch insert of remote projects. */
 const REMOTE_COLUMNS = [
-  ...new Set([...Object.values(PROJECT_COLUMNS), 'timelapse_path', 'capture_path', 'thumbnail_path']),
+  ...new Set([
+    ...Object.values(PROJECT_COLUMNS),
+    'timelapse_path',
+    'capture_path',
+    'thumbnail_path',
+    'client_key',
+    'image_hash',
+    'strokes_hash',
+    'capture_hash',
+    'timelapse_hash',
+    'updated_at',
+    'strokes_path',
+  ]),
 ];
+
+/** What the outbox sends: a project's first send (with its files), a change, a deletion, a sample's deletion. */
+export type OutboxKind = 'create' | 'update' | 'delete' | 'deleted_sample';
+
+/** One queued change, as stored. */
+export interface OutboxEntry {
+  readonly id: number;
+  readonly kind: OutboxKind;
+  /** The local project it is about (create, update). */
+  readonly projectId: number | null;
+  /** The backend's id (delete). */
+  readonly remoteId: number | null;
+  /** JSON text: the changed fields (update), the client key (delete), the sample key (deleted_sample). */
+  readonly body: string | null;
+  readonly attempts: number;
+  /** Epoch milliseconds before which it is not tried again. */
+  readonly nextAt: number;
+}
+
+/** Where a refused entry's `next_at` goes: it is kept (with its error) but never sent again. */
+const REFUSED = -1;
+
+/** The project columns a sync step may set on a stored project. */
+const SYNC_COLUMNS = new Set([
+  'client_key',
+  'image_hash',
+  'strokes_hash',
+  'capture_hash',
+  'timelapse_hash',
+  'updated_at',
+  'image_path',
+  'capture_path',
+  'timelapse_path',
+  'strokes_path',
+  'thumbnail_path',
+  'remote_id',
+  'name',
+]);
 
 const remoteIdOf = (value: unknown): number | null =>
   value === null || value === undefined ? null : Number(value);
@@ -327,11 +408,26 @@ export class LocalDatabase {
     const db = await this.db;
     const picks = REMOTE_COLUMNS.map((c) => `json_extract(value, '$.${c}')`).join(', ');
     const whose = owner === null ? '(owner IS NULL OR owner = ?)' : 'owner = ?';
+    const json = JSON.stringify(rows);
+    // A project sent from here whose answer never came is this one: it takes the backend's id (unless
+    // that copy is being deleted: a project put back after a deletion is sent again as new).
+    await db.execute(
+      `WITH adopted AS (
+         SELECT json_extract(value, '$.client_key') AS client_key, json_extract(value, '$.id') AS rid
+         FROM json_each(?2) WHERE json_extract(value, '$.id') NOT IN (SELECT id FROM deleted_projects))
+       UPDATE projects SET remote_id = (SELECT rid FROM adopted WHERE adopted.client_key = projects.client_key)
+         WHERE ${whose.replace('?', '?1')} AND remote_id IS NULL
+           AND client_key IN (SELECT client_key FROM adopted)`,
+      [owner ?? LEGACY_OWNER, json],
+    );
     const inserted = await db.select(
       `WITH incoming AS (
          SELECT value, json_extract(value, '$.id') AS rid FROM json_each(?)
          WHERE json_extract(value, '$.id') NOT IN (SELECT id FROM deleted_projects)
            AND json_extract(value, '$.id') NOT IN (SELECT remote_id FROM projects WHERE ${whose} AND remote_id IS NOT NULL)
+           AND coalesce(json_extract(value, '$.client_key'), '') NOT IN (SELECT client_key FROM deleted_keys)
+           AND coalesce(json_extract(value, '$.client_key'), '') NOT IN (
+             SELECT client_key FROM projects WHERE ${whose} AND client_key IS NOT NULL)
        ),
        placed AS (
          SELECT value, rid, EXISTS (SELECT 1 FROM projects WHERE id = rid) AS taken FROM incoming
@@ -349,7 +445,7 @@ export class LocalDatabase {
                 ${picks}, rid, ?
          FROM placed
        RETURNING id`,
-      [JSON.stringify(rows), owner ?? LEGACY_OWNER, owner],
+      [json, owner ?? LEGACY_OWNER, owner ?? LEGACY_OWNER, owner],
     );
     return inserted.length;
   }
@@ -411,6 +507,25 @@ export class LocalDatabase {
     return rows.map((row) => ({ id: Number(row.id), imagePath: String(row.image_path) }));
   }
 
+  /** Whether some project shows the picture at `imagePath` and has no thumbnail of it yet. */
+  async needsThumbnail(imagePath: string): Promise<boolean> {
+    const db = await this.db;
+    const rows = await db.select(
+      'SELECT 1 AS one FROM projects WHERE image_path = ? AND thumbnail_path IS NULL LIMIT 1',
+      [imagePath],
+    );
+    return rows.length > 0;
+  }
+
+  /** Gives every project showing the picture at `imagePath` that has none the thumbnail at `path`. */
+  async setThumbnailForPicture(imagePath: string, path: string): Promise<void> {
+    const db = await this.db;
+    await db.execute(
+      'UPDATE projects SET thumbnail_path = ? WHERE image_path = ? AND thumbnail_path IS NULL',
+      [path, imagePath],
+    );
+  }
+
   /** Gives a stored project the thumbnail at `path`, unless it has one already or is gone. */
   async setThumbnailPath(id: number, path: string): Promise<void> {
     const db = await this.db;
@@ -418,6 +533,237 @@ export class LocalDatabase {
       path,
       id,
     ]);
+  }
+
+  /** One stored project, or null. */
+  async getProject(id: number): Promise<ProjectModel | null> {
+    const db = await this.db;
+    const [row] = await db.select('SELECT * FROM projects WHERE id = ?', [id]);
+    return row ? ProjectModel.fromDbMap(row) : null;
+  }
+
+  /**
+   * Sets columns of a stored project (only those a sync step keeps: keys, hashes, file paths, the
+   * backend's id and time); false when the project is gone.
+   */
+  async updateProjectColumns(id: number, values: Readonly<Record<string, SqlValue>>): Promise<boolean> {
+    const columns = Object.keys(values);
+    for (const column of columns) {
+      if (!SYNC_COLUMNS.has(column)) throw new Error(`Not a column a sync may set: ${column}`);
+    }
+    if (columns.length === 0) return (await this.getProject(id)) !== null;
+    const db = await this.db;
+    const rows = await db.select(
+      `UPDATE projects SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ? RETURNING id`,
+      [...columns.map((c) => values[c] ?? null), id],
+    );
+    return rows.length > 0;
+  }
+
+  /** Queues a change for the backend behind those already queued for `owner`; gives its id. */
+  async enqueue(
+    owner: string,
+    kind: OutboxKind,
+    entry: {
+      projectId?: number | null;
+      remoteId?: number | null;
+      body?: string | null;
+      nextAt?: number;
+    } = {},
+  ): Promise<number> {
+    const db = await this.db;
+    return db.insert(
+      'INSERT INTO outbox (owner, kind, project_id, remote_id, body, next_at) VALUES (?, ?, ?, ?, ?, ?)',
+      [owner, kind, entry.projectId ?? null, entry.remoteId ?? null, entry.body ?? null, entry.nextAt ?? 0],
+    );
+  }
+
+  /**
+   * Queues the first send of every project of `owner` that the backend has not acknowledged and that
+   * no queued entry sends (one stored by an older version, or whose entry a crash lost); samples stay.
+   */
+  async enqueueUnsent(owner: string): Promise<void> {
+    const db = await this.db;
+    await db.execute(
+      `INSERT INTO outbox (owner, kind, project_id)
+         SELECT ?, 'create', p.id FROM projects p
+         WHERE p.owner = ? AND p.remote_id IS NULL AND p.sample_key IS NULL
+           AND NOT EXISTS (SELECT 1 FROM outbox o WHERE o.kind = 'create' AND o.project_id = p.id)
+         ORDER BY p.created_at, p.id`,
+      [owner, owner],
+    );
+  }
+
+  /**
+   * Queues, once per account, the files of the projects the backend acknowledged before it kept
+   * files (their pictures, captures and time-lapses, which were never sent), so other devices can
+   * fetch them too.
+   */
+  async enqueueFilesOfSentProjects(owner: string): Promise<void> {
+    const key = `files_sent:${owner}`;
+    if ((await this.getSetting(key)) !== null) return;
+    const db = await this.db;
+    await db.execute(
+      `INSERT INTO outbox (owner, kind, project_id, body)
+         SELECT ?, 'update', id, ? FROM projects
+         WHERE owner = ? AND remote_id IS NOT NULL AND sample_key IS NULL
+           AND ((image_hash IS NULL AND substr(image_path, 1, length(?)) = ?)
+             OR (capture_hash IS NULL AND capture_path IS NOT NULL)
+             OR (timelapse_hash IS NULL AND timelapse_path IS NOT NULL))
+         ORDER BY created_at, id`,
+      [
+        owner,
+        JSON.stringify({ imageHash: null, captureHash: null, timelapseHash: null }),
+        owner,
+        DOCUMENTS_PREFIX,
+        DOCUMENTS_PREFIX,
+      ],
+    );
+    await this.setSetting(key, '1');
+  }
+
+  /** The queued changes of `owner` still to send, in the order they were made. */
+  async outboxEntries(owner: string): Promise<OutboxEntry[]> {
+    const db = await this.db;
+    const rows = await db.select(
+      `SELECT id, kind, project_id, remote_id, body, attempts, next_at FROM outbox
+         WHERE owner = ? AND next_at >= 0 ORDER BY id`,
+      [owner],
+    );
+    return rows.map((row) => ({
+      id: Number(row.id),
+      kind: String(row.kind) as OutboxKind,
+      projectId: remoteIdOf(row.project_id),
+      remoteId: remoteIdOf(row.remote_id),
+      body: row.body === null ? null : String(row.body),
+      attempts: Number(row.attempts),
+      nextAt: Number(row.next_at),
+    }));
+  }
+
+  /** Whether a change of local project `projectId` waits to be sent. */
+  async hasQueued(projectId: number): Promise<boolean> {
+    const db = await this.db;
+    const rows = await db.select(
+      'SELECT 1 AS one FROM outbox WHERE project_id = ? AND next_at >= 0 LIMIT 1',
+      [projectId],
+    );
+    return rows.length > 0;
+  }
+
+  /** How many changes of `owner` wait to be sent. */
+  async outboxSize(owner: string): Promise<number> {
+    const db = await this.db;
+    const [row] = await db.select('SELECT count(*) AS n FROM outbox WHERE owner = ? AND next_at >= 0', [
+      owner,
+    ]);
+    return Number(row?.n ?? 0);
+  }
+
+  /** The backend acknowledged the entry (or it no longer applies): it leaves the queue. */
+  async finishOutbox(id: number): Promise<void> {
+    const db = await this.db;
+    await db.execute('DELETE FROM outbox WHERE id = ?', [id]);
+  }
+
+  /** A send failed for now: tried again from `nextAt` (epoch ms). */
+  async deferOutbox(id: number, attempts: number, nextAt: number, error: string): Promise<void> {
+    const db = await this.db;
+    await db.execute('UPDATE outbox SET attempts = ?, next_at = ?, last_error = ? WHERE id = ?', [
+      attempts,
+      nextAt,
+      error,
+      id,
+    ]);
+  }
+
+  /** The backend refused the entry for good: kept with its error, never sent again. */
+  async refuseOutbox(id: number, error: string): Promise<void> {
+    const db = await this.db;
+    await db.execute('UPDATE outbox SET next_at = ?, last_error = ? WHERE id = ?', [REFUSED, error, id]);
+  }
+
+  /** Makes every deferred entry of `owner` due now (the device came online, the user asked). */
+  async outboxDueNow(owner: string): Promise<void> {
+    const db = await this.db;
+    await db.execute('UPDATE outbox SET next_at = 0 WHERE owner = ? AND next_at > 0', [owner]);
+  }
+
+  /** Drops the queued entries of `kind` about local project `projectId`; says how many were queued. */
+  async dropQueued(kind: OutboxKind, projectId: number): Promise<number> {
+    const db = await this.db;
+    const rows = await db.select('DELETE FROM outbox WHERE kind = ? AND project_id = ? RETURNING attempts', [
+      kind,
+      projectId,
+    ]);
+    return rows.length;
+  }
+
+  /** Drops a queued sample deletion of `owner` not yet sent; true when there was one. */
+  async dropSampleDeletion(owner: string, sampleKey: string): Promise<boolean> {
+    const db = await this.db;
+    const rows = await db.select(
+      `DELETE FROM outbox WHERE owner = ? AND kind = 'deleted_sample' AND body = ? RETURNING id`,
+      [owner, JSON.stringify(sampleKey)],
+    );
+    return rows.length > 0;
+  }
+
+  /** Whether the backend is known to hold the file `hash` for `owner`. */
+  async isKnownFile(owner: string, hash: string): Promise<boolean> {
+    const db = await this.db;
+    const rows = await db.select('SELECT 1 AS one FROM known_files WHERE owner = ? AND hash = ?', [
+      owner,
+      hash,
+    ]);
+    return rows.length > 0;
+  }
+
+  async markKnownFile(owner: string, hash: string): Promise<void> {
+    const db = await this.db;
+    await db.execute('INSERT OR IGNORE INTO known_files (owner, hash) VALUES (?, ?)', [owner, hash]);
+  }
+
+  /** Remembers the key of a project deleted here, so no copy of it comes back. */
+  async rememberDeletedKey(clientKey: string): Promise<void> {
+    const db = await this.db;
+    await db.execute('INSERT OR IGNORE INTO deleted_keys (client_key) VALUES (?)', [clientKey]);
+  }
+
+  /** The keys of projects deleted here whose copy on the backend may remain. */
+  async deletedKeys(): Promise<Set<string>> {
+    const db = await this.db;
+    return new Set(
+      (await db.select('SELECT client_key FROM deleted_keys')).map((row) => String(row.client_key)),
+    );
+  }
+
+  async forgetDeletedKey(clientKey: string): Promise<void> {
+    const db = await this.db;
+    await db.execute('DELETE FROM deleted_keys WHERE client_key = ?', [clientKey]);
+  }
+
+  /** Whether any of `owner`'s samples is still on this device. */
+  async hasSamples(owner: ProjectOwner): Promise<boolean> {
+    const db = await this.db;
+    const whose = owner === null ? '(owner IS NULL OR owner = ?)' : 'owner = ?';
+    const rows = await db.select(
+      `SELECT 1 AS one FROM projects WHERE ${whose} AND sample_key IS NOT NULL LIMIT 1`,
+      [owner ?? LEGACY_OWNER],
+    );
+    return rows.length > 0;
+  }
+
+  /** Removes `owner`'s samples with these keys (deleted on another device); says how many went. */
+  async deleteSamples(owner: ProjectOwner, keys: readonly string[]): Promise<number> {
+    if (keys.length === 0) return 0;
+    const db = await this.db;
+    const whose = owner === null ? '(owner IS NULL OR owner = ?)' : 'owner = ?';
+    const rows = await db.select(
+      `DELETE FROM projects WHERE ${whose} AND sample_key IN (SELECT value FROM json_each(?)) RETURNING id`,
+      [owner ?? LEGACY_OWNER, JSON.stringify(keys)],
+    );
+    return rows.length;
   }
 
   /** Gives the rows older than accounts to `account`; only the first account to ask gets any. */

@@ -1,14 +1,19 @@
-import { CredentialKeys, type CredentialStore } from '../platform/credentials.ts';
-
 export const SAVED_TEXT = 'Artwork saved to Gallery!';
 
 /**
- * What a screen says after a save, naming where the work went: the Gallery on this device, and the
- * account too when someone is signed in (the project then goes to the backend as well).
+ * Where a saved project has got to: acknowledged by the account's backend, queued on the device
+ * until it can be sent, or kept on the device only (nobody signed in).
  */
-export async function savedMessage(credentials: CredentialStore): Promise<string> {
-  const token = await credentials.read(CredentialKeys.authToken).catch(() => null);
-  return token !== null
-    ? `${SAVED_TEXT} It is kept on this device and syncs to your account.`
-    : `${SAVED_TEXT} It is kept on this device only: sign in to keep it in your account too.`;
+export type SaveReach = 'sent' | 'queued' | 'device';
+
+/** What a screen says after a save, telling where the work is. */
+export function savedText(reach: SaveReach): string {
+  switch (reach) {
+    case 'sent':
+      return SAVED_TEXT;
+    case 'queued':
+      return `${SAVED_TEXT} It is kept on this device; it will sync when you are online.`;
+    case 'device':
+      return `${SAVED_TEXT} It is kept on this device only: sign in to keep it in your account too.`;
+  }
 }

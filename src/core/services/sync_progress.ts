@@ -5,6 +5,8 @@
  */
 export interface SyncProgressState {
   readonly received: number;
+  /** Changes of this device still to send in the pass under way, or null when none is sending. */
+  readonly sending: number | null;
   /** `performance.now()` at the start of the pull, in milliseconds. */
   readonly startedAt: number;
 }
@@ -21,9 +23,39 @@ export class SyncProgress {
 
   /** Received so far (0 at the start of a pull), or null when the pull has ended. */
   report = (received: number | null): void => {
-    if (received === null) this.state = null;
-    else this.state = { received, startedAt: this.state?.startedAt ?? this.now() };
+    if (received === null) this.state = this.state?.sending != null ? { ...this.state, received: 0 } : null;
+    else
+      this.state = {
+        received,
+        sending: this.state?.sending ?? null,
+        startedAt: this.state?.startedAt ?? this.now(),
+      };
     for (const listener of [...this.listeners]) listener();
+  };
+
+  /** Changes left to send in a pass of the outbox, or null when it ends. */
+  sending = (left: number | null): void => {
+    if (left === null)
+      this.state = this.state && this.state.received > 0 ? { ...this.state, sending: null } : null;
+    else
+      this.state = {
+        received: this.state?.received ?? 0,
+        sending: left,
+        startedAt: this.state?.startedAt ?? this.now(),
+      };
+    for (const listener of [...this.listeners]) listener();
+  };
+
+  private readonly arrivalListeners = new Set<(count: number) => void>();
+
+  /** A pull stored `count` projects that lists loaded before it do not show. */
+  arrived = (count: number): void => {
+    for (const listener of [...this.arrivalListeners]) listener(count);
+  };
+
+  onArrival = (listener: (count: number) => void): (() => void) => {
+    this.arrivalListeners.add(listener);
+    return () => this.arrivalListeners.delete(listener);
   };
 
   subscribe = (listener: () => void): (() => void) => {

@@ -1,7 +1,7 @@
 import { type RefObject, useEffect, useRef, useState } from 'react';
 import { MdImage } from 'react-icons/md';
 import { assetListUrl, isAssetPath } from '../assets.ts';
-import { fileStoreProvider } from '../providers/app_providers.ts';
+import { fileDownloadsProvider, fileStoreProvider } from '../providers/app_providers.ts';
 import { useContainer } from '../providers/react.tsx';
 
 type Source = { kind: 'none' } | { kind: 'url'; url: string };
@@ -20,9 +20,14 @@ function usePictureSource(imagePath: string, near: boolean): Source {
     let cancelled = false;
     let url: string | null = null;
     setFileUrl(null);
-    container
-      .read(fileStoreProvider)
+    const files = container.read(fileStoreProvider);
+    // A picture of a project from another device is fetched the first time it comes near the screen.
+    files
       .objectUrl(imagePath)
+      .catch(async () => {
+        await container.read(fileDownloadsProvider).ensure(imagePath);
+        return files.objectUrl(imagePath);
+      })
       .then(
         (made) => {
           if (cancelled) {
@@ -33,7 +38,7 @@ function usePictureSource(imagePath: string, near: boolean): Source {
           setFileUrl(made);
         },
         () => {
-          // A missing or unreadable file shows the placeholder.
+          // A missing or unreadable file, or one that cannot be fetched now, shows the placeholder.
         },
       );
     return () => {

@@ -6,7 +6,10 @@ import styles from './sync_status.module.css';
 /** A pull shorter than this shows nothing; a longer one says how far it has come. */
 export const SHOW_AFTER_MS = 1000;
 
-/** "Syncing projects… 1,500 received" while a pull of the backend's projects has run for a second. */
+/**
+ * "Syncing projects… 1,500 received" while a pull of the backend's projects has run for a second, or
+ * "Sending 3 changes…" while the device's own changes go out.
+ */
 export function SyncStatus() {
   const progress = useContainer().read(syncProgressProvider);
   const state = useSyncExternalStore(progress.subscribe, () => progress.current);
@@ -22,7 +25,9 @@ export function SyncStatus() {
   return (
     <p className={styles.status} role="status">
       <span className={styles.spinner} aria-hidden="true" />
-      Syncing projects… {state.received.toLocaleString('en-US')} received
+      {state.sending !== null && state.received === 0
+        ? `Sending ${state.sending} ${state.sending === 1 ? 'change' : 'changes'}…`
+        : `Syncing projects… ${state.received.toLocaleString('en-US')} received`}
     </p>
   );
 }

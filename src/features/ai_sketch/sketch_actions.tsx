@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { MdBrush, MdCameraAlt, MdOpenInFull, MdSave } from 'react-icons/md';
-import { credentialStoreProvider, fileStoreProvider } from '../../core/providers/app_providers.ts';
+import { fileStoreProvider } from '../../core/providers/app_providers.ts';
 import { galleryProvider } from '../../core/providers/gallery_provider.ts';
 import { useContainer } from '../../core/providers/react.tsx';
 import {
@@ -8,7 +8,6 @@ import {
   navigationIndexProvider,
   sketchEditorPictureProvider,
 } from '../../core/providers/screen_state.ts';
-import { savedMessage } from '../../core/services/save_message.ts';
 import { errorText } from '../../core/ui/error_text.ts';
 import { MessageBar, useMessageBar } from '../../core/ui/message_bar.tsx';
 import { useModalOnMount } from '../../core/ui/modal_on_mount.ts';
@@ -48,7 +47,8 @@ export function SketchActions({ url, blob }: { url: string; blob: Blob }) {
     const keepAlive = container.listen(galleryProvider, () => {});
     try {
       const sketch = await storedSketch();
-      await container.notifier(galleryProvider).addProject(
+      const gallery = container.notifier(galleryProvider);
+      const project = await gallery.addProject(
         new ProjectModel({
           name: sketch.name,
           imagePath: sketch.path,
@@ -56,7 +56,7 @@ export function SketchActions({ url, blob }: { url: string; blob: Blob }) {
           kind: 'sketch',
         }),
       );
-      const text = await savedMessage(container.read(credentialStoreProvider));
+      const text = await gallery.savedText(project);
       if (stillShown()) {
         setSaved(true);
         message.show(text, 'success');

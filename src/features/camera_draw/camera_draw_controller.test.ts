@@ -7,6 +7,7 @@ import type {
   FrameStreamHandler,
   SessionOptions,
 } from '../../core/platform/camera.ts';
+import { NotDownloadedError } from '../../core/services/project_files.ts';
 import { traceName } from '../../models/project_names.ts';
 import { DEFAULT_TOOL_SETTINGS } from '../../models/tool_settings.ts';
 import { type DisplayNormPoint, frameNormPoint } from '../../tracking/geometry.ts';
@@ -426,6 +427,25 @@ describe('placement and modes', () => {
     expect(ctx.controller.state.overlay?.blob).toBeDefined();
     expect(await ctx.controller.state.overlay?.blob.text()).toBe('assets/images/cat.png');
     expect(ctx.controller.state.opacity).toBe(0.7);
+  });
+
+  it('says a picture from another device is not downloaded yet, and shows it once a retry fetches it', async () => {
+    const ctx = setup();
+    let online = false;
+    ctx.deps.readPicture = async (path: string) => {
+      if (!online) throw new NotDownloadedError('Picture not downloaded yet');
+      return new Blob([path]);
+    };
+    const path = `/documents/${'a'.repeat(64)}.jpg`;
+    ctx.controller.initState({ imagePath: path });
+    await settle();
+    expect(ctx.controller.state.pictureMissing).toBe(path);
+    expect(ctx.controller.state.overlay).toBeNull();
+    online = true;
+    ctx.controller.retryPicture();
+    await settle();
+    expect(ctx.controller.state.pictureMissing).toBeNull();
+    expect(await ctx.controller.state.overlay?.blob.text()).toBe(path);
   });
 });
 

@@ -159,6 +159,9 @@ export class CameraDrawController {
 
   // The picture and the project.
   _pickOverlay = (): Promise<void> => this._picture.pick();
+
+  /** Tries again to fetch a picture made on another device (see `pictureMissing`). */
+  retryPicture = (): void => this._picture.retry();
   /** Lays a picture from outside (shared, pasted, dropped) on the sheet as a tracing named after it. */
   tracePicture = (blob: Blob, title: string): Promise<void> => this._picture.trace(blob, title);
   _saveProject = (): Promise<void> => this._saving.save();

@@ -65,6 +65,8 @@ export interface CameraDrawState {
   playerOpen: boolean;
   /** The picture as the lines and contrast tools make it, once ready; none shows the picture as it is. */
   filtered: { url: string; key: string } | null;
+  /** The path of a picture made on another device that could not be fetched yet (offline, say). */
+  pictureMissing: string | null;
 }
 
 /** The address of the picture the layers show: filtered when the tools change it. */
@@ -101,6 +103,7 @@ export const INITIAL_STATE: CameraDrawState = {
   timelapse: null,
   playerOpen: false,
   filtered: null,
+  pictureMissing: null,
 };
 
 /** What the AR layers draw on one display frame. */

@@ -1,6 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Ticker } from '../../core/platform/ticker.ts';
-import { credentialStoreProvider } from '../../core/providers/app_providers.ts';
 import {
   cameraServiceProvider,
   frameSchedulerProvider,
@@ -9,7 +8,6 @@ import {
 } from '../../core/providers/camera_providers.ts';
 import type { ProviderContainer } from '../../core/providers/core.ts';
 import { useContainer } from '../../core/providers/react.tsx';
-import { savedMessage } from '../../core/services/save_message.ts';
 import { launchModuleWorker, PaperDetectionWorker, QuadStabilizer } from '../../tracking/index.ts';
 import {
   CameraDrawController,
@@ -52,7 +50,7 @@ function createController(container: ProviderContainer): CameraDrawController {
     writeDocument: storage.writeDocument,
     addProject: storage.addProject,
     randomUuid: () => crypto.randomUUID(),
-    savedMessage: () => savedMessage(container.read(credentialStoreProvider)),
+    savedMessage: storage.savedMessage,
     nowMs: () => Date.now(),
     wakeLock: container.read(wakeLockFactoryProvider)(),
     pictureJobs: new PictureWorker(),

@@ -7,8 +7,13 @@ import { drawingName } from '../../models/project_names.ts';
  *
  * @param nowMs wall-clock time in milliseconds since the epoch.
  * @param imagePath the drawing's PNG in the documents folder.
+ * @param strokesPath its stroke document there, so it can be drawn on again.
  */
-export function buildDrawingProject(nowMs: number, imagePath: string): ProjectModel {
+export function buildDrawingProject(
+  nowMs: number,
+  imagePath: string,
+  strokesPath: string | null = null,
+): ProjectModel {
   return new ProjectModel({
     id: null,
     name: drawingName(new Date(nowMs)),
@@ -20,5 +25,6 @@ export function buildDrawingProject(nowMs: number, imagePath: string): ProjectMo
     posY: 0,
     createdAt: localTimestamp(nowMs),
     kind: 'drawing',
+    strokesPath,
   });
 }

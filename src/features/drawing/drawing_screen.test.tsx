@@ -95,7 +95,9 @@ describe('DrawingScreen saving', () => {
     expect(first?.imagePath).toMatch(/^\/documents\/[0-9a-f-]{36}\.png$/);
     expect(second?.imagePath).toMatch(/^\/documents\/[0-9a-f-]{36}\.png$/);
     expect(second?.imagePath).not.toBe(first?.imagePath);
-    expect([...files.files.keys()]).toHaveLength(2);
+    // Beside it, its strokes, to draw on it again.
+    expect([...files.files.keys()].filter((name) => name.endsWith('.strokes'))).toHaveLength(2);
+    expect(first?.strokesPath).toMatch(/^\/documents\/[0-9a-f-]{36}\.strokes$/);
   });
 
   it('shows "Save failed: " with the reason, and keeps the screen and its tools as they were', async () => {

@@ -1,5 +1,5 @@
 import type { PageSize } from './drawing_export.ts';
-import { type Pen, StrokeList } from './stroke_list.ts';
+import { type Pen, type StrokeEntry, StrokeList } from './stroke_list.ts';
 import { PAGE_COLOR } from './stroke_painter.ts';
 
 /** A colour of the palette: CSS text (lower-case #rrggbb) and the name a screen reader says. */
@@ -82,6 +82,14 @@ export class DrawingSession {
   /** A save stored the page as it was at `revision`. */
   markSaved(revision: number): void {
     this.savedRevision = revision;
+    this.notify();
+  }
+
+  /** Opens saved strokes on the page, as saved: the undo history starts from them. */
+  load(entries: readonly StrokeEntry[]): void {
+    this.strokes.load(entries);
+    this.emit();
+    this.savedRevision = this._revision;
     this.notify();
   }
 

@@ -148,6 +148,13 @@ export class StrokeList implements StrokeView {
     return true;
   }
 
+  /** Starts over with these entries (a saved drawing opened again): no undo or redo before them. */
+  load(entries: readonly StrokeEntry[]): void {
+    this._undo.length = 0;
+    this._redo = [];
+    this._state = new ListState([...entries], entries.length);
+  }
+
   /** Empties the page; the state before is kept for undo, even when the page was already empty. */
   clear(): void {
     this._undo.push(this.freeze(this._state));

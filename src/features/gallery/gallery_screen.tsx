@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { MdFilterList } from 'react-icons/md';
+import { drawingRequest } from '../../core/drawing_request.ts';
 import { galleryProvider } from '../../core/providers/gallery_provider.ts';
 import { useContainer, useSettledWhileReloading, useWatch } from '../../core/providers/react.tsx';
 import { projectTraceRequest, templateTraceRequest } from '../../core/trace_request.ts';
@@ -78,13 +79,16 @@ export function GalleryScreen() {
   }, [filter, container]);
 
   // A showcase card is a picture to trace, like a template: it opens at the user's default opacity.
-  const open = (project: ProjectModel, sample: boolean) =>
-    router.push(
-      '/camera-draw',
-      sample
-        ? templateTraceRequest({ path: project.imagePath, name: project.name })
-        : projectTraceRequest(project),
-    );
+  // A drawing that kept its strokes opens on the canvas, to draw on again; anything else (and a
+  // drawing's "Trace") on the camera screen.
+  const trace = (project: ProjectModel) => router.push('/camera-draw', projectTraceRequest(project));
+  const open = (project: ProjectModel, sample: boolean) => {
+    const drawing = sample ? null : drawingRequest(project);
+    if (sample)
+      router.push('/camera-draw', templateTraceRequest({ path: project.imagePath, name: project.name }));
+    else if (drawing) router.push('/drawing', drawing);
+    else trace(project);
+  };
 
   const remove = async (project: ProjectModel) => {
     setFailure(null);
@@ -104,14 +108,15 @@ export function GalleryScreen() {
 
   // Cards keep their identity while their project and day line do, so the grid's memoised cells
   // render again only when what they show changes; their taps reach this render's handlers.
-  const actions = useRef({ open, rename: setRenaming, remove });
+  const actions = useRef({ open, trace, rename: setRenaming, remove });
   useLayoutEffect(() => {
-    actions.current = { open, rename: setRenaming, remove };
+    actions.current = { open, trace, rename: setRenaming, remove };
   });
   const cards = useRef(new WeakMap<ProjectModel, ProjectCardItem>());
   const now = new Date();
   const card = (project: ProjectModel, sample: boolean): ProjectCardItem => {
-    const dayText = dayLabel(project.createdAt, now);
+    // Samples are the app's own, not work of a day.
+    const dayText = project.sampleKey !== null ? 'Sample' : dayLabel(project.createdAt, now);
     const kept = cards.current.get(project);
     if (kept?.dayText === dayText) return kept;
     const onOpen = () => actions.current.open(project, sample);
@@ -124,6 +129,9 @@ export function GalleryScreen() {
         ? [{ label: 'Open', onSelect: onOpen }]
         : [
             { label: 'Open', onSelect: onOpen },
+            ...(drawingRequest(project)
+              ? [{ label: 'Trace', onSelect: () => actions.current.trace(project) }]
+              : []),
             { label: 'Rename', onSelect: () => actions.current.rename(project) },
             { label: 'Delete', onSelect: () => void actions.current.remove(project) },
           ],

@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import { drawingRequest } from '../../core/drawing_request.ts';
 import { galleryProvider } from '../../core/providers/gallery_provider.ts';
 import { useContainer, useWatch } from '../../core/providers/react.tsx';
 import { navigationIndexProvider, selectedCategoryProvider } from '../../core/providers/screen_state.ts';
@@ -54,7 +55,12 @@ export function HomeScreen() {
   const category = useWatch(selectedCategoryProvider);
   const [query, setQuery] = useState('');
   const trace = (request: TraceRequest) => router.push('/camera-draw', request);
-  const openProject = (project: ProjectModel) => trace(projectTraceRequest(project));
+  // A drawing that kept its strokes opens on the canvas to draw on again.
+  const openProject = (project: ProjectModel) => {
+    const drawing = drawingRequest(project);
+    if (drawing) router.push('/drawing', drawing);
+    else trace(projectTraceRequest(project));
+  };
   const openTemplate = (template: Template) => trace(templateTraceRequest(template));
   const seeAllTemplates = () => router.push('/templates');
   // The sections below the first screenful come one frame later.

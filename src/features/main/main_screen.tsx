@@ -1,6 +1,6 @@
 import { type ComponentType, useEffect, useState } from 'react';
 import { useContainer, useWatch } from '../../core/providers/react.tsx';
-import { navigationIndexProvider } from '../../core/providers/screen_state.ts';
+import { navigationIndexProvider, sketchEditorPictureProvider } from '../../core/providers/screen_state.ts';
 import { StudioBackground } from '../../core/studio_background.tsx';
 import { ShownScope } from '../../core/ui/on_screen.tsx';
 import { useRouter } from '../../routes/router_view.tsx';
@@ -58,6 +58,9 @@ export function MainScreen() {
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([index]));
   if (!built.has(index)) setBuilt(new Set(built).add(index));
   usePrefetchedTabs();
+  // The editor's picture lives as long as this screen, not only while the editor is built: a sketch
+  // handed to it before its first showing ("Edit sketch") is what it opens on.
+  useEffect(() => container.listen(sketchEditorPictureProvider, () => {}), [container]);
   return (
     <div className={styles.screen}>
       <StudioBackground>

@@ -5,6 +5,7 @@ import { credentialStoreProvider } from '../../core/providers/app_providers.ts';
 import { authProvider } from '../../core/providers/auth_provider.ts';
 import { galleryProvider } from '../../core/providers/gallery_provider.ts';
 import { useContainer, useWatch } from '../../core/providers/react.tsx';
+import type { SyncReport } from '../../core/repositories/project_repository.ts';
 import { type StoredUser, signedInUser } from '../../core/services/signed_in_account.ts';
 import { errorText } from '../../core/ui/error_text.ts';
 import { MessageBar, useMessageBar } from '../../core/ui/message_bar.tsx';
@@ -43,10 +44,17 @@ function Tile({
   );
 }
 
-/** "3 new projects", "1 new project", "no new projects". */
-export function syncedText(added: number): string {
-  if (added === 0) return 'Synced: no new projects';
-  return `Synced: ${added} new ${added === 1 ? 'project' : 'projects'}`;
+/** What a sync did: "Synced: 3 received, 1 sent, 2 pictures", or "Everything is up to date". */
+export function syncedText(report: SyncReport): string {
+  const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+  const done = [
+    report.received > 0 ? `${report.received} received` : '',
+    report.sent > 0 ? `${report.sent} sent` : '',
+    report.pictures > 0 ? count(report.pictures, 'picture', 'pictures') : '',
+  ].filter(Boolean);
+  const waiting = report.pending > 0 ? `${report.pending} still to send` : '';
+  if (done.length === 0) return waiting ? `Synced: ${waiting}` : 'Everything is up to date';
+  return `Synced: ${done.join(', ')}${waiting ? `; ${waiting}` : ''}`;
 }
 
 /** The signed-in user as stored on the device, read again whenever the session changes. */
@@ -91,8 +99,8 @@ export function ProfileScreen({ embedded = false }: { embedded?: boolean }) {
     // Observed for the length of the sync, so the gallery state is not discarded half-way.
     const stop = container.listen(galleryProvider, () => {});
     try {
-      const added = await container.notifier(galleryProvider).syncProjects();
-      if (stillShown()) message.show(syncedText(added), 'success');
+      const report = await container.notifier(galleryProvider).syncProjects();
+      if (stillShown()) message.show(syncedText(report), 'success');
     } catch (error) {
       if (stillShown()) message.show(`Sync failed: ${errorText(error)}`, 'error');
     } finally {

@@ -9,11 +9,10 @@ import {
   MdImage,
 } from 'react-icons/md';
 import { assetUrl, isAssetPath } from '../../core/assets.ts';
-import { credentialStoreProvider, fileStoreProvider } from '../../core/providers/app_providers.ts';
+import { fileStoreProvider } from '../../core/providers/app_providers.ts';
 import { galleryProvider } from '../../core/providers/gallery_provider.ts';
 import { useContainer, useWatch } from '../../core/providers/react.tsx';
 import { navigationIndexProvider, sketchEditorPictureProvider } from '../../core/providers/screen_state.ts';
-import { savedMessage } from '../../core/services/save_message.ts';
 import { CircleIconButton } from '../../core/ui/circle_icon_button.tsx';
 import { errorText } from '../../core/ui/error_text.ts';
 import { MessageBar, useMessageBar } from '../../core/ui/message_bar.tsx';
@@ -72,7 +71,8 @@ export function SketchEditorScreen() {
         ),
       );
       const imagePath = await container.read(fileStoreProvider).write(`${crypto.randomUUID()}.png`, blob);
-      await container.notifier(galleryProvider).addProject(
+      const gallery = container.notifier(galleryProvider);
+      const stored = await gallery.addProject(
         new ProjectModel({
           name: sketchName(new Date(), picture.title),
           imagePath,
@@ -80,7 +80,7 @@ export function SketchEditorScreen() {
           kind: 'sketch',
         }),
       );
-      message.show(await savedMessage(container.read(credentialStoreProvider)), 'success');
+      message.show(await gallery.savedText(stored), 'success');
     } catch (error) {
       message.show(`Save failed: ${errorText(error)}`, 'error');
     } finally {

@@ -3,7 +3,25 @@
  * stills without one, and 30 frames-a-second sequences with the truth for every frame.
  */
 import type { Point } from '../geometry.ts';
+import {
+  DESK_EMPTY_KINDS,
+  DESK_KINDS,
+  type DeskEmptyKind,
+  type DeskKind,
+  deskEmptyScene,
+  deskScene,
+} from './desk_scenes.ts';
+import { centreOf, HAND_LENGTH_MM, hand, pixelsPerMm } from './occluders.ts';
 import { armOver, type Bar, movedSheet, randomSheet, type Scene, seededRandom } from './scenes.ts';
+
+export { DESK_EMPTY_KINDS, DESK_KINDS, type DeskEmptyKind, type DeskKind } from './desk_scenes.ts';
+
+/**
+ * Seeds the tracker may be tuned on, and the seeds it is judged on, which no threshold may be chosen
+ * for. Every kind draws a different variant at every seed.
+ */
+export const TUNING_SEEDS = [1, 2, 3, 4, 5, 6] as const;
+export const REPORT_SEEDS = [1001, 1002, 1003, 1004, 1005, 1006] as const;
 
 export const SHEET_KINDS = [
   'light table',
@@ -17,12 +35,17 @@ export const SHEET_KINDS = [
   'low light',
 ] as const;
 export type SheetKind = (typeof SHEET_KINDS)[number];
+/** Every kind of still with a sheet. */
+export const ALL_SHEET_KINDS = [...SHEET_KINDS, ...DESK_KINDS] as const;
 
 export const EMPTY_KINDS = ['bright wall', 'window', 'white table', 'glare'] as const;
 export type EmptyKind = (typeof EMPTY_KINDS)[number];
+/** Every kind of still without a sheet. */
+export const ALL_EMPTY_KINDS = [...EMPTY_KINDS, ...DESK_EMPTY_KINDS] as const;
 
 /** A still with one sheet, of the given kind. */
-export function sheetScene(kind: SheetKind, width: number, height: number, seed: number): Scene {
+export function sheetScene(kind: SheetKind | DeskKind, width: number, height: number, seed: number): Scene {
+  if (isDeskKind(kind)) return deskScene(kind, width, height, seed);
   const random = seededRandom(seed * 7919 + SHEET_KINDS.indexOf(kind));
   const sheet = randomSheet(width, height, random);
   const base: Scene = { width, height, sheet, seed };
@@ -71,7 +94,13 @@ export function sheetScene(kind: SheetKind, width: number, height: number, seed:
 }
 
 /** A still without a sheet: bright surfaces and patches that a sheet search might mistake. */
-export function emptyScene(kind: EmptyKind, width: number, height: number, seed: number): Scene {
+export function emptyScene(
+  kind: EmptyKind | DeskEmptyKind,
+  width: number,
+  height: number,
+  seed: number,
+): Scene {
+  if (isDeskEmptyKind(kind)) return deskEmptyScene(kind, width, height, seed);
   const random = seededRandom(seed * 104729 + EMPTY_KINDS.indexOf(kind));
   const base: Scene = { width, height, sheet: null, seed };
   switch (kind) {
@@ -153,6 +182,14 @@ export function emptyScene(kind: EmptyKind, width: number, height: number, seed:
   }
 }
 
+function isDeskKind(kind: SheetKind | DeskKind): kind is DeskKind {
+  return (DESK_KINDS as readonly string[]).includes(kind);
+}
+
+function isDeskEmptyKind(kind: EmptyKind | DeskEmptyKind): kind is DeskEmptyKind {
+  return (DESK_EMPTY_KINDS as readonly string[]).includes(kind);
+}
+
 /**
  * The sheet with corner `corner` pulled out along the line from the sheet's centre until it lies
  * `out` pixels beyond the frame (as a sheet seen from close by, in perspective); the others stay.
@@ -211,6 +248,7 @@ export const SEQUENCE_KINDS = [
   'hand over an edge',
   'hand-held drift',
   'fast sweep with a hand',
+  'hand over a corner for 3 s',
 ] as const;
 export type SequenceKind = (typeof SEQUENCE_KINDS)[number];
 
@@ -222,13 +260,21 @@ export interface SequenceFrame {
 
 export const SEQUENCE_FPS = 30;
 
-/** A sequence of frames at 30 per second; sizes in pixels scale with the frame's height. */
+/** Frames of the hand over a corner: half a second before, half a second in, 3 s still, half out. */
+export const CORNER_COVER_FRAMES = 135;
+/** When the hand over a corner has come to rest, and when it starts to leave (seconds). */
+export const CORNER_COVER_SPAN = [1, 4] as const;
+
+/**
+ * A sequence of frames at 30 per second (60 unless told, 135 for the hand over a corner); sizes in
+ * pixels scale with the frame's height.
+ */
 export function sequence(
   kind: SequenceKind,
   width: number,
   height: number,
   seed: number,
-  frames = 60,
+  frames = kind === 'hand over a corner for 3 s' ? CORNER_COVER_FRAMES : 60,
 ): SequenceFrame[] {
   const random = seededRandom(seed * 31337 + SEQUENCE_KINDS.indexOf(kind));
   const start = randomSheet(width, height, random, 0.6);
@@ -266,8 +312,74 @@ export function sequence(
         bars = [{ ...arm, luma: 150 }];
         break;
       }
+      case 'hand over a corner for 3 s': {
+        // The phone drifts as a held one does; the hand lies on the sheet and moves with it.
+        const dx = 8 * unit * Math.sin(1.1 * t) + 3 * unit * Math.sin(3.7 * t);
+        const dy = 6 * unit * Math.sin(0.8 * t + 1);
+        const angle = 0.004 * Math.sin(1.5 * t);
+        sheet = movedSheet(start, dx, dy, angle);
+        bars = movedBars(coverHand(start, t, seed % 2 === 0 ? 1 : -1), start, dx, dy, angle);
+        break;
+      }
     }
     out.push({ t, scene: { width, height, sheet, seed, noiseSeed: seed * 1000 + i, bars } });
   }
   return out;
+}
+
+/**
+ * A hand that slides in over corner 2 of the sheet in half a second and comes to rest along its
+ * bottom side, hiding the corner and about 60% of that side and the end of the right side; it
+ * rests (its fingers stirring) for 3 s and slides out again; none before or after.
+ */
+function coverHand(sheet: readonly Point[], t: number, thumb: 1 | -1): Bar[] | undefined {
+  const [rest, leave] = CORNER_COVER_SPAN;
+  const corner = sheet[2]!;
+  const other = sheet[3]!;
+  const side = Math.hypot(other.x - corner.x, other.y - corner.y);
+  const ux = (other.x - corner.x) / side;
+  const uy = (other.y - corner.y) / side;
+  const behind = 25;
+  const scale = Math.min(1.2 * pixelsPerMm(sheet), (0.6 * side) / (HAND_LENGTH_MM - behind));
+  // How far in the hand is: 0 out of sight, 1 resting over the corner.
+  const entering = (t - (rest - 0.5)) / 0.5;
+  const leaving = 1 - (t - leave) / 0.5;
+  const inside = Math.max(0, Math.min(1, entering, leaving));
+  if (inside <= 0) return undefined;
+  const back = (behind + 300 * (1 - inside)) * scale;
+  // The hand's axis lies a little inside the side (the inward normal is (uy, -ux) for corners
+  // that run clockwise), so the side runs under the palm and the fingers.
+  const offset = (18 + 3 * Math.sin(5 * t)) * scale;
+  const wrist = { x: corner.x - ux * back + uy * offset, y: corner.y - uy * back - ux * offset };
+  return hand({
+    wrist,
+    angle: Math.atan2(uy, ux) + 0.02 * Math.sin(3 * t),
+    scale,
+    thumb,
+    spread: 0.5 + 0.2 * Math.sin(2 * t),
+    luma: 165,
+  });
+}
+
+/** Bars moved and turned as `movedSheet` moves the sheet they lie on. */
+function movedBars(
+  bars: Bar[] | undefined,
+  sheet: readonly Point[],
+  dx: number,
+  dy: number,
+  angle: number,
+): Bar[] | undefined {
+  if (!bars) return undefined;
+  const c = centreOf(sheet);
+  const cos = Math.cos(angle);
+  const sin = Math.sin(angle);
+  const move = (x: number, y: number) => ({
+    x: c.x + dx + (x - c.x) * cos - (y - c.y) * sin,
+    y: c.y + dy + (x - c.x) * sin + (y - c.y) * cos,
+  });
+  return bars.map((bar) => {
+    const a = move(bar.ax, bar.ay);
+    const b = move(bar.bx, bar.by);
+    return { ...bar, ax: a.x, ay: a.y, bx: b.x, by: b.y };
+  });
 }

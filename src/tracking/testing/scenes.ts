@@ -1,7 +1,8 @@
 /**
  * Harder camera scenes for the tracker's tests and benchmarks, built on the seeded sheet renderer:
- * light tables, hands and pencils over the edges, drawn-on sheets, shadows, uneven light, motion
- * blur, low light, and bright things that are not sheets (walls, windows, white tables, glare).
+ * light tables, hands, mugs and pencils over the edges, drawn-on sheets, notebooks, bowed sheets,
+ * second sheets, shadows, uneven light, motion blur, JPEG-like softness, low light, and bright things
+ * that are not sheets (walls, windows, white tables, glare).
  * Deterministic for a given description. Sheet corners are in continuous pixel coordinates (pixel
  * x covers x to x + 1), as the renderer draws them; `truthOf` gives them in frame pixels.
  */
@@ -18,6 +19,14 @@ export interface Bar {
   luma: number;
   /** Only where the sheet is (a mark drawn on it). */
   onSheet?: boolean;
+  /** A ring rather than a bar: nothing is drawn nearer than this to the segment (a mug's handle). */
+  inner?: number;
+}
+
+/** Another sheet, drawn under the one the tracker should find (a second page, a pile). */
+export interface OtherSheet {
+  corners: readonly Point[];
+  luma: number;
 }
 
 export interface Pane {
@@ -37,6 +46,15 @@ export interface Scene {
   /** The sheet's corners in continuous pixel coordinates, or none. */
   sheet: readonly Point[] | null;
   sheetLuma?: number;
+  /** Brightness fall-off across the sheet from left to right, in grey levels (default 14). */
+  sheetShading?: number;
+  /**
+   * How far each side (from corner i to corner i + 1) bows out at its middle, in pixels, along a
+   * parabola through both corners; negative bows in. The corners stay where they are.
+   */
+  bows?: readonly number[];
+  /** Sheets under the sheet, in drawing order. */
+  others?: readonly OtherSheet[];
   backgroundLuma?: number;
   /** Amplitude of the surface's grain and blotches. */
   texture?: number;
@@ -52,10 +70,17 @@ export interface Scene {
   shadow?: { a: number; b: number; c: number; strength: number };
   /** Light falling off towards the corners (0: none, 0.5: half at the corners). */
   vignette?: number;
-  /** Light growing from left to right by this share of its mean. */
+  /** Light growing from left to right (or along `gradientAngle`) by this share of its mean. */
   gradient?: number;
+  /** Direction in which the light grows, radians from the x axis (default 0). */
+  gradientAngle?: number;
   /** Motion blur: the scene averaged along this displacement, in pixels. */
   blur?: { dx: number; dy: number };
+  /**
+   * Passes of a 3x3 binomial blur over the noisy picture, as a phone's noise reduction and JPEG
+   * coding soften it (default 0: the noise is added to the sharp picture).
+   */
+  soften?: number;
 }
 
 /** The sheet's corners in frame pixels (the centre of the top-left pixel at 0, 0). */
@@ -71,18 +96,38 @@ export function renderScene(scene: Scene): Uint8Array {
   const texture = scene.texture ?? 30;
   const noise = scene.noise ?? 5;
   const seed = scene.seed ?? 1;
-  const edges = scene.sheet ? edgeLines(scene.sheet) : [];
+  const shading = scene.sheetShading ?? 14;
+  const edges = scene.sheet ? edgeLines(scene.sheet, scene.bows) : [];
+  const others = (scene.others ?? []).map((o) => ({ edges: edgeLines(o.corners), luma: o.luma }));
+  const gradientX = Math.cos(scene.gradientAngle ?? 0);
+  const gradientY = Math.sin(scene.gradientAngle ?? 0);
   const noiseSeed = scene.noiseSeed ?? seed;
   const bars = scene.bars ?? [];
+  // Each bar's box (pixel centres it can reach), so that most pixels skip most bars.
+  const boxes = bars.map((bar) => {
+    const r = bar.radius + 1;
+    return [
+      Math.min(bar.ax, bar.bx) - r,
+      Math.min(bar.ay, bar.by) - r,
+      Math.max(bar.ax, bar.bx) + r,
+      Math.max(bar.ay, bar.by) + r,
+    ];
+  });
   const panes = scene.panes ?? [];
   const clean = new Float32Array(width * height);
 
+  // The surface's blotches, by column (the rows' factors are taken once per row).
+  const blotchColumns = new Float64Array(width);
+  for (let x = 0; x < width; x++) blotchColumns[x] = Math.sin((x + 0.5) * 0.0061 + seed);
   for (let y = 0; y < height; y++) {
     const py = y + 0.5;
+    const grainPhase = 3 * Math.sin(py * 0.0045 + seed);
+    const grainRow = Math.cos(py * 0.013);
+    const blotchRow = Math.sin(py * 0.0083 - seed);
     for (let x = 0; x < width; x++) {
       const px = x + 0.5;
-      const grain = Math.sin(px * 0.021 + 3 * Math.sin(py * 0.0045 + seed)) * Math.cos(py * 0.013);
-      const blotch = Math.sin(px * 0.0061 + seed) * Math.sin(py * 0.0083 - seed);
+      const grain = Math.sin(px * 0.021 + grainPhase) * grainRow;
+      const blotch = blotchColumns[x]! * blotchRow;
       let value = background + texture * (0.6 * grain + 0.4 * blotch);
       for (const pane of panes) {
         const soft = pane.soft ?? 1;
@@ -97,20 +142,23 @@ export function renderScene(scene: Scene): Uint8Array {
         const cover = clamp01(inside / soft + 0.5);
         if (cover > 0) value += cover * (pane.luma - value);
       }
-      let inside = edges.length ? Number.POSITIVE_INFINITY : Number.NEGATIVE_INFINITY;
-      for (const e of edges) {
-        const d = e.a * px + e.b * py + e.c;
-        if (d < inside) inside = d;
+      for (const other of others) {
+        const cover = clamp01(insideDistance(other.edges, px, py) + 0.5);
+        if (cover > 0) value += cover * (other.luma + shading * (0.5 - px / width) - value);
       }
-      const sheetCover = clamp01(inside + 0.5);
+      const sheetCover = clamp01(insideDistance(edges, px, py) + 0.5);
       if (sheetCover > 0) {
-        const paper = sheetLuma + 14 * (0.5 - px / width);
+        const paper = sheetLuma + shading * (0.5 - px / width);
         value += sheetCover * (paper - value);
       }
-      for (const bar of bars) {
+      for (let k = 0; k < bars.length; k++) {
+        const bar = bars[k]!;
+        const box = boxes[k]!;
+        if (px < box[0]! || py < box[1]! || px > box[2]! || py > box[3]!) continue;
         if (bar.onSheet && sheetCover <= 0) continue;
         const d = segmentDistance(px, py, bar);
-        const cover = clamp01(bar.radius - d + 0.5) * (bar.onSheet ? sheetCover : 1);
+        let cover = clamp01(bar.radius - d + 0.5) * (bar.onSheet ? sheetCover : 1);
+        if (bar.inner !== undefined) cover *= clamp01(d - bar.inner + 0.5);
         if (cover > 0) value += cover * (bar.luma - value);
       }
       let light = 1;
@@ -120,13 +168,26 @@ export function renderScene(scene: Scene): Uint8Array {
         const r2 = ((px / width - 0.5) ** 2 + (py / height - 0.5) ** 2) * 2;
         light *= 1 - scene.vignette * r2;
       }
-      if (scene.gradient) light *= 1 + scene.gradient * (px / width - 0.5);
+      if (scene.gradient) {
+        light *= 1 + scene.gradient * ((px / width - 0.5) * gradientX + (py / height - 0.5) * gradientY);
+      }
       clean[y * width + x] = value * light;
     }
   }
 
   const blurred = scene.blur ? motionBlur(clean, width, height, scene.blur.dx, scene.blur.dy) : clean;
   const out = new Uint8Array(width * height);
+  if (scene.soften) {
+    for (let y = 0, i = 0; y < height; y++) {
+      for (let x = 0; x < width; x++, i++) blurred[i]! += noise * (2 * hash(x, y, noiseSeed) - 1);
+    }
+    const soft = soften(blurred, width, height, scene.soften);
+    for (let i = 0; i < out.length; i++) {
+      const v = soft[i]!;
+      out[i] = v < 0 ? 0 : v > 255 ? 255 : Math.round(v);
+    }
+    return out;
+  }
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const i = y * width + x;
@@ -247,6 +308,30 @@ function motionBlur(src: Float32Array, width: number, height: number, dx: number
   return out;
 }
 
+/** `passes` rounds of a 3x3 binomial blur (1 2 1 both ways) in place, the border pixels repeated. */
+function soften(picture: Float32Array, width: number, height: number, passes: number): Float32Array {
+  const rows = new Float32Array(picture.length);
+  for (let p = 0; p < passes; p++) {
+    for (let y = 0; y < height; y++) {
+      const row = y * width;
+      for (let x = 0; x < width; x++) {
+        const l = picture[row + Math.max(0, x - 1)]!;
+        const r = picture[row + Math.min(width - 1, x + 1)]!;
+        rows[row + x] = 0.25 * (l + r) + 0.5 * picture[row + x]!;
+      }
+    }
+    for (let y = 0; y < height; y++) {
+      const up = Math.max(0, y - 1) * width;
+      const down = Math.min(height - 1, y + 1) * width;
+      const row = y * width;
+      for (let x = 0; x < width; x++) {
+        picture[row + x] = 0.25 * (rows[up + x]! + rows[down + x]!) + 0.5 * rows[row + x]!;
+      }
+    }
+  }
+  return picture;
+}
+
 function segmentDistance(px: number, py: number, bar: Bar): number {
   const abx = bar.bx - bar.ax;
   const aby = bar.by - bar.ay;
@@ -264,10 +349,34 @@ interface EdgeLine {
   a: number;
   b: number;
   c: number;
+  /** The side's start, its direction over its length squared, and its bow (pixels, outward). */
+  x0: number;
+  y0: number;
+  tx: number;
+  ty: number;
+  bow: number;
 }
 
-/** Edge lines of a convex polygon, scaled so that a x + b y + c is the distance, positive inside. */
-function edgeLines(corners: readonly Point[]): EdgeLine[] {
+/** Distance of (px, py) inside the polygon of `edges` (negative outside); -Infinity without edges. */
+function insideDistance(edges: readonly EdgeLine[], px: number, py: number): number {
+  if (edges.length === 0) return Number.NEGATIVE_INFINITY;
+  let inside = Number.POSITIVE_INFINITY;
+  for (const e of edges) {
+    let d = e.a * px + e.b * py + e.c;
+    if (e.bow !== 0) {
+      const t = (px - e.x0) * e.tx + (py - e.y0) * e.ty;
+      if (t > 0 && t < 1) d += 4 * e.bow * t * (1 - t);
+    }
+    if (d < inside) inside = d;
+  }
+  return inside;
+}
+
+/**
+ * Edge lines of a convex polygon, scaled so that a x + b y + c is the distance, positive inside;
+ * `bows` bend the sides (outward when positive).
+ */
+function edgeLines(corners: readonly Point[], bows?: readonly number[]): EdgeLine[] {
   let twiceArea = 0;
   for (let i = 0; i < corners.length; i++) {
     const p = corners[i]!;
@@ -280,7 +389,17 @@ function edgeLines(corners: readonly Point[]): EdgeLine[] {
     const length = Math.hypot(q.x - p.x, q.y - p.y) || 1;
     const a = (-(q.y - p.y) * sign) / length;
     const b = ((q.x - p.x) * sign) / length;
-    return { a, b, c: -(a * p.x + b * p.y) };
+    const l2 = length * length;
+    return {
+      a,
+      b,
+      c: -(a * p.x + b * p.y),
+      x0: p.x,
+      y0: p.y,
+      tx: (q.x - p.x) / l2,
+      ty: (q.y - p.y) / l2,
+      bow: bows?.[i] ?? 0,
+    };
   });
 }
 

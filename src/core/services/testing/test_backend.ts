@@ -17,6 +17,8 @@ export interface Reply {
   headers?: Record<string, string>;
   /** Wait this long before answering. */
   delayMs?: number;
+  /** Cut the connection instead of answering (the request arrived; its answer never does). */
+  cut?: boolean;
 }
 
 export type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
@@ -42,6 +44,10 @@ export class TestBackend {
         const reply = await this.handler(recorded);
         if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
         if (res.destroyed) return;
+        if (reply.cut) {
+          req.socket.destroy();
+          return;
+        }
         const isRaw = typeof reply.body === 'string' || Buffer.isBuffer(reply.body);
         const body =
           reply.body === undefined

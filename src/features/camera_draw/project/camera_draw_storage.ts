@@ -4,9 +4,14 @@
  */
 import { assetUrl } from '../../../core/assets.ts';
 import { PreferenceKeys } from '../../../core/platform/preferences.ts';
-import { fileStoreProvider, preferenceStoreProvider } from '../../../core/providers/app_providers.ts';
+import {
+  fileDownloadsProvider,
+  fileStoreProvider,
+  preferenceStoreProvider,
+} from '../../../core/providers/app_providers.ts';
 import type { ProviderContainer } from '../../../core/providers/core.ts';
 import { galleryProvider } from '../../../core/providers/gallery_provider.ts';
+import { SAVED_TEXT } from '../../../core/services/save_message.ts';
 import { localTimestamp, ProjectModel } from '../../../models/project_model.ts';
 import type { CameraSettings, SavedRecord } from '../camera_draw_controller.ts';
 
@@ -14,6 +19,8 @@ export interface ProjectStorage {
   readPicture(path: string): Promise<Blob>;
   writeDocument(name: string, blob: Blob): Promise<string>;
   addProject(record: SavedRecord): Promise<void>;
+  /** What to say about the last project {@link addProject} stored. */
+  savedMessage(): Promise<string>;
 }
 
 /** Bundled pictures are served with the app; everything else is a documents path. */
@@ -28,15 +35,22 @@ async function fetchAsset(path: string): Promise<Blob> {
 }
 
 export function projectStorage(container: ProviderContainer): ProjectStorage {
+  let last: ProjectModel | null = null;
   return {
-    readPicture: (path) =>
-      isAssetPath(path) ? fetchAsset(path) : container.read(fileStoreProvider).read(path),
+    readPicture: async (path) => {
+      if (isAssetPath(path)) return fetchAsset(path);
+      // A project from another device brings its picture on first opening.
+      await container.read(fileDownloadsProvider).ensure(path);
+      return container.read(fileStoreProvider).read(path);
+    },
+    savedMessage: () =>
+      last ? container.notifier(galleryProvider).savedText(last) : Promise.resolve(SAVED_TEXT),
     writeDocument: (name, blob) => container.read(fileStoreProvider).write(name, blob),
     addProject: async (record) => {
       // Observed for the length of the save, so the gallery state is not discarded half-way.
       const stop = container.listen(galleryProvider, () => {});
       try {
-        await container
+        last = await container
           .notifier(galleryProvider)
           .addProject(new ProjectModel({ ...record, createdAt: localTimestamp() }));
       } finally {

@@ -3,6 +3,7 @@
  * reopened project), with the opacity it starts at.
  */
 import type { ImagePicker } from '../../../core/platform/image_picker.ts';
+import { NotDownloadedError } from '../../../core/services/project_files.ts';
 import type { CameraDrawDeps, CameraDrawOptions } from '../camera_draw_deps.ts';
 import type { OverlayPicture } from '../camera_draw_state.ts';
 import { clamp, OPACITY_MAX, OPACITY_MIN } from '../placement/overlay_placement.ts';
@@ -70,10 +71,20 @@ export class PictureControl {
     try {
       const blob = await this._deps.readPicture(path);
       await this._use(blob);
-    } catch {
-      // A picture that cannot be read leaves the screen without one, as if none was asked for.
+    } catch (error) {
+      // One that could not be fetched says so, with a retry; any other that cannot be read leaves
+      // the screen without one, as if none was asked for.
+      if (error instanceof NotDownloadedError && this._store.shown) this._store.set({ pictureMissing: path });
     }
   }
+
+  /** Tries again to fetch the picture that was not downloaded yet. */
+  retry = (): void => {
+    const path = this._store.state.pictureMissing;
+    if (!path) return;
+    this._store.set({ pictureMissing: null });
+    void this.loadFromPath(path);
+  };
 
   /** Decodes the picture's size; an unreadable picture leaves everything as it was. */
   private async _use(blob: Blob): Promise<void> {

@@ -13,6 +13,7 @@ import styles from './camera_draw_screen.module.css';
 import { CameraPreview } from './camera_preview.tsx';
 import { GestureLayer } from './gesture_layer.tsx';
 import { ManualOverlay } from './manual_overlay.tsx';
+import { PictureDownloadNotice } from './picture_download_notice.tsx';
 import { PictureIntake } from './picture_intake.tsx';
 import { StatusChip } from './status_chip.tsx';
 import { TopToolbar } from './top_toolbar.tsx';
@@ -76,8 +77,13 @@ function CameraDrawBody({ controller, state }: { controller: CameraDrawControlle
         onSave={() => void controller._saveProject()}
       />
       {/* Without a camera the error panel says why; the chip would only speak of a sheet it cannot see. */}
-      {state.arMode && state.errorMessage === null && (
-        <StatusChip hasPicture={state.overlay !== null} tracked={state.tracked} />
+      {state.pictureMissing !== null ? (
+        <PictureDownloadNotice onRetry={controller.retryPicture} />
+      ) : (
+        state.arMode &&
+        state.errorMessage === null && (
+          <StatusChip hasPicture={state.overlay !== null} tracked={state.tracked} />
+        )
       )}
       <BottomControls
         opacity={state.opacity}

@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import { fitBow, sagitta, tangentOfBow } from './bowed_side';
+import { sampleSmoothGrid } from './frame_luma';
+import { acceptable } from './full_search';
+import { LineCandidateFinder } from './line_candidates';
+import { PaperDetector } from './paper_detector';
+import { crossLines } from './robust_line';
+import type { JudgedSheet } from './sheet_refiner';
+import { quadIoU } from './testing/quad_metrics';
+import { type DeskKind, emptyScene, sheetScene, TUNING_SEEDS } from './testing/scene_catalog';
+import { type Scene, sceneFrame, truthOf } from './testing/scenes';
+
+function judged(sides: number[]): JudgedSheet {
+  return {
+    corners: new Float64Array(8),
+    evidence: Math.min(...sides),
+    contrast: 40,
+    outline: sides.reduce((a, b) => a + b, 0) / 4,
+    sides: Float64Array.from(sides),
+    lengths: new Float64Array([100, 100, 100, 100]),
+    minStep: 6,
+  };
+}
+
+describe('accepting a sheet on the evidence of its whole outline', () => {
+  it.each([
+    ['every side on an edge', [1, 1, 1, 1], true],
+    ['a corner hidden, two sides partly covered', [1, 0.5, 0.55, 1], true],
+    ['one side hidden for 70 % of its length', [1, 1, 0.3, 1], true],
+    ['a side along the frame border (no evidence)', [1, 1, 1, 0], false],
+    ['every side half on an edge', [0.55, 0.55, 0.55, 0.55], false],
+  ] as const)('%s: %s', (_, sides, expected) => {
+    expect(acceptable(judged([...sides]))).toBe(expected);
+  });
+});
+
+describe('the whole-frame search on desk scenes', () => {
+  const W = 1280;
+  const H = 720;
+  const found = (scene: Scene) => new PaperDetector().detect(sceneFrame(scene))?.corners ?? null;
+
+  it.each<DeskKind>(['mug over a corner', 'hand over two sides', 'white on white', 'bowed sides'])(
+    'finds the sheet: %s',
+    (kind) => {
+      for (const seed of TUNING_SEEDS.slice(0, 3)) {
+        const scene = sheetScene(kind, W, H, seed);
+        const quad = found(scene);
+        expect(quad, `seed ${seed}`).not.toBeNull();
+        expect(quadIoU(quad!, truthOf(scene)!), `seed ${seed}`).toBeGreaterThan(0.98);
+      }
+    },
+  );
+
+  it.each(['white table edge', 'glare on a white table', 'bright wall', 'window'] as const)(
+    'reports nothing on a bright scene without a sheet: %s',
+    (kind) => {
+      for (const seed of TUNING_SEEDS.slice(0, 3)) {
+        expect(found(emptyScene(kind, W, H, seed)), `seed ${seed}`).toBeNull();
+      }
+    },
+  );
+});
+
+describe('LineCandidateFinder', () => {
+  it('gives the faint white-on-white sheet as its best candidate, and nothing for a bare table', () => {
+    const scene = sheetScene('white on white', 1280, 720, 1);
+    const frame = sceneFrame(scene);
+    const plane = {
+      bytes: frame.planes[0]!.bytes,
+      width: 1280,
+      height: 720,
+      stride: 1280,
+      pixelStride: 1,
+      offset: 0,
+    };
+    const step = Math.round(1280 / 120);
+    const finder = new LineCandidateFinder();
+    const best = finder.find(sampleSmoothGrid(plane, step), 3)[0]!;
+    const corners = [0, 1, 2, 3].map((i) => ({
+      x: best.corners[2 * i]! * step,
+      y: best.corners[2 * i + 1]! * step,
+    }));
+    expect(quadIoU(corners, truthOf(scene)!)).toBeGreaterThan(0.95);
+
+    const bare = sceneFrame({ ...scene, sheet: null });
+    const barePlane = { ...plane, bytes: bare.planes[0]!.bytes };
+    expect(finder.find(sampleSmoothGrid(barePlane, step), 3)).toEqual([]);
+  });
+});
+
+describe('fitBow', () => {
+  it('fits a bowed side through its ends and outvotes points off it; the end tangents cross at the corner', () => {
+    // A side from (0, 0) to (400, 0) bowing 20 px at its middle, and one from (0, 0) down to (0, 300).
+    const n = 40;
+    const xs = new Float64Array(n);
+    const ys = new Float64Array(n);
+    for (let i = 0; i < n; i++) {
+      const t = (i + 0.5) / n;
+      xs[i] = 400 * t;
+      ys[i] = -80 * t * (1 - t) + 0.2 * Math.sin(i * 1.7) + (i >= 30 && i < 36 ? 15 : 0);
+    }
+    const bow = fitBow(xs, ys, n, 2, 3, 398, -2, 2)!;
+    expect(sagitta(bow)).toBeCloseTo(20, 0);
+    expect(bow.inliers).toBe(34);
+    const corner = crossLines(tangentOfBow(bow, 0), { nx: 1, ny: 0, c: 0 })!;
+    expect(Math.hypot(corner.x, corner.y)).toBeLessThan(0.5);
+  });
+});

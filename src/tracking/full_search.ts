@@ -1,0 +1,138 @@
+/**
+ * The search of a whole frame for a sheet: rough candidates from the coarse grid, from its bright
+ * regions and from its straight edges, the best refined against full-resolution edges, and the
+ * best supported one kept when the evidence of its whole outline is enough.
+ */
+import { type LumaPlane, sampleGrid, sampleSmoothGrid } from './frame_luma.ts';
+import { LineCandidateFinder } from './line_candidates.ts';
+import { CandidateFinder, type CoarseCandidate, SEGMENTATIONS } from './sheet_candidates.ts';
+import { type JudgedSheet, type SheetRefiner, signedArea } from './sheet_refiner.ts';
+
+/** The coarse grid is about this many cells across. */
+const GRID_COLUMNS = 160;
+/** The grid the straight edges are found on is about this many cells across. */
+const LINE_GRID_COLUMNS = 120;
+/** Candidates refined per split of the grid, and from the straight edges. */
+const CANDIDATES_PER_SPLIT = 2;
+const LINE_CANDIDATES = 3;
+/** A rough corner from the grid is off by about this many cells. */
+const COARSE_RADIUS_CELLS = 2.5;
+/**
+ * Straight-edge candidates are refined with steps down to this many grey levels where the noise
+ * allows: their long straight edges are already seen on the grid, and a white sheet on a white
+ * table may stand only a few levels above it.
+ */
+const FAINT_STEP = 3;
+/** Whole-outline evidence at which the search stops trying further candidates. */
+const CONCLUSIVE_OUTLINE = 0.85;
+const CONCLUSIVE_SIDE = 0.6;
+
+/** Least share of the whole outline on a real edge for a sheet to be reported. */
+export const ACCEPT_OUTLINE = 0.7;
+/** Least share of any one side on a real edge (a side along the frame border has none). */
+export const ACCEPT_SIDE = 0.2;
+
+/**
+ * Whether a refined quad is a sheet on the evidence of its whole outline: most of the outline on
+ * a real step that ends at its corners, and every side showing some of its length, so that a hand
+ * or a mug over a corner or over parts of two sides does not lose the sheet.
+ */
+export function acceptable(sheet: JudgedSheet): boolean {
+  if (sheet.outline < ACCEPT_OUTLINE) return false;
+  for (let j = 0; j < 4; j++) if (sheet.sides[j]! < ACCEPT_SIDE) return false;
+  return true;
+}
+
+function conclusive(sheet: JudgedSheet): boolean {
+  if (sheet.outline < CONCLUSIVE_OUTLINE) return false;
+  for (let j = 0; j < 4; j++) if (sheet.sides[j]! < CONCLUSIVE_SIDE) return false;
+  return true;
+}
+
+/** Steps higher than this many times the least edge step are all as clear as each other. */
+const CLEAR_STEP = 4;
+
+/**
+ * How a refined, acceptable sheet ranks against the others of the same frame: by its outline's
+ * support, by its step up to a clear one, and by its size. Beyond a clear step a higher one says
+ * nothing more: the printed squares on a sheet stand higher above the paper than the paper above a
+ * light table. Of two sheets as well supported, the larger is the one being drawn on (and a
+ * quad inside a sheet, the frame of a printed form, is not the sheet).
+ */
+function rankOf(sheet: JudgedSheet, plane: LumaPlane, minStep: number): number {
+  const area = Math.abs(signedArea(sheet.corners)) / (2 * plane.width * plane.height);
+  return sheet.outline * Math.min(sheet.contrast, CLEAR_STEP * minStep) * Math.sqrt(Math.sqrt(area));
+}
+
+export class FullSearch {
+  private readonly _finder = new CandidateFinder();
+  private readonly _lines = new LineCandidateFinder();
+  private _gridPixels: Uint8Array | undefined;
+  private _smoothPixels: Uint8Array | undefined;
+
+  constructor(private readonly _refiner: SheetRefiner) {}
+
+  /**
+   * The best supported sheet in `plane`, or null. `minStep` is the least step that counts as an
+   * edge; `noiseStep` the least that stands clear of the frame's noise.
+   */
+  search(plane: LumaPlane, minStep: number, noiseStep: number = minStep): JudgedSheet | null {
+    const step = Math.max(1, Math.round(plane.width / GRID_COLUMNS));
+    const grid = sampleGrid(plane, step, this._gridPixels);
+    this._gridPixels = grid.pixels;
+    if (grid.width < 16 || grid.height < 16) return null;
+    this._finder.prepare(grid);
+    const tried: Float64Array[] = [];
+    let best: JudgedSheet | null = null;
+    let bestRank = 0;
+    /** Refines the first `count` new candidates of grid cells `cell` pixels wide. */
+    const consider = (
+      candidates: CoarseCandidate[],
+      count: number,
+      cell: number,
+      edgeStep: number,
+    ): boolean => {
+      const radius = COARSE_RADIUS_CELLS * cell + 4;
+      let refined = 0;
+      for (const candidate of candidates) {
+        if (refined >= count) break;
+        const rough = candidate.corners.map((v) => v * cell);
+        if (tried.some((t) => sameQuad(t, rough, 1.5 * cell))) continue;
+        tried.push(rough);
+        refined++;
+        const sheet = this._refiner.refine(plane, rough, radius, edgeStep);
+        if (!sheet || !acceptable(sheet)) continue;
+        const rank = rankOf(sheet, plane, minStep);
+        if (rank > bestRank) {
+          best = sheet;
+          bestRank = rank;
+        }
+      }
+      return best !== null && conclusive(best);
+    };
+    // The plain split of the grid first; the straight edges when it found no convincing sheet.
+    if (consider(this._finder.find(0), CANDIDATES_PER_SPLIT, step, minStep)) return best;
+    // Straight edges are found on a coarser grid of four-pixel means, whose steps point the way
+    // edges run.
+    const lineStep = Math.max(1, Math.round(plane.width / LINE_GRID_COLUMNS));
+    const smooth = sampleSmoothGrid(plane, lineStep, this._smoothPixels);
+    this._smoothPixels = smooth.pixels;
+    const faint = Math.min(minStep, Math.max(FAINT_STEP, noiseStep));
+    if (smooth.width >= 16 && smooth.height >= 16) {
+      if (consider(this._lines.find(smooth, faint), LINE_CANDIDATES, lineStep, faint)) return best;
+    }
+    // The other splits only when neither found a sheet at all.
+    if (best) return best;
+    for (let split = 1; split < SEGMENTATIONS; split++) {
+      if (consider(this._finder.find(split), CANDIDATES_PER_SPLIT, step, minStep)) return best;
+    }
+    return best;
+  }
+}
+
+function sameQuad(a: ArrayLike<number>, b: ArrayLike<number>, tolerance: number): boolean {
+  for (let i = 0; i < 8; i += 2) {
+    if (Math.hypot(a[i]! - b[i]!, a[i + 1]! - b[i + 1]!) > tolerance) return false;
+  }
+  return true;
+}
