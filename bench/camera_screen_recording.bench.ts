@@ -178,7 +178,8 @@ async function run(browser: Browser, port: number, rate: number, blocked: boolea
     console.log(`    per kept frame, interface thread: ${fmt(costs.main)}`);
     console.log(`    per kept frame, time-lapse worker (drawing and encoding): ${fmt(costs.worker)}`);
     console.log(
-      `    interface thread tasks over 50 ms: ${costs.long.length} (${costs.long.map((d) => d.toFixed(0)).join(', ')} ms)`,
+      `    interface thread tasks over 50 ms: ${costs.long.length}` +
+        (costs.long.length ? ` (${costs.long.map((d) => d.toFixed(0)).join(', ')} ms)` : ''),
     );
     await page.getByRole('button', { name: 'Tools' }).click();
     const kept = await page.getByText(/frames? recorded/).textContent();
