@@ -25,7 +25,7 @@ export const VIEWPORT = { width: 390, height: 844 };
 /** Each test gets a browser of its own, since the camera clip is a browser flag. */
 export const cameraTest = base.extend<{ cameraArgs: string[] }>({
   cameraArgs: [fakeCameraArgs(clips.sheet_still), { option: true }],
-  page: async ({ cameraArgs, baseURL }, use) => {
+  page: async ({ cameraArgs, baseURL, serviceWorkers }, use) => {
     const browser = await chromium.launch(chromiumLaunchOptions(cameraArgs));
     const context = await browser.newContext({
       baseURL,
@@ -34,6 +34,9 @@ export const cameraTest = base.extend<{ cameraArgs: string[] }>({
       isMobile: true,
       hasTouch: true,
       locale: 'en-US',
+      // Blocked unless a test allows it (as the configuration says): requests the app's service
+      // worker answers would pass by the routes a test sets up.
+      serviceWorkers,
     });
     await use(await context.newPage());
     await browser.close();

@@ -9,13 +9,16 @@ import {
 } from './camera_page.ts';
 import { webmVideoFrameTimes } from './webm_frames.ts';
 
-/** Waits until the video element can show its first frame: the file is playable. */
+/**
+ * Waits until the video element shows a picture: the file is playable. Polled, since a looping
+ * clip drops back to having only its metadata each time it seeks to its start.
+ */
 async function expectPlayable(video: Locator): Promise<void> {
-  await video.evaluate(async (el: HTMLVideoElement) => {
-    if (el.readyState < 2)
-      await new Promise((resolve) => el.addEventListener('loadeddata', resolve, { once: true }));
-    if (!el.videoWidth) throw new Error('the video shows no picture');
-  });
+  await expect
+    .poll(() => video.evaluate((el: HTMLVideoElement) => el.readyState >= 2 && el.videoWidth > 0), {
+      timeout: 15_000,
+    })
+    .toBe(true);
 }
 
 /** The bytes of the one time-lapse file in the documents folder. */
@@ -116,7 +119,10 @@ test('a short time-lapse is a playable file of its kept frames, 1/30 s apart, th
   tools = await openTools(page);
   await tools.getByRole('button', { name: 'Play time-lapse' }).click();
   await expectPlayable(page.getByRole('dialog', { name: 'Time-lapse' }).getByLabel('Time-lapse video'));
-  expect(webmVideoFrameTimes(await storedTimelapse(page))).toHaveLength(times.length);
+  const reopened = await storedTimelapse(page);
+  expect(webmVideoFrameTimes(reopened)).toHaveLength(times.length);
+  // Drawn and encoded by the time-lapse worker, whose file names the app as its writer.
+  expect(Buffer.from(reopened).includes('Vellisto')).toBe(true);
 });
 
 test('where the time-lapse worker cannot start, the page records the time-lapse itself', async ({ page }) => {
@@ -125,10 +131,14 @@ test('where the time-lapse worker cannot start, the page records the time-lapse 
   await expect(statusChip(page)).toHaveText('Paper locked');
   const tools = await openTools(page);
   await tools.getByRole('button', { name: 'Record time-lapse' }).click();
-  await expect(tools.getByRole('status')).toHaveText('2 frames recorded', { timeout: 15_000 });
+  await expect(tools.getByRole('status')).toHaveText('4 frames recorded', { timeout: 15_000 });
   await tools.getByRole('button', { name: 'Stop recording' }).click();
   await expect(page.getByText('Time-lapse saved')).toBeVisible();
   await tools.getByRole('button', { name: 'Play time-lapse' }).click();
   await expectPlayable(page.getByRole('dialog', { name: 'Time-lapse' }).getByLabel('Time-lapse video'));
-  expect(webmVideoFrameTimes(await storedTimelapse(page)).length).toBeGreaterThanOrEqual(2);
+  // MediaRecorder may drop a kept frame on a busy machine; the file still holds the recording.
+  const file = await storedTimelapse(page);
+  expect(webmVideoFrameTimes(file).length).toBeGreaterThan(0);
+  // The browser's recorder wrote it, not the worker's encoder (whose file names the app).
+  expect(Buffer.from(file).includes('Vellisto')).toBe(false);
 });

@@ -125,7 +125,6 @@ export function QuadOutline({ controller, preview }: { controller: CameraDrawCon
         return;
       }
       const matrix = drawn && frame.strokeWidth === width ? outlineTransform(drawn, sheet) : null;
-      let next = matrix ? cssMatrix3d(matrix) : 'none';
       if (!matrix) {
         line.setAttribute('points', sheet.map((p) => `${p.x.toFixed(2)},${p.y.toFixed(2)}`).join(' '));
         sheet.forEach((p, i) => {
@@ -133,8 +132,8 @@ export function QuadOutline({ controller, preview }: { controller: CameraDrawCon
           discs.current[i]?.setAttribute('cy', p.y.toFixed(2));
         });
         drawn = sheet;
-        next = 'none';
       }
+      const next = matrix ? cssMatrix3d(matrix) : 'none';
       if (next !== transform) root.style.transform = next;
       transform = next;
       if (frame.strokeWidth !== width) {

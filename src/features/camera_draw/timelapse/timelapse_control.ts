@@ -38,7 +38,12 @@ export class TimelapseControl {
         started: () => {
           store.changed = true;
         },
-        progress: (recording) => store.set({ recording }),
+        progress: (recording) => {
+          // Only the open Tools sheet shows the count: while it is closed, a kept frame changes the
+          // record without redrawing the screen (on a slow phone that redraw costs a display frame).
+          if (recording && recording.frames > 0 && !store.state.toolsOpen) store.setQuietly({ recording });
+          else store.set({ recording });
+        },
         recorded: (video) => this._showRecorded(video),
         message: (text, tone) => store.message(text, tone),
       },
