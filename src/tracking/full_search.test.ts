@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fitBow, sagitta, tangentOfBow } from './bowed_side';
 import { sampleSmoothGrid } from './frame_luma';
-import { acceptable } from './full_search';
+import { acceptable, twoSheetsAround } from './full_search';
 import { LineCandidateFinder } from './line_candidates';
 import { PaperDetector } from './paper_detector';
 import { crossLines } from './robust_line';
@@ -31,6 +31,54 @@ describe('accepting a sheet on the evidence of its whole outline', () => {
     ['every side half on an edge', [0.55, 0.55, 0.55, 0.55], false],
   ] as const)('%s: %s', (_, sides, expected) => {
     expect(acceptable(judged([...sides]))).toBe(expected);
+  });
+});
+
+describe('the outline around two sheets', () => {
+  const quad = (corners: number[], sides = [1, 1, 1, 1]) => ({
+    ...judged(sides),
+    corners: Float64Array.from(corners),
+  });
+  // The pile: a sheet on top at x 300 to 650, the one beneath showing from 650 to 850.
+  const pile = quad([300, 100, 850, 100, 850, 600, 300, 600]);
+  it.each([
+    [
+      'the sheet on top, its right side across the pile',
+      pile,
+      quad([300, 100, 650, 100, 650, 600, 300, 600]),
+      true,
+    ],
+    [
+      'the sheet on top with its edge over the one beneath hardly seen',
+      pile,
+      quad([300, 100, 650, 100, 650, 600, 300, 600], [1, 0.3, 1, 1]),
+      false,
+    ],
+    ['a frame printed inside the sheet', pile, quad([360, 160, 790, 160, 790, 540, 360, 540]), false],
+    ['the same sheet refined a little smaller', pile, quad([304, 103, 846, 103, 846, 597, 304, 597]), false],
+    ['a larger quad', quad([300, 100, 650, 100, 650, 600, 300, 600]), pile, false],
+  ] as const)('%s', (_, outer, inner, expected) => {
+    expect(twoSheetsAround(outer, inner)).toBe(expected);
+  });
+
+  it('finds the sheet on top of a pile, not the outline around both', () => {
+    const sheet = [
+      { x: 300, y: 110 },
+      { x: 640, y: 110 },
+      { x: 640, y: 590 },
+      { x: 300, y: 590 },
+    ];
+    const scene: Scene = {
+      width: 1280,
+      height: 720,
+      sheet,
+      sheetLuma: 220,
+      others: [{ corners: sheet.map((p) => ({ x: p.x + 220, y: p.y + 12 })), luma: 208 }],
+      seed: 7,
+    };
+    const quad = new PaperDetector().detect(sceneFrame(scene))?.corners;
+    expect(quad).toBeDefined();
+    expect(quadIoU(quad!, truthOf(scene)!)).toBeGreaterThan(0.97);
   });
 });
 

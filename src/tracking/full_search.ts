@@ -64,6 +64,79 @@ function rankOf(sheet: JudgedSheet, plane: LumaPlane, minStep: number): number {
   return sheet.outline * Math.min(sheet.contrast, CLEAR_STEP * minStep) * Math.sqrt(Math.sqrt(area));
 }
 
+/** A side of one sheet counts as lying along a side of another within this share of its size. */
+const ALONG_SIDE = 0.03;
+/** The smaller sheet's corners lie within this share of its size outside the larger's outline. */
+const WITHIN = 0.06;
+/** A side runs across another sheet's inside when its middle lies this share of its size within. */
+const ACROSS_INSIDE = 0.08;
+/** Support of a side that, running across a larger quad's inside, shows it to be two sheets. */
+const SPLITTING_SIDE = 0.6;
+
+/**
+ * Whether `outer` is the outline around two sheets, one of them `inner`: a pile of sheets, or a
+ * pad's next page under the one on top. The sheet on top shows as a smaller accepted quad that lies
+ * within the outline, has a side along it, and has a well-supported side running across its inside:
+ * the top sheet's edge over the one beneath. A single sheet has no edge running through it, and a
+ * frame printed on a sheet has no side along the sheet's own.
+ */
+export function twoSheetsAround(outer: JudgedSheet, inner: JudgedSheet): boolean {
+  const a = outer.corners;
+  const b = inner.corners;
+  const size = Math.sqrt(Math.abs(signedArea(a)) / 2);
+  if (!(Math.abs(signedArea(b)) < 0.9 * Math.abs(signedArea(a)))) return false;
+  const near = ALONG_SIDE * size;
+  for (let i = 0; i < 4; i++) {
+    if (insideDistance(a, b[2 * i]!, b[2 * i + 1]!) < -WITHIN * size) return false;
+  }
+  let along = false;
+  let across = false;
+  for (let j = 0; j < 4; j++) {
+    const k = (2 * j + 2) % 8;
+    const ends = Math.max(
+      Math.abs(insideDistance(a, b[2 * j]!, b[2 * j + 1]!)),
+      Math.abs(insideDistance(a, b[k]!, b[k + 1]!)),
+    );
+    const middle = insideDistance(a, 0.5 * (b[2 * j]! + b[k]!), 0.5 * (b[2 * j + 1]! + b[k + 1]!));
+    if (ends <= near && onOneSide(a, b, j, near)) along = true;
+    else if (middle >= ACROSS_INSIDE * size && inner.sides[j]! >= SPLITTING_SIDE) across = true;
+  }
+  return along && across;
+}
+
+/**
+ * The distance of (x, y) inside quad `q` from its nearest side (negative outside): the least, over
+ * the sides, of the distance on the inner hand of the side's line.
+ */
+function insideDistance(q: ArrayLike<number>, x: number, y: number): number {
+  const inward = signedArea(q) >= 0 ? 1 : -1;
+  let least = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < 4; i++) {
+    const off = sideOffset(q, i, x, y);
+    if (Number.isFinite(off)) least = Math.min(least, inward * off);
+  }
+  return least;
+}
+
+/** Whether side j of `b` lies along one side of `a`: both its ends within `near` of that side's line. */
+function onOneSide(a: ArrayLike<number>, b: ArrayLike<number>, j: number, near: number): boolean {
+  const k = (2 * j + 2) % 8;
+  for (let i = 0; i < 4; i++) {
+    if (Math.abs(sideOffset(a, i, b[2 * j]!, b[2 * j + 1]!)) > near) continue;
+    if (Math.abs(sideOffset(a, i, b[k]!, b[k + 1]!)) <= near) return true;
+  }
+  return false;
+}
+
+/** The signed distance of (x, y) from the line of side i of `q` (NaN for a side of no length). */
+function sideOffset(q: ArrayLike<number>, i: number, x: number, y: number): number {
+  const m = (2 * i + 2) % 8;
+  const dx = q[m]! - q[2 * i]!;
+  const dy = q[m + 1]! - q[2 * i + 1]!;
+  const length = Math.hypot(dx, dy);
+  return length > 0 ? (dx * (y - q[2 * i + 1]!) - dy * (x - q[2 * i]!)) / length : Number.NaN;
+}
+
 export class FullSearch {
   private readonly _finder = new CandidateFinder();
   private readonly _lines = new LineCandidateFinder();
@@ -83,8 +156,8 @@ export class FullSearch {
     if (grid.width < 16 || grid.height < 16) return null;
     this._finder.prepare(grid);
     const tried: Float64Array[] = [];
+    const accepted: { sheet: JudgedSheet; rank: number }[] = [];
     let best: JudgedSheet | null = null;
-    let bestRank = 0;
     /** Refines the first `count` new candidates of grid cells `cell` pixels wide. */
     const consider = (
       candidates: CoarseCandidate[],
@@ -105,11 +178,8 @@ export class FullSearch {
         // A later candidate that lands where this one was refined to would be refined the same.
         tried.push(sheet.corners);
         if (!acceptable(sheet)) continue;
-        const rank = rankOf(sheet, plane, minStep);
-        if (rank > bestRank) {
-          best = sheet;
-          bestRank = rank;
-        }
+        accepted.push({ sheet, rank: rankOf(sheet, plane, minStep) });
+        best = bestOf(accepted);
       }
       return best !== null && conclusive(best);
     };
@@ -131,6 +201,19 @@ export class FullSearch {
     }
     return best;
   }
+}
+
+/** The best ranked of the accepted sheets that is not the outline around two of them. */
+function bestOf(accepted: readonly { sheet: JudgedSheet; rank: number }[]): JudgedSheet | null {
+  let best: JudgedSheet | null = null;
+  let bestRank = 0;
+  for (const { sheet, rank } of accepted) {
+    if (rank <= bestRank) continue;
+    if (accepted.some((other) => other.sheet !== sheet && twoSheetsAround(sheet, other.sheet))) continue;
+    best = sheet;
+    bestRank = rank;
+  }
+  return best;
 }
 
 function sameQuad(a: ArrayLike<number>, b: ArrayLike<number>, tolerance: number): boolean {
