@@ -80,6 +80,35 @@ describe('the outline around two sheets', () => {
     expect(quad).toBeDefined();
     expect(quadIoU(quad!, truthOf(scene)!)).toBeGreaterThan(0.97);
   });
+
+  // The sheet beneath turned a little and showing past two sides of the one on top, so that the
+  // best outline takes two of its sides from each sheet and the top sheet's edges over the lower
+  // one are only a small step beside the lower sheet's strong one.
+  it.each([-0.12, 0.1])('moves the sides onto the edges of the sheet on top of a pile turned %s', (turn) => {
+    const box = (angle: number, cx: number, cy: number) =>
+      [
+        [-170, -230],
+        [170, -230],
+        [170, 230],
+        [-170, 230],
+      ].map(([x, y]) => ({
+        x: cx + x! * Math.cos(angle) - y! * Math.sin(angle),
+        y: cy + x! * Math.sin(angle) + y! * Math.cos(angle),
+      }));
+    const dx = 65 * Math.cos(0.2);
+    const dy = 65 * Math.sin(0.2);
+    const scene: Scene = {
+      width: 1280,
+      height: 720,
+      sheet: box(0, 640 - dx, 360 - dy),
+      sheetLuma: 215,
+      others: [{ corners: box(turn, 640 + dx, 360 + dy), luma: 207 }],
+      seed: 11,
+    };
+    const quad = new PaperDetector().detect(sceneFrame(scene))?.corners;
+    expect(quad).toBeDefined();
+    expect(quadIoU(quad!, truthOf(scene)!)).toBeGreaterThan(0.97);
+  });
 });
 
 describe('the whole-frame search on desk scenes', () => {

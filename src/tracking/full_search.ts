@@ -3,6 +3,8 @@
  * regions and from its straight edges, the best refined against full-resolution edges, and the
  * best supported one kept when the evidence of its whole outline is enough.
  */
+
+import { crossingCandidates } from './crossing_sides.ts';
 import { type LumaPlane, sampleGrid, sampleSmoothGrid } from './frame_luma.ts';
 import { LineCandidateFinder } from './line_candidates.ts';
 import { CandidateFinder, type CoarseCandidate, SEGMENTATIONS } from './sheet_candidates.ts';
@@ -23,6 +25,25 @@ const COARSE_RADIUS_CELLS = 2.5;
  * table may stand only a few levels above it.
  */
 const FAINT_STEP = 3;
+/** A candidate along a step across an accepted quad's inside is refined within this (pixels). */
+const CROSSING_RADIUS = 8;
+/**
+ * A step across an accepted quad's inside is looked for down to this share of the least edge step:
+ * its place along each search line is noisy, and the straight line through most of them decides.
+ */
+const CROSSING_RISE = 0.5;
+/**
+ * Only a best sheet with a side less supported than this is looked inside: the outline around two
+ * sheets has a corner off both, where the edge of one ends short of the other's.
+ */
+const WHOLE_SIDE = 0.9;
+/**
+ * Steps are looked for from this share of a quad's size inside it: nearer lie a binding's holes or
+ * a margin printed along a side, not a second sheet showing beneath.
+ */
+const INNER_DEPTH = 0.04;
+/** Rounds of quads inside quads along such steps (a pile's top sheet may need two sides moved). */
+const CROSSING_DEPTH = 2;
 /** Whole-outline evidence at which the search stops trying further candidates. */
 const CONCLUSIVE_OUTLINE = 0.9;
 const CONCLUSIVE_SIDE = 0.6;
@@ -183,23 +204,50 @@ export class FullSearch {
       }
       return best !== null && conclusive(best);
     };
+    const faint = Math.min(minStep, Math.max(FAINT_STEP, noiseStep));
+    /**
+     * The best sheet, after trying the quads inside it along a step across its inside: when it is
+     * the outline around a pile, one of them is the sheet on top.
+     */
+    const finish = (): JudgedSheet | null => {
+      const found = best as JudgedSheet | null;
+      if (!found || Math.min(...found.sides) >= WHOLE_SIDE) return found;
+      let inside = crossingCandidates(plane, found.corners, CROSSING_RISE * faint, INNER_DEPTH);
+      const any = inside.length > 0;
+      for (let depth = 0; depth < CROSSING_DEPTH && inside.length > 0; depth++) {
+        const next: Float64Array[] = [];
+        for (const rough of inside) {
+          if (tried.some((t) => sameQuad(t, rough, 3))) continue;
+          tried.push(rough);
+          const sheet = this._refiner.refine(plane, rough, CROSSING_RADIUS, faint);
+          if (!sheet) continue;
+          if (depth + 1 < CROSSING_DEPTH)
+            next.push(...crossingCandidates(plane, sheet.corners, CROSSING_RISE * faint, INNER_DEPTH));
+          // Such a quad stands only as the sheet on top of the pile it shows the best one to be.
+          if (acceptable(sheet) && twoSheetsAround(found, sheet)) {
+            accepted.push({ sheet, rank: rankOf(sheet, plane, minStep) });
+          }
+        }
+        inside = next;
+      }
+      return any ? bestOf(accepted) : found;
+    };
     // The plain split of the grid first; the straight edges when it found no convincing sheet.
-    if (consider(this._finder.find(0), CANDIDATES_PER_SPLIT, step, minStep)) return best;
+    if (consider(this._finder.find(0), CANDIDATES_PER_SPLIT, step, minStep)) return finish();
     // Straight edges are found on a coarser grid of four-pixel means, whose steps point the way
     // edges run.
     const lineStep = Math.max(1, Math.round(plane.width / LINE_GRID_COLUMNS));
     const smooth = sampleSmoothGrid(plane, lineStep, this._smoothPixels);
     this._smoothPixels = smooth.pixels;
-    const faint = Math.min(minStep, Math.max(FAINT_STEP, noiseStep));
     if (smooth.width >= 16 && smooth.height >= 16) {
-      if (consider(this._lines.find(smooth, faint), LINE_CANDIDATES, lineStep, faint)) return best;
+      if (consider(this._lines.find(smooth, faint), LINE_CANDIDATES, lineStep, faint)) return finish();
     }
     // The other splits only when neither found a sheet at all.
-    if (best) return best;
+    if (best) return finish();
     for (let split = 1; split < SEGMENTATIONS; split++) {
-      if (consider(this._finder.find(split), CANDIDATES_PER_SPLIT, step, minStep)) return best;
+      if (consider(this._finder.find(split), CANDIDATES_PER_SPLIT, step, minStep)) return finish();
     }
-    return best;
+    return finish();
   }
 }
 
