@@ -11,6 +11,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CameraFrame } from '../src/tracking/camera_frame.ts';
 import type { Point } from '../src/tracking/geometry.ts';
+import { PHOTO_VARIANT_KINDS, photoVariant } from '../src/tracking/testing/photo_variants.ts';
 import { type LabelledPhoto, loadLabelledPhotos, photoFolder } from '../src/tracking/testing/photos.ts';
 import { quadIoU } from '../src/tracking/testing/quad_metrics.ts';
 import {
@@ -132,6 +133,39 @@ if (folder) {
     for (const p of misses) {
       const was = p.before === undefined ? '' : `   previous engine: ${p.before.toFixed(3)}`;
       console.log(`   below 0.95: ${p.file.padEnd(34)} IoU ${p.now.toFixed(3)}${was}`);
+    }
+  }
+  // The same photos re-framed, turned, covered, dulled and resized: the tuning half at seeds 1-3,
+  // the held-out half at seeds 1001-1003, which nothing was tuned on.
+  for (const half of ['tuning', 'held-out'] as const) {
+    const seeds = half === 'tuning' ? [1, 2, 3] : [1001, 1002, 1003];
+    const variants = photos
+      .filter((p) => p.half === half)
+      .flatMap((p) =>
+        PHOTO_VARIANT_KINDS.flatMap((kind) =>
+          seeds.flatMap((seed) => {
+            const v = photoVariant(p, kind, seed);
+            return v ? [{ kind, frame: v.frame, truth: v.corners }] : [];
+          }),
+        ),
+      );
+    console.log(
+      `\n-- variants of the ${half} photos (${variants.length}: ${PHOTO_VARIANT_KINDS.join(', ')})`,
+    );
+    accuracyLines(variants, { found: 98, iou: 0.95 });
+    for (const kind of PHOTO_VARIANT_KINDS) {
+      const { now, before } = both((engine) =>
+        accuracy(
+          engine,
+          variants.filter((v) => v.kind === kind),
+        ),
+      );
+      const was = before
+        ? `   previous engine: ${before.found}/${before.total}, ${before.meanIoU.toFixed(3)}`
+        : '';
+      console.log(
+        `   ${kind.padEnd(32)} found ${now.found}/${now.total}, mean IoU ${now.meanIoU.toFixed(3)}${was}`,
+      );
     }
   }
 } else {

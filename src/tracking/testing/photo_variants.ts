@@ -1,0 +1,481 @@
+/**
+ * Variants of the labelled photos: the same real sheets and tables, photographed differently. Each
+ * variant is made from one photo by a seeded change a phone or a person makes every day (another
+ * framing or tilt, a corner off the frame, a hand or a mug over a corner, flatter light, a softer
+ * or noisier camera, another resolution), and its corners are moved with it, so the labels stay
+ * exact. Variants of the tuning half are for tuning; those of the held-out half are only reported.
+ */
+import type { CameraFrame } from '../camera_frame.ts';
+import { type FramePoint, framePoint, type Point } from '../geometry.ts';
+import { applyHomography, computeHomography, type Homography } from '../homography.ts';
+import { centreOf, HAND_LENGTH_MM, hand, mug, pixelsPerMm } from './occluders.ts';
+import type { LabelledPhoto } from './photos.ts';
+import type { Bar } from './scenes.ts';
+import { seededRandom } from './scenes.ts';
+
+export const PHOTO_VARIANT_KINDS = [
+  'turned',
+  'tilted and reframed',
+  'corner off the frame',
+  'hand over a corner',
+  'mug over a corner',
+  'flat light',
+  'soft and noisy',
+  'larger frame',
+  'smaller frame',
+] as const;
+export type PhotoVariantKind = (typeof PHOTO_VARIANT_KINDS)[number];
+
+export interface PhotoVariant {
+  kind: PhotoVariantKind;
+  frame: CameraFrame;
+  corners: FramePoint[];
+}
+
+interface Luma {
+  width: number;
+  height: number;
+  bytes: Uint8Array;
+}
+
+/**
+ * One variant of the photo; the same photo, kind and seed always give the same frame. Null where the
+ * photo cannot make that variant (no room to lose a corner while keeping the other three in view).
+ */
+export function photoVariant(
+  photo: LabelledPhoto,
+  kind: PhotoVariantKind,
+  seed: number,
+): PhotoVariant | null {
+  const random = seededRandom(
+    seed * 7919 + hashName(photo.file) + PHOTO_VARIANT_KINDS.indexOf(kind) * 104729,
+  );
+  const source = lumaOf(photo.frame);
+  const corners = photo.corners.map((p) => ({ x: p.x, y: p.y }));
+  let out: { luma: Luma; corners: Point[] };
+  switch (kind) {
+    case 'turned':
+      out = turned(source, corners, 1 + Math.floor(random() * 3), random() < 0.5);
+      break;
+    case 'tilted and reframed': {
+      // The whole view re-projected from another tilt: the output's corners come from points up to
+      // 14% of the size inside the photo's own corners, as long as the whole sheet stays in view
+      // (the insets shrink until it does).
+      const w = source.width;
+      const h = source.height;
+      const insets = Array.from({ length: 8 }, () => 0.14 * random());
+      let reframed: { luma: Luma; corners: Point[] } | null = null;
+      for (let shrink = 1; shrink > 0.01 && !reframed; shrink *= 0.7) {
+        const from = [
+          { x: insets[0]! * shrink * w, y: insets[1]! * shrink * h },
+          { x: w - insets[2]! * shrink * w, y: insets[3]! * shrink * h },
+          { x: w - insets[4]! * shrink * w, y: h - insets[5]! * shrink * h },
+          { x: insets[6]! * shrink * w, y: h - insets[7]! * shrink * h },
+        ];
+        const moved = corners.map((c) => reframedPoint(from, w, h, c));
+        if (moved.every((c) => c.x >= 0 && c.y >= 0 && c.x <= w - 1 && c.y <= h - 1)) {
+          reframed = warped(source, corners, from, w, h);
+        }
+      }
+      out = reframed ?? { luma: source, corners };
+      break;
+    }
+    case 'corner off the frame': {
+      // A closer, slightly turned framing that loses one corner of the sheet by 5% to 20% of the
+      // sheet's size and keeps the other three in view; null where the photo leaves no room for one.
+      const w = source.width;
+      const h = source.height;
+      const size = Math.sqrt(Math.abs(area(corners)));
+      const margin = 0.02 * Math.min(w, h);
+      const framings: Point[][] = [];
+      for (let turn = -30; turn <= 30; turn += 5) {
+        const cos = Math.cos((turn * Math.PI) / 180);
+        const sin = Math.sin((turn * Math.PI) / 180);
+        for (let zoom = 0.5; zoom <= 0.9; zoom += 0.1) {
+          const fw = w * zoom;
+          const fh = h * zoom;
+          for (let cy = 0; cy <= 1; cy += 0.125) {
+            for (let cx = 0; cx <= 1; cx += 0.125) {
+              const centre = { x: cx * w, y: cy * h };
+              const at = (u: number, v: number) => ({
+                x: centre.x + u * cos - v * sin,
+                y: centre.y + u * sin + v * cos,
+              });
+              const from = [
+                at(-fw / 2, -fh / 2),
+                at(fw / 2, -fh / 2),
+                at(fw / 2, fh / 2),
+                at(-fw / 2, fh / 2),
+              ];
+              if (!from.every((p) => p.x >= 0 && p.y >= 0 && p.x <= w - 1 && p.y <= h - 1)) continue;
+              // How far inside the framing each sheet corner is (negative: outside).
+              const depth = corners.map((c) => {
+                const u = (c.x - centre.x) * cos + (c.y - centre.y) * sin;
+                const v = -(c.x - centre.x) * sin + (c.y - centre.y) * cos;
+                return Math.min(fw / 2 - Math.abs(u), fh / 2 - Math.abs(v));
+              });
+              const lost = depth.filter((d) => d < 0);
+              if (lost.length !== 1 || depth.some((d) => d >= 0 && d < margin)) continue;
+              const loss = -lost[0]!;
+              if (loss >= 0.05 * size && loss <= 0.2 * size) framings.push(from);
+            }
+          }
+        }
+      }
+      if (framings.length === 0) return null;
+      const from = framings[Math.floor(random() * framings.length)]!;
+      const fw = Math.hypot(from[1]!.x - from[0]!.x, from[1]!.y - from[0]!.y);
+      const fh = Math.hypot(from[3]!.x - from[0]!.x, from[3]!.y - from[0]!.y);
+      out = warped(source, corners, from, Math.round(fw), Math.round(fh));
+      break;
+    }
+    case 'hand over a corner': {
+      const which = Math.floor(random() * 4);
+      const c = corners[which]!;
+      const centre = centreOf(corners);
+      const scale = (0.8 + 0.4 * random()) * pixelsPerMm(corners);
+      const angle = Math.atan2(centre.y - c.y, centre.x - c.x) + (random() - 0.5) * 0.9;
+      // The finger tips 20 to 70 mm past the corner.
+      const reach = (HAND_LENGTH_MM - 20 - 50 * random()) * scale;
+      const wrist = { x: c.x - Math.cos(angle) * reach, y: c.y - Math.sin(angle) * reach };
+      const look = { thumb: (random() < 0.5 ? 1 : -1) as 1 | -1, spread: random(), luma: 0 };
+      const skin = skinLuma(source, random);
+      const bars = hand({ wrist, angle, scale, ...look, luma: skin });
+      out = { luma: withBars(source, bars, random), corners };
+      break;
+    }
+    case 'mug over a corner': {
+      const which = Math.floor(random() * 4);
+      const c = corners[which]!;
+      const centre = centreOf(corners);
+      const radius = (38 + 14 * random()) * pixelsPerMm(corners);
+      const toward = Math.atan2(centre.y - c.y, centre.x - c.x);
+      const inside = (0.1 + 0.5 * random()) * radius;
+      const mugCentre = { x: c.x + Math.cos(toward) * inside, y: c.y + Math.sin(toward) * inside };
+      const dark = random() < 0.5;
+      const luma = dark ? 30 + 40 * random() : 170 + 60 * random();
+      const bars = mug({
+        centre: mugCentre,
+        radius,
+        handle: 2 * Math.PI * random(),
+        luma,
+        drink: 40 + 50 * random(),
+      });
+      out = { luma: withBars(source, bars, random), corners };
+      break;
+    }
+    case 'flat light':
+      out = { luma: flatter(source, random), corners };
+      break;
+    case 'soft and noisy':
+      out = { luma: softAndNoisy(source, random), corners };
+      break;
+    case 'larger frame':
+      out = scaled(source, corners, (1920 + 640 * random()) / Math.max(source.width, source.height));
+      break;
+    case 'smaller frame':
+      out = scaled(source, corners, (400 + 240 * random()) / Math.max(source.width, source.height));
+      break;
+  }
+  return { kind, frame: frameOf(out.luma), corners: out.corners.map((p) => framePoint(p.x, p.y)) };
+}
+
+function lumaOf(frame: CameraFrame): Luma {
+  const plane = frame.planes[0]!;
+  const bytes = new Uint8Array(frame.width * frame.height);
+  for (let y = 0; y < frame.height; y++) {
+    for (let x = 0; x < frame.width; x++) {
+      bytes[y * frame.width + x] = plane.bytes[y * plane.bytesPerRow + x * (plane.bytesPerPixel ?? 1)]!;
+    }
+  }
+  return { width: frame.width, height: frame.height, bytes };
+}
+
+function frameOf(luma: Luma): CameraFrame {
+  return {
+    width: luma.width,
+    height: luma.height,
+    formatGroup: 'yuv420',
+    planes: [{ bytes: luma.bytes, bytesPerRow: luma.width, bytesPerPixel: 1 }],
+  };
+}
+
+function hashName(name: string): number {
+  let h = 2166136261;
+  for (let i = 0; i < name.length; i++) h = Math.imul(h ^ name.charCodeAt(i), 16777619);
+  return (h >>> 0) % 1000003;
+}
+
+function area(p: readonly Point[]): number {
+  let s = 0;
+  for (let i = 0; i < p.length; i++) {
+    const a = p[i]!;
+    const b = p[(i + 1) % p.length]!;
+    s += a.x * b.y - b.x * a.y;
+  }
+  return s / 2;
+}
+
+/** Quarter turns clockwise, then a mirror image across the vertical axis if asked. */
+function turned(
+  src: Luma,
+  corners: Point[],
+  quarters: number,
+  mirror: boolean,
+): { luma: Luma; corners: Point[] } {
+  const { width: w, height: h } = src;
+  const ow = quarters % 2 ? h : w;
+  const oh = quarters % 2 ? w : h;
+  // Where a source pixel centre lands, in continuous pixel coordinates (centres at integers).
+  const place = (x: number, y: number): Point => {
+    let p: Point;
+    if (quarters === 1) p = { x: h - 1 - y, y: x };
+    else if (quarters === 2) p = { x: w - 1 - x, y: h - 1 - y };
+    else p = { x: y, y: w - 1 - x };
+    return mirror ? { x: ow - 1 - p.x, y: p.y } : p;
+  };
+  const bytes = new Uint8Array(ow * oh);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const p = place(x, y);
+      bytes[p.y * ow + p.x] = src.bytes[y * w + x]!;
+    }
+  }
+  const moved = corners.map((c) => place(c.x, c.y));
+  return { luma: { width: ow, height: oh, bytes }, corners: clockwiseFromTopLeft(moved) };
+}
+
+/** The photo seen through a new frame whose corners are the source points `from`. */
+function warped(
+  src: Luma,
+  corners: Point[],
+  from: Point[],
+  width: number,
+  height: number,
+): { luma: Luma; corners: Point[] } {
+  const to = [
+    { x: 0, y: 0 },
+    { x: width - 1, y: 0 },
+    { x: width - 1, y: height - 1 },
+    { x: 0, y: height - 1 },
+  ];
+  const back = computeHomography(
+    to.map((p) => framePoint(p.x, p.y)),
+    from.map((p) => framePoint(p.x, p.y)),
+  );
+  const forth = computeHomography(
+    from.map((p) => framePoint(p.x, p.y)),
+    to.map((p) => framePoint(p.x, p.y)),
+  );
+  if (!back || !forth) throw new Error('degenerate reframing');
+  const bytes = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++)
+      bytes[y * width + x] = sample(src, applyHomography(back, framePoint(x, y)));
+  }
+  const moved = corners.map((c) => applyHomography(forth as Homography, framePoint(c.x, c.y)));
+  return { luma: { width, height, bytes }, corners: clockwiseFromTopLeft(moved) };
+}
+
+function reframedPoint(from: Point[], width: number, height: number, p: Point): Point {
+  const to = [
+    framePoint(0, 0),
+    framePoint(width - 1, 0),
+    framePoint(width - 1, height - 1),
+    framePoint(0, height - 1),
+  ];
+  const forth = computeHomography(
+    from.map((q) => framePoint(q.x, q.y)),
+    to,
+  );
+  return forth ? applyHomography(forth, framePoint(p.x, p.y)) : { x: -1, y: -1 };
+}
+
+function scaled(src: Luma, corners: Point[], factor: number): { luma: Luma; corners: Point[] } {
+  const width = Math.round(src.width * factor);
+  const height = Math.round(src.height * factor);
+  const fx = width / src.width;
+  const fy = height / src.height;
+  const bytes = new Uint8Array(width * height);
+  // Shrinking averages a box of source pixels; growing samples between them.
+  const box = Math.max(1, Math.round(1 / factor));
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const sx = (x + 0.5) / fx - 0.5;
+      const sy = (y + 0.5) / fy - 0.5;
+      if (box === 1) {
+        bytes[y * width + x] = sample(src, { x: sx, y: sy });
+        continue;
+      }
+      let sum = 0;
+      let n = 0;
+      const x0 = Math.round(sx - (box - 1) / 2);
+      const y0 = Math.round(sy - (box - 1) / 2);
+      for (let j = 0; j < box; j++) {
+        for (let i = 0; i < box; i++) {
+          const px = Math.min(src.width - 1, Math.max(0, x0 + i));
+          const py = Math.min(src.height - 1, Math.max(0, y0 + j));
+          sum += src.bytes[py * src.width + px]!;
+          n++;
+        }
+      }
+      bytes[y * width + x] = Math.round(sum / n);
+    }
+  }
+  const moved = corners.map((c) => ({ x: (c.x + 0.5) * fx - 0.5, y: (c.y + 0.5) * fy - 0.5 }));
+  return { luma: { width, height, bytes }, corners: moved };
+}
+
+function sample(src: Luma, p: Point): number {
+  const x = Math.min(Math.max(p.x, 0), src.width - 1);
+  const y = Math.min(Math.max(p.y, 0), src.height - 1);
+  const x0 = Math.min(Math.floor(x), src.width - 2);
+  const y0 = Math.min(Math.floor(y), src.height - 2);
+  const fx = x - x0;
+  const fy = y - y0;
+  const i = y0 * src.width + x0;
+  const b = src.bytes;
+  const top = b[i]! + fx * (b[i + 1]! - b[i]!);
+  const bottom = b[i + src.width]! + fx * (b[i + src.width + 1]! - b[i + src.width]!);
+  return Math.round(top + fy * (bottom - top));
+}
+
+/** Skin a little darker than the brightest part of the photo, as a hand usually is under the same light. */
+function skinLuma(src: Luma, random: () => number): number {
+  let sum = 0;
+  for (let i = 0; i < src.bytes.length; i += 97) sum += src.bytes[i]!;
+  const mean = sum / Math.ceil(src.bytes.length / 97);
+  return Math.min(230, Math.max(60, mean * (0.9 + 0.5 * random())));
+}
+
+/** Bars painted over the photo with soft edges, a little shading across each and a soft shadow beside. */
+function withBars(src: Luma, bars: readonly Bar[], random: () => number): Luma {
+  const { width, height } = src;
+  const values = Float32Array.from(src.bytes);
+  const shadowDx = 4 + 8 * random();
+  const shadowDy = 4 + 8 * random();
+  const cover = (px: number, py: number, dx: number, dy: number, soften: number) => {
+    let best = 0;
+    let luma = 0;
+    for (const bar of bars) {
+      const d = segmentDistance(px - dx, py - dy, bar);
+      let c = Math.min(1, Math.max(0, (bar.radius - d) / soften + 0.5));
+      if (bar.inner !== undefined) c *= Math.min(1, Math.max(0, d - bar.inner + 0.5));
+      if (c > best || (c === best && c > 0)) {
+        best = c;
+        luma = bar.luma;
+      }
+    }
+    return { c: best, luma };
+  };
+  let x0 = width;
+  let y0 = height;
+  let x1 = 0;
+  let y1 = 0;
+  for (const bar of bars) {
+    const r = bar.radius + 20;
+    x0 = Math.min(x0, bar.ax - r, bar.bx - r);
+    y0 = Math.min(y0, bar.ay - r, bar.by - r);
+    x1 = Math.max(x1, bar.ax + r, bar.bx + r);
+    y1 = Math.max(y1, bar.ay + r, bar.by + r);
+  }
+  for (let y = Math.max(0, Math.floor(y0)); y < Math.min(height, Math.ceil(y1)); y++) {
+    for (let x = Math.max(0, Math.floor(x0)); x < Math.min(width, Math.ceil(x1)); x++) {
+      const i = y * width + x;
+      const shadow = cover(x, y, shadowDx, shadowDy, 8).c;
+      let v = values[i]! * (1 - 0.35 * shadow);
+      const top = cover(x, y, 0, 0, 1.2);
+      if (top.c > 0) {
+        // Lit from the top left: a gentle ramp across the object.
+        const shade = 1 + 0.12 * (((x - x0) / (x1 - x0 || 1)) * -1 + 0.5);
+        v += top.c * (top.luma * shade - v);
+      }
+      values[i] = v;
+    }
+  }
+  const bytes = new Uint8Array(width * height);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = Math.min(255, Math.max(0, Math.round(values[i]!)));
+  return { width, height, bytes };
+}
+
+function segmentDistance(px: number, py: number, bar: Bar): number {
+  const dx = bar.bx - bar.ax;
+  const dy = bar.by - bar.ay;
+  const length2 = dx * dx + dy * dy;
+  const t = length2 === 0 ? 0 : Math.min(1, Math.max(0, ((px - bar.ax) * dx + (py - bar.ay) * dy) / length2));
+  return Math.hypot(px - bar.ax - t * dx, py - bar.ay - t * dy);
+}
+
+/** Duller light: the contrast halved or more, with a light gradient across the frame stronger than the sheet's step. */
+function flatter(src: Luma, random: () => number): Luma {
+  const { width, height } = src;
+  const keep = 0.35 + 0.25 * random();
+  const angle = 2 * Math.PI * random();
+  const gx = Math.cos(angle);
+  const gy = Math.sin(angle);
+  const strength = 20 + 25 * random();
+  let sum = 0;
+  for (const v of src.bytes) sum += v;
+  const mean = sum / src.bytes.length;
+  const bytes = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      const ramp = strength * ((x / width - 0.5) * gx + (y / height - 0.5) * gy);
+      const v = mean + (src.bytes[i]! - mean) * keep + ramp;
+      bytes[i] = Math.min(255, Math.max(0, Math.round(v)));
+    }
+  }
+  return { width, height, bytes };
+}
+
+/** A cheaper camera: a blur of 1 to 2.5 px and sensor noise of 4 to 10 levels. */
+function softAndNoisy(src: Luma, random: () => number): Luma {
+  const { width, height } = src;
+  const radius = 1 + Math.floor(1.5 * random() + 0.5);
+  const noise = 4 + 6 * random();
+  const across = new Float32Array(width * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      let s = 0;
+      let n = 0;
+      for (let k = -radius; k <= radius; k++) {
+        const px = x + k;
+        if (px < 0 || px >= width) continue;
+        s += src.bytes[y * width + px]!;
+        n++;
+      }
+      across[y * width + x] = s / n;
+    }
+  }
+  const noiseRandom = seededRandom(Math.floor(random() * 1e9));
+  const bytes = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      let s = 0;
+      let n = 0;
+      for (let k = -radius; k <= radius; k++) {
+        const py = y + k;
+        if (py < 0 || py >= height) continue;
+        s += across[py * width + x]!;
+        n++;
+      }
+      const v = s / n + noise * (noiseRandom() + noiseRandom() + noiseRandom() - 1.5);
+      bytes[y * width + x] = Math.min(255, Math.max(0, Math.round(v)));
+    }
+  }
+  return { width, height, bytes };
+}
+
+/** Corners reordered clockwise (y down) starting from the one nearest the frame's top-left. */
+function clockwiseFromTopLeft(points: Point[]): Point[] {
+  const c = centreOf(points);
+  const sorted = [...points].sort(
+    (a, b) => Math.atan2(a.y - c.y, a.x - c.x) - Math.atan2(b.y - c.y, b.x - c.x),
+  );
+  let first = 0;
+  for (let i = 1; i < 4; i++) {
+    if (sorted[i]!.x + sorted[i]!.y < sorted[first]!.x + sorted[first]!.y) first = i;
+  }
+  return [0, 1, 2, 3].map((k) => sorted[(first + k) % 4]!);
+}
