@@ -52,6 +52,12 @@ export interface SideSearchOptions {
    * fixed within it (a soft rim wider than the search), so it proves no edge here.
    */
   bounded?: boolean;
+  /**
+   * Neighbouring search lines averaged into each one on either hand, along the side (0: none). In
+   * a noisy frame the mean of 2a + 1 lines stands the step clear of the noise by the square root
+   * of their count, while the step itself, straight over so short a stretch, stays as it is.
+   */
+  along?: number;
 }
 
 export class EdgeSearcher {
@@ -104,6 +110,9 @@ export class EdgeSearcher {
     const steps = this._steps;
     const bytes = plane.bytes;
     const { samples, endMargin, minStep } = options;
+    const along = options.along ?? 0;
+    // Where the side crosses the next line over (pixels along u per pixel along v, at most 1).
+    const slope = du / dv;
     const t0 = endMargin;
     const span = 1 - 2 * endMargin;
 
@@ -125,11 +134,19 @@ export class EdgeSearcher {
       const base = plane.offset + v * vMult;
       let sum = 0;
       prefix[i0] = 0;
-      for (let i = i0, u = c + su * (i0 - half); i <= i1; i++, u += su) {
-        const value = bytes[base + u * uMult]!;
-        profile[i] = value;
-        sum += value;
-        prefix[i + 1] = sum;
+      if (along === 0) {
+        for (let i = i0, u = c + su * (i0 - half); i <= i1; i++, u += su) {
+          const value = bytes[base + u * uMult]!;
+          profile[i] = value;
+          sum += value;
+          prefix[i + 1] = sum;
+        }
+      } else {
+        this._meanProfile(plane, alongY, v, c, su, half, i0, i1, along, slope);
+        for (let i = i0; i <= i1; i++) {
+          sum += profile[i]!;
+          prefix[i + 1] = sum;
+        }
       }
       // The outside is cut short only where the frame ends; there a shorter mean is allowed, so
       // a sheet edge a pixel or two inside the border is still found.
@@ -189,6 +206,47 @@ export class EdgeSearcher {
       out.strength[j] = bestScore;
       out.width[j] = (hi - lo + 1) * Math.abs(nu);
     }
+  }
+
+  /**
+   * Fills the profile from i0 to i1 with the mean of the search line at (c, v) and of the `along`
+   * lines either hand of it, each moved across by where the side crosses it, so that the side's
+   * step falls on the same place in all of them. Lines beyond the frame are left out; a read moved
+   * past the frame's end reads its last pixel.
+   */
+  private _meanProfile(
+    plane: LumaPlane,
+    alongY: boolean,
+    v: number,
+    c: number,
+    su: 1 | -1,
+    half: number,
+    i0: number,
+    i1: number,
+    along: number,
+    slope: number,
+  ): void {
+    const profile = this._profile;
+    const bytes = plane.bytes;
+    const uExtent = alongY ? plane.height : plane.width;
+    const vExtent = alongY ? plane.width : plane.height;
+    const uMult = alongY ? plane.stride : plane.pixelStride;
+    const vMult = alongY ? plane.pixelStride : plane.stride;
+    profile.fill(0, i0, i1 + 1);
+    let lines = 0;
+    for (let k = -along; k <= along; k++) {
+      const w = v + k;
+      if (w < 0 || w >= vExtent) continue;
+      lines++;
+      const base = plane.offset + w * vMult;
+      const shift = Math.round(k * slope);
+      for (let i = i0, u = c + shift + su * (i0 - half); i <= i1; i++, u += su) {
+        const at = u < 0 ? 0 : u >= uExtent ? uExtent - 1 : u;
+        profile[i]! += bytes[base + at * uMult]!;
+      }
+    }
+    const scale = 1 / lines;
+    for (let i = i0; i <= i1; i++) profile[i]! *= scale;
   }
 
   private _ensure(size: number): void {

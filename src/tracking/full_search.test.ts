@@ -19,6 +19,7 @@ function judged(sides: number[]): JudgedSheet {
     sides: Float64Array.from(sides),
     lengths: new Float64Array([100, 100, 100, 100]),
     minStep: 6,
+    along: 0,
   };
 }
 

@@ -25,6 +25,11 @@ const COARSE_RADIUS_CELLS = 2.5;
  * table may stand only a few levels above it.
  */
 const FAINT_STEP = 3;
+/**
+ * In a noisy frame each search line across a side is the mean of this many lines at most, either
+ * hand of it along the side (up to 2 * 4 + 1 = 9 lines, 8 pixels of a side searched every 12).
+ */
+const MAX_ALONG = 4;
 /** A candidate along a step across an accepted quad's inside is refined within this (pixels). */
 const CROSSING_RADIUS = 8;
 /**
@@ -167,10 +172,12 @@ export class FullSearch {
   constructor(private readonly _refiner: SheetRefiner) {}
 
   /**
-   * The best supported sheet in `plane`, or null. `minStep` is the least step that counts as an
-   * edge; `noiseStep` the least that stands clear of the frame's noise.
+   * The best supported sheet in `plane`, or null. `cleanStep` is the least step that counts as an
+   * edge in a clean frame; `noiseStep` the least that stands clear of the frame's noise on one
+   * search line.
    */
-  search(plane: LumaPlane, minStep: number, noiseStep: number = minStep): JudgedSheet | null {
+  search(plane: LumaPlane, cleanStep: number, noiseStep = 0): JudgedSheet | null {
+    const minStep = Math.max(cleanStep, noiseStep);
     const step = Math.max(1, Math.round(plane.width / GRID_COLUMNS));
     const grid = sampleGrid(plane, step, this._gridPixels);
     this._gridPixels = grid.pixels;
@@ -179,6 +186,15 @@ export class FullSearch {
     const tried: Float64Array[] = [];
     const accepted: { sheet: JudgedSheet; rank: number }[] = [];
     let best: JudgedSheet | null = null;
+    // Enough neighbouring lines averaged that the noise of a step falls to the faint step, as far as
+    // the cap allows; the steps then count down to what stands clear of the averaged noise.
+    const along =
+      noiseStep > FAINT_STEP ? Math.min(MAX_ALONG, Math.ceil(((noiseStep / FAINT_STEP) ** 2 - 1) / 2)) : 0;
+    const averagedNoise = noiseStep / Math.sqrt(2 * along + 1);
+    const averagedStep = Math.max(cleanStep, averagedNoise);
+    const faint = Math.min(averagedStep, Math.max(FAINT_STEP, averagedNoise));
+    // The grid of the straight edges and the steps inside a pile are read without that averaging.
+    const gridFaint = Math.min(minStep, Math.max(FAINT_STEP, noiseStep));
     /** Refines the first `count` new candidates of grid cells `cell` pixels wide. */
     const consider = (
       candidates: CoarseCandidate[],
@@ -194,7 +210,7 @@ export class FullSearch {
         if (tried.some((t) => sameQuad(t, rough, 1.5 * cell))) continue;
         tried.push(rough);
         refined++;
-        const sheet = this._refiner.refine(plane, rough, radius, edgeStep);
+        const sheet = this._refiner.refine(plane, rough, radius, edgeStep, along);
         if (!sheet) continue;
         // A later candidate that lands where this one was refined to would be refined the same.
         tried.push(sheet.corners);
@@ -204,7 +220,6 @@ export class FullSearch {
       }
       return best !== null && conclusive(best);
     };
-    const faint = Math.min(minStep, Math.max(FAINT_STEP, noiseStep));
     /**
      * The best sheet, after trying the quads inside it along a step across its inside: when it is
      * the outline around a pile, one of them is the sheet on top.
@@ -212,17 +227,17 @@ export class FullSearch {
     const finish = (): JudgedSheet | null => {
       const found = best as JudgedSheet | null;
       if (!found || Math.min(...found.sides) >= WHOLE_SIDE) return found;
-      let inside = crossingCandidates(plane, found.corners, CROSSING_RISE * faint, INNER_DEPTH);
+      let inside = crossingCandidates(plane, found.corners, CROSSING_RISE * gridFaint, INNER_DEPTH);
       const any = inside.length > 0;
       for (let depth = 0; depth < CROSSING_DEPTH && inside.length > 0; depth++) {
         const next: Float64Array[] = [];
         for (const rough of inside) {
           if (tried.some((t) => sameQuad(t, rough, 3))) continue;
           tried.push(rough);
-          const sheet = this._refiner.refine(plane, rough, CROSSING_RADIUS, faint);
+          const sheet = this._refiner.refine(plane, rough, CROSSING_RADIUS, gridFaint);
           if (!sheet) continue;
           if (depth + 1 < CROSSING_DEPTH)
-            next.push(...crossingCandidates(plane, sheet.corners, CROSSING_RISE * faint, INNER_DEPTH));
+            next.push(...crossingCandidates(plane, sheet.corners, CROSSING_RISE * gridFaint, INNER_DEPTH));
           // Such a quad stands only as the sheet on top of the pile it shows the best one to be.
           if (acceptable(sheet) && twoSheetsAround(found, sheet)) {
             accepted.push({ sheet, rank: rankOf(sheet, plane, minStep) });
@@ -233,19 +248,19 @@ export class FullSearch {
       return any ? bestOf(accepted) : found;
     };
     // The plain split of the grid first; the straight edges when it found no convincing sheet.
-    if (consider(this._finder.find(0), CANDIDATES_PER_SPLIT, step, minStep)) return finish();
+    if (consider(this._finder.find(0), CANDIDATES_PER_SPLIT, step, averagedStep)) return finish();
     // Straight edges are found on a coarser grid of four-pixel means, whose steps point the way
     // edges run.
     const lineStep = Math.max(1, Math.round(plane.width / LINE_GRID_COLUMNS));
     const smooth = sampleSmoothGrid(plane, lineStep, this._smoothPixels);
     this._smoothPixels = smooth.pixels;
     if (smooth.width >= 16 && smooth.height >= 16) {
-      if (consider(this._lines.find(smooth, faint), LINE_CANDIDATES, lineStep, faint)) return finish();
+      if (consider(this._lines.find(smooth, gridFaint), LINE_CANDIDATES, lineStep, faint)) return finish();
     }
     // The other splits only when neither found a sheet at all.
     if (best) return finish();
     for (let split = 1; split < SEGMENTATIONS; split++) {
-      if (consider(this._finder.find(split), CANDIDATES_PER_SPLIT, step, minStep)) return finish();
+      if (consider(this._finder.find(split), CANDIDATES_PER_SPLIT, step, averagedStep)) return finish();
     }
     return finish();
   }

@@ -26,6 +26,8 @@ export interface Track {
   height: number;
   /** The smallest step that counted as an edge when the sheet was found. */
   minStep: number;
+  /** Neighbouring search lines averaged into each one either hand when it was found (0: none). */
+  along: number;
 }
 
 /** Least share of every side on a real edge for a sheet found afresh near its last place. */
@@ -66,7 +68,13 @@ export class SheetFollower {
     }
     // Not where it should be: moved faster than foreseen, or gone.
     const wide = Math.max(8, TRACK_RADIUS * Math.max(plane.width, plane.height));
-    const far = this._refiner.refine(plane, predicted, Math.max(wide, NEAR_RADIUS), track.minStep);
+    const far = this._refiner.refine(
+      plane,
+      predicted,
+      Math.max(wide, NEAR_RADIUS),
+      track.minStep,
+      track.along,
+    );
     return far && far.evidence >= ACCEPT_EVIDENCE ? far : null;
   }
 
@@ -102,6 +110,7 @@ export class SheetFollower {
           minStep: track.minStep,
           endMargin: 0.04,
           bounded: true,
+          along: track.along,
         },
         s,
       );

@@ -37,6 +37,8 @@ export interface JudgedSheet extends RefinedSheet {
   lengths: Float64Array;
   /** The least step, in grey levels, that counted as an edge. */
   minStep: number;
+  /** Neighbouring search lines averaged into each one either hand, to find it. */
+  along: number;
 }
 
 /** The narrow second search: how far from the first fit an edge may lie (pixels). */
@@ -61,6 +63,12 @@ const EXTENSION_MIN_LOOK = 5;
 const EXTENSION_HITS = 0.6;
 /** A side bows when its parabola's middle lies this far off its chord (pixels)... */
 const MIN_BOW = 2;
+/**
+ * ...and no more than this share of its length: a curled sheet bows its sides by a few
+ * hundredths of their length, while the rim of a round glare or a plate, cut into four arcs, bows
+ * by a sixth or more.
+ */
+const MAX_BOW_SHARE = 0.1;
 /** A bowed side is searched along this many chords of its curve. */
 const BOW_CHORDS = 4;
 /** ...and the parabola holds this many more of its points than the straight line does. */
@@ -93,12 +101,21 @@ export class SheetRefiner {
   private readonly _steps = new Float64Array(MAX_SAMPLES);
   /** Each side's parabola where it bows, else null (the straight line holds). */
   private readonly _bows: (Bow | null)[] = [null, null, null, null];
+  /** Neighbouring search lines averaged into each one either hand (see `SideSearchOptions`). */
+  private _along = 0;
 
   /**
    * Refines `rough` (x0, y0, ... x3, y3, in order around the sheet) with edges at most `radius`
    * pixels from its sides. Null when a side finds no line or the result is not a plausible sheet.
    */
-  refine(plane: LumaPlane, rough: ArrayLike<number>, radius: number, minStep: number): JudgedSheet | null {
+  refine(
+    plane: LumaPlane,
+    rough: ArrayLike<number>,
+    radius: number,
+    minStep: number,
+    along = 0,
+  ): JudgedSheet | null {
+    this._along = along;
     const inward = signedArea(rough) >= 0 ? 1 : -1;
     const box = plane.width >= 800 ? 3 : 2;
     const corners = this._corners;
@@ -169,6 +186,7 @@ export class SheetRefiner {
       sides,
       lengths,
       minStep,
+      along,
     };
   }
 
@@ -198,6 +216,7 @@ export class SheetRefiner {
         minStep,
         endMargin: polish ? 0.04 : 0.08,
         bounded: polish,
+        along: this._along,
       };
       const bow = polish ? this._bows[j] : null;
       if (bow) {
@@ -317,6 +336,7 @@ export class SheetRefiner {
       box,
       minStep,
       endMargin: 0,
+      along: this._along,
     };
     let continuing = 0;
     for (const [x0, y0, sign] of [
@@ -356,7 +376,7 @@ export class SheetRefiner {
       const a = 2 * j;
       const b = (2 * j + 2) % 8;
       const bow = fitBow(s.xs, s.ys, s.count, corners[a]!, corners[a + 1]!, corners[b]!, corners[b + 1]!, 2);
-      if (!bow || sagitta(bow) < MIN_BOW) continue;
+      if (!bow || sagitta(bow) < MIN_BOW || sagitta(bow) > MAX_BOW_SHARE * bow.length) continue;
       let straight = 0;
       for (let i = 0; i < s.count; i++) {
         if (Math.abs(line.nx * s.xs[i]! + line.ny * s.ys[i]! - line.c) <= 2) straight++;
@@ -377,7 +397,8 @@ export class SheetRefiner {
       const a = 2 * j;
       const b = (2 * j + 2) % 8;
       const bow = fitBow(s.xs, s.ys, s.count, corners[a]!, corners[a + 1]!, corners[b]!, corners[b + 1]!, 2);
-      this._bows[j] = bow && sagitta(bow) >= MIN_BOW / 2 ? bow : null;
+      this._bows[j] =
+        bow && sagitta(bow) >= MIN_BOW / 2 && sagitta(bow) <= MAX_BOW_SHARE * bow.length ? bow : null;
       if (this._bows[j]) any = true;
     }
     return any;

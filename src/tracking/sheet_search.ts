@@ -44,10 +44,14 @@ export class SheetSearch {
     const followed = found !== null;
     // While following, the noise level of the frame that found the sheet still holds.
     let minStep = track?.minStep ?? 0;
+    let along = track?.along ?? 0;
     if (!found) {
       const noiseStep = STEP_OVER_NOISE * noiseLevel(plane, this._histogram) * Math.sqrt(2 / 3);
-      const searched = this._full.search(plane, Math.max(MIN_STEP, noiseStep), noiseStep);
-      if (searched) minStep = searched.minStep;
+      const searched = this._full.search(plane, MIN_STEP, noiseStep);
+      if (searched) {
+        minStep = searched.minStep;
+        along = searched.along;
+      }
       found = searched;
     }
     if (!found) {
@@ -60,6 +64,7 @@ export class SheetSearch {
       width: plane.width,
       height: plane.height,
       minStep,
+      along,
     };
     return frameQuadOf(found.corners);
   }
