@@ -71,9 +71,16 @@ export function sampleGrid(plane: LumaPlane, step: number, out?: Uint8Array): Gr
  * Samples the plane every `step` pixels like `sampleGrid`, but cell (c, r) is the mean of
  * four pixels about pixel (c * step, r * step), a quarter of a step from it each way (clamped to
  * the plane), so that an edge crossing a cell gives it a grey level between the two sides and the
- * grid's steps point the way the edge runs. `out` is reused when it has the right size.
+ * grid's steps point the way the edge runs. With `taps` 4 (for a noisy frame) the mean is of a 4
+ * by 4 lattice a quarter of a step apart over the cell, which halves the noise of the four.
+ * `out` is reused when it has the right size.
  */
-export function sampleSmoothGrid(plane: LumaPlane, step: number, out?: Uint8Array): GrayGrid {
+export function sampleSmoothGrid(
+  plane: LumaPlane,
+  step: number,
+  out?: Uint8Array,
+  taps: 2 | 4 = 2,
+): GrayGrid {
   const width = Math.floor((plane.width - 1) / step) + 1;
   const height = Math.floor((plane.height - 1) / step) + 1;
   const pixels = out && out.length === width * height ? out : new Uint8Array(width * height);
@@ -82,16 +89,39 @@ export function sampleSmoothGrid(plane: LumaPlane, step: number, out?: Uint8Arra
   const lastX = plane.width - 1;
   const lastY = plane.height - 1;
   let o = 0;
+  if (taps === 2) {
+    for (let r = 0; r < height; r++) {
+      const y = r * step;
+      const up = offset + Math.max(0, y - h) * stride;
+      const down = offset + Math.min(lastY, y + h) * stride;
+      for (let c = 0; c < width; c++) {
+        const x = c * step;
+        const left = Math.max(0, x - h) * pixelStride;
+        const right = Math.min(lastX, x + h) * pixelStride;
+        pixels[o++] =
+          (bytes[up + left]! + bytes[up + right]! + bytes[down + left]! + bytes[down + right]! + 2) >> 2;
+      }
+    }
+    return { pixels, width, height };
+  }
+  // Offsets of the lattice: an eighth and three eighths of a step either way.
+  const near = step >= 8 ? Math.round(step / 8) : 0;
+  const far = step >= 4 ? Math.round((3 * step) / 8) : 0;
+  const offsets = [-far, -near, near, far];
+  const rows = [0, 0, 0, 0];
+  const columns = [0, 0, 0, 0];
   for (let r = 0; r < height; r++) {
     const y = r * step;
-    const up = offset + Math.max(0, y - h) * stride;
-    const down = offset + Math.min(lastY, y + h) * stride;
+    for (let k = 0; k < 4; k++) rows[k] = offset + Math.min(lastY, Math.max(0, y + offsets[k]!)) * stride;
     for (let c = 0; c < width; c++) {
       const x = c * step;
-      const left = Math.max(0, x - h) * pixelStride;
-      const right = Math.min(lastX, x + h) * pixelStride;
-      pixels[o++] =
-        (bytes[up + left]! + bytes[up + right]! + bytes[down + left]! + bytes[down + right]! + 2) >> 2;
+      for (let k = 0; k < 4; k++) columns[k] = Math.min(lastX, Math.max(0, x + offsets[k]!)) * pixelStride;
+      let sum = 8;
+      for (let a = 0; a < 4; a++) {
+        const row = rows[a]!;
+        for (let b = 0; b < 4; b++) sum += bytes[row + columns[b]!]!;
+      }
+      pixels[o++] = sum >> 4;
     }
   }
   return { pixels, width, height };

@@ -193,8 +193,11 @@ export class FullSearch {
     const averagedNoise = noiseStep / Math.sqrt(2 * along + 1);
     const averagedStep = Math.max(cleanStep, averagedNoise);
     const faint = Math.min(averagedStep, Math.max(FAINT_STEP, averagedNoise));
-    // The grid of the straight edges and the steps inside a pile are read without that averaging.
+    // The steps inside a pile are read without that averaging; the grid of the straight edges in
+    // a noisy frame takes means of four times as many pixels, which halves its noise.
     const gridFaint = Math.min(minStep, Math.max(FAINT_STEP, noiseStep));
+    const taps = along > 0 ? 4 : 2;
+    const lineFaint = Math.min(minStep, Math.max(FAINT_STEP, taps === 4 ? noiseStep / 2 : noiseStep));
     /** Refines the first `count` new candidates of grid cells `cell` pixels wide. */
     const consider = (
       candidates: CoarseCandidate[],
@@ -252,10 +255,10 @@ export class FullSearch {
     // Straight edges are found on a coarser grid of four-pixel means, whose steps point the way
     // edges run.
     const lineStep = Math.max(1, Math.round(plane.width / LINE_GRID_COLUMNS));
-    const smooth = sampleSmoothGrid(plane, lineStep, this._smoothPixels);
+    const smooth = sampleSmoothGrid(plane, lineStep, this._smoothPixels, taps);
     this._smoothPixels = smooth.pixels;
     if (smooth.width >= 16 && smooth.height >= 16) {
-      if (consider(this._lines.find(smooth, gridFaint), LINE_CANDIDATES, lineStep, faint)) return finish();
+      if (consider(this._lines.find(smooth, lineFaint), LINE_CANDIDATES, lineStep, faint)) return finish();
     }
     // The other splits only when neither found a sheet at all.
     if (best) return finish();

@@ -120,10 +120,13 @@ export class LineCandidateFinder {
       const row = y * width;
       if (y === 0 || y === height - 1) {
         magnitude.fill(0, row, row + width);
+        gxs.fill(0, row, row + width);
+        gys.fill(0, row, row + width);
         continue;
       }
       magnitude[row] = 0;
       magnitude[row + width - 1] = 0;
+      gxs[row] = gys[row] = gxs[row + width - 1] = gys[row + width - 1] = 0;
       for (let i = row + 1, end = row + width - 1; i < end; i++) {
         const a = pixels[i - width - 1]!;
         const c = pixels[i - width + 1]!;
@@ -132,13 +135,9 @@ export class LineCandidateFinder {
         const gx = c + 2 * pixels[i + 1]! + k - a - 2 * pixels[i - 1]! - g;
         const gy = g + 2 * pixels[i + width]! + k - a - 2 * pixels[i - width]! - c;
         const m = gx * gx + gy * gy;
-        if (m < cut2) {
-          magnitude[i] = 0;
-          continue;
-        }
         gxs[i] = gx;
         gys[i] = gy;
-        magnitude[i] = m;
+        magnitude[i] = m < cut2 ? 0 : m;
       }
     }
     const toBin = ANGLES / (2 * Math.PI);
@@ -162,7 +161,24 @@ export class LineCandidateFinder {
         else o = gx > 0 === gy > 0 ? width + 1 : width - 1;
         // The earlier of two equal neighbours keeps the edge.
         if (m < magnitude[i + o]! || m <= magnitude[i - o]!) continue;
-        let bin = Math.round(Math.atan2(gy, gx) * toBin);
+        // The step less the slope about it, where the cells two and three off it on both hands
+        // all slope its way: shading or a vignette's fall-off is no edge, and would turn a faint
+        // edge's direction.
+        let rx = 0;
+        let ry = 0;
+        let sloping = true;
+        for (let k = 0; k < 4; k++) {
+          const d = (k & 1 ? -o : o) * (k < 2 ? 2 : 3);
+          const ox = gxs[i + d] ?? 0;
+          const oy = gys[i + d] ?? 0;
+          if (ox * gx + oy * gy <= 0) sloping = false;
+          rx += 0.25 * ox;
+          ry += 0.25 * oy;
+        }
+        const sx = sloping ? gx - rx : gx;
+        const sy = sloping ? gy - ry : gy;
+        if (sx * sx + sy * sy < cut2) continue;
+        let bin = Math.round(Math.atan2(sy, sx) * toBin);
         if (bin < 0) bin += ANGLES;
         if (bin >= ANGLES) bin -= ANGLES;
         angleOf[i] = bin;
