@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PaperDetector } from './paper_detector';
+import { photoVariant } from './testing/photo_variants';
+import type { LabelledPhoto } from './testing/photos';
 import { cornerErrors, quadIoU } from './testing/quad_metrics';
 import {
   DESK_EMPTY_KINDS,
@@ -11,7 +13,7 @@ import {
   sheetScene,
   TUNING_SEEDS,
 } from './testing/scene_catalog';
-import { renderScene, sceneFrame, truthOf } from './testing/scenes';
+import { renderScene, type Scene, sceneFrame, truthOf } from './testing/scenes';
 
 const W = 640;
 const H = 360;
@@ -53,6 +55,37 @@ describe('PaperDetector.detect on desk scenes', () => {
     for (const seed of TUNING_SEEDS) {
       expect(new PaperDetector().detect(sceneFrame(emptyScene(kind, W, H, seed))), `seed ${seed}`).toBeNull();
     }
+  });
+});
+
+/** The scene through a softer, noisier camera (a blur of 1 to 2 px, noise of 4 to 10 levels). */
+function softAndNoisy(scene: Scene, seed: number) {
+  const photo: LabelledPhoto = {
+    file: 'scene.png',
+    frame: sceneFrame(scene),
+    corners: truthOf(scene) ?? [],
+    notes: '',
+    half: 'tuning',
+  };
+  return photoVariant(photo, 'soft and noisy', seed)!;
+}
+
+describe('PaperDetector.detect through a soft, noisy camera', () => {
+  // A sheet 14 levels above a light table: each search line alone drowns the step in the noise.
+  it.each([3, 5, 6])('finds a faint sheet on a light table (noise seed %i)', (seed) => {
+    const variant = softAndNoisy(sheetScene('light table', 640, 480, 2), seed);
+    const quad = new PaperDetector().detect(variant.frame)?.corners;
+    expect(quad && quadIoU(quad, variant.corners)).toBeGreaterThan(0.97);
+  });
+
+  it.each([
+    ['a white table under the same noise', softAndNoisy(emptyScene('white table', 640, 480, 2), 1)],
+    ['a white table edge under the same noise', softAndNoisy(emptyScene('white table edge', 640, 480, 3), 2)],
+    // Without noise to break its rim up, a soft round glare cut into four arcs once passed for a
+    // sheet with bowed sides.
+    ['a glare without noise', { frame: sceneFrame({ ...emptyScene('glare', 640, 360, 3), noise: 0 }) }],
+  ])('reports nothing on %s', (_, variant) => {
+    expect(new PaperDetector().detect(variant.frame)).toBeNull();
   });
 });
 
