@@ -163,6 +163,16 @@ function sideOffset(q: ArrayLike<number>, i: number, x: number, y: number): numb
   return length > 0 ? (dx * (y - q[2 * i + 1]!) - dy * (x - q[2 * i]!)) / length : Number.NaN;
 }
 
+/**
+ * Neighbouring lines either hand averaged into each search line across a side of a frame whose
+ * noise needs a step of `noiseStep` on one line: enough that the noise of the mean falls to the
+ * faint step, as far as the cap allows; 0 for a clean frame.
+ */
+export function averagedLines(noiseStep: number): number {
+  if (!(noiseStep > FAINT_STEP)) return 0;
+  return Math.min(MAX_ALONG, Math.ceil(((noiseStep / FAINT_STEP) ** 2 - 1) / 2));
+}
+
 export class FullSearch {
   private readonly _finder = new CandidateFinder();
   private readonly _lines = new LineCandidateFinder();
@@ -174,9 +184,12 @@ export class FullSearch {
   /**
    * The best supported sheet in `plane`, or null. `cleanStep` is the least step that counts as an
    * edge in a clean frame; `noiseStep` the least that stands clear of the frame's noise on one
-   * search line.
+   * search line. With `averaged`, each search line is the mean of `averagedLines(noiseStep)` lines
+   * along the side, and the edge grid's cells the means of more pixels, so that steps count down to
+   * what stands clear of the lesser noise; dearer, it is for a noisy frame the plain search found
+   * nothing in, and tries the straight edges only.
    */
-  search(plane: LumaPlane, cleanStep: number, noiseStep = 0): JudgedSheet | null {
+  search(plane: LumaPlane, cleanStep: number, noiseStep = 0, averaged = false): JudgedSheet | null {
     const minStep = Math.max(cleanStep, noiseStep);
     const step = Math.max(1, Math.round(plane.width / GRID_COLUMNS));
     const grid = sampleGrid(plane, step, this._gridPixels);
@@ -186,10 +199,7 @@ export class FullSearch {
     const tried: Float64Array[] = [];
     const accepted: { sheet: JudgedSheet; rank: number }[] = [];
     let best: JudgedSheet | null = null;
-    // Enough neighbouring lines averaged that the noise of a step falls to the faint step, as far as
-    // the cap allows; the steps then count down to what stands clear of the averaged noise.
-    const along =
-      noiseStep > FAINT_STEP ? Math.min(MAX_ALONG, Math.ceil(((noiseStep / FAINT_STEP) ** 2 - 1) / 2)) : 0;
+    const along = averaged ? averagedLines(noiseStep) : 0;
     const averagedNoise = noiseStep / Math.sqrt(2 * along + 1);
     const averagedStep = Math.max(cleanStep, averagedNoise);
     const faint = Math.min(averagedStep, Math.max(FAINT_STEP, averagedNoise));
@@ -250,8 +260,12 @@ export class FullSearch {
       }
       return any ? bestOf(accepted) : found;
     };
-    // The plain split of the grid first; the straight edges when it found no convincing sheet.
-    if (consider(this._finder.find(0), CANDIDATES_PER_SPLIT, step, averagedStep)) return finish();
+    // The plain split of the grid first; the straight edges when it found no convincing sheet. The
+    // averaged search follows a plain one that found nothing, so it tries only the straight edges,
+    // more of which now stand clear of the noise.
+    const splits = averaged ? 0 : SEGMENTATIONS;
+    if (splits > 0 && consider(this._finder.find(0), CANDIDATES_PER_SPLIT, step, averagedStep))
+      return finish();
     // Straight edges are found on a coarser grid of four-pixel means, whose steps point the way
     // edges run.
     const lineStep = Math.max(1, Math.round(plane.width / LINE_GRID_COLUMNS));
@@ -262,7 +276,7 @@ export class FullSearch {
     }
     // The other splits only when neither found a sheet at all.
     if (best) return finish();
-    for (let split = 1; split < SEGMENTATIONS; split++) {
+    for (let split = 1; split < splits; split++) {
       if (consider(this._finder.find(split), CANDIDATES_PER_SPLIT, step, averagedStep)) return finish();
     }
     return finish();

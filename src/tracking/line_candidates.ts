@@ -164,19 +164,28 @@ export class LineCandidateFinder {
         // The step less the slope about it, where the cells two and three off it on both hands
         // all slope its way: shading or a vignette's fall-off is no edge, and would turn a faint
         // edge's direction.
-        let rx = 0;
-        let ry = 0;
-        let sloping = true;
-        for (let k = 0; k < 4; k++) {
-          const d = (k & 1 ? -o : o) * (k < 2 ? 2 : 3);
-          const ox = gxs[i + d] ?? 0;
-          const oy = gys[i + d] ?? 0;
-          if (ox * gx + oy * gy <= 0) sloping = false;
-          rx += 0.25 * ox;
-          ry += 0.25 * oy;
+        let sx = gx;
+        let sy = gy;
+        const far = 3 * o;
+        if (i - far >= 0 && i + far < cells) {
+          const ax = gxs[i + 2 * o]!;
+          const ay = gys[i + 2 * o]!;
+          const bx = gxs[i - 2 * o]!;
+          const by = gys[i - 2 * o]!;
+          const cx = gxs[i + far]!;
+          const cy = gys[i + far]!;
+          const dx = gxs[i - far]!;
+          const dy = gys[i - far]!;
+          if (
+            ax * gx + ay * gy > 0 &&
+            bx * gx + by * gy > 0 &&
+            cx * gx + cy * gy > 0 &&
+            dx * gx + dy * gy > 0
+          ) {
+            sx -= 0.25 * (ax + bx + cx + dx);
+            sy -= 0.25 * (ay + by + cy + dy);
+          }
         }
-        const sx = sloping ? gx - rx : gx;
-        const sy = sloping ? gy - ry : gy;
         if (sx * sx + sy * sy < cut2) continue;
         let bin = Math.round(Math.atan2(sy, sx) * toBin);
         if (bin < 0) bin += ANGLES;

@@ -6,7 +6,7 @@
  */
 import type { CameraFrame } from './camera_frame.ts';
 import { lumaPlaneOf, noiseLevel } from './frame_luma.ts';
-import { FullSearch } from './full_search.ts';
+import { averagedLines, FullSearch } from './full_search.ts';
 import { type FramePoint, framePoint } from './geometry.ts';
 import { SheetFollower, type Track } from './sheet_follower.ts';
 import type { FrameQuad } from './sheet_quad.ts';
@@ -47,7 +47,11 @@ export class SheetSearch {
     let along = track?.along ?? 0;
     if (!found) {
       const noiseStep = STEP_OVER_NOISE * noiseLevel(plane, this._histogram) * Math.sqrt(2 / 3);
-      const searched = this._full.search(plane, MIN_STEP, noiseStep);
+      // A noisy frame is searched again with search lines averaged along the sides, when the
+      // plain search (cheaper, and enough for a clear sheet) found none.
+      let searched = this._full.search(plane, MIN_STEP, noiseStep);
+      if (!searched && averagedLines(noiseStep) > 0)
+        searched = this._full.search(plane, MIN_STEP, noiseStep, true);
       if (searched) {
         minStep = searched.minStep;
         along = searched.along;
