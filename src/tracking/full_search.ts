@@ -101,7 +101,7 @@ const SPLITTING_SIDE = 0.6;
  * the top sheet's edge over the one beneath. A single sheet has no edge running through it, and a
  * frame printed on a sheet has no side along the sheet's own.
  */
-export function twoSheetsAround(outer: JudgedSheet, inner: JudgedSheet): boolean {
+export function twoSheetsAround(outer: JudgedSheet, inner: JudgedSheet, plane?: LumaPlane): boolean {
   const a = outer.corners;
   const b = inner.corners;
   const size = Math.sqrt(Math.abs(signedArea(a)) / 2);
@@ -120,9 +120,75 @@ export function twoSheetsAround(outer: JudgedSheet, inner: JudgedSheet): boolean
     );
     const middle = insideDistance(a, 0.5 * (b[2 * j]! + b[k]!), 0.5 * (b[2 * j + 1]! + b[k + 1]!));
     if (ends <= near && onOneSide(a, b, j, near)) along = true;
-    else if (middle >= ACROSS_INSIDE * size && inner.sides[j]! >= SPLITTING_SIDE) across = true;
+    else if (
+      middle >= ACROSS_INSIDE * size &&
+      inner.sides[j]! >= SPLITTING_SIDE &&
+      (!plane || paperEdge(plane, b, j, inner.minStep))
+    ) {
+      across = true;
+    }
   }
   return along && across;
+}
+
+/** Positions along a side where the paper either side of it is compared. */
+const EDGE_PROBES = 12;
+
+/**
+ * Whether side j of quad `q` is an edge of paper, darker beyond it than inside it, rather than a
+ * line printed or drawn across one sheet: a few pixels past a line of ink lies the same paper again,
+ * past the edge of the sheet on top lies the sheet beneath, in its shadow or of another white.
+ * Bands clear of the side's own line, either side of it, at a dozen places along it.
+ */
+function paperEdge(plane: LumaPlane, q: ArrayLike<number>, j: number, minStep: number): boolean {
+  const { bytes, width, height, stride, pixelStride, offset } = plane;
+  const size = Math.sqrt(Math.abs(signedArea(q)) / 2);
+  const near = Math.max(3, 0.015 * size);
+  const far = near + Math.max(6, 0.03 * size);
+  const k = (2 * j + 2) % 8;
+  const ax = q[2 * j]!;
+  const ay = q[2 * j + 1]!;
+  const dx = q[k]! - ax;
+  const dy = q[k + 1]! - ay;
+  const length = Math.hypot(dx, dy) || 1;
+  const inward = signedArea(q) >= 0 ? 1 : -1;
+  const nx = (-dy / length) * inward;
+  const ny = (dx / length) * inward;
+  const steps: number[] = [];
+  for (let i = 0; i < EDGE_PROBES; i++) {
+    const u = 0.15 + (0.7 * (i + 0.5)) / EDGE_PROBES;
+    const px = ax + u * dx;
+    const py = ay + u * dy;
+    let inside = 0;
+    let outside = 0;
+    let count = 0;
+    for (let d = near; d <= far; d += 1) {
+      const ix = Math.round(px + d * nx);
+      const iy = Math.round(py + d * ny);
+      const ox = Math.round(px - d * nx);
+      const oy = Math.round(py - d * ny);
+      if (
+        ix < 0 ||
+        iy < 0 ||
+        ox < 0 ||
+        oy < 0 ||
+        ix >= width ||
+        ox >= width ||
+        iy >= height ||
+        oy >= height
+      ) {
+        continue;
+      }
+      inside += bytes[offset + iy * stride + ix * pixelStride]!;
+      outside += bytes[offset + oy * stride + ox * pixelStride]!;
+      count++;
+    }
+    if (count > 0) steps.push((inside - outside) / count);
+  }
+  if (steps.length < EDGE_PROBES / 2) return false;
+  steps.sort((a, b) => a - b);
+  const median = steps[steps.length >> 1]!;
+  return median >= minStep;
 }
 
 /**
@@ -200,7 +266,7 @@ export class FullSearch {
         tried.push(sheet.corners);
         if (!acceptable(sheet)) continue;
         accepted.push({ sheet, rank: rankOf(sheet, plane, minStep) });
-        best = bestOf(accepted);
+        best = bestOf(accepted, plane);
       }
       return best !== null && conclusive(best);
     };
@@ -224,13 +290,13 @@ export class FullSearch {
           if (depth + 1 < CROSSING_DEPTH)
             next.push(...crossingCandidates(plane, sheet.corners, CROSSING_RISE * faint, INNER_DEPTH));
           // Such a quad stands only as the sheet on top of the pile it shows the best one to be.
-          if (acceptable(sheet) && twoSheetsAround(found, sheet)) {
+          if (acceptable(sheet) && twoSheetsAround(found, sheet, plane)) {
             accepted.push({ sheet, rank: rankOf(sheet, plane, minStep) });
           }
         }
         inside = next;
       }
-      return any ? bestOf(accepted) : found;
+      return any ? bestOf(accepted, plane) : found;
     };
     // The plain split of the grid first; the straight edges when it found no convincing sheet.
     if (consider(this._finder.find(0), CANDIDATES_PER_SPLIT, step, minStep)) return finish();
@@ -252,12 +318,16 @@ export class FullSearch {
 }
 
 /** The best ranked of the accepted sheets that is not the outline around two of them. */
-function bestOf(accepted: readonly { sheet: JudgedSheet; rank: number }[]): JudgedSheet | null {
+function bestOf(
+  accepted: readonly { sheet: JudgedSheet; rank: number }[],
+  plane: LumaPlane,
+): JudgedSheet | null {
   let best: JudgedSheet | null = null;
   let bestRank = 0;
   for (const { sheet, rank } of accepted) {
     if (rank <= bestRank) continue;
-    if (accepted.some((other) => other.sheet !== sheet && twoSheetsAround(sheet, other.sheet))) continue;
+    if (accepted.some((other) => other.sheet !== sheet && twoSheetsAround(sheet, other.sheet, plane)))
+      continue;
     best = sheet;
     bestRank = rank;
   }
