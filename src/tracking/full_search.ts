@@ -141,6 +141,11 @@ const EDGE_PROBES = 12;
  * Bands clear of the side's own line, either side of it, at a dozen places along it.
  */
 function paperEdge(plane: LumaPlane, q: ArrayLike<number>, j: number, minStep: number): boolean {
+  return sideStep(plane, q, j) >= minStep;
+}
+
+/** The median step from outside side j of quad `q` to inside it, in bands clear of the side's line (NaN off the frame). */
+function sideStep(plane: LumaPlane, q: ArrayLike<number>, j: number): number {
   const { bytes, width, height, stride, pixelStride, offset } = plane;
   const size = Math.sqrt(Math.abs(signedArea(q)) / 2);
   const near = Math.max(3, 0.015 * size);
@@ -185,10 +190,9 @@ function paperEdge(plane: LumaPlane, q: ArrayLike<number>, j: number, minStep: n
     }
     if (count > 0) steps.push((inside - outside) / count);
   }
-  if (steps.length < EDGE_PROBES / 2) return false;
+  if (steps.length < EDGE_PROBES / 2) return Number.NaN;
   steps.sort((a, b) => a - b);
-  const median = steps[steps.length >> 1]!;
-  return median >= minStep;
+  return steps[steps.length >> 1]!;
 }
 
 /**
