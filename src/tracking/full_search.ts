@@ -131,6 +131,43 @@ export function twoSheetsAround(outer: JudgedSheet, inner: JudgedSheet, plane?: 
   return along && across;
 }
 
+/**
+ * A sheet lying on a board is at least this share of the board's area (an A4 sheet on an A2 board
+ * is a quarter of it); a brighter card or label on a sheet is smaller, and the sheet is still the one.
+ */
+const LEAST_ON_SHARE = 0.25;
+/** Share of its outline on edges that a sheet on a board needs to stand for the board. */
+const ON_OUTLINE = 0.8;
+/** Sides of the sheet on a board, away from the board's own, that must stand brighter than the board around them. */
+const BRIGHTER_SIDES = 3;
+
+/**
+ * Whether `inner` is a sheet lying on `outer` (a board, a folder, a tray, a larger sheet of card):
+ * smaller, within it, and brighter than what lies around it along most of its sides. A frame
+ * printed on a sheet has the same paper either side of its lines; a sticky note or a photo lying
+ * on the sheet is darker than the paper around it.
+ */
+export function liesOn(outer: JudgedSheet, inner: JudgedSheet, plane: LumaPlane): boolean {
+  const a = outer.corners;
+  const b = inner.corners;
+  const area = Math.abs(signedArea(a));
+  const innerArea = Math.abs(signedArea(b));
+  if (!(innerArea < 0.9 * area && innerArea >= LEAST_ON_SHARE * area) || inner.outline < ON_OUTLINE)
+    return false;
+  const size = Math.sqrt(area / 2);
+  for (let i = 0; i < 4; i++) {
+    if (insideDistance(a, b[2 * i]!, b[2 * i + 1]!) < -WITHIN * size) return false;
+  }
+  // Only sides away from the outer outline tell: one along it is the same edge seen twice.
+  const near = ALONG_SIDE * size;
+  let brighter = 0;
+  for (let j = 0; j < 4; j++) {
+    if (onOneSide(a, b, j, near)) continue;
+    if (sideStep(plane, b, j) >= inner.minStep) brighter++;
+  }
+  return brighter >= BRIGHTER_SIDES;
+}
+
 /** Positions along a side where the paper either side of it is compared. */
 const EDGE_PROBES = 12;
 
@@ -276,14 +313,50 @@ export class FullSearch {
     };
     const faint = Math.min(minStep, Math.max(FAINT_STEP, noiseStep));
     /**
+     * Brighter quads inside the best one, from the split of the grid's bright class: when one has
+     * an outline of its own, brighter than what lies around it, it is the sheet and the best one the
+     * board, folder or tray it lies on.
+     */
+    const lookOn = (found: JudgedSheet): void => {
+      const size = Math.sqrt(Math.abs(signedArea(found.corners)) / 2);
+      const area = Math.abs(signedArea(found.corners));
+      let refined = 0;
+      for (const candidate of this._finder.find(1)) {
+        if (refined >= CANDIDATES_PER_SPLIT) break;
+        const rough = candidate.corners.map((v) => v * step);
+        const roughArea = Math.abs(signedArea(rough));
+        if (roughArea > 0.9 * area || roughArea < LEAST_ON_SHARE * area) continue;
+        let within = true;
+        for (let i = 0; i < 4 && within; i++) {
+          within = insideDistance(found.corners, rough[2 * i]!, rough[2 * i + 1]!) >= -WITHIN * size;
+        }
+        // Not marked as tried: the same quad may yet stand as the sheet on top of a pile.
+        if (!within || tried.some((t) => sameQuad(t, rough, 1.5 * step))) continue;
+        refined++;
+        // Searched no farther than most of the way to the board's own edges, which step higher.
+        let clear = Number.POSITIVE_INFINITY;
+        for (let i = 0; i < 4; i++)
+          clear = Math.min(clear, insideDistance(found.corners, rough[2 * i]!, rough[2 * i + 1]!));
+        const radius = Math.max(3, Math.min(COARSE_RADIUS_CELLS * step + 4, 0.7 * clear));
+        const sheet = this._refiner.refine(plane, rough, radius, faint);
+        if (sheet && acceptable(sheet) && liesOn(found, sheet, plane)) {
+          accepted.push({ sheet, rank: rankOf(sheet, plane, minStep) });
+        }
+      }
+    };
+    /**
      * The best sheet, after trying the quads inside it along a step across its inside: when it is
      * the outline around a pile, one of them is the sheet on top.
      */
     const finish = (): JudgedSheet | null => {
       const found = best as JudgedSheet | null;
-      if (!found || Math.min(...found.sides) >= WHOLE_SIDE) return found;
+      if (!found) return null;
+      const before = accepted.length;
+      lookOn(found);
+      const on = accepted.length > before;
+      if (Math.min(...found.sides) >= WHOLE_SIDE) return on ? bestOf(accepted, plane) : found;
       let inside = crossingCandidates(plane, found.corners, CROSSING_RISE * faint, INNER_DEPTH);
-      const any = inside.length > 0;
+      const any = on || inside.length > 0;
       for (let depth = 0; depth < CROSSING_DEPTH && inside.length > 0; depth++) {
         const next: Float64Array[] = [];
         for (const rough of inside) {
@@ -330,8 +403,15 @@ function bestOf(
   let bestRank = 0;
   for (const { sheet, rank } of accepted) {
     if (rank <= bestRank) continue;
-    if (accepted.some((other) => other.sheet !== sheet && twoSheetsAround(sheet, other.sheet, plane)))
+    if (
+      accepted.some(
+        (other) =>
+          other.sheet !== sheet &&
+          (twoSheetsAround(sheet, other.sheet, plane) || liesOn(sheet, other.sheet, plane)),
+      )
+    ) {
       continue;
+    }
     best = sheet;
     bestRank = rank;
   }
