@@ -6,6 +6,7 @@
 
 import { crossingCandidates } from './crossing_sides.ts';
 import { type LumaPlane, sampleGrid, sampleSmoothGrid } from './frame_luma.ts';
+import type { GrayGrid } from './gray_grid.ts';
 import { LineCandidateFinder } from './line_candidates.ts';
 import { CandidateFinder, type CoarseCandidate, SEGMENTATIONS } from './sheet_candidates.ts';
 import { type JudgedSheet, type SheetRefiner, signedArea } from './sheet_refiner.ts';
@@ -136,6 +137,8 @@ export function twoSheetsAround(outer: JudgedSheet, inner: JudgedSheet, plane?: 
  * is a quarter of it); a brighter card or label on a sheet is smaller, and the sheet is still the one.
  */
 const LEAST_ON_SHARE = 0.25;
+/** Candidates refined inside the best quad for a sheet lying on it. */
+const ON_CANDIDATES = 1;
 /** Share of its outline on edges that a sheet on a board needs to stand for the board. */
 const ON_OUTLINE = 0.8;
 /** Sides of the sheet on a board, away from the board's own, that must stand brighter than the board around them. */
@@ -166,6 +169,51 @@ export function liesOn(outer: JudgedSheet, inner: JudgedSheet, plane: LumaPlane)
     if (sideStep(plane, b, j) >= inner.minStep) brighter++;
   }
   return brighter >= BRIGHTER_SIDES;
+}
+
+/** How far inside a quad its rim is read for the board around a sheet, as a share of its size. */
+const RIM_DEPTH = 0.03;
+
+/**
+ * A cheap look on the coarse grid (cells `cell` pixels wide) for something brighter than the rim
+ * inside quad `q` (frame pixels): the upper quartile of its middle against the median of a band
+ * just inside its sides. A sheet lying on a board makes the middle brighter than the board's rim; a
+ * lone sheet's rim is the same paper as its middle.
+ */
+function brighterWithin(grid: GrayGrid, q: ArrayLike<number>, cell: number, minStep: number): boolean {
+  const size = Math.sqrt(Math.abs(signedArea(q)) / 2);
+  const inward = signedArea(q) >= 0 ? 1 : -1;
+  const read = (x: number, y: number): number => {
+    const gx = Math.min(grid.width - 1, Math.max(0, Math.round(x / cell - 0.5)));
+    const gy = Math.min(grid.height - 1, Math.max(0, Math.round(y / cell - 0.5)));
+    return grid.pixels[gy * grid.width + gx]!;
+  };
+  const rim: number[] = [];
+  for (let j = 0; j < 4; j++) {
+    const k = (2 * j + 2) % 8;
+    const dx = q[k]! - q[2 * j]!;
+    const dy = q[k + 1]! - q[2 * j + 1]!;
+    const length = Math.hypot(dx, dy) || 1;
+    const nx = (-dy / length) * inward * RIM_DEPTH * size;
+    const ny = (dx / length) * inward * RIM_DEPTH * size;
+    for (let i = 0; i < 8; i++) {
+      const u = 0.15 + (0.7 * (i + 0.5)) / 8;
+      rim.push(read(q[2 * j]! + u * dx + nx, q[2 * j + 1]! + u * dy + ny));
+    }
+  }
+  const middle: number[] = [];
+  for (let a = 0; a < 7; a++) {
+    for (let b = 0; b < 7; b++) {
+      const u = 0.2 + (0.6 * a) / 6;
+      const v = 0.2 + (0.6 * b) / 6;
+      const x = (1 - v) * ((1 - u) * q[0]! + u * q[2]!) + v * ((1 - u) * q[6]! + u * q[4]!);
+      const y = (1 - v) * ((1 - u) * q[1]! + u * q[3]!) + v * ((1 - u) * q[7]! + u * q[5]!);
+      middle.push(read(x, y));
+    }
+  }
+  rim.sort((m, n) => m - n);
+  middle.sort((m, n) => m - n);
+  return middle[Math.floor(0.75 * middle.length)]! - rim[Math.floor(0.75 * rim.length)]! >= minStep;
 }
 
 /** Positions along a side where the paper either side of it is compared. */
@@ -318,11 +366,12 @@ export class FullSearch {
      * board, folder or tray it lies on.
      */
     const lookOn = (found: JudgedSheet): void => {
+      if (!brighterWithin(grid, found.corners, step, minStep)) return;
       const size = Math.sqrt(Math.abs(signedArea(found.corners)) / 2);
       const area = Math.abs(signedArea(found.corners));
       let refined = 0;
       for (const candidate of this._finder.find(1)) {
-        if (refined >= CANDIDATES_PER_SPLIT) break;
+        if (refined >= ON_CANDIDATES) break;
         const rough = candidate.corners.map((v) => v * step);
         const roughArea = Math.abs(signedArea(rough));
         if (roughArea > 0.9 * area || roughArea < LEAST_ON_SHARE * area) continue;
@@ -330,6 +379,11 @@ export class FullSearch {
         for (let i = 0; i < 4 && within; i++) {
           within = insideDistance(found.corners, rough[2 * i]!, rough[2 * i + 1]!) >= -WITHIN * size;
         }
+        // A sheet on a board has most of its sides away from the board's; a region cut off the
+        // sheet by a hand or a shadow shares two of them (and is not refined: that is costly).
+        let away = 0;
+        for (let j = 0; j < 4; j++) if (!onOneSide(found.corners, rough, j, 1.5 * step)) away++;
+        if (away < BRIGHTER_SIDES) continue;
         // Not marked as tried: the same quad may yet stand as the sheet on top of a pile.
         if (!within || tried.some((t) => sameQuad(t, rough, 1.5 * step))) continue;
         refined++;
