@@ -4,6 +4,7 @@ import type { CameraFrame } from './camera_frame.ts';
 import type { Point } from './geometry';
 import { PaperDetector } from './paper_detector';
 import { fitRobustLine } from './robust_line';
+import { resizedFrame } from './testing/photo_variants';
 import { loadLabelledPhotos, photoFolder } from './testing/photos';
 import { cornerErrors, quadIoU } from './testing/quad_metrics';
 import {
@@ -95,6 +96,36 @@ describe('PaperDetector.detect on scene kinds', () => {
     const found = detectScene({ ...scene, vignette: 0, gradient: 0 });
     expect(Math.max(...cornerErrors(found!, truthOf(scene)!))).toBeLessThan(0.3);
   });
+});
+
+describe('PaperDetector.detect at other resolutions', () => {
+  /** A quad of a frame `width` by `height` in the pixels of a W by H frame. */
+  const inW = (quad: readonly Point[], width: number, height: number) =>
+    quad.map((p) => ({ x: ((p.x + 0.5) * W) / width - 0.5, y: ((p.y + 0.5) * H) / height - 0.5 }));
+
+  it.each(['light table', 'drawn-on sheet'] as const)(
+    'finds the same sheet in the same scene, small or large and soft: %s',
+    (kind) => {
+      const scene = sheetScene(kind, W, H, 3);
+      const frame = sceneFrame(scene);
+      const atW = new PaperDetector().detect(frame)!.corners;
+      expect(quadIoU(atW, truthOf(scene)!)).toBeGreaterThan(0.98);
+      // The scene drawn smaller and larger, and the W by H frame grown six times over (3840 by
+      // 2160, its edges soft over several pixels, as a photo enlarged from a small one).
+      const others: { frame: CameraFrame; truth: Point[] }[] = [0.75, 1.5].map((f) => {
+        const other = sheetScene(kind, W * f, H * f, 3);
+        return { frame: sceneFrame(other), truth: truthOf(other)! };
+      });
+      const grown = resizedFrame(frame, truthOf(scene)!, 6);
+      others.push({ frame: grown.frame, truth: grown.corners });
+      for (const { frame: f, truth } of others) {
+        const found = new PaperDetector().detect(f)?.corners;
+        expect(found, `${f.width}x${f.height}`).toBeDefined();
+        expect(quadIoU(found!, truth), `${f.width}x${f.height}`).toBeGreaterThan(0.98);
+        expect(quadIoU(inW(found!, f.width, f.height), atW), `${f.width}x${f.height}`).toBeGreaterThan(0.99);
+      }
+    },
+  );
 });
 
 describe('PaperDetector.detect over a sequence', () => {

@@ -5,7 +5,7 @@
  * Keeps the last sheet between calls; the same frames in the same order give the same quads.
  */
 import type { CameraFrame } from './camera_frame.ts';
-import { lumaPlaneOf, noiseLevel } from './frame_luma.ts';
+import { type LumaPlane, lumaPlaneOf, noiseLevel, reducedPlane, workingFactor } from './frame_luma.ts';
 import { FullSearch } from './full_search.ts';
 import { type FramePoint, framePoint } from './geometry.ts';
 import { SheetFollower, type Track } from './sheet_follower.ts';
@@ -22,6 +22,7 @@ export class SheetSearch {
   private readonly _full = new FullSearch(new SheetRefiner());
   private _track: Track | null = null;
   private readonly _histogram = new Int32Array(256);
+  private _reduced: Uint8Array | undefined;
 
   /** Whether the last call found a sheet (the next call then tries to follow it first). */
   get tracking(): boolean {
@@ -34,11 +35,15 @@ export class SheetSearch {
   }
 
   detect(frame: CameraFrame): FrameQuad | null {
-    const plane = lumaPlaneOf(frame);
-    if (!plane || plane.width < 16 || plane.height < 16) {
+    const full = lumaPlaneOf(frame);
+    if (!full || full.width < 16 || full.height < 16) {
       this._track = null;
       return null;
     }
+    // A frame larger than the working size is searched (and followed) on a reduced copy, so that
+    // the edges, windows and costs are those of a camera frame; the corners are mapped back.
+    const factor = workingFactor(full);
+    const plane = factor > 1 ? this._reduce(full, factor) : full;
     const track = this._track;
     let found: RefinedSheet | null = track ? this._follower.follow(plane, track) : null;
     const followed = found !== null;
@@ -61,13 +66,21 @@ export class SheetSearch {
       height: plane.height,
       minStep,
     };
-    return frameQuadOf(found.corners);
+    return frameQuadOf(found.corners, factor);
+  }
+
+  private _reduce(full: LumaPlane, factor: number): LumaPlane {
+    const plane = reducedPlane(full, factor, this._reduced);
+    this._reduced = plane.bytes;
+    return plane;
   }
 }
 
-function frameQuadOf(c: Float64Array): FrameQuad {
+/** The corners of the working plane, reduced by `factor`, in frame pixels. */
+function frameQuadOf(c: Float64Array, factor: number): FrameQuad {
   const corners: FramePoint[] = [];
-  for (let i = 0; i < 4; i++) corners.push(framePoint(c[2 * i]!, c[2 * i + 1]!));
+  const at = (v: number) => (v + 0.5) * factor - 0.5;
+  for (let i = 0; i < 4; i++) corners.push(framePoint(at(c[2 * i]!), at(c[2 * i + 1]!)));
   if (signedArea(c) < 0) corners.reverse();
   return { corners };
 }
