@@ -139,6 +139,22 @@ export function reducedPlane(plane: LumaPlane, factor: number, out?: Uint8Array)
   return { bytes, width, height, stride: width, pixelStride: 1, offset: 0 };
 }
 
+/**
+ * Every other pixel of every other row of the plane, read in place (no copy): pixel (x, y) of the
+ * view is pixel (2x, 2y) of the plane. For edges too soft to be found at the plane's own scale,
+ * whose pictures hold nothing finer for the sampling to lose.
+ */
+export function halvedView(plane: LumaPlane): LumaPlane {
+  return {
+    bytes: plane.bytes,
+    width: Math.floor((plane.width + 1) / 2),
+    height: Math.floor((plane.height + 1) / 2),
+    stride: 2 * plane.stride,
+    pixelStride: 2 * plane.pixelStride,
+    offset: plane.offset,
+  };
+}
+
 function isCount(n: unknown): n is number {
   return typeof n === 'number' && Number.isInteger(n) && n > 0;
 }

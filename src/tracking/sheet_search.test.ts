@@ -103,29 +103,35 @@ describe('PaperDetector.detect at other resolutions', () => {
   const inW = (quad: readonly Point[], width: number, height: number) =>
     quad.map((p) => ({ x: ((p.x + 0.5) * W) / width - 0.5, y: ((p.y + 0.5) * H) / height - 0.5 }));
 
-  it.each(['light table', 'drawn-on sheet'] as const)(
-    'finds the same sheet in the same scene, small or large and soft: %s',
-    (kind) => {
-      const scene = sheetScene(kind, W, H, 3);
-      const frame = sceneFrame(scene);
-      const atW = new PaperDetector().detect(frame)!.corners;
-      expect(quadIoU(atW, truthOf(scene)!)).toBeGreaterThan(0.98);
-      // The scene drawn smaller and larger, and the W by H frame grown six times over (3840 by
-      // 2160, its edges soft over several pixels, as a photo enlarged from a small one).
-      const others: { frame: CameraFrame; truth: Point[] }[] = [0.75, 1.5].map((f) => {
-        const other = sheetScene(kind, W * f, H * f, 3);
-        return { frame: sceneFrame(other), truth: truthOf(other)! };
-      });
-      const grown = resizedFrame(frame, truthOf(scene)!, 6);
-      others.push({ frame: grown.frame, truth: grown.corners });
-      for (const { frame: f, truth } of others) {
-        const found = new PaperDetector().detect(f)?.corners;
-        expect(found, `${f.width}x${f.height}`).toBeDefined();
-        expect(quadIoU(found!, truth), `${f.width}x${f.height}`).toBeGreaterThan(0.98);
-        expect(quadIoU(inW(found!, f.width, f.height), atW), `${f.width}x${f.height}`).toBeGreaterThan(0.99);
-      }
-    },
-  );
+  // A light table and a white sheet on a white table, whose steps of a few grey levels spread
+  // over several pixels when the frame is enlarged.
+  it.each([
+    ['light table', 2],
+    ['white on white', 1],
+  ] as const)('finds the same sheet in the same scene, small or large and soft: %s', (kind, seed) => {
+    const scene = sheetScene(kind, W, H, seed);
+    const frame = sceneFrame(scene);
+    const atW = new PaperDetector().detect(frame)!.corners;
+    expect(quadIoU(atW, truthOf(scene)!)).toBeGreaterThan(0.98);
+    // The scene drawn smaller and larger, and the W by H frame grown six times over (3840 by
+    // 2160, its edges soft over several pixels, as a photo enlarged from a small one).
+    const others: { frame: CameraFrame; truth: Point[] }[] = [0.75, 1.5].map((f) => {
+      const other = sheetScene(kind, W * f, H * f, seed);
+      return { frame: sceneFrame(other), truth: truthOf(other)! };
+    });
+    const grown = resizedFrame(frame, truthOf(scene)!, 6);
+    others.push({ frame: grown.frame, truth: grown.corners });
+    for (const { frame: f, truth } of others) {
+      const size = `${f.width}x${f.height}`;
+      const detector = new PaperDetector();
+      const found = detector.detect(f)?.corners;
+      expect(found, size).toBeDefined();
+      expect(quadIoU(found!, truth), size).toBeGreaterThan(0.98);
+      expect(quadIoU(inW(found!, f.width, f.height), atW), size).toBeGreaterThan(0.99);
+      // The next frame follows the sheet where it was found.
+      expect(Math.max(...cornerErrors(detector.detect(f)!.corners, found!)), size).toBeLessThan(1);
+    }
+  });
 });
 
 describe('PaperDetector.detect over a sequence', () => {
