@@ -317,6 +317,7 @@ export class SheetRefiner {
       box,
       minStep,
       endMargin: 0,
+      whole: true,
     };
     let continuing = 0;
     for (const [x0, y0, sign] of [
