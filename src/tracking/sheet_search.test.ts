@@ -132,6 +132,17 @@ describe('PaperDetector.detect at other resolutions', () => {
       expect(Math.max(...cornerErrors(detector.detect(f)!.corners, found!)), size).toBeLessThan(1);
     }
   });
+  it('finds a soft sheet in a stream within a few frames of frames without one', () => {
+    const scene = sheetScene('white on white', W, H, 1);
+    const soft = resizedFrame(sceneFrame(scene), truthOf(scene)!, 6);
+    const blank = resizedFrame(sceneFrame({ ...scene, sheet: null }), [], 6).frame;
+    const detector = new PaperDetector();
+    for (let i = 0; i < 3; i++) expect(detector.detect(blank)).toBeNull();
+    const answers = [0, 1, 2, 3].map(() => detector.detect(soft.frame));
+    const first = answers.findIndex((a) => a !== null);
+    expect(first).toBeGreaterThanOrEqual(0);
+    for (const a of answers.slice(first)) expect(quadIoU(a!.corners, soft.corners)).toBeGreaterThan(0.98);
+  });
 });
 
 describe('PaperDetector.detect over a sequence', () => {

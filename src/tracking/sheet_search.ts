@@ -29,6 +29,11 @@ const STEP_OVER_NOISE = 2.5;
  * of focus, or a small photo enlarged) are sharp enough at half the size.
  */
 const MIN_HALVED_SIDE = 360;
+/**
+ * While frame after frame shows no sheet, the halved search runs on one of this many of them, so
+ * that a camera pointed away from the sheet costs little more than one search a frame.
+ */
+const HALVED_EVERY = 4;
 
 export class SheetSearch {
   private readonly _follower = new SheetFollower();
@@ -38,6 +43,8 @@ export class SheetSearch {
   private _reduced: Uint8Array | undefined;
   /** Whether the sheet being followed lives in the working plane halved. */
   private _trackHalved = false;
+  /** Frames in a row without a sheet since the last one found or the last reset. */
+  private _misses = 0;
 
   /** Whether the last call found a sheet (the next call then tries to follow it first). */
   get tracking(): boolean {
@@ -47,6 +54,7 @@ export class SheetSearch {
   /** Forgets the sheet, so that the next call searches the whole frame. */
   reset(): void {
     this._track = null;
+    this._misses = 0;
   }
 
   detect(frame: CameraFrame): FrameQuad | null {
@@ -70,7 +78,8 @@ export class SheetSearch {
       halved = false;
       plane = working;
       let searched = this._search(plane);
-      if (!searched && Math.min(working.width, working.height) >= 2 * MIN_HALVED_SIDE) {
+      const halvable = Math.min(working.width, working.height) >= 2 * MIN_HALVED_SIDE;
+      if (!searched && halvable && this._misses % HALVED_EVERY === 0) {
         halved = true;
         plane = halvedView(working);
         searched = this._search(plane);
@@ -80,8 +89,10 @@ export class SheetSearch {
     }
     if (!found) {
       this._track = null;
+      this._misses++;
       return null;
     }
+    this._misses = 0;
     this._track = {
       corners: found.corners,
       previous: followed && track ? track.corners : null,
