@@ -52,11 +52,6 @@ export interface SideSearchOptions {
    * fixed within it (a soft rim wider than the search), so it proves no edge here.
    */
   bounded?: boolean;
-  /**
-   * Leave out search lines that the frame's border cuts short: a step against the border, with
-   * a pixel or two outside it, is too weak a sign that an edge runs on there.
-   */
-  whole?: boolean;
 }
 
 export class EdgeSearcher {
@@ -120,17 +115,13 @@ export class EdgeSearcher {
       const uLine = au + ((v - av) * du) / dv;
       const c = Math.round(uLine);
       if (c < 0 || c >= uExtent) continue;
+      out.attempted++;
 
       // Profile index i reads u = c + su * (i - half); keep the part inside the frame.
       const before = su > 0 ? c : uExtent - 1 - c;
       const after = su > 0 ? uExtent - 1 - c : c;
       const i0 = Math.max(0, half - before);
       const i1 = Math.min(size - 1, half + after);
-      // The outside is cut short only where the frame ends; there a shorter mean is allowed, so
-      // a sheet edge a pixel or two inside the border is still found.
-      const clipped = i0 > 0;
-      if (clipped && options.whole) continue;
-      out.attempted++;
       const base = plane.offset + v * vMult;
       let sum = 0;
       prefix[i0] = 0;
@@ -140,6 +131,9 @@ export class EdgeSearcher {
         sum += value;
         prefix[i + 1] = sum;
       }
+      // The outside is cut short only where the frame ends; there a shorter mean is allowed, so
+      // a sheet edge a pixel or two inside the border is still found.
+      const clipped = i0 > 0;
       const bFirst = Math.max(i0, half - reach - 1);
       const bLast = Math.min(half + reach, i1 - k);
       let best = -1;

@@ -317,7 +317,6 @@ export class SheetRefiner {
       box,
       minStep,
       endMargin: 0,
-      whole: true,
     };
     let continuing = 0;
     for (const [x0, y0, sign] of [
