@@ -128,6 +128,9 @@ describe('PaperDetector.detect at other resolutions', () => {
       expect(found, size).toBeDefined();
       expect(quadIoU(found!, truth), size).toBeGreaterThan(0.98);
       expect(quadIoU(inW(found!, f.width, f.height), atW), size).toBeGreaterThan(0.99);
+      // To a fraction of a pixel of the W by H frame, whatever the size.
+      const errors = cornerErrors(inW(found!, f.width, f.height), inW(truth, f.width, f.height));
+      expect(Math.max(...errors), size).toBeLessThan(0.5);
       // The next frame follows the sheet where it was found.
       expect(Math.max(...cornerErrors(detector.detect(f)!.corners, found!)), size).toBeLessThan(1);
     }
