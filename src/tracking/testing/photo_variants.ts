@@ -197,6 +197,19 @@ export function photoVariant(
   return { kind, frame: frameOf(out.luma), corners: out.corners.map((p) => framePoint(p.x, p.y)) };
 }
 
+/**
+ * A frame resized by `factor` as the resolution variants are (a box mean when shrinking, bilinear
+ * samples between the pixels when growing), with points in it moved along.
+ */
+export function resizedFrame(
+  frame: CameraFrame,
+  corners: readonly Point[],
+  factor: number,
+): { frame: CameraFrame; corners: FramePoint[] } {
+  const out = scaled(lumaOf(frame), [...corners], factor);
+  return { frame: frameOf(out.luma), corners: out.corners.map((p) => framePoint(p.x, p.y)) };
+}
+
 function lumaOf(frame: CameraFrame): Luma {
   const plane = frame.planes[0]!;
   const bytes = new Uint8Array(frame.width * frame.height);
