@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fitBow, sagitta, tangentOfBow } from './bowed_side';
 import { lumaPlaneOf, sampleSmoothGrid } from './frame_luma';
-import { acceptable, twoSheetsAround } from './full_search';
+import { acceptable, betterFourthSide, twoSheetsAround } from './full_search';
 import { LineCandidateFinder } from './line_candidates';
 import { PaperDetector } from './paper_detector';
 import { crossLines } from './robust_line';
@@ -71,7 +71,12 @@ describe('a side whose line runs on past its corners', () => {
       seed: 5,
     };
     const plane = lumaPlaneOf(sceneFrame(scene))!;
-    const refined = new SheetRefiner().refine(plane, sheet.flatMap((p) => [p.x, p.y]), 8, FAINT);
+    const refined = new SheetRefiner().refine(
+      plane,
+      sheet.flatMap((p) => [p.x, p.y]),
+      8,
+      FAINT,
+    );
     expect(refined).not.toBeNull();
     expect(refined!.sides[2]! > 0.8).toBe(counts);
     expect(acceptable(refined!)).toBe(counts);
@@ -152,6 +157,34 @@ describe('the outline around two sheets', () => {
     const quad = new PaperDetector().detect(sceneFrame(scene))?.corners;
     expect(quad).toBeDefined();
     expect(quadIoU(quad!, truthOf(scene)!)).toBeGreaterThan(0.97);
+  });
+});
+
+describe('the same sheet with one side on two edges', () => {
+  const quad = (corners: number[], sides: number[]) => {
+    const lengths = [0, 1, 2, 3].map((j) => {
+      const k = (2 * j + 2) % 8;
+      return Math.hypot(corners[k]! - corners[2 * j]!, corners[k + 1]! - corners[2 * j + 1]!);
+    });
+    return { ...judged(sides), corners: Float64Array.from(corners), lengths: Float64Array.from(lengths) };
+  };
+  // The sheet from x 100 to 700, its left side partly under a mug; the quad cut off along the
+  // mug's rim and a printed edge has its left side at x 250.
+  const sheetAt = (left: number) => quad([100, 100, 700, 100, 700, 500, 100, 500], [1, 0.8, 1, left]);
+  const cutAt = (left: number) => quad([250, 100, 700, 100, 700, 500, 250, 500], [1, 1, 1, left]);
+  it.each([
+    ['the sheet over the quad cut along the rim', sheetAt(0.72), cutAt(0.53), true],
+    ['the quad cut along the rim over the sheet', cutAt(0.53), sheetAt(0.72), false],
+    ['two sides about as well supported', sheetAt(0.72), cutAt(0.65), false],
+    ['the outline of a pile over the sheet on top', sheetAt(1), cutAt(0.7), false],
+    [
+      'quads two sides apart',
+      sheetAt(1),
+      quad([250, 100, 700, 100, 700, 400, 250, 400], [1, 1, 0.5, 0.5]),
+      false,
+    ],
+  ] as const)('%s', (_, other, sheet, expected) => {
+    expect(betterFourthSide(other, sheet)).toBe(expected);
   });
 });
 
