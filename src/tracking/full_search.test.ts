@@ -89,6 +89,12 @@ describe('the outline around two sheets', () => {
     corners: Float64Array.from(corners),
   });
   // The pile: a sheet on top at x 300 to 650, the one beneath showing from 650 to 850.
+  const corners = (left: number, right: number) => [
+    { x: left, y: 100 },
+    { x: right, y: 100 },
+    { x: right, y: 600 },
+    { x: left, y: 600 },
+  ];
   const pile = quad([300, 100, 850, 100, 850, 600, 300, 600]);
   it.each([
     [
@@ -108,6 +114,38 @@ describe('the outline around two sheets', () => {
     ['a larger quad', quad([300, 100, 650, 100, 650, 600, 300, 600]), pile, false],
   ] as const)('%s', (_, outer, inner, expected) => {
     expect(twoSheetsAround(outer, inner)).toBe(expected);
+  });
+
+  it.each([
+    ['the edge of a sheet over a darker one', { others: [{ corners: corners(650, 850), luma: 204 }] }, true],
+    [
+      'a line printed across one sheet',
+      {
+        sheet: corners(300, 850),
+        bars: [{ ax: 648, ay: 100, bx: 648, by: 600, radius: 2, luma: 40, onSheet: true }],
+      },
+      false,
+    ],
+  ] as const)('the side across it in the picture: %s', (_, look, expected) => {
+    const scene: Scene = {
+      width: 1000,
+      height: 700,
+      sheet: corners(300, 650),
+      sheetLuma: 220,
+      seed: 3,
+      ...look,
+    };
+    const frame = sceneFrame(scene);
+    const plane = {
+      bytes: frame.planes[0]!.bytes,
+      width: 1000,
+      height: 700,
+      stride: 1000,
+      pixelStride: 1,
+      offset: 0,
+    };
+    const inner = quad([300, 100, 650, 100, 650, 600, 300, 600]);
+    expect(twoSheetsAround(pile, inner, plane)).toBe(expected);
   });
 
   it('finds the sheet on top of a pile, not the outline around both', () => {

@@ -101,7 +101,7 @@ const SPLITTING_SIDE = 0.6;
  * the top sheet's edge over the one beneath. A single sheet has no edge running through it, and a
  * frame printed on a sheet has no side along the sheet's own.
  */
-export function twoSheetsAround(outer: JudgedSheet, inner: JudgedSheet): boolean {
+export function twoSheetsAround(outer: JudgedSheet, inner: JudgedSheet, plane?: LumaPlane): boolean {
   const a = outer.corners;
   const b = inner.corners;
   const size = Math.sqrt(Math.abs(signedArea(a)) / 2);
@@ -120,9 +120,79 @@ export function twoSheetsAround(outer: JudgedSheet, inner: JudgedSheet): boolean
     );
     const middle = insideDistance(a, 0.5 * (b[2 * j]! + b[k]!), 0.5 * (b[2 * j + 1]! + b[k + 1]!));
     if (ends <= near && onOneSide(a, b, j, near)) along = true;
-    else if (middle >= ACROSS_INSIDE * size && inner.sides[j]! >= SPLITTING_SIDE) across = true;
+    else if (
+      middle >= ACROSS_INSIDE * size &&
+      inner.sides[j]! >= SPLITTING_SIDE &&
+      (!plane || paperEdge(plane, b, j, inner.minStep))
+    ) {
+      across = true;
+    }
   }
   return along && across;
+}
+
+/** Positions along a side where the paper either side of it is compared. */
+const EDGE_PROBES = 12;
+
+/**
+ * Whether side j of quad `q` is an edge of paper, darker beyond it than inside it, rather than a
+ * line printed or drawn across one sheet: a few pixels past a line of ink lies the same paper again,
+ * past the edge of the sheet on top lies the sheet beneath, in its shadow or of another white.
+ * Bands clear of the side's own line, either side of it, at a dozen places along it.
+ */
+function paperEdge(plane: LumaPlane, q: ArrayLike<number>, j: number, minStep: number): boolean {
+  return sideStep(plane, q, j) >= minStep;
+}
+
+/** The median step from outside side j of quad `q` to inside it, in bands clear of the side's line (NaN off the frame). */
+function sideStep(plane: LumaPlane, q: ArrayLike<number>, j: number): number {
+  const { bytes, width, height, stride, pixelStride, offset } = plane;
+  const size = Math.sqrt(Math.abs(signedArea(q)) / 2);
+  const near = Math.max(3, 0.015 * size);
+  const far = near + Math.max(6, 0.03 * size);
+  const k = (2 * j + 2) % 8;
+  const ax = q[2 * j]!;
+  const ay = q[2 * j + 1]!;
+  const dx = q[k]! - ax;
+  const dy = q[k + 1]! - ay;
+  const length = Math.hypot(dx, dy) || 1;
+  const inward = signedArea(q) >= 0 ? 1 : -1;
+  const nx = (-dy / length) * inward;
+  const ny = (dx / length) * inward;
+  const steps: number[] = [];
+  for (let i = 0; i < EDGE_PROBES; i++) {
+    const u = 0.15 + (0.7 * (i + 0.5)) / EDGE_PROBES;
+    const px = ax + u * dx;
+    const py = ay + u * dy;
+    let inside = 0;
+    let outside = 0;
+    let count = 0;
+    for (let d = near; d <= far; d += 1) {
+      const ix = Math.round(px + d * nx);
+      const iy = Math.round(py + d * ny);
+      const ox = Math.round(px - d * nx);
+      const oy = Math.round(py - d * ny);
+      if (
+        ix < 0 ||
+        iy < 0 ||
+        ox < 0 ||
+        oy < 0 ||
+        ix >= width ||
+        ox >= width ||
+        iy >= height ||
+        oy >= height
+      ) {
+        continue;
+      }
+      inside += bytes[offset + iy * stride + ix * pixelStride]!;
+      outside += bytes[offset + oy * stride + ox * pixelStride]!;
+      count++;
+    }
+    if (count > 0) steps.push((inside - outside) / count);
+  }
+  if (steps.length < EDGE_PROBES / 2) return Number.NaN;
+  steps.sort((a, b) => a - b);
+  return steps[steps.length >> 1]!;
 }
 
 /**
@@ -200,7 +270,7 @@ export class FullSearch {
         tried.push(sheet.corners);
         if (!acceptable(sheet)) continue;
         accepted.push({ sheet, rank: rankOf(sheet, plane, minStep) });
-        best = bestOf(accepted);
+        best = bestOf(accepted, plane);
       }
       return best !== null && conclusive(best);
     };
@@ -224,13 +294,13 @@ export class FullSearch {
           if (depth + 1 < CROSSING_DEPTH)
             next.push(...crossingCandidates(plane, sheet.corners, CROSSING_RISE * faint, INNER_DEPTH));
           // Such a quad stands only as the sheet on top of the pile it shows the best one to be.
-          if (acceptable(sheet) && twoSheetsAround(found, sheet)) {
+          if (acceptable(sheet) && twoSheetsAround(found, sheet, plane)) {
             accepted.push({ sheet, rank: rankOf(sheet, plane, minStep) });
           }
         }
         inside = next;
       }
-      return any ? bestOf(accepted) : found;
+      return any ? bestOf(accepted, plane) : found;
     };
     // The plain split of the grid first; the straight edges when it found no convincing sheet.
     if (consider(this._finder.find(0), CANDIDATES_PER_SPLIT, step, minStep)) return finish();
@@ -255,13 +325,18 @@ export class FullSearch {
  * The best ranked of the accepted sheets that is not the outline around two of them, nor the same
  * sheet as another with one side on a lesser edge.
  */
-function bestOf(accepted: readonly { sheet: JudgedSheet; rank: number }[]): JudgedSheet | null {
+function bestOf(
+  accepted: readonly { sheet: JudgedSheet; rank: number }[],
+  plane: LumaPlane,
+): JudgedSheet | null {
   let best: JudgedSheet | null = null;
   let bestRank = 0;
   for (const { sheet, rank } of accepted) {
     if (rank <= bestRank) continue;
-    if (accepted.some((other) => other.sheet !== sheet && twoSheetsAround(sheet, other.sheet))) continue;
-    if (accepted.some((other) => other.sheet !== sheet && betterFourthSide(other.sheet, sheet))) continue;
+    if (accepted.some((other) => other.sheet !== sheet && twoSheetsAround(sheet, other.sheet, plane)))
+      continue;
+    if (accepted.some((other) => other.sheet !== sheet && betterFourthSide(other.sheet, sheet, plane)))
+      continue;
     best = sheet;
     bestRank = rank;
   }
@@ -280,7 +355,7 @@ const CLEARLY_MORE = 1.2;
  * straight, shows along more of its length. The sheet on top of a pile keeps its edge across the
  * sheet beneath.
  */
-export function betterFourthSide(other: JudgedSheet, sheet: JudgedSheet): boolean {
+export function betterFourthSide(other: JudgedSheet, sheet: JudgedSheet, plane?: LumaPlane): boolean {
   const size = Math.sqrt(Math.abs(signedArea(sheet.corners)) / 2);
   const near = ALONG_SIDE * size;
   const j = differingSide(sheet.corners, other.corners, near);
@@ -289,7 +364,7 @@ export function betterFourthSide(other: JudgedSheet, sheet: JudgedSheet): boolea
   if (k < 0) return false;
   if (sheet.sides[j]! >= WHOLE_SIDE) return false;
   const supported = (q: JudgedSheet, i: number) => q.sides[i]! * q.lengths[i]!;
-  return supported(other, k) > CLEARLY_MORE * supported(sheet, j) && !twoSheetsAround(other, sheet);
+  return supported(other, k) > CLEARLY_MORE * supported(sheet, j) && !twoSheetsAround(other, sheet, plane);
 }
 
 /**
@@ -327,7 +402,9 @@ function lineDistance(q: ArrayLike<number>, i: number, m: number, x: number, y: 
   const dx = q[2 * m]! - q[2 * i]!;
   const dy = q[2 * m + 1]! - q[2 * i + 1]!;
   const length = Math.hypot(dx, dy);
-  return length > 0 ? Math.abs(dx * (y - q[2 * i + 1]!) - dy * (x - q[2 * i]!)) / length : Number.POSITIVE_INFINITY;
+  return length > 0
+    ? Math.abs(dx * (y - q[2 * i + 1]!) - dy * (x - q[2 * i]!)) / length
+    : Number.POSITIVE_INFINITY;
 }
 
 function sameQuad(a: ArrayLike<number>, b: ArrayLike<number>, tolerance: number): boolean {
