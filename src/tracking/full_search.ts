@@ -480,7 +480,10 @@ export class FullSearch {
   }
 }
 
-/** The best ranked of the accepted sheets that is not the outline around two of them. */
+/**
+ * The best ranked of the accepted sheets that is not the outline around two of them, nor the same
+ * sheet as another with one side on a lesser edge.
+ */
 function bestOf(
   accepted: readonly { sheet: JudgedSheet; rank: number }[],
   plane: LumaPlane,
@@ -498,10 +501,76 @@ function bestOf(
     ) {
       continue;
     }
+    if (accepted.some((other) => other.sheet !== sheet && betterFourthSide(other.sheet, sheet, plane)))
+      continue;
     best = sheet;
     bestRank = rank;
   }
   return best;
+}
+
+/** A side on this many times the edge of another is clearly the better supported. */
+const CLEARLY_MORE = 1.2;
+
+/**
+ * Whether `other` is the same sheet as `sheet` with the one side in which they differ on more edge:
+ * both have three sides on the same lines and the fourth on two edges, `sheet`'s is not whole,
+ * and `other`'s runs along clearly more of its length. The whole outline's share favours the quad
+ * that cuts a covered corner off along the rim of the mug or the hand over it and an edge printed
+ * on the sheet (its sides end where the cover begins), while the sheet's own side, longer and
+ * straight, shows along more of its length. The sheet on top of a pile keeps its edge across the
+ * sheet beneath.
+ */
+export function betterFourthSide(other: JudgedSheet, sheet: JudgedSheet, plane?: LumaPlane): boolean {
+  const size = Math.sqrt(Math.abs(signedArea(sheet.corners)) / 2);
+  const near = ALONG_SIDE * size;
+  const j = differingSide(sheet.corners, other.corners, near);
+  if (j < 0) return false;
+  const k = differingSide(other.corners, sheet.corners, near);
+  if (k < 0) return false;
+  if (sheet.sides[j]! >= WHOLE_SIDE) return false;
+  const supported = (q: JudgedSheet, i: number) => q.sides[i]! * q.lengths[i]!;
+  return supported(other, k) > CLEARLY_MORE * supported(sheet, j) && !twoSheetsAround(other, sheet, plane);
+}
+
+/**
+ * The side of `a` whose ends lie off the corners of `b` but on the lines of `b`'s sides beside the
+ * two corners they share (the quads then differ only in that side), else -1.
+ */
+function differingSide(a: ArrayLike<number>, b: ArrayLike<number>, near: number): number {
+  const match = [0, 1, 2, 3].map((i) => {
+    for (let m = 0; m < 4; m++) {
+      if (Math.hypot(a[2 * i]! - b[2 * m]!, a[2 * i + 1]! - b[2 * m + 1]!) <= near) return m;
+    }
+    return -1;
+  });
+  for (let j = 0; j < 4; j++) {
+    const k = (j + 1) % 4;
+    const p = match[(j + 3) % 4]!;
+    const q = match[(j + 2) % 4]!;
+    if (match[j]! >= 0 || match[k]! >= 0 || p < 0 || q < 0) continue;
+    if ((p + 1) % 4 !== q && (q + 1) % 4 !== p) continue;
+    // b's corners beside the shared ones, away from each other.
+    const np = (p + 1) % 4 === q ? (p + 3) % 4 : (p + 1) % 4;
+    const nq = (q + 1) % 4 === p ? (q + 3) % 4 : (q + 1) % 4;
+    if (
+      lineDistance(b, p, np, a[2 * j]!, a[2 * j + 1]!) <= near &&
+      lineDistance(b, q, nq, a[2 * k]!, a[2 * k + 1]!) <= near
+    ) {
+      return j;
+    }
+  }
+  return -1;
+}
+
+/** The distance of (x, y) from the line through corners i and m of `q`. */
+function lineDistance(q: ArrayLike<number>, i: number, m: number, x: number, y: number): number {
+  const dx = q[2 * m]! - q[2 * i]!;
+  const dy = q[2 * m + 1]! - q[2 * i + 1]!;
+  const length = Math.hypot(dx, dy);
+  return length > 0
+    ? Math.abs(dx * (y - q[2 * i + 1]!) - dy * (x - q[2 * i]!)) / length
+    : Number.POSITIVE_INFINITY;
 }
 
 function sameQuad(a: ArrayLike<number>, b: ArrayLike<number>, tolerance: number): boolean {

@@ -132,7 +132,8 @@ export function deskScene(kind: DeskKind, width: number, height: number, seed: n
       return besideSecondSheet(base, random, unit);
     case 'on a board': {
       // A clipboard, a drawing board or a folder under the sheet: larger, a little turned, darker
-      // than the paper and lighter than the desk, and most of it in view.
+      // than the paper (a white board only a few grey levels) and lighter than the desk, and most of
+      // it in view.
       const centre = centreOf(sheet);
       const sheetLuma = 205 + 30 * random();
       const grow = 1.15 + 0.35 * random();
@@ -153,7 +154,7 @@ export function deskScene(kind: DeskKind, width: number, height: number, seed: n
         ...base,
         sheet: small,
         sheetLuma,
-        others: [{ corners: board, luma: sheetLuma - 6 - 30 * random() }],
+        others: [{ corners: board, luma: sheetLuma - 4 - 32 * random() }],
       };
     }
   }
