@@ -165,8 +165,8 @@ export class LineCandidateFinder {
         // The earlier of two equal neighbours keeps the edge.
         if (m < magnitude[i + o]! || m <= magnitude[i - o]!) continue;
         // The step less the slope about it, where the cells two and three off it on both hands
-        // all slope its way: shading or a vignette's fall-off is no edge, and would turn a faint
-        // edge's direction.
+        // all slope its way, by less than half as much: shading or a vignette's fall-off is no
+        // edge, and would turn a faint edge's direction (a pattern's next edge is no slope).
         let sx = gx;
         let sy = gy;
         const far = 3 * o;
@@ -185,8 +185,12 @@ export class LineCandidateFinder {
             cx * gx + cy * gy > 0 &&
             dx * gx + dy * gy > 0
           ) {
-            sx -= 0.25 * (ax + bx + cx + dx);
-            sy -= 0.25 * (ay + by + cy + dy);
+            const rx = 0.25 * (ax + bx + cx + dx);
+            const ry = 0.25 * (ay + by + cy + dy);
+            if (4 * (rx * rx + ry * ry) < m) {
+              sx -= rx;
+              sy -= ry;
+            }
           }
         }
         if (sx * sx + sy * sy < cut2) continue;
