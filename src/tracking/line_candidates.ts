@@ -123,13 +123,10 @@ export class LineCandidateFinder {
       const row = y * width;
       if (y === 0 || y === height - 1) {
         magnitude.fill(0, row, row + width);
-        gxs.fill(0, row, row + width);
-        gys.fill(0, row, row + width);
         continue;
       }
       magnitude[row] = 0;
       magnitude[row + width - 1] = 0;
-      gxs[row] = gys[row] = gxs[row + width - 1] = gys[row + width - 1] = 0;
       for (let i = row + 1, end = row + width - 1; i < end; i++) {
         const a = pixels[i - width - 1]!;
         const c = pixels[i - width + 1]!;
@@ -138,9 +135,13 @@ export class LineCandidateFinder {
         const gx = c + 2 * pixels[i + 1]! + k - a - 2 * pixels[i - 1]! - g;
         const gy = g + 2 * pixels[i + width]! + k - a - 2 * pixels[i - width]! - c;
         const m = gx * gx + gy * gy;
+        if (m < cut2) {
+          magnitude[i] = 0;
+          continue;
+        }
         gxs[i] = gx;
         gys[i] = gy;
-        magnitude[i] = m < cut2 ? 0 : m;
+        magnitude[i] = m;
       }
     }
     const toBin = ANGLES / (2 * Math.PI);
@@ -164,37 +165,7 @@ export class LineCandidateFinder {
         else o = gx > 0 === gy > 0 ? width + 1 : width - 1;
         // The earlier of two equal neighbours keeps the edge.
         if (m < magnitude[i + o]! || m <= magnitude[i - o]!) continue;
-        // The step less the slope about it, where the cells two and three off it on both hands
-        // all slope its way, by less than half as much: shading or a vignette's fall-off is no
-        // edge, and would turn a faint edge's direction (a pattern's next edge is no slope).
-        let sx = gx;
-        let sy = gy;
-        const far = 3 * o;
-        if (i - far >= 0 && i + far < cells) {
-          const ax = gxs[i + 2 * o]!;
-          const ay = gys[i + 2 * o]!;
-          const bx = gxs[i - 2 * o]!;
-          const by = gys[i - 2 * o]!;
-          const cx = gxs[i + far]!;
-          const cy = gys[i + far]!;
-          const dx = gxs[i - far]!;
-          const dy = gys[i - far]!;
-          if (
-            ax * gx + ay * gy > 0 &&
-            bx * gx + by * gy > 0 &&
-            cx * gx + cy * gy > 0 &&
-            dx * gx + dy * gy > 0
-          ) {
-            const rx = 0.25 * (ax + bx + cx + dx);
-            const ry = 0.25 * (ay + by + cy + dy);
-            if (4 * (rx * rx + ry * ry) < m) {
-              sx -= rx;
-              sy -= ry;
-            }
-          }
-        }
-        if (sx * sx + sy * sy < cut2) continue;
-        let bin = Math.round(Math.atan2(sy, sx) * toBin);
+        let bin = Math.round(Math.atan2(gy, gx) * toBin);
         if (bin < 0) bin += ANGLES;
         if (bin >= ANGLES) bin -= ANGLES;
         angleOf[i] = bin;
