@@ -148,6 +148,8 @@ export class EdgeSearcher {
           near = inside - (prefix[b + 1]! - prefix[i0]!) / (b + 1 - i0);
         }
         steps[b] = near;
+        // The score is at most the near step: one no higher than the best needs no far one.
+        if (near <= bestScore) continue;
         let score = near;
         const farLo = b - 2 * k + 1;
         if (farLo >= i0) {

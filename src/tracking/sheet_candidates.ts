@@ -44,7 +44,7 @@ export class CandidateFinder {
   private _ends = new Int32Array(0);
   private _columnsWidth = 0;
   private readonly _histogram = new Int32Array(256);
-  private readonly _histogram2 = new Int32Array(256);
+  private readonly _histograms = [0, 1, 2].map(() => new Int32Array(256));
   private _thresholds: number[] = [];
   private _gradientCut = 0;
   private _grid: GrayGrid | null = null;
@@ -53,20 +53,24 @@ export class CandidateFinder {
   prepare(grid: GrayGrid): void {
     this._grid = grid;
     const h = this._histogram;
-    const h2 = this._histogram2;
+    const [h1, h2, h3] = this._histograms;
     h.fill(0);
-    h2.fill(0);
+    h1!.fill(0);
+    h2!.fill(0);
+    h3!.fill(0);
     const pixels = grid.pixels;
-    // Two histograms taken turn about: neighbouring cells of one grey level (most of a sheet) do
-    // not wait on each other's count.
+    // Four histograms taken in turn: neighbouring cells of one grey level (most of a sheet) do not
+    // wait on each other's count.
     const n = pixels.length;
     let i = 0;
-    for (; i + 1 < n; i += 2) {
+    for (; i + 3 < n; i += 4) {
       h[pixels[i]!]!++;
-      h2[pixels[i + 1]!]!++;
+      h1![pixels[i + 1]!]!++;
+      h2![pixels[i + 2]!]!++;
+      h3![pixels[i + 3]!]!++;
     }
-    if (i < n) h[pixels[i]!]!++;
-    for (let k = 0; k < 256; k++) h[k]! += h2[k]!;
+    for (; i < n; i++) h[pixels[i]!]!++;
+    for (let k = 0; k < 256; k++) h[k]! += h1![k]! + h2![k]! + h3![k]!;
     const t0 = otsu(h, 0, 255);
     const t1 = otsu(h, t0, 255);
     const t2 = otsu(h, 0, t0 - 1);
@@ -93,14 +97,18 @@ export class CandidateFinder {
     // The bright cells: those of the grid at the threshold, or of the mask cut at steps.
     let bright = pixels;
     let least = threshold;
+    // How many bright cells there are, so that labelling stops once it has reached them all.
+    let count = 0;
+    for (let k = threshold; k < 256; k++) count += this._histogram[k]!;
     if (split === 4) {
       const mask = this._mask;
       for (let i = 0; i < cells; i++) mask[i] = pixels[i]! >= threshold ? 1 : 0;
       this._cutAtSteps(grid);
       bright = mask;
       least = 1;
+      count = cells;
     }
-    const regions = this._label(width, height, bright, least);
+    const regions = this._label(width, height, bright, least, count);
     const out: CoarseCandidate[] = [];
     for (const region of regions) {
       const candidate = this._candidateOf(region, grid);
@@ -131,9 +139,10 @@ export class CandidateFinder {
 
   /**
    * The largest 4-connected regions of the cells where `bright` is at least `least` (label, area,
-   * bounding rows), largest first; their cells are labelled from 1 on, the others 0.
+   * bounding rows), largest first; their cells are labelled from 1 on, the others 0. There are at
+   * most `count` such cells.
    */
-  private _label(width: number, height: number, bright: Uint8Array, least: number): Region[] {
+  private _label(width: number, height: number, bright: Uint8Array, least: number, count: number): Region[] {
     const cells = width * height;
     const labels = this._labels;
     const stack = this._stack;
@@ -143,7 +152,8 @@ export class CandidateFinder {
     const lastRowStart = width * (height - 1);
     const regions: Region[] = [];
     let label = 0;
-    for (let start = 0; start < cells; start++) {
+    let unlabelled = count;
+    for (let start = 0; start < cells && unlabelled > 0; start++) {
       if (labels[start] !== 0 || bright[start]! < least) continue;
       label++;
       labels[start] = label;
@@ -173,6 +183,7 @@ export class CandidateFinder {
           stack[top++] = b + width;
         }
       }
+      unlabelled -= size;
       if (size >= minArea) {
         regions.push({
           label,
@@ -200,7 +211,8 @@ export class CandidateFinder {
   private _candidateOf(region: Region, grid: GrayGrid): CoarseCandidate | null {
     const { width, height } = grid;
     const labels = this._labels;
-    // The hull of a region is the hull of its rows' end cells, each kept as one number.
+    // The hull of a region is the hull of its rows' end cells, each kept as one number: column
+    // times the grid's height plus row.
     if (this._ends.length < 2 * height) this._ends = new Int32Array(2 * height);
     const ends = this._ends;
     let n = 0;
@@ -211,10 +223,10 @@ export class CandidateFinder {
       if (first === width) continue;
       let last = width - 1;
       while (labels[row + last] !== region.label) last--;
-      ends[n++] = pointKey(first, y);
-      if (last !== first) ends[n++] = pointKey(last, y);
+      ends[n++] = first * height + y;
+      if (last !== first) ends[n++] = last * height + y;
     }
-    const hull = convexHull(ends.subarray(0, n));
+    const hull = convexHull(ends.subarray(0, n), height);
     if (hull.length < 8) return null;
     const hullArea = polygonArea(hull);
     if (!(hullArea > 0) || region.area / hullArea < MIN_SOLIDITY) return null;
@@ -274,35 +286,28 @@ function meanOf(h: Int32Array, lo: number, hi: number): number {
   return n > 0 ? sum / n : 0;
 }
 
-/** Rows of the grid a point key leaves room for (a grid is far fewer rows high). */
-const KEY_ROWS = 1 << 16;
-
-/** A grid point as one number that sorts by column, then row. */
-function pointKey(x: number, y: number): number {
-  return x * KEY_ROWS + y;
-}
-
 /**
- * Monotone chain over distinct points given as keys (sorted in place); vertices as x0, y0, x1, y1,
- * ...
+ * Monotone chain over distinct grid points given as keys x * rows + y (sorted in place, so by
+ * column, then row; `rows` the grid's height); vertices as x0, y0, x1, y1, ...
  */
-function convexHull(keys: Int32Array): number[] {
+function convexHull(keys: Int32Array, rows: number): number[] {
   keys.sort();
   const n = keys.length;
   const chain: number[] = [];
   if (n < 3) {
-    for (let i = 0; i < n; i++) chain.push(Math.floor(keys[i]! / KEY_ROWS), keys[i]! % KEY_ROWS);
+    for (let i = 0; i < n; i++) chain.push(Math.floor(keys[i]! / rows), keys[i]! % rows);
     return chain;
   }
   const part = new Int32Array(n);
-  halfHull(keys, 0, n, 1, part, chain);
-  halfHull(keys, n - 1, -1, -1, part, chain);
+  halfHull(keys, rows, 0, n, 1, part, chain);
+  halfHull(keys, rows, n - 1, -1, -1, part, chain);
   return chain;
 }
 
 /** One half of the monotone chain, the keys from `from` to before `to`, onto `chain` (its last left off). */
 function halfHull(
   keys: Int32Array,
+  rows: number,
   from: number,
   to: number,
   step: 1 | -1,
@@ -311,20 +316,20 @@ function halfHull(
 ): void {
   let m = 0;
   for (let i = from; i !== to; i += step) {
-    const x = Math.floor(keys[i]! / KEY_ROWS);
-    const y = keys[i]! % KEY_ROWS;
+    const x = Math.floor(keys[i]! / rows);
+    const y = keys[i]! % rows;
     while (m >= 2) {
       const a = part[m - 2]!;
       const b = part[m - 1]!;
-      const ax = Math.floor(a / KEY_ROWS);
-      const ay = a % KEY_ROWS;
-      const cross = (Math.floor(b / KEY_ROWS) - ax) * (y - ay) - ((b % KEY_ROWS) - ay) * (x - ax);
+      const ax = Math.floor(a / rows);
+      const ay = a % rows;
+      const cross = (Math.floor(b / rows) - ax) * (y - ay) - ((b % rows) - ay) * (x - ax);
       if (cross > 0) break;
       m--;
     }
     part[m++] = keys[i]!;
   }
-  for (let k = 0; k < m - 1; k++) chain.push(Math.floor(part[k]! / KEY_ROWS), part[k]! % KEY_ROWS);
+  for (let k = 0; k < m - 1; k++) chain.push(Math.floor(part[k]! / rows), part[k]! % rows);
 }
 
 function polygonArea(p: number[]): number {
