@@ -9,6 +9,7 @@
 
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import type { CameraFrame } from '../src/tracking/camera_frame.ts';
 import type { Point } from '../src/tracking/geometry.ts';
 import { PHOTO_VARIANT_KINDS, photoVariant } from '../src/tracking/testing/photo_variants.ts';
@@ -45,6 +46,35 @@ console.log(
     ? `previous engine: the tracker at commit ${PREVIOUS_ENGINE_COMMIT}`
     : `previous engine: skipped, ${loaded}`,
 );
+
+/** Photos are enlarged to this many pixels along their longer side, as a 12 MP phone photo. */
+const PHOTO_LONG_SIDE = 4032;
+
+/** A photo's luminance enlarged by sharp to `longSide` pixels along its longer side, its corners moved along. */
+async function enlarged(photo: LabelledPhoto, longSide: number): Promise<Case> {
+  const { width, height } = photo.frame;
+  const factor = longSide / Math.max(width, height);
+  const plane = photo.frame.planes[0]!;
+  const { data, info } = await sharp(plane.bytes, {
+    raw: { width, height, channels: 1, premultiplied: false },
+  })
+    .resize(Math.round(width * factor), Math.round(height * factor))
+    // Without this sharp hands back three channels.
+    .toColourspace('b-w')
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const fx = info.width / width;
+  const fy = info.height / height;
+  return {
+    frame: {
+      width: info.width,
+      height: info.height,
+      formatGroup: 'yuv420',
+      planes: [{ bytes: new Uint8Array(data), bytesPerRow: info.width, bytesPerPixel: 1 }],
+    },
+    truth: photo.corners.map((c) => ({ x: (c.x + 0.5) * fx - 0.5, y: (c.y + 0.5) * fy - 0.5 })),
+  };
+}
 
 const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSES GOAL');
 
@@ -167,6 +197,41 @@ if (folder) {
         `   ${kind.padEnd(32)} found ${now.found}/${now.total}, mean IoU ${now.meanIoU.toFixed(3)}${was}`,
       );
     }
+  }
+  // The same photos as a phone's photo library holds them: enlarged to 4032 px along the longer
+  // side (12 MP) by sharp's resampler, each a still searched afresh.
+  console.log(`\n-- labelled photos enlarged to ${PHOTO_LONG_SIDE} px along the longer side`);
+  for (const half of ['tuning', 'held-out'] as const) {
+    const inHalf = photos.filter((p) => p.half === half);
+    const ious = { now: [] as number[], before: [] as number[] };
+    const costs = { now: [] as number[], before: [] as number[] };
+    for (const photo of inHalf) {
+      const large = await enlarged(photo, PHOTO_LONG_SIDE);
+      const run = (engine: TrackingEngine, into: 'now' | 'before') => {
+        let quad: Point[] | undefined;
+        const times = timings(3, () => {
+          quad = new engine.PaperDetector().detect(large.frame)?.corners;
+        });
+        ious[into].push(quad ? quadIoU(quad, large.truth) : 0);
+        costs[into].push(percentile(times, 0.5));
+      };
+      run(current, 'now');
+      if (previous) run(previous, 'before');
+    }
+    const text = (into: 'now' | 'before') => {
+      const found = ious[into].filter((iou) => iou > 0.8).length;
+      const mean = ious[into].reduce((a, b) => a + b, 0) / Math.max(1, ious[into].length);
+      return `${found} of ${inHalf.length}, IoU ${mean.toFixed(4)}, ${percentile(costs[into], 0.5).toFixed(1)} ms`;
+    };
+    const found = ious.now.filter((iou) => iou > 0.8).length;
+    const mean = ious.now.reduce((a, b) => a + b, 0) / Math.max(1, ious.now.length);
+    line(
+      `${half} half: found, mean IoU, median cost`,
+      text('now'),
+      'every sheet, IoU at least 0.95',
+      found === inHalf.length && mean >= 0.95,
+      previous ? text('before') : null,
+    );
   }
 } else {
   console.log('\n-- labelled photos: no shared/photos folder beside this checkout; skipped');

@@ -97,6 +97,64 @@ export function sampleSmoothGrid(plane: LumaPlane, step: number, out?: Uint8Arra
   return { pixels, width, height };
 }
 
+/**
+ * Frames are searched at most this many pixels along their longer side: a larger one (a photo
+ * picked from the gallery, up to 12 MP and more) is searched on a box-averaged copy. Camera frames
+ * (1920 by 1080 at most) are searched as they come.
+ */
+export const WORKING_LONG_SIDE = 1920;
+
+/** The integer factor a plane is reduced by for the search: 1 up to the working size. */
+export function workingFactor(plane: LumaPlane): number {
+  return Math.max(1, Math.ceil(Math.max(plane.width, plane.height) / WORKING_LONG_SIDE));
+}
+
+/**
+ * The plane reduced by an integer `factor`: pixel (x, y) of the copy is the mean of the block of
+ * factor by factor pixels from (x * factor, y * factor), so its centre lies at frame pixel
+ * ((x + 0.5) * factor - 0.5, (y + 0.5) * factor - 0.5). Rows and columns short of a whole block at
+ * the far edges are left out. `out` is reused when it has the right size.
+ */
+export function reducedPlane(plane: LumaPlane, factor: number, out?: Uint8Array): LumaPlane {
+  const width = Math.floor(plane.width / factor);
+  const height = Math.floor(plane.height / factor);
+  const bytes = out && out.length === width * height ? out : new Uint8Array(width * height);
+  const sums = new Int32Array(width);
+  const { stride, pixelStride, offset } = plane;
+  const source = plane.bytes;
+  const area = factor * factor;
+  const round = area >> 1;
+  for (let y = 0, o = 0; y < height; y++) {
+    sums.fill(0);
+    for (let r = 0; r < factor; r++) {
+      let i = offset + (y * factor + r) * stride;
+      for (let x = 0; x < width; x++) {
+        let sum = 0;
+        for (let c = 0; c < factor; c++, i += pixelStride) sum += source[i]!;
+        sums[x]! += sum;
+      }
+    }
+    for (let x = 0; x < width; x++, o++) bytes[o] = ((sums[x]! + round) / area) | 0;
+  }
+  return { bytes, width, height, stride: width, pixelStride: 1, offset: 0 };
+}
+
+/**
+ * Every other pixel of every other row of the plane, read in place (no copy): pixel (x, y) of the
+ * view is pixel (2x, 2y) of the plane. For edges too soft to be found at the plane's own scale,
+ * whose pictures hold nothing finer for the sampling to lose.
+ */
+export function halvedView(plane: LumaPlane): LumaPlane {
+  return {
+    bytes: plane.bytes,
+    width: Math.floor((plane.width + 1) / 2),
+    height: Math.floor((plane.height + 1) / 2),
+    stride: 2 * plane.stride,
+    pixelStride: 2 * plane.pixelStride,
+    offset: plane.offset,
+  };
+}
+
 function isCount(n: unknown): n is number {
   return typeof n === 'number' && Number.isInteger(n) && n > 0;
 }

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { fitBow, sagitta, tangentOfBow } from './bowed_side';
-import { sampleSmoothGrid } from './frame_luma';
-import { acceptable, twoSheetsAround } from './full_search';
+import { lumaPlaneOf, sampleSmoothGrid } from './frame_luma';
+import { acceptable, betterFourthSide, twoSheetsAround } from './full_search';
 import { LineCandidateFinder } from './line_candidates';
 import { PaperDetector } from './paper_detector';
 import { crossLines } from './robust_line';
-import type { JudgedSheet } from './sheet_refiner';
+import { type JudgedSheet, SheetRefiner } from './sheet_refiner';
 import { quadIoU } from './testing/quad_metrics';
 import { type DeskKind, emptyScene, sheetScene, TUNING_SEEDS } from './testing/scene_catalog';
 import { type Scene, sceneFrame, truthOf } from './testing/scenes';
@@ -34,12 +34,67 @@ describe('accepting a sheet on the evidence of its whole outline', () => {
   });
 });
 
+describe('a side whose line runs on past its corners', () => {
+  // A sheet on a dark table; below the line of its bottom side the table is darker still, so that
+  // a step along that line runs on past both bottom corners. Faint, it is the table's grain, seen
+  // only by a search for faint steps (an object over the sheet lowers the frame's noise and so the
+  // least step); as high as a rim of shadow, it says the side is no edge of a sheet.
+  const sheet = [
+    { x: 420, y: 160 },
+    { x: 860, y: 170 },
+    { x: 850, y: 500 },
+    { x: 430, y: 490 },
+  ];
+  const FAINT = 4;
+  const below = (luma: number) => ({
+    corners: [
+      { x: -400, y: 490 - 10 * (830 / 420) },
+      { x: 1700, y: 490 + 10 * (1270 / 420) },
+      { x: 1700, y: 900 },
+      { x: -400, y: 900 },
+    ],
+    luma,
+  });
+  it.each([
+    ['the grain of the table', true, 30, 25],
+    ['a rim of shadow', false, 120, 45],
+  ] as const)('%s: the side counts %s', (_, counts, table, darker) => {
+    const scene: Scene = {
+      width: 1280,
+      height: 720,
+      sheet,
+      sheetLuma: 220,
+      backgroundLuma: table,
+      others: [below(darker)],
+      texture: 0,
+      noise: 1,
+      seed: 5,
+    };
+    const plane = lumaPlaneOf(sceneFrame(scene))!;
+    const refined = new SheetRefiner().refine(
+      plane,
+      sheet.flatMap((p) => [p.x, p.y]),
+      8,
+      FAINT,
+    );
+    expect(refined).not.toBeNull();
+    expect(refined!.sides[2]! > 0.8).toBe(counts);
+    expect(acceptable(refined!)).toBe(counts);
+  });
+});
+
 describe('the outline around two sheets', () => {
   const quad = (corners: number[], sides = [1, 1, 1, 1]) => ({
     ...judged(sides),
     corners: Float64Array.from(corners),
   });
   // The pile: a sheet on top at x 300 to 650, the one beneath showing from 650 to 850.
+  const corners = (left: number, right: number) => [
+    { x: left, y: 100 },
+    { x: right, y: 100 },
+    { x: right, y: 600 },
+    { x: left, y: 600 },
+  ];
   const pile = quad([300, 100, 850, 100, 850, 600, 300, 600]);
   it.each([
     [
@@ -59,6 +114,38 @@ describe('the outline around two sheets', () => {
     ['a larger quad', quad([300, 100, 650, 100, 650, 600, 300, 600]), pile, false],
   ] as const)('%s', (_, outer, inner, expected) => {
     expect(twoSheetsAround(outer, inner)).toBe(expected);
+  });
+
+  it.each([
+    ['the edge of a sheet over a darker one', { others: [{ corners: corners(650, 850), luma: 204 }] }, true],
+    [
+      'a line printed across one sheet',
+      {
+        sheet: corners(300, 850),
+        bars: [{ ax: 648, ay: 100, bx: 648, by: 600, radius: 2, luma: 40, onSheet: true }],
+      },
+      false,
+    ],
+  ] as const)('the side across it in the picture: %s', (_, look, expected) => {
+    const scene: Scene = {
+      width: 1000,
+      height: 700,
+      sheet: corners(300, 650),
+      sheetLuma: 220,
+      seed: 3,
+      ...look,
+    };
+    const frame = sceneFrame(scene);
+    const plane = {
+      bytes: frame.planes[0]!.bytes,
+      width: 1000,
+      height: 700,
+      stride: 1000,
+      pixelStride: 1,
+      offset: 0,
+    };
+    const inner = quad([300, 100, 650, 100, 650, 600, 300, 600]);
+    expect(twoSheetsAround(pile, inner, plane)).toBe(expected);
   });
 
   it('finds the sheet on top of a pile, not the outline around both', () => {
@@ -108,6 +195,34 @@ describe('the outline around two sheets', () => {
     const quad = new PaperDetector().detect(sceneFrame(scene))?.corners;
     expect(quad).toBeDefined();
     expect(quadIoU(quad!, truthOf(scene)!)).toBeGreaterThan(0.97);
+  });
+});
+
+describe('the same sheet with one side on two edges', () => {
+  const quad = (corners: number[], sides: number[]) => {
+    const lengths = [0, 1, 2, 3].map((j) => {
+      const k = (2 * j + 2) % 8;
+      return Math.hypot(corners[k]! - corners[2 * j]!, corners[k + 1]! - corners[2 * j + 1]!);
+    });
+    return { ...judged(sides), corners: Float64Array.from(corners), lengths: Float64Array.from(lengths) };
+  };
+  // The sheet from x 100 to 700, its left side partly under a mug; the quad cut off along the
+  // mug's rim and a printed edge has its left side at x 250.
+  const sheetAt = (left: number) => quad([100, 100, 700, 100, 700, 500, 100, 500], [1, 0.8, 1, left]);
+  const cutAt = (left: number) => quad([250, 100, 700, 100, 700, 500, 250, 500], [1, 1, 1, left]);
+  it.each([
+    ['the sheet over the quad cut along the rim', sheetAt(0.72), cutAt(0.53), true],
+    ['the quad cut along the rim over the sheet', cutAt(0.53), sheetAt(0.72), false],
+    ['two sides about as well supported', sheetAt(0.72), cutAt(0.65), false],
+    ['the outline of a pile over the sheet on top', sheetAt(1), cutAt(0.7), false],
+    [
+      'quads two sides apart',
+      sheetAt(1),
+      quad([250, 100, 700, 100, 700, 400, 250, 400], [1, 1, 0.5, 0.5]),
+      false,
+    ],
+  ] as const)('%s', (_, other, sheet, expected) => {
+    expect(betterFourthSide(other, sheet)).toBe(expected);
   });
 });
 

@@ -6,6 +6,7 @@
 
 import { crossingCandidates } from './crossing_sides.ts';
 import { type LumaPlane, sampleGrid, sampleSmoothGrid } from './frame_luma.ts';
+import type { GrayGrid } from './gray_grid.ts';
 import { LineCandidateFinder } from './line_candidates.ts';
 import { CandidateFinder, type CoarseCandidate, SEGMENTATIONS } from './sheet_candidates.ts';
 import { type JudgedSheet, type SheetRefiner, signedArea } from './sheet_refiner.ts';
@@ -101,7 +102,7 @@ const SPLITTING_SIDE = 0.6;
  * the top sheet's edge over the one beneath. A single sheet has no edge running through it, and a
  * frame printed on a sheet has no side along the sheet's own.
  */
-export function twoSheetsAround(outer: JudgedSheet, inner: JudgedSheet): boolean {
+export function twoSheetsAround(outer: JudgedSheet, inner: JudgedSheet, plane?: LumaPlane): boolean {
   const a = outer.corners;
   const b = inner.corners;
   const size = Math.sqrt(Math.abs(signedArea(a)) / 2);
@@ -120,9 +121,163 @@ export function twoSheetsAround(outer: JudgedSheet, inner: JudgedSheet): boolean
     );
     const middle = insideDistance(a, 0.5 * (b[2 * j]! + b[k]!), 0.5 * (b[2 * j + 1]! + b[k + 1]!));
     if (ends <= near && onOneSide(a, b, j, near)) along = true;
-    else if (middle >= ACROSS_INSIDE * size && inner.sides[j]! >= SPLITTING_SIDE) across = true;
+    else if (
+      middle >= ACROSS_INSIDE * size &&
+      inner.sides[j]! >= SPLITTING_SIDE &&
+      (!plane || paperEdge(plane, b, j, inner.minStep))
+    ) {
+      across = true;
+    }
   }
   return along && across;
+}
+
+/**
+ * A sheet lying on a board is at least this share of the board's area (an A4 sheet on an A2 board
+ * is a quarter of it); a brighter card or label on a sheet is smaller, and the sheet is still the one.
+ */
+const LEAST_ON_SHARE = 0.25;
+/** Candidates refined inside the best quad for a sheet lying on it. */
+const ON_CANDIDATES = 1;
+/** Share of its outline on edges that a sheet on a board needs to stand for the board. */
+const ON_OUTLINE = 0.8;
+/** Sides of the sheet on a board, away from the board's own, that must stand brighter than the board around them. */
+const BRIGHTER_SIDES = 3;
+
+/**
+ * Whether `inner` is a sheet lying on `outer` (a board, a folder, a tray, a larger sheet of card):
+ * smaller, within it, and brighter than what lies around it along most of its sides. A frame
+ * printed on a sheet has the same paper either side of its lines; a sticky note or a photo lying
+ * on the sheet is darker than the paper around it.
+ */
+export function liesOn(outer: JudgedSheet, inner: JudgedSheet, plane: LumaPlane): boolean {
+  const a = outer.corners;
+  const b = inner.corners;
+  const area = Math.abs(signedArea(a));
+  const innerArea = Math.abs(signedArea(b));
+  if (!(innerArea < 0.9 * area && innerArea >= LEAST_ON_SHARE * area) || inner.outline < ON_OUTLINE)
+    return false;
+  const size = Math.sqrt(area / 2);
+  for (let i = 0; i < 4; i++) {
+    if (insideDistance(a, b[2 * i]!, b[2 * i + 1]!) < -WITHIN * size) return false;
+  }
+  // Only sides away from the outer outline tell: one along it is the same edge seen twice.
+  const near = ALONG_SIDE * size;
+  let brighter = 0;
+  for (let j = 0; j < 4; j++) {
+    if (onOneSide(a, b, j, near)) continue;
+    if (sideStep(plane, b, j) >= inner.minStep) brighter++;
+  }
+  return brighter >= BRIGHTER_SIDES;
+}
+
+/** How far inside a quad its rim is read for the board around a sheet, as a share of its size. */
+const RIM_DEPTH = 0.03;
+
+/**
+ * A cheap look on the coarse grid (cells `cell` pixels wide) for something brighter than the rim
+ * inside quad `q` (frame pixels): the upper quartile of its middle against the median of a band
+ * just inside its sides. A sheet lying on a board makes the middle brighter than the board's rim; a
+ * lone sheet's rim is the same paper as its middle.
+ */
+function brighterWithin(grid: GrayGrid, q: ArrayLike<number>, cell: number, minStep: number): boolean {
+  const size = Math.sqrt(Math.abs(signedArea(q)) / 2);
+  const inward = signedArea(q) >= 0 ? 1 : -1;
+  const read = (x: number, y: number): number => {
+    const gx = Math.min(grid.width - 1, Math.max(0, Math.round(x / cell - 0.5)));
+    const gy = Math.min(grid.height - 1, Math.max(0, Math.round(y / cell - 0.5)));
+    return grid.pixels[gy * grid.width + gx]!;
+  };
+  const rim: number[] = [];
+  for (let j = 0; j < 4; j++) {
+    const k = (2 * j + 2) % 8;
+    const dx = q[k]! - q[2 * j]!;
+    const dy = q[k + 1]! - q[2 * j + 1]!;
+    const length = Math.hypot(dx, dy) || 1;
+    const nx = (-dy / length) * inward * RIM_DEPTH * size;
+    const ny = (dx / length) * inward * RIM_DEPTH * size;
+    for (let i = 0; i < 8; i++) {
+      const u = 0.15 + (0.7 * (i + 0.5)) / 8;
+      rim.push(read(q[2 * j]! + u * dx + nx, q[2 * j + 1]! + u * dy + ny));
+    }
+  }
+  const middle: number[] = [];
+  for (let a = 0; a < 7; a++) {
+    for (let b = 0; b < 7; b++) {
+      const u = 0.2 + (0.6 * a) / 6;
+      const v = 0.2 + (0.6 * b) / 6;
+      const x = (1 - v) * ((1 - u) * q[0]! + u * q[2]!) + v * ((1 - u) * q[6]! + u * q[4]!);
+      const y = (1 - v) * ((1 - u) * q[1]! + u * q[3]!) + v * ((1 - u) * q[7]! + u * q[5]!);
+      middle.push(read(x, y));
+    }
+  }
+  rim.sort((m, n) => m - n);
+  middle.sort((m, n) => m - n);
+  return middle[Math.floor(0.75 * middle.length)]! - rim[Math.floor(0.75 * rim.length)]! >= minStep;
+}
+
+/** Positions along a side where the paper either side of it is compared. */
+const EDGE_PROBES = 12;
+
+/**
+ * Whether side j of quad `q` is an edge of paper, darker beyond it than inside it, rather than a
+ * line printed or drawn across one sheet: a few pixels past a line of ink lies the same paper again,
+ * past the edge of the sheet on top lies the sheet beneath, in its shadow or of another white.
+ * Bands clear of the side's own line, either side of it, at a dozen places along it.
+ */
+function paperEdge(plane: LumaPlane, q: ArrayLike<number>, j: number, minStep: number): boolean {
+  return sideStep(plane, q, j) >= minStep;
+}
+
+/** The median step from outside side j of quad `q` to inside it, in bands clear of the side's line (NaN off the frame). */
+function sideStep(plane: LumaPlane, q: ArrayLike<number>, j: number): number {
+  const { bytes, width, height, stride, pixelStride, offset } = plane;
+  const size = Math.sqrt(Math.abs(signedArea(q)) / 2);
+  const near = Math.max(3, 0.015 * size);
+  const far = near + Math.max(6, 0.03 * size);
+  const k = (2 * j + 2) % 8;
+  const ax = q[2 * j]!;
+  const ay = q[2 * j + 1]!;
+  const dx = q[k]! - ax;
+  const dy = q[k + 1]! - ay;
+  const length = Math.hypot(dx, dy) || 1;
+  const inward = signedArea(q) >= 0 ? 1 : -1;
+  const nx = (-dy / length) * inward;
+  const ny = (dx / length) * inward;
+  const steps: number[] = [];
+  for (let i = 0; i < EDGE_PROBES; i++) {
+    const u = 0.15 + (0.7 * (i + 0.5)) / EDGE_PROBES;
+    const px = ax + u * dx;
+    const py = ay + u * dy;
+    let inside = 0;
+    let outside = 0;
+    let count = 0;
+    for (let d = near; d <= far; d += 1) {
+      const ix = Math.round(px + d * nx);
+      const iy = Math.round(py + d * ny);
+      const ox = Math.round(px - d * nx);
+      const oy = Math.round(py - d * ny);
+      if (
+        ix < 0 ||
+        iy < 0 ||
+        ox < 0 ||
+        oy < 0 ||
+        ix >= width ||
+        ox >= width ||
+        iy >= height ||
+        oy >= height
+      ) {
+        continue;
+      }
+      inside += bytes[offset + iy * stride + ix * pixelStride]!;
+      outside += bytes[offset + oy * stride + ox * pixelStride]!;
+      count++;
+    }
+    if (count > 0) steps.push((inside - outside) / count);
+  }
+  if (steps.length < EDGE_PROBES / 2) return Number.NaN;
+  steps.sort((a, b) => a - b);
+  return steps[steps.length >> 1]!;
 }
 
 /**
@@ -200,20 +355,62 @@ export class FullSearch {
         tried.push(sheet.corners);
         if (!acceptable(sheet)) continue;
         accepted.push({ sheet, rank: rankOf(sheet, plane, minStep) });
-        best = bestOf(accepted);
+        best = bestOf(accepted, plane);
       }
       return best !== null && conclusive(best);
     };
     const faint = Math.min(minStep, Math.max(FAINT_STEP, noiseStep));
+    /**
+     * Brighter quads inside the best one, from the split of the grid's bright class: when one has
+     * an outline of its own, brighter than what lies around it, it is the sheet and the best one the
+     * board, folder or tray it lies on.
+     */
+    const lookOn = (found: JudgedSheet): void => {
+      if (!brighterWithin(grid, found.corners, step, minStep)) return;
+      const size = Math.sqrt(Math.abs(signedArea(found.corners)) / 2);
+      const area = Math.abs(signedArea(found.corners));
+      let refined = 0;
+      for (const candidate of this._finder.find(1)) {
+        if (refined >= ON_CANDIDATES) break;
+        const rough = candidate.corners.map((v) => v * step);
+        const roughArea = Math.abs(signedArea(rough));
+        if (roughArea > 0.9 * area || roughArea < LEAST_ON_SHARE * area) continue;
+        let within = true;
+        for (let i = 0; i < 4 && within; i++) {
+          within = insideDistance(found.corners, rough[2 * i]!, rough[2 * i + 1]!) >= -WITHIN * size;
+        }
+        // A sheet on a board has most of its sides away from the board's; a region cut off the
+        // sheet by a hand or a shadow shares two of them (and is not refined: that is costly).
+        let away = 0;
+        for (let j = 0; j < 4; j++) if (!onOneSide(found.corners, rough, j, 1.5 * step)) away++;
+        if (away < BRIGHTER_SIDES) continue;
+        // Not marked as tried: the same quad may yet stand as the sheet on top of a pile.
+        if (!within || tried.some((t) => sameQuad(t, rough, 1.5 * step))) continue;
+        refined++;
+        // Searched no farther than most of the way to the board's own edges, which step higher.
+        let clear = Number.POSITIVE_INFINITY;
+        for (let i = 0; i < 4; i++)
+          clear = Math.min(clear, insideDistance(found.corners, rough[2 * i]!, rough[2 * i + 1]!));
+        const radius = Math.max(3, Math.min(COARSE_RADIUS_CELLS * step + 4, 0.7 * clear));
+        const sheet = this._refiner.refine(plane, rough, radius, faint);
+        if (sheet && acceptable(sheet) && liesOn(found, sheet, plane)) {
+          accepted.push({ sheet, rank: rankOf(sheet, plane, minStep) });
+        }
+      }
+    };
     /**
      * The best sheet, after trying the quads inside it along a step across its inside: when it is
      * the outline around a pile, one of them is the sheet on top.
      */
     const finish = (): JudgedSheet | null => {
       const found = best as JudgedSheet | null;
-      if (!found || Math.min(...found.sides) >= WHOLE_SIDE) return found;
+      if (!found) return null;
+      const before = accepted.length;
+      lookOn(found);
+      const on = accepted.length > before;
+      if (Math.min(...found.sides) >= WHOLE_SIDE) return on ? bestOf(accepted, plane) : found;
       let inside = crossingCandidates(plane, found.corners, CROSSING_RISE * faint, INNER_DEPTH);
-      const any = inside.length > 0;
+      const any = on || inside.length > 0;
       for (let depth = 0; depth < CROSSING_DEPTH && inside.length > 0; depth++) {
         const next: Float64Array[] = [];
         for (const rough of inside) {
@@ -224,13 +421,13 @@ export class FullSearch {
           if (depth + 1 < CROSSING_DEPTH)
             next.push(...crossingCandidates(plane, sheet.corners, CROSSING_RISE * faint, INNER_DEPTH));
           // Such a quad stands only as the sheet on top of the pile it shows the best one to be.
-          if (acceptable(sheet) && twoSheetsAround(found, sheet)) {
+          if (acceptable(sheet) && twoSheetsAround(found, sheet, plane)) {
             accepted.push({ sheet, rank: rankOf(sheet, plane, minStep) });
           }
         }
         inside = next;
       }
-      return any ? bestOf(accepted) : found;
+      return any ? bestOf(accepted, plane) : found;
     };
     // The plain split of the grid first; the straight edges when it found no convincing sheet.
     if (consider(this._finder.find(0), CANDIDATES_PER_SPLIT, step, minStep)) return finish();
@@ -251,17 +448,97 @@ export class FullSearch {
   }
 }
 
-/** The best ranked of the accepted sheets that is not the outline around two of them. */
-function bestOf(accepted: readonly { sheet: JudgedSheet; rank: number }[]): JudgedSheet | null {
+/**
+ * The best ranked of the accepted sheets that is not the outline around two of them, nor the same
+ * sheet as another with one side on a lesser edge.
+ */
+function bestOf(
+  accepted: readonly { sheet: JudgedSheet; rank: number }[],
+  plane: LumaPlane,
+): JudgedSheet | null {
   let best: JudgedSheet | null = null;
   let bestRank = 0;
   for (const { sheet, rank } of accepted) {
     if (rank <= bestRank) continue;
-    if (accepted.some((other) => other.sheet !== sheet && twoSheetsAround(sheet, other.sheet))) continue;
+    if (
+      accepted.some(
+        (other) =>
+          other.sheet !== sheet &&
+          (twoSheetsAround(sheet, other.sheet, plane) || liesOn(sheet, other.sheet, plane)),
+      )
+    ) {
+      continue;
+    }
+    if (accepted.some((other) => other.sheet !== sheet && betterFourthSide(other.sheet, sheet, plane)))
+      continue;
     best = sheet;
     bestRank = rank;
   }
   return best;
+}
+
+/** A side on this many times the edge of another is clearly the better supported. */
+const CLEARLY_MORE = 1.2;
+
+/**
+ * Whether `other` is the same sheet as `sheet` with the one side in which they differ on more edge:
+ * both have three sides on the same lines and the fourth on two edges, `sheet`'s is not whole,
+ * and `other`'s runs along clearly more of its length. The whole outline's share favours the quad
+ * that cuts a covered corner off along the rim of the mug or the hand over it and an edge printed
+ * on the sheet (its sides end where the cover begins), while the sheet's own side, longer and
+ * straight, shows along more of its length. The sheet on top of a pile keeps its edge across the
+ * sheet beneath.
+ */
+export function betterFourthSide(other: JudgedSheet, sheet: JudgedSheet, plane?: LumaPlane): boolean {
+  const size = Math.sqrt(Math.abs(signedArea(sheet.corners)) / 2);
+  const near = ALONG_SIDE * size;
+  const j = differingSide(sheet.corners, other.corners, near);
+  if (j < 0) return false;
+  const k = differingSide(other.corners, sheet.corners, near);
+  if (k < 0) return false;
+  if (sheet.sides[j]! >= WHOLE_SIDE) return false;
+  const supported = (q: JudgedSheet, i: number) => q.sides[i]! * q.lengths[i]!;
+  return supported(other, k) > CLEARLY_MORE * supported(sheet, j) && !twoSheetsAround(other, sheet, plane);
+}
+
+/**
+ * The side of `a` whose ends lie off the corners of `b` but on the lines of `b`'s sides beside the
+ * two corners they share (the quads then differ only in that side), else -1.
+ */
+function differingSide(a: ArrayLike<number>, b: ArrayLike<number>, near: number): number {
+  const match = [0, 1, 2, 3].map((i) => {
+    for (let m = 0; m < 4; m++) {
+      if (Math.hypot(a[2 * i]! - b[2 * m]!, a[2 * i + 1]! - b[2 * m + 1]!) <= near) return m;
+    }
+    return -1;
+  });
+  for (let j = 0; j < 4; j++) {
+    const k = (j + 1) % 4;
+    const p = match[(j + 3) % 4]!;
+    const q = match[(j + 2) % 4]!;
+    if (match[j]! >= 0 || match[k]! >= 0 || p < 0 || q < 0) continue;
+    if ((p + 1) % 4 !== q && (q + 1) % 4 !== p) continue;
+    // b's corners beside the shared ones, away from each other.
+    const np = (p + 1) % 4 === q ? (p + 3) % 4 : (p + 1) % 4;
+    const nq = (q + 1) % 4 === p ? (q + 3) % 4 : (q + 1) % 4;
+    if (
+      lineDistance(b, p, np, a[2 * j]!, a[2 * j + 1]!) <= near &&
+      lineDistance(b, q, nq, a[2 * k]!, a[2 * k + 1]!) <= near
+    ) {
+      return j;
+    }
+  }
+  return -1;
+}
+
+/** The distance of (x, y) from the line through corners i and m of `q`. */
+function lineDistance(q: ArrayLike<number>, i: number, m: number, x: number, y: number): number {
+  const dx = q[2 * m]! - q[2 * i]!;
+  const dy = q[2 * m + 1]! - q[2 * i + 1]!;
+  const length = Math.hypot(dx, dy);
+  return length > 0
+    ? Math.abs(dx * (y - q[2 * i + 1]!) - dy * (x - q[2 * i]!)) / length
+    : Number.POSITIVE_INFINITY;
 }
 
 function sameQuad(a: ArrayLike<number>, b: ArrayLike<number>, tolerance: number): boolean {

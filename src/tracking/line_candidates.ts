@@ -21,8 +21,11 @@ const EDGE_CUT = 3;
 const ANGLES = 120;
 /** A cell votes for its gradient's direction and this many bins either side. */
 const ANGLE_SPREAD = 2;
-/** Lines kept from the transform. */
-const MAX_LINES = 20;
+/**
+ * Lines kept from the transform: enough that a side cut short by a mug or a hand over its corner
+ * still finds a place beside the many lines of a pattern printed on the sheet.
+ */
+const MAX_LINES = 24;
 /** Lines closer than this in direction (bins) and offset (cells) are one line. */
 const SAME_ANGLE = 3;
 const SAME_OFFSET = 4;

@@ -31,6 +31,7 @@ const reached: Record<DeskKind, { found: number; iou: number; corner: number }> 
   'bowed sides': { found: 6, iou: 0.88, corner: 14 },
   'grazing perspective': { found: 6, iou: 0.99, corner: 0.5 },
   'beside a second sheet': { found: 6, iou: 0.99, corner: 1 },
+  'on a board': { found: 5, iou: 0.99, corner: 0.5 },
 };
 
 describe('PaperDetector.detect on desk scenes', () => {

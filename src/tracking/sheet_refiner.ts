@@ -59,6 +59,12 @@ const EXTENSION_SAMPLES = 8;
 const EXTENSION_MIN_LOOK = 5;
 /** Share of the look beyond a corner that must find the same step for the side to run on. */
 const EXTENSION_HITS = 0.6;
+/**
+ * Beyond a corner only a step of at least this share of the side's median step is the side running
+ * on. A rim of shadow or light keeps a good part of its height on a darker table; the grain of the
+ * table, which a search for faint steps finds all along the side's line, is far lower.
+ */
+const RUN_ON_STEP = 0.15;
 /** A side bows when its parabola's middle lies this far off its chord (pixels)... */
 const MIN_BOW = 2;
 /** A bowed side is searched along this many chords of its curve. */
@@ -144,11 +150,13 @@ export class SheetRefiner {
       supporting += on;
       // The whole outline counts only steps of about the side's own height: the grain of a
       // table that a side runs on over past the sheet's corner is no part of it.
-      const typical = CONSISTENT_STEP * medianOf(steps, on);
+      const median = medianOf(steps, on);
+      const typical = CONSISTENT_STEP * median;
       let consistent = 0;
       for (let i = 0; i < on; i++) if (steps[i]! >= typical) consistent++;
       // A rim of light or the bar of a window is straight: a side that bows does not run on.
-      const runsOn = !bow && this._continues(plane, corners, j, inward, box, minStep);
+      const runsOn =
+        !bow && this._continues(plane, corners, j, inward, box, Math.max(minStep, RUN_ON_STEP * median));
       evidence = Math.min(evidence, runsOn ? 0 : on / s.attempted);
       let share = runsOn ? 0 : consistent / s.attempted;
       // A side with little edge of its own (a binding's coils along it, a soft fold) still counts

@@ -4,6 +4,7 @@ import type { CameraFrame } from './camera_frame.ts';
 import type { Point } from './geometry';
 import { PaperDetector } from './paper_detector';
 import { fitRobustLine } from './robust_line';
+import { resizedFrame } from './testing/photo_variants';
 import { loadLabelledPhotos, photoFolder } from './testing/photos';
 import { cornerErrors, quadIoU } from './testing/quad_metrics';
 import {
@@ -94,6 +95,56 @@ describe('PaperDetector.detect on scene kinds', () => {
     const scene = sheetScene('vignetting and light gradient', 1280, 720, 4);
     const found = detectScene({ ...scene, vignette: 0, gradient: 0 });
     expect(Math.max(...cornerErrors(found!, truthOf(scene)!))).toBeLessThan(0.3);
+  });
+});
+
+describe('PaperDetector.detect at other resolutions', () => {
+  /** A quad of a frame `width` by `height` in the pixels of a W by H frame. */
+  const inW = (quad: readonly Point[], width: number, height: number) =>
+    quad.map((p) => ({ x: ((p.x + 0.5) * W) / width - 0.5, y: ((p.y + 0.5) * H) / height - 0.5 }));
+
+  // A light table and a white sheet on a white table, whose steps of a few grey levels spread
+  // over several pixels when the frame is enlarged.
+  it.each([
+    ['light table', 2],
+    ['white on white', 1],
+  ] as const)('finds the same sheet in the same scene, small or large and soft: %s', (kind, seed) => {
+    const scene = sheetScene(kind, W, H, seed);
+    const frame = sceneFrame(scene);
+    const atW = new PaperDetector().detect(frame)!.corners;
+    expect(quadIoU(atW, truthOf(scene)!)).toBeGreaterThan(0.98);
+    // The scene drawn smaller and larger, and the W by H frame grown six times over (3840 by
+    // 2160, its edges soft over several pixels, as a photo enlarged from a small one).
+    const others: { frame: CameraFrame; truth: Point[] }[] = [0.75, 1.5].map((f) => {
+      const other = sheetScene(kind, W * f, H * f, seed);
+      return { frame: sceneFrame(other), truth: truthOf(other)! };
+    });
+    const grown = resizedFrame(frame, truthOf(scene)!, 6);
+    others.push({ frame: grown.frame, truth: grown.corners });
+    for (const { frame: f, truth } of others) {
+      const size = `${f.width}x${f.height}`;
+      const detector = new PaperDetector();
+      const found = detector.detect(f)?.corners;
+      expect(found, size).toBeDefined();
+      expect(quadIoU(found!, truth), size).toBeGreaterThan(0.98);
+      expect(quadIoU(inW(found!, f.width, f.height), atW), size).toBeGreaterThan(0.99);
+      // To a fraction of a pixel of the W by H frame, whatever the size.
+      const errors = cornerErrors(inW(found!, f.width, f.height), inW(truth, f.width, f.height));
+      expect(Math.max(...errors), size).toBeLessThan(0.5);
+      // The next frame follows the sheet where it was found.
+      expect(Math.max(...cornerErrors(detector.detect(f)!.corners, found!)), size).toBeLessThan(1);
+    }
+  });
+  it('finds a soft sheet in a stream within a few frames of frames without one', () => {
+    const scene = sheetScene('white on white', W, H, 1);
+    const soft = resizedFrame(sceneFrame(scene), truthOf(scene)!, 6);
+    const blank = resizedFrame(sceneFrame({ ...scene, sheet: null }), [], 6).frame;
+    const detector = new PaperDetector();
+    for (let i = 0; i < 3; i++) expect(detector.detect(blank)).toBeNull();
+    const answers = [0, 1, 2, 3].map(() => detector.detect(soft.frame));
+    const first = answers.findIndex((a) => a !== null);
+    expect(first).toBeGreaterThanOrEqual(0);
+    for (const a of answers.slice(first)) expect(quadIoU(a!.corners, soft.corners)).toBeGreaterThan(0.98);
   });
 });
 

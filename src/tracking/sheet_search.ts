@@ -5,23 +5,46 @@
  * Keeps the last sheet between calls; the same frames in the same order give the same quads.
  */
 import type { CameraFrame } from './camera_frame.ts';
-import { lumaPlaneOf, noiseLevel } from './frame_luma.ts';
+import {
+  halvedView,
+  type LumaPlane,
+  lumaPlaneOf,
+  noiseLevel,
+  reducedPlane,
+  workingFactor,
+} from './frame_luma.ts';
 import { FullSearch } from './full_search.ts';
 import { type FramePoint, framePoint } from './geometry.ts';
 import { SheetFollower, type Track } from './sheet_follower.ts';
 import type { FrameQuad } from './sheet_quad.ts';
-import { type RefinedSheet, SheetRefiner, signedArea } from './sheet_refiner.ts';
+import { type JudgedSheet, type RefinedSheet, SheetRefiner, signedArea } from './sheet_refiner.ts';
 
 /** Smallest step, in grey levels, that counts as an edge in a clean frame. */
 const MIN_STEP = 6;
 /** In a noisy frame a step must stand this many noise deviations (of a mean of 3 pixels) high. */
 const STEP_OVER_NOISE = 2.5;
+/**
+ * A frame whose sheet is not found at its working size is searched again at half that size when
+ * its shorter side still has this many pixels there: edges too soft for the search's windows (out
+ * of focus, or a small photo enlarged) are sharp enough at half the size.
+ */
+const MIN_HALVED_SIDE = 360;
+/**
+ * While frame after frame shows no sheet, the halved search runs on one of this many of them, so
+ * that a camera pointed away from the sheet costs little more than one search a frame.
+ */
+const HALVED_EVERY = 4;
 
 export class SheetSearch {
   private readonly _follower = new SheetFollower();
   private readonly _full = new FullSearch(new SheetRefiner());
   private _track: Track | null = null;
   private readonly _histogram = new Int32Array(256);
+  private _reduced: Uint8Array | undefined;
+  /** Whether the sheet being followed lives in the working plane halved. */
+  private _trackHalved = false;
+  /** Frames in a row without a sheet since the last one found or the last reset. */
+  private _misses = 0;
 
   /** Whether the last call found a sheet (the next call then tries to follow it first). */
   get tracking(): boolean {
@@ -31,29 +54,45 @@ export class SheetSearch {
   /** Forgets the sheet, so that the next call searches the whole frame. */
   reset(): void {
     this._track = null;
+    this._misses = 0;
   }
 
   detect(frame: CameraFrame): FrameQuad | null {
-    const plane = lumaPlaneOf(frame);
-    if (!plane || plane.width < 16 || plane.height < 16) {
+    const full = lumaPlaneOf(frame);
+    if (!full || full.width < 16 || full.height < 16) {
       this._track = null;
       return null;
     }
+    // A frame larger than the working size is searched (and followed) on a reduced copy, so that
+    // the edges, windows and costs are those of a camera frame; the corners are mapped back.
+    const factor = workingFactor(full);
+    const working = factor > 1 ? this._reduce(full, factor) : full;
     const track = this._track;
+    let halved = track !== null && this._trackHalved;
+    let plane = halved ? halvedView(working) : working;
     let found: RefinedSheet | null = track ? this._follower.follow(plane, track) : null;
     const followed = found !== null;
     // While following, the noise level of the frame that found the sheet still holds.
     let minStep = track?.minStep ?? 0;
     if (!found) {
-      const noiseStep = STEP_OVER_NOISE * noiseLevel(plane, this._histogram) * Math.sqrt(2 / 3);
-      const searched = this._full.search(plane, Math.max(MIN_STEP, noiseStep), noiseStep);
+      halved = false;
+      plane = working;
+      let searched = this._search(plane);
+      const halvable = Math.min(working.width, working.height) >= 2 * MIN_HALVED_SIDE;
+      if (!searched && halvable && this._misses % HALVED_EVERY === 0) {
+        halved = true;
+        plane = halvedView(working);
+        searched = this._search(plane);
+      }
       if (searched) minStep = searched.minStep;
       found = searched;
     }
     if (!found) {
       this._track = null;
+      this._misses++;
       return null;
     }
+    this._misses = 0;
     this._track = {
       corners: found.corners,
       previous: followed && track ? track.corners : null,
@@ -61,13 +100,30 @@ export class SheetSearch {
       height: plane.height,
       minStep,
     };
-    return frameQuadOf(found.corners);
+    this._trackHalved = halved;
+    return frameQuadOf(found.corners, factor, halved);
+  }
+
+  private _search(plane: LumaPlane): JudgedSheet | null {
+    const noiseStep = STEP_OVER_NOISE * noiseLevel(plane, this._histogram) * Math.sqrt(2 / 3);
+    return this._full.search(plane, Math.max(MIN_STEP, noiseStep), noiseStep);
+  }
+
+  private _reduce(full: LumaPlane, factor: number): LumaPlane {
+    const plane = reducedPlane(full, factor, this._reduced);
+    this._reduced = plane.bytes;
+    return plane;
   }
 }
 
-function frameQuadOf(c: Float64Array): FrameQuad {
+/**
+ * Corners in the working plane (the frame reduced by `factor`), or in its halved view, in frame
+ * pixels.
+ */
+function frameQuadOf(c: Float64Array, factor: number, halved: boolean): FrameQuad {
   const corners: FramePoint[] = [];
-  for (let i = 0; i < 4; i++) corners.push(framePoint(c[2 * i]!, c[2 * i + 1]!));
+  const at = (v: number) => ((halved ? 2 * v : v) + 0.5) * factor - 0.5;
+  for (let i = 0; i < 4; i++) corners.push(framePoint(at(c[2 * i]!), at(c[2 * i + 1]!)));
   if (signedArea(c) < 0) corners.reverse();
   return { corners };
 }

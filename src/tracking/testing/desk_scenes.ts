@@ -1,7 +1,7 @@
 /**
  * The scenes of phone photos of sheets on desks that are hardest to read: a white sheet on a white
  * table, a mug or a hand over a corner, spiral-bound pads, bowed sheets, sheets seen at a grazing
- * angle and sheets beside another sheet, and bright desks without a sheet. Each kind is drawn in a
+ * angle, sheets beside another sheet or lying on a board, and bright desks without a sheet. Each kind is drawn in a
  * seeded random variant through a phone camera's noise, softness and vignetting. Sizes scale with
  * the frame's height (given for 1080 rows).
  */
@@ -18,6 +18,7 @@ export const DESK_KINDS = [
   'bowed sides',
   'grazing perspective',
   'beside a second sheet',
+  'on a board',
 ] as const;
 export type DeskKind = (typeof DESK_KINDS)[number];
 
@@ -129,6 +130,33 @@ export function deskScene(kind: DeskKind, width: number, height: number, seed: n
       return { ...base, sheet: grazingSheet(width, height, random) };
     case 'beside a second sheet':
       return besideSecondSheet(base, random, unit);
+    case 'on a board': {
+      // A clipboard, a drawing board or a folder under the sheet: larger, a little turned, darker
+      // than the paper (a white board only a few grey levels) and lighter than the desk, and most of
+      // it in view.
+      const centre = centreOf(sheet);
+      const sheetLuma = 205 + 30 * random();
+      const grow = 1.15 + 0.35 * random();
+      const turn = (random() - 0.5) * 0.25;
+      const cos = Math.cos(turn);
+      const sin = Math.sin(turn);
+      const shrink = 0.75 + 0.1 * random();
+      const small = sheet.map((p) => ({
+        x: centre.x + shrink * (p.x - centre.x),
+        y: centre.y + shrink * (p.y - centre.y),
+      }));
+      const board = small.map((p) => {
+        const dx = grow * (p.x - centre.x);
+        const dy = grow * (p.y - centre.y);
+        return { x: centre.x + dx * cos - dy * sin, y: centre.y + dx * sin + dy * cos };
+      });
+      return {
+        ...base,
+        sheet: small,
+        sheetLuma,
+        others: [{ corners: board, luma: sheetLuma - 4 - 32 * random() }],
+      };
+    }
   }
 }
 

@@ -23,6 +23,8 @@ export const PHOTO_VARIANT_KINDS = [
   'soft and noisy',
   'larger frame',
   'smaller frame',
+  'wide-angle lens',
+  'bent sheet',
 ] as const;
 export type PhotoVariantKind = (typeof PHOTO_VARIANT_KINDS)[number];
 
@@ -176,8 +178,36 @@ export function photoVariant(
     case 'smaller frame':
       out = scaled(source, corners, (400 + 240 * random()) / Math.max(source.width, source.height));
       break;
+    case 'wide-angle lens': {
+      // Barrel or pincushion distortion of a phone's lens: straight sides bow, more so near the
+      // frame's edges.
+      const strength = (0.04 + 0.08 * random()) * (random() < 0.7 ? 1 : -1);
+      out = distorted(source, corners, strength);
+      break;
+    }
+    case 'bent sheet': {
+      // A sheet that does not lie flat: the view bows by 10 to 30 px across the sheet (scaled to a
+      // 1000 px frame), across or along it.
+      const scale = Math.max(source.width, source.height) / 1000;
+      const amount = (10 + 20 * random()) * scale * (random() < 0.5 ? 1 : -1);
+      out = bent(source, corners, amount, random() < 0.5);
+      break;
+    }
   }
   return { kind, frame: frameOf(out.luma), corners: out.corners.map((p) => framePoint(p.x, p.y)) };
+}
+
+/**
+ * A frame resized by `factor` as the resolution variants are (a box mean when shrinking, bilinear
+ * samples between the pixels when growing), with points in it moved along.
+ */
+export function resizedFrame(
+  frame: CameraFrame,
+  corners: readonly Point[],
+  factor: number,
+): { frame: CameraFrame; corners: FramePoint[] } {
+  const out = scaled(lumaOf(frame), [...corners], factor);
+  return { frame: frameOf(out.luma), corners: out.corners.map((p) => framePoint(p.x, p.y)) };
 }
 
 function lumaOf(frame: CameraFrame): Luma {
@@ -289,6 +319,57 @@ function reframedPoint(from: Point[], width: number, height: number, p: Point): 
     to,
   );
   return forth ? applyHomography(forth, framePoint(p.x, p.y)) : { x: -1, y: -1 };
+}
+
+/** Radial distortion about the frame's centre: a point at radius r (of the half diagonal) moves to r(1 + k r²). */
+function distorted(src: Luma, corners: Point[], k: number): { luma: Luma; corners: Point[] } {
+  const { width, height } = src;
+  const cx = (width - 1) / 2;
+  const cy = (height - 1) / 2;
+  const reach = Math.hypot(cx, cy);
+  // Where an output pixel comes from: the inverse of the distortion, by a few fixed-point steps.
+  const toSource = (x: number, y: number): Point => {
+    const ux = (x - cx) / reach;
+    const uy = (y - cy) / reach;
+    let sx = ux;
+    let sy = uy;
+    for (let i = 0; i < 6; i++) {
+      const f = 1 + k * (sx * sx + sy * sy);
+      sx = ux / f;
+      sy = uy / f;
+    }
+    return { x: cx + sx * reach, y: cy + sy * reach };
+  };
+  const bytes = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) bytes[y * width + x] = sample(src, toSource(x, y));
+  }
+  const moved = corners.map((c) => {
+    const ux = (c.x - cx) / reach;
+    const uy = (c.y - cy) / reach;
+    const f = 1 + k * (ux * ux + uy * uy);
+    return { x: cx + ux * f * reach, y: cy + uy * f * reach };
+  });
+  return { luma: { width, height, bytes }, corners: moved };
+}
+
+/** The view bowed by `amount` pixels at its middle: rows bend (or, `along`, columns do). */
+function bent(src: Luma, corners: Point[], amount: number, along: boolean): { luma: Luma; corners: Point[] } {
+  const { width, height } = src;
+  const shift = (x: number, y: number) =>
+    along ? amount * Math.sin((Math.PI * y) / (height - 1)) : amount * Math.sin((Math.PI * x) / (width - 1));
+  const bytes = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const d = shift(x, y);
+      bytes[y * width + x] = sample(src, along ? { x: x - d, y } : { x, y: y - d });
+    }
+  }
+  const moved = corners.map((c) => {
+    const d = shift(c.x, c.y);
+    return along ? { x: c.x + d, y: c.y } : { x: c.x, y: c.y + d };
+  });
+  return { luma: { width, height, bytes }, corners: moved };
 }
 
 function scaled(src: Luma, corners: Point[], factor: number): { luma: Luma; corners: Point[] } {
