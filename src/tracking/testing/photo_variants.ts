@@ -25,6 +25,7 @@ export const PHOTO_VARIANT_KINDS = [
   'smaller frame',
   'wide-angle lens',
   'bent sheet',
+  'second sheet beneath',
 ] as const;
 export type PhotoVariantKind = (typeof PHOTO_VARIANT_KINDS)[number];
 
@@ -193,6 +194,27 @@ export function photoVariant(
       out = bent(source, corners, amount, random() < 0.5);
       break;
     }
+    case 'second sheet beneath': {
+      // Another sheet of the same paper under the labelled one, slid out from beneath it by a
+      // third to a half of its size and a little turned, in its shadow: a pile, or a pad's next page.
+      const centre = centreOf(corners);
+      const size = Math.sqrt(Math.abs(area(corners)));
+      const direction = 2 * Math.PI * random();
+      const shift = (0.33 + 0.17 * random()) * size;
+      const turn = (random() - 0.5) * 0.4;
+      const cos = Math.cos(turn);
+      const sin = Math.sin(turn);
+      const beneath = corners.map((c) => {
+        const dx = c.x - centre.x;
+        const dy = c.y - centre.y;
+        return {
+          x: centre.x + shift * Math.cos(direction) + dx * cos - dy * sin,
+          y: centre.y + shift * Math.sin(direction) + dx * sin + dy * cos,
+        };
+      });
+      out = { luma: withSheetBeneath(source, corners, beneath, 0.86 + 0.1 * random()), corners };
+      break;
+    }
   }
   return { kind, frame: frameOf(out.luma), corners: out.corners.map((p) => framePoint(p.x, p.y)) };
 }
@@ -354,6 +376,47 @@ function distorted(src: Luma, corners: Point[], k: number): { luma: Luma; corner
 }
 
 /** The view bowed by `amount` pixels at its middle: rows bend (or, `along`, columns do). */
+/** A copy of the sheet laid at `beneath`, under the sheet at `corners`, its light times `shade`. */
+function withSheetBeneath(src: Luma, corners: Point[], beneath: Point[], shade: number): Luma {
+  const { width, height } = src;
+  const toSheet = computeHomography(
+    beneath.map((p) => framePoint(p.x, p.y)),
+    corners.map((p) => framePoint(p.x, p.y)),
+  );
+  if (!toSheet) throw new Error('degenerate sheet beneath');
+  const bytes = Uint8Array.from(src.bytes);
+  const inside = (q: Point[], x: number, y: number) => {
+    let sign = 0;
+    for (let i = 0; i < 4; i++) {
+      const a = q[i]!;
+      const b = q[(i + 1) % 4]!;
+      const cross = (b.x - a.x) * (y - a.y) - (b.y - a.y) * (x - a.x);
+      const s = Math.sign(cross);
+      if (s !== 0 && sign !== 0 && s !== sign) return false;
+      if (s !== 0) sign = s;
+    }
+    return true;
+  };
+  const xs = beneath.map((p) => p.x);
+  const ys = beneath.map((p) => p.y);
+  for (
+    let y = Math.max(0, Math.floor(Math.min(...ys)));
+    y <= Math.min(height - 1, Math.ceil(Math.max(...ys)));
+    y++
+  ) {
+    for (
+      let x = Math.max(0, Math.floor(Math.min(...xs)));
+      x <= Math.min(width - 1, Math.ceil(Math.max(...xs)));
+      x++
+    ) {
+      if (!inside(beneath, x, y) || inside(corners, x, y)) continue;
+      const from = applyHomography(toSheet, framePoint(x, y));
+      bytes[y * width + x] = Math.round(shade * sample(src, from));
+    }
+  }
+  return { width, height, bytes };
+}
+
 function bent(src: Luma, corners: Point[], amount: number, along: boolean): { luma: Luma; corners: Point[] } {
   const { width, height } = src;
   const shift = (x: number, y: number) =>
