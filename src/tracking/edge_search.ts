@@ -55,9 +55,10 @@ export interface SideSearchOptions {
 }
 
 export class EdgeSearcher {
-  private _profile = new Float64Array(64);
-  private _prefix = new Float64Array(65);
+  /** Running sums of the pixels read across a side (whole grey levels, so exact as integers). */
+  private _prefix = new Int32Array(65);
   private _steps = new Float64Array(64);
+  private readonly _means: Float64Array[] = [];
 
   /**
    * Searches across the side from (ax, ay) to (bx, by), whose inside lies to the side given by
@@ -99,9 +100,9 @@ export class EdgeSearcher {
     const half = reach + 2 * k;
     const size = 2 * half + 1;
     this._ensure(size);
-    const profile = this._profile;
     const prefix = this._prefix;
     const steps = this._steps;
+    const means = this._meansOf(k);
     const bytes = plane.bytes;
     const { samples, endMargin, minStep } = options;
     const t0 = endMargin;
@@ -126,9 +127,7 @@ export class EdgeSearcher {
       let sum = 0;
       prefix[i0] = 0;
       for (let i = i0, u = c + su * (i0 - half); i <= i1; i++, u += su) {
-        const value = bytes[base + u * uMult]!;
-        profile[i] = value;
-        sum += value;
+        sum += bytes[base + u * uMult]!;
         prefix[i + 1] = sum;
       }
       // The outside is cut short only where the frame ends; there a shorter mean is allowed, so
@@ -139,14 +138,18 @@ export class EdgeSearcher {
       let best = -1;
       let bestScore = minStep;
       for (let b = bFirst; b <= bLast; b++) {
-        let lo = b - k + 1;
-        if (lo < i0) {
-          if (!clipped) continue;
-          lo = i0;
-        }
+        const lo = b - k + 1;
         const inside = (prefix[b + k + 1]! - prefix[b + 1]!) * perBox;
-        const near = inside - (prefix[b + 1]! - prefix[lo]!) / (b + 1 - lo);
+        let near: number;
+        if (lo >= i0) {
+          near = inside - means[prefix[b + 1]! - prefix[lo]!]!;
+        } else {
+          if (!clipped) continue;
+          near = inside - (prefix[b + 1]! - prefix[i0]!) / (b + 1 - i0);
+        }
         steps[b] = near;
+        // The score is at most the near step: one no higher than the best needs no far one.
+        if (near <= bestScore) continue;
         let score = near;
         const farLo = b - 2 * k + 1;
         if (farLo >= i0) {
@@ -191,10 +194,20 @@ export class EdgeSearcher {
     }
   }
 
+  /** The mean of `k` pixels by their sum: a division looked up (the same quotient to the bit). */
+  private _meansOf(k: number): Float64Array {
+    let means = this._means[k];
+    if (!means) {
+      means = new Float64Array(255 * k + 1);
+      for (let sum = 0; sum < means.length; sum++) means[sum] = sum / k;
+      this._means[k] = means;
+    }
+    return means;
+  }
+
   private _ensure(size: number): void {
-    if (this._profile.length >= size) return;
-    this._profile = new Float64Array(size);
-    this._prefix = new Float64Array(size + 1);
+    if (this._steps.length >= size) return;
+    this._prefix = new Int32Array(size + 1);
     this._steps = new Float64Array(size);
   }
 }
