@@ -40,8 +40,11 @@ function crossingLine(
   const d = (j + 3) % 4;
   const { bytes, width, height, stride, pixelStride, offset } = plane;
   const first = Math.ceil((leastDepth * Math.sqrt(Math.abs(signedArea(q)) / 2) - CLEAR) / SPACING);
+  const least = Math.ceil(ON_LINE * LINES_PER_SIDE);
   let n = 0;
   for (let i = 0; i < LINES_PER_SIDE; i++) {
+    // Too few search lines left to make up the share on one line.
+    if (n + LINES_PER_SIDE - i < least) return null;
     const u = (i + 0.5) / LINES_PER_SIDE;
     const sx = q[2 * a]! + u * (q[2 * b]! - q[2 * a]!);
     const sy = q[2 * a + 1]! + u * (q[2 * b + 1]! - q[2 * a + 1]!);
@@ -84,7 +87,6 @@ function crossingLine(
     ys[n] = y0 + bestAt * SPACING * dy;
     n++;
   }
-  const least = Math.ceil(ON_LINE * LINES_PER_SIDE);
   if (n < least) return null;
   const line = fitRobustLine(xs, ys, n, LINE_TOLERANCE, null);
   return line && line.inliers >= least ? line : null;

@@ -61,9 +61,10 @@ export interface SideSearchOptions {
 }
 
 export class EdgeSearcher {
-  private _profile = new Float64Array(64);
-  private _prefix = new Float64Array(65);
+  /** Running sums of the pixels read across a side (whole grey levels, so exact as integers). */
+  private _prefix = new Int32Array(65);
   private _steps = new Float64Array(64);
+  private readonly _means: Float64Array[] = [];
 
   /**
    * Searches across the side from (ax, ay) to (bx, by), whose inside lies to the side given by
@@ -100,19 +101,21 @@ export class EdgeSearcher {
     const vMult = alongY ? plane.pixelStride : plane.stride;
     const su = nu > 0 ? 1 : -1;
     const k = options.box;
-    const perBox = 1 / k;
+    const along = options.along ?? 0;
+    // Each place of the profile sums this many lines; means divide by it too.
+    const lines = 2 * along + 1;
+    const perBox = 1 / (k * lines);
+    // Where the side crosses the next line over (pixels along u per pixel along v, at most 1).
+    const slope = du / dv;
     const reach = Math.ceil(options.radius / Math.abs(nu));
     const half = reach + 2 * k;
     const size = 2 * half + 1;
     this._ensure(size);
-    const profile = this._profile;
     const prefix = this._prefix;
     const steps = this._steps;
+    const means = this._meansOf(k * lines);
     const bytes = plane.bytes;
     const { samples, endMargin, minStep } = options;
-    const along = options.along ?? 0;
-    // Where the side crosses the next line over (pixels along u per pixel along v, at most 1).
-    const slope = du / dv;
     const t0 = endMargin;
     const span = 1 - 2 * endMargin;
 
@@ -136,17 +139,11 @@ export class EdgeSearcher {
       prefix[i0] = 0;
       if (along === 0) {
         for (let i = i0, u = c + su * (i0 - half); i <= i1; i++, u += su) {
-          const value = bytes[base + u * uMult]!;
-          profile[i] = value;
-          sum += value;
+          sum += bytes[base + u * uMult]!;
           prefix[i + 1] = sum;
         }
       } else {
-        this._meanProfile(plane, alongY, v, c, su, half, i0, i1, along, slope);
-        for (let i = i0; i <= i1; i++) {
-          sum += profile[i]!;
-          prefix[i + 1] = sum;
-        }
+        this._sumLines(plane, alongY, v, c, su, half, i0, i1, along, slope);
       }
       // The outside is cut short only where the frame ends; there a shorter mean is allowed, so
       // a sheet edge a pixel or two inside the border is still found.
@@ -156,14 +153,18 @@ export class EdgeSearcher {
       let best = -1;
       let bestScore = minStep;
       for (let b = bFirst; b <= bLast; b++) {
-        let lo = b - k + 1;
-        if (lo < i0) {
-          if (!clipped) continue;
-          lo = i0;
-        }
+        const lo = b - k + 1;
         const inside = (prefix[b + k + 1]! - prefix[b + 1]!) * perBox;
-        const near = inside - (prefix[b + 1]! - prefix[lo]!) / (b + 1 - lo);
+        let near: number;
+        if (lo >= i0) {
+          near = inside - means[prefix[b + 1]! - prefix[lo]!]!;
+        } else {
+          if (!clipped) continue;
+          near = inside - (prefix[b + 1]! - prefix[i0]!) / ((b + 1 - i0) * lines);
+        }
         steps[b] = near;
+        // The score is at most the near step: one no higher than the best needs no far one.
+        if (near <= bestScore) continue;
         let score = near;
         const farLo = b - 2 * k + 1;
         if (farLo >= i0) {
@@ -209,12 +210,12 @@ export class EdgeSearcher {
   }
 
   /**
-   * Fills the profile from i0 to i1 with the mean of the search line at (c, v) and of the `along`
-   * lines either hand of it, each moved across by where the side crosses it, so that the side's
-   * step falls on the same place in all of them. Lines beyond the frame are left out; a read moved
-   * past the frame's end reads its last pixel.
+   * Fills the prefix sums from i0 to i1 with the sums of the search line at (c, v) and of the
+   * `along` lines either hand of it, each moved across by where the side crosses it, so that the
+   * side's step falls on the same place in all of them. A line beyond the frame reads the frame's
+   * last line, and a read moved past the frame's end its last pixel, so every place sums as many.
    */
-  private _meanProfile(
+  private _sumLines(
     plane: LumaPlane,
     alongY: boolean,
     v: number,
@@ -226,33 +227,38 @@ export class EdgeSearcher {
     along: number,
     slope: number,
   ): void {
-    const profile = this._profile;
+    const prefix = this._prefix;
     const bytes = plane.bytes;
     const uExtent = alongY ? plane.height : plane.width;
     const vExtent = alongY ? plane.width : plane.height;
     const uMult = alongY ? plane.stride : plane.pixelStride;
     const vMult = alongY ? plane.pixelStride : plane.stride;
-    profile.fill(0, i0, i1 + 1);
-    let lines = 0;
-    for (let k = -along; k <= along; k++) {
-      const w = v + k;
-      if (w < 0 || w >= vExtent) continue;
-      lines++;
-      const base = plane.offset + w * vMult;
-      const shift = Math.round(k * slope);
-      for (let i = i0, u = c + shift + su * (i0 - half); i <= i1; i++, u += su) {
+    let sum = 0;
+    for (let i = i0, u0 = c + su * (i0 - half); i <= i1; i++, u0 += su) {
+      for (let k = -along; k <= along; k++) {
+        const w = v + k < 0 ? 0 : v + k >= vExtent ? vExtent - 1 : v + k;
+        const u = u0 + Math.round(k * slope);
         const at = u < 0 ? 0 : u >= uExtent ? uExtent - 1 : u;
-        profile[i]! += bytes[base + at * uMult]!;
+        sum += bytes[plane.offset + w * vMult + at * uMult]!;
       }
+      prefix[i + 1] = sum;
     }
-    const scale = 1 / lines;
-    for (let i = i0; i <= i1; i++) profile[i]! *= scale;
+  }
+
+  /** The mean of `k` pixels by their sum: a division looked up (the same quotient to the bit). */
+  private _meansOf(k: number): Float64Array {
+    let means = this._means[k];
+    if (!means) {
+      means = new Float64Array(255 * k + 1);
+      for (let sum = 0; sum < means.length; sum++) means[sum] = sum / k;
+      this._means[k] = means;
+    }
+    return means;
   }
 
   private _ensure(size: number): void {
-    if (this._profile.length >= size) return;
-    this._profile = new Float64Array(size);
-    this._prefix = new Float64Array(size + 1);
+    if (this._steps.length >= size) return;
+    this._prefix = new Int32Array(size + 1);
     this._steps = new Float64Array(size);
   }
 }

@@ -135,7 +135,10 @@ function truncatedScore(
   let score = 0;
   for (let i = 0; i < n; i++) {
     const r = nx * xs[i]! + ny * ys[i]! - c;
-    const u = (r * r) / t2;
+    // A point beyond the tolerance scores nothing (tested before the division it would cost).
+    const r2 = r * r;
+    if (!(r2 < t2)) continue;
+    const u = r2 / t2;
     if (u < 1) score += 1 - u;
   }
   return score;

@@ -40,7 +40,11 @@ export class CandidateFinder {
   private _mask = new Uint8Array(0);
   private _labels = new Int32Array(0);
   private _stack = new Int32Array(0);
+  private _columns = new Uint16Array(0);
+  private _ends = new Int32Array(0);
+  private _columnsWidth = 0;
   private readonly _histogram = new Int32Array(256);
+  private readonly _histograms = [0, 1, 2].map(() => new Int32Array(256));
   private _thresholds: number[] = [];
   private _gradientCut = 0;
   private _grid: GrayGrid | null = null;
@@ -49,9 +53,24 @@ export class CandidateFinder {
   prepare(grid: GrayGrid): void {
     this._grid = grid;
     const h = this._histogram;
+    const [h1, h2, h3] = this._histograms;
     h.fill(0);
+    h1!.fill(0);
+    h2!.fill(0);
+    h3!.fill(0);
     const pixels = grid.pixels;
-    for (let i = 0; i < pixels.length; i++) h[pixels[i]!]!++;
+    // Four histograms taken in turn: neighbouring cells of one grey level (most of a sheet) do not
+    // wait on each other's count.
+    const n = pixels.length;
+    let i = 0;
+    for (; i + 3 < n; i += 4) {
+      h[pixels[i]!]!++;
+      h1![pixels[i + 1]!]!++;
+      h2![pixels[i + 2]!]!++;
+      h3![pixels[i + 3]!]!++;
+    }
+    for (; i < n; i++) h[pixels[i]!]!++;
+    for (let k = 0; k < 256; k++) h[k]! += h1![k]! + h2![k]! + h3![k]!;
     const t0 = otsu(h, 0, 255);
     const t1 = otsu(h, t0, 255);
     const t2 = otsu(h, 0, t0 - 1);
@@ -75,11 +94,21 @@ export class CandidateFinder {
     }
     const threshold = this._thresholds[split];
     if (threshold === undefined || threshold <= 0) return [];
-    const mask = this._mask;
-    for (let i = 0; i < cells; i++) mask[i] = pixels[i]! >= threshold ? 1 : 0;
-    if (split === 4) this._cutAtSteps(grid);
-
-    const regions = this._label(width, height);
+    // The bright cells: those of the grid at the threshold, or of the mask cut at steps.
+    let bright = pixels;
+    let least = threshold;
+    // How many bright cells there are, so that labelling stops once it has reached them all.
+    let count = 0;
+    for (let k = threshold; k < 256; k++) count += this._histogram[k]!;
+    if (split === 4) {
+      const mask = this._mask;
+      for (let i = 0; i < cells; i++) mask[i] = pixels[i]! >= threshold ? 1 : 0;
+      this._cutAtSteps(grid);
+      bright = mask;
+      least = 1;
+      count = cells;
+    }
+    const regions = this._label(width, height, bright, least, count);
     const out: CoarseCandidate[] = [];
     for (const region of regions) {
       const candidate = this._candidateOf(region, grid);
@@ -108,19 +137,24 @@ export class CandidateFinder {
     for (let i = 0; i < mask.length; i++) if (mask[i] === 2) mask[i] = 0;
   }
 
-  /** The largest 4-connected bright regions (label, area, bounding rows), largest first. */
-  private _label(width: number, height: number): Region[] {
+  /**
+   * The largest 4-connected regions of the cells where `bright` is at least `least` (label, area,
+   * bounding rows), largest first; their cells are labelled from 1 on, the others 0. There are at
+   * most `count` such cells.
+   */
+  private _label(width: number, height: number, bright: Uint8Array, least: number, count: number): Region[] {
     const cells = width * height;
-    const mask = this._mask;
     const labels = this._labels;
     const stack = this._stack;
-    for (let i = 0; i < cells; i++) labels[i] = -mask[i]!;
+    const column = this._columnOf(width, cells);
+    labels.fill(0);
     const minArea = MIN_AREA_FRACTION * cells;
     const lastRowStart = width * (height - 1);
     const regions: Region[] = [];
     let label = 0;
-    for (let start = 0; start < cells; start++) {
-      if (labels[start] !== -1) continue;
+    let unlabelled = count;
+    for (let start = 0; start < cells && unlabelled > 0; start++) {
+      if (labels[start] !== 0 || bright[start]! < least) continue;
       label++;
       labels[start] = label;
       let top = 0;
@@ -131,24 +165,25 @@ export class CandidateFinder {
         const b = stack[--top]!;
         size++;
         if (b > last) last = b;
-        const x = b % width;
-        if (x > 0 && labels[b - 1] === -1) {
+        const x = column[b]!;
+        if (x > 0 && labels[b - 1] === 0 && bright[b - 1]! >= least) {
           labels[b - 1] = label;
           stack[top++] = b - 1;
         }
-        if (x < width - 1 && labels[b + 1] === -1) {
+        if (x < width - 1 && labels[b + 1] === 0 && bright[b + 1]! >= least) {
           labels[b + 1] = label;
           stack[top++] = b + 1;
         }
-        if (b >= width && labels[b - width] === -1) {
+        if (b >= width && labels[b - width] === 0 && bright[b - width]! >= least) {
           labels[b - width] = label;
           stack[top++] = b - width;
         }
-        if (b < lastRowStart && labels[b + width] === -1) {
+        if (b < lastRowStart && labels[b + width] === 0 && bright[b + width]! >= least) {
           labels[b + width] = label;
           stack[top++] = b + width;
         }
       }
+      unlabelled -= size;
       if (size >= minArea) {
         regions.push({
           label,
@@ -163,31 +198,35 @@ export class CandidateFinder {
     return regions.slice(0, REGIONS_PER_SPLIT);
   }
 
+  /** Each cell's column, for grids `width` cells across (kept while the size holds). */
+  private _columnOf(width: number, cells: number): Uint16Array {
+    if (this._columns.length !== cells || this._columnsWidth !== width) {
+      this._columns = new Uint16Array(cells);
+      for (let i = 0; i < cells; i++) this._columns[i] = i % width;
+      this._columnsWidth = width;
+    }
+    return this._columns;
+  }
+
   private _candidateOf(region: Region, grid: GrayGrid): CoarseCandidate | null {
     const { width, height } = grid;
     const labels = this._labels;
-    // The hull of a region is the hull of its rows' end cells.
-    const xs: number[] = [];
-    const ys: number[] = [];
+    // The hull of a region is the hull of its rows' end cells, each kept as one number: column
+    // times the grid's height plus row.
+    if (this._ends.length < 2 * height) this._ends = new Int32Array(2 * height);
+    const ends = this._ends;
+    let n = 0;
     for (let y = region.firstRow; y <= region.lastRow; y++) {
       const row = y * width;
-      let first = -1;
-      let last = -1;
-      for (let x = 0; x < width; x++) {
-        if (labels[row + x] === region.label) {
-          if (first < 0) first = x;
-          last = x;
-        }
-      }
-      if (first < 0) continue;
-      xs.push(first);
-      ys.push(y);
-      if (last !== first) {
-        xs.push(last);
-        ys.push(y);
-      }
+      let first = 0;
+      while (first < width && labels[row + first] !== region.label) first++;
+      if (first === width) continue;
+      let last = width - 1;
+      while (labels[row + last] !== region.label) last--;
+      ends[n++] = first * height + y;
+      if (last !== first) ends[n++] = last * height + y;
     }
-    const hull = convexHull(xs, ys);
+    const hull = convexHull(ends.subarray(0, n), height);
     if (hull.length < 8) return null;
     const hullArea = polygonArea(hull);
     if (!(hullArea > 0) || region.area / hullArea < MIN_SOLIDITY) return null;
@@ -247,28 +286,50 @@ function meanOf(h: Int32Array, lo: number, hi: number): number {
   return n > 0 ? sum / n : 0;
 }
 
-/** Monotone chain over points given as two coordinate lists; vertices as x0, y0, x1, y1, ... */
-function convexHull(xs: number[], ys: number[]): number[] {
-  const order = xs.map((_, i) => i).sort((a, b) => xs[a]! - xs[b]! || ys[a]! - ys[b]!);
-  if (order.length < 3) return order.flatMap((i) => [xs[i]!, ys[i]!]);
+/**
+ * Monotone chain over distinct grid points given as keys x * rows + y (sorted in place, so by
+ * column, then row; `rows` the grid's height); vertices as x0, y0, x1, y1, ...
+ */
+function convexHull(keys: Int32Array, rows: number): number[] {
+  keys.sort();
+  const n = keys.length;
   const chain: number[] = [];
-  const build = (indices: number[]) => {
-    const part: number[] = [];
-    for (const i of indices) {
-      while (part.length >= 2) {
-        const a = part[part.length - 2]!;
-        const b = part[part.length - 1]!;
-        const cross = (xs[b]! - xs[a]!) * (ys[i]! - ys[a]!) - (ys[b]! - ys[a]!) * (xs[i]! - xs[a]!);
-        if (cross > 0) break;
-        part.pop();
-      }
-      part.push(i);
-    }
-    part.pop();
-    return part;
-  };
-  for (const i of [...build(order), ...build(order.slice().reverse())]) chain.push(xs[i]!, ys[i]!);
+  if (n < 3) {
+    for (let i = 0; i < n; i++) chain.push(Math.floor(keys[i]! / rows), keys[i]! % rows);
+    return chain;
+  }
+  const part = new Int32Array(n);
+  halfHull(keys, rows, 0, n, 1, part, chain);
+  halfHull(keys, rows, n - 1, -1, -1, part, chain);
   return chain;
+}
+
+/** One half of the monotone chain, the keys from `from` to before `to`, onto `chain` (its last left off). */
+function halfHull(
+  keys: Int32Array,
+  rows: number,
+  from: number,
+  to: number,
+  step: 1 | -1,
+  part: Int32Array,
+  chain: number[],
+): void {
+  let m = 0;
+  for (let i = from; i !== to; i += step) {
+    const x = Math.floor(keys[i]! / rows);
+    const y = keys[i]! % rows;
+    while (m >= 2) {
+      const a = part[m - 2]!;
+      const b = part[m - 1]!;
+      const ax = Math.floor(a / rows);
+      const ay = a % rows;
+      const cross = (Math.floor(b / rows) - ax) * (y - ay) - ((b % rows) - ay) * (x - ax);
+      if (cross > 0) break;
+      m--;
+    }
+    part[m++] = keys[i]!;
+  }
+  for (let k = 0; k < m - 1; k++) chain.push(Math.floor(part[k]! / rows), part[k]! % rows);
 }
 
 function polygonArea(p: number[]): number {

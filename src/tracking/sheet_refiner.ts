@@ -213,7 +213,7 @@ export class SheetRefiner {
       const s = this._samples[j]!;
       // The narrow search reaches as far as the first search's steps were wide, so a blurred edge
       // is still placed by its whole ramp, while a step must be fixed within the reach to count.
-      const reach = polish ? Math.max(radius, STEP_WIDTH_REACH * medianWidth(s)) : radius;
+      const reach = polish ? Math.max(radius, STEP_WIDTH_REACH * medianWidth(s, this._steps)) : radius;
       s.count = 0;
       s.attempted = 0;
       const options: SideSearchOptions = {
@@ -436,10 +436,12 @@ function medianOf(values: Float64Array, n: number): number {
   return part[n >> 1]!;
 }
 
-function medianWidth(s: EdgeSamples): number {
+/** The median step width of the points in `s`, sorted in `scratch` (of at least their count). */
+function medianWidth(s: EdgeSamples, scratch: Float64Array): number {
   if (s.count === 0) return 0;
-  const widths = Array.from(s.width.subarray(0, s.count)).sort((a, b) => a - b);
-  return widths[widths.length >> 1]!;
+  const widths = scratch.subarray(0, s.count);
+  widths.set(s.width.subarray(0, s.count));
+  return widths.sort()[s.count >> 1]!;
 }
 
 function sideLength(corners: ArrayLike<number>, j: number): number {

@@ -623,3 +623,43 @@ function clockwiseFromTopLeft(points: Point[]): Point[] {
   }
   return [0, 1, 2, 3].map((k) => sorted[(first + k) % 4]!);
 }
+
+/**
+ * A walk with the phone over the photo's desk: `count` frames whose view drifts from one seeded
+ * tilt and framing to another (each corner of the view moving up to 14% of the size), the whole
+ * sheet kept in view, the sheet's corners moved with every frame.
+ */
+export function photoWalk(photo: LabelledPhoto, seed: number, count: number): PhotoVariant[] {
+  const random = seededRandom(seed * 3571 + hashName(photo.file));
+  const source = lumaOf(photo.frame);
+  const { width: w, height: h } = source;
+  const corners = photo.corners.map((p) => ({ x: p.x, y: p.y }));
+  const views = [0, 1].map(() => Array.from({ length: 8 }, () => 0.14 * random()));
+  const viewAt = (t: number, shrink: number) => {
+    const inset = views[0]!.map((a, i) => shrink * (a + t * (views[1]![i]! - a)));
+    return [
+      { x: inset[0]! * w, y: inset[1]! * h },
+      { x: w - inset[2]! * w, y: inset[3]! * h },
+      { x: w - inset[4]! * w, y: h - inset[5]! * h },
+      { x: inset[6]! * w, y: h - inset[7]! * h },
+    ];
+  };
+  // One shrink of both views for the whole walk, so that the sheet stays in view at every frame.
+  let shrink = 1;
+  const inView = (from: Point[]) =>
+    corners
+      .map((c) => reframedPoint(from, w, h, c))
+      .every((c) => c.x >= 0 && c.y >= 0 && c.x <= w - 1 && c.y <= h - 1);
+  while (shrink > 0.01 && ![0, 0.25, 0.5, 0.75, 1].every((t) => inView(viewAt(t, shrink)))) shrink *= 0.7;
+  const out: PhotoVariant[] = [];
+  for (let k = 0; k < count; k++) {
+    const t = count > 1 ? k / (count - 1) : 0;
+    const moved = warped(source, corners, viewAt(t, shrink), w, h);
+    out.push({
+      kind: 'tilted and reframed',
+      frame: frameOf(moved.luma),
+      corners: moved.corners.map((p) => framePoint(p.x, p.y)),
+    });
+  }
+  return out;
+}
