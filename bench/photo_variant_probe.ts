@@ -5,10 +5,9 @@
  *
  *   npx tsx bench/photo_variant_probe.ts [--held-out] [--seeds 1-2] [--kind "mug over a corner"] [--misses]
  */
-import { join } from 'node:path';
 import { PaperDetector } from '../src/tracking/paper_detector.ts';
 import { PHOTO_VARIANT_KINDS, photoVariant } from '../src/tracking/testing/photo_variants.ts';
-import { loadLabelledPhotos, photoFolder } from '../src/tracking/testing/photos.ts';
+import { labelledPhotosOfHalf } from '../src/tracking/testing/photos.ts';
 import { quadIoU } from '../src/tracking/testing/quad_metrics.ts';
 
 const args = process.argv.slice(2);
@@ -21,15 +20,11 @@ const [from, to] = arg('--seeds', half === 'tuning' ? '1-2' : '1001-1002')
   .split('-')
   .map(Number) as [number, number];
 const onlyKind = arg('--kind', '');
-const folder = photoFolder();
-if (!folder) {
+const photos = await labelledPhotosOfHalf(half);
+if (!photos) {
   console.log('no labelled photos beside this checkout');
   process.exit(0);
 }
-const photos = [
-  ...(await loadLabelledPhotos(folder)),
-  ...(await loadLabelledPhotos(join(folder, 'set2'))),
-].filter((p) => p.half === half);
 let allFound = 0;
 let allCount = 0;
 let allSum = 0;

@@ -6,10 +6,9 @@
  *
  *   npx tsx bench/photo_walk_probe.ts [--held-out] [--seeds 1-2]
  */
-import { join } from 'node:path';
 import { PaperDetector } from '../src/tracking/paper_detector.ts';
 import { photoWalk } from '../src/tracking/testing/photo_variants.ts';
-import { loadLabelledPhotos, photoFolder } from '../src/tracking/testing/photos.ts';
+import { labelledPhotosOfHalf } from '../src/tracking/testing/photos.ts';
 import { quadIoU } from '../src/tracking/testing/quad_metrics.ts';
 
 const args = process.argv.slice(2);
@@ -20,15 +19,11 @@ const seedArg = args.includes('--seeds')
     ? '1-2'
     : '1001-1002';
 const [from, to] = seedArg.split('-').map(Number) as [number, number];
-const folder = photoFolder();
-if (!folder) {
+const photos = await labelledPhotosOfHalf(half);
+if (!photos) {
   console.log('no labelled photos beside this checkout');
   process.exit(0);
 }
-const photos = [
-  ...(await loadLabelledPhotos(folder)),
-  ...(await loadLabelledPhotos(join(folder, 'set2'))),
-].filter((p) => p.half === half);
 let held = 0;
 let frames = 0;
 let walksWhole = 0;

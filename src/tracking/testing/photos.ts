@@ -69,3 +69,14 @@ export async function loadLabelledPhotos(folder: string): Promise<LabelledPhoto[
   }
   return out;
 }
+
+/** The labelled photos of both folders in one half, or null when this checkout has none beside it. */
+export async function labelledPhotosOfHalf(half: PhotoHalf): Promise<LabelledPhoto[] | null> {
+  const folder = photoFolder();
+  if (!folder) return null;
+  const photos: LabelledPhoto[] = [];
+  for (const sub of [folder, join(folder, 'set2')]) {
+    if (existsSync(join(sub, 'labels.json'))) photos.push(...(await loadLabelledPhotos(sub)));
+  }
+  return photos.filter((p) => p.half === half);
+}
