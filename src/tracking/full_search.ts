@@ -155,7 +155,7 @@ const BRIGHTER_SIDES = 3;
  * printed on a sheet has the same paper either side of its lines; a sticky note or a photo lying
  * on the sheet is darker than the paper around it.
  */
-export function liesOn(outer: JudgedSheet, inner: JudgedSheet, plane: LumaPlane): boolean {
+function liesOn(outer: JudgedSheet, inner: JudgedSheet, plane: LumaPlane): boolean {
   const a = outer.corners;
   const b = inner.corners;
   const area = Math.abs(signedArea(a));
