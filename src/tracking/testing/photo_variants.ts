@@ -50,9 +50,7 @@ export function photoVariant(
   kind: PhotoVariantKind,
   seed: number,
 ): PhotoVariant | null {
-  const random = seededRandom(
-    seed * 7919 + hashName(photo.file) + PHOTO_VARIANT_KINDS.indexOf(kind) * 104729,
-  );
+  const random = seededRandom(seed * 7919 + hashName(photo.file) + kindSeed(kind) * 104729);
   const source = lumaOf(photo.frame);
   const corners = photo.corners.map((p) => ({ x: p.x, y: p.y }));
   let out: { luma: Luma; corners: Point[] };
@@ -250,6 +248,13 @@ function frameOf(luma: Luma): CameraFrame {
     formatGroup: 'yuv420',
     planes: [{ bytes: luma.bytes, bytesPerRow: luma.width, bytesPerPixel: 1 }],
   };
+}
+
+// The first twelve kinds are seeded by their place in the list, as they always were; later kinds by
+// their name, so that adding one never changes the frames of another.
+function kindSeed(kind: PhotoVariantKind): number {
+  const index = PHOTO_VARIANT_KINDS.indexOf(kind);
+  return index < 12 ? index : hashName(kind) % 997;
 }
 
 function hashName(name: string): number {
