@@ -188,11 +188,9 @@ if (folder) {
     if (PHOTO_VARIANT_KINDS.length > FIRST_VARIANT_KINDS) {
       // The kinds the benchmark began with, so that their figure compares with earlier runs.
       const first = new Set<string>(PHOTO_VARIANT_KINDS.slice(0, FIRST_VARIANT_KINDS));
-      const { now } = both((engine) =>
-        accuracy(
-          engine,
-          variants.filter((v) => first.has(v.kind)),
-        ),
+      const now = accuracy(
+        current,
+        variants.filter((v) => first.has(v.kind)),
       );
       console.log(
         `   the first ${FIRST_VARIANT_KINDS} kinds: found ${now.found}/${now.total}, mean IoU ${now.meanIoU.toFixed(4)}`,
