@@ -26,6 +26,7 @@ export const PHOTO_VARIANT_KINDS = [
   'wide-angle lens',
   'bent sheet',
   'second sheet beneath',
+  'white table',
 ] as const;
 export type PhotoVariantKind = (typeof PHOTO_VARIANT_KINDS)[number];
 
@@ -213,6 +214,9 @@ export function photoVariant(
       out = { luma: withSheetBeneath(source, corners, beneath, 0.86 + 0.1 * random()), corners };
       break;
     }
+    case 'white table':
+      out = { luma: onWhiteTable(source, corners, random), corners };
+      break;
   }
   return { kind, frame: frameOf(out.luma), corners: out.corners.map((p) => framePoint(p.x, p.y)) };
 }
@@ -576,6 +580,180 @@ function flatter(src: Luma, random: () => number): Luma {
     }
   }
   return { width, height, bytes };
+}
+
+/**
+ * The labelled outlines lie up to a couple of pixels off the real edges: the table's tone curve
+ * reaches this far inside them, so that no strip of the old desk stays dark along the sheet (the
+ * curve leaves paper as bright as the sheet as it is).
+ */
+const LABEL_SLACK = 2;
+
+/**
+ * The desk relit as a white or light table: outside the sheet the luma is taken to a level 4 to 15
+ * below the paper's, its texture (grain, shadows along the sheet's edge) kept at 15% to 40% of its
+ * contrast, and the whole frame shaded by more than that step, along a line or falling off from a
+ * point. The paper's level is taken where it lies, carried out over the desk from the nearest
+ * paper, so that a shadow over the sheet falls on the table too. Desk pixels as bright as the
+ * paper or brighter (another paper, a white wall) keep their luma.
+ */
+function onWhiteTable(src: Luma, corners: Point[], random: () => number): Luma {
+  const { width, height } = src;
+  const feather = 1 + random();
+  const step = 4 + 11 * random();
+  const keep = 0.15 + 0.25 * random();
+  const radial = random() < 0.5;
+  const angle = 2 * Math.PI * random();
+  const focus = { x: width * random(), y: height * random() };
+  const reach = (0.8 + 0.6 * random()) * Math.hypot(width, height);
+  const strength = 1.5 * step + 5 + 15 * random();
+  const depth = insideDepth(corners);
+  const outside: number[] = [];
+  for (let y = 0; y < height; y += 3) {
+    for (let x = 0; x < width; x += 3) if (depth(x, y) < -4) outside.push(src.bytes[y * width + x]!);
+  }
+  const paper = paperLevel(src, depth);
+  const deskMedian = median(outside);
+  // The desk's tone curve: its contrast kept at `keep` below its median, rising from there to meet
+  // the paper's level, unchanged above it.
+  const table = (v: number, level: number) => {
+    const floor = Math.min(deskMedian, level - step - 1);
+    const tableLevel = level - step;
+    if (v <= floor) return tableLevel + (v - floor) * keep;
+    if (v >= level) return v;
+    return tableLevel + ((v - floor) * step) / (level - floor);
+  };
+  const shade = (x: number, y: number) => {
+    if (radial) return strength * (1 - Math.min(1, Math.hypot(x - focus.x, y - focus.y) / reach) ** 2);
+    return strength * ((x / width - 0.5) * Math.cos(angle) + (y / height - 0.5) * Math.sin(angle));
+  };
+  // Keep the brightest light of the paper clear of white, where its edge would clip away.
+  let brightest = Number.NEGATIVE_INFINITY;
+  for (let y = 0; y < height; y += 8) {
+    for (let x = 0; x < width; x += 8) brightest = Math.max(brightest, paper(x, y) + shade(x, y));
+  }
+  const lift = Math.min(0, 245 - brightest);
+  const bytes = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      const v = src.bytes[i]!;
+      const onSheet = Math.min(1, Math.max(0, 0.5 + (depth(x, y) - LABEL_SLACK) / feather));
+      const desk = onSheet < 1 ? table(v, paper(x, y)) : v;
+      const lit = onSheet * v + (1 - onSheet) * desk + shade(x, y) + lift;
+      bytes[i] = Math.min(255, Math.max(0, Math.round(lit)));
+    }
+  }
+  return { width, height, bytes };
+}
+
+/** Signed distance inside a convex outline (negative outside): the nearest side's. */
+function insideDepth(corners: Point[]): (x: number, y: number) => number {
+  const centre = centreOf(corners);
+  const sides = corners.map((a, i) => {
+    const b = corners[(i + 1) % 4]!;
+    const length = Math.hypot(b.x - a.x, b.y - a.y) || 1;
+    let nx = (a.y - b.y) / length;
+    let ny = (b.x - a.x) / length;
+    if (nx * (centre.x - a.x) + ny * (centre.y - a.y) < 0) {
+      nx = -nx;
+      ny = -ny;
+    }
+    return { nx, ny, c: nx * a.x + ny * a.y };
+  });
+  return (x, y) => {
+    let d = Number.POSITIVE_INFINITY;
+    for (const s of sides) d = Math.min(d, s.nx * x + s.ny * y - s.c);
+    return d;
+  };
+}
+
+/**
+ * The paper's level over the frame: on cells of about a sixtieth of the frame, the bright part
+ * (seven tenths up) of the paper in each cell the sheet covers, carried out cell by cell to the
+ * others, smoothed, and read between the cells' centres.
+ */
+function paperLevel(src: Luma, depth: (x: number, y: number) => number): (x: number, y: number) => number {
+  const { width, height } = src;
+  const cell = Math.max(8, Math.round(Math.max(width, height) / 60));
+  const cw = Math.ceil(width / cell);
+  const ch = Math.ceil(height / cell);
+  let level = new Float64Array(cw * ch).fill(Number.NaN);
+  let count = 0;
+  for (let r = 0; r < ch; r++) {
+    for (let c = 0; c < cw; c++) {
+      const values: number[] = [];
+      for (let y = r * cell; y < Math.min(height, (r + 1) * cell); y += 2) {
+        for (let x = c * cell; x < Math.min(width, (c + 1) * cell); x += 2) {
+          if (depth(x, y) > 4) values.push(src.bytes[y * width + x]!);
+        }
+      }
+      if (values.length * 16 < cell * cell) continue;
+      values.sort((a, b) => a - b);
+      level[r * cw + c] = values[Math.floor(0.7 * values.length)]!;
+      count++;
+    }
+  }
+  if (count === 0) level.fill(200);
+  for (let known = level.some((v) => Number.isNaN(v)); known; ) {
+    const next = Float64Array.from(level);
+    known = false;
+    for (let r = 0; r < ch; r++) {
+      for (let c = 0; c < cw; c++) {
+        if (!Number.isNaN(level[r * cw + c]!)) continue;
+        let sum = 0;
+        let n = 0;
+        for (let dr = -1; dr <= 1; dr++) {
+          for (let dc = -1; dc <= 1; dc++) {
+            const v = level[(r + dr) * cw + c + dc];
+            if (r + dr < 0 || r + dr >= ch || c + dc < 0 || c + dc >= cw || v === undefined) continue;
+            if (Number.isNaN(v)) continue;
+            sum += v;
+            n++;
+          }
+        }
+        if (n > 0) next[r * cw + c] = sum / n;
+        else known = true;
+      }
+    }
+    level = next;
+  }
+  for (let pass = 0; pass < 3; pass++) {
+    const next = new Float64Array(cw * ch);
+    for (let r = 0; r < ch; r++) {
+      for (let c = 0; c < cw; c++) {
+        let sum = 0;
+        let n = 0;
+        for (let dr = -1; dr <= 1; dr++) {
+          for (let dc = -1; dc <= 1; dc++) {
+            if (r + dr < 0 || r + dr >= ch || c + dc < 0 || c + dc >= cw) continue;
+            sum += level[(r + dr) * cw + c + dc]!;
+            n++;
+          }
+        }
+        next[r * cw + c] = sum / n;
+      }
+    }
+    level = next;
+  }
+  return (x, y) => {
+    const fx = Math.min(cw - 1, Math.max(0, x / cell - 0.5));
+    const fy = Math.min(ch - 1, Math.max(0, y / cell - 0.5));
+    const c0 = Math.max(0, Math.min(cw - 2, Math.floor(fx)));
+    const r0 = Math.max(0, Math.min(ch - 2, Math.floor(fy)));
+    const tx = fx - c0;
+    const ty = fy - r0;
+    const at = (r: number, c: number) => level[Math.min(ch - 1, r) * cw + Math.min(cw - 1, c)]!;
+    const top = at(r0, c0) + tx * (at(r0, c0 + 1) - at(r0, c0));
+    const bottom = at(r0 + 1, c0) + tx * (at(r0 + 1, c0 + 1) - at(r0 + 1, c0));
+    return top + ty * (bottom - top);
+  };
+}
+
+function median(values: number[]): number {
+  if (values.length === 0) return 128;
+  const sorted = Float64Array.from(values).sort();
+  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 /** A cheaper camera: a blur of 1 to 2.5 px and sensor noise of 4 to 10 levels. */
