@@ -672,7 +672,7 @@ function grazingView(src: Luma, corners: Point[], random: () => number): { luma:
     sheet.map((p) => framePoint(p.x, p.y)),
   );
   if (!back) throw new Error('degenerate grazing view');
-  // Past the photo the desk goes on: the photo's rim blurred, fading within a few dozen pixels of
+  // Past the photo the desk goes on: the photo's rim blurred, fading within a few pixels of
   // the view into the desk's median luma (read around the sheet, clear of its edges).
   const rim = blurred(src, Math.max(2, Math.round(0.03 * Math.min(width, height))));
   const clear = 0.03 * Math.sqrt(Math.abs(area(corners)));
@@ -684,7 +684,7 @@ function grazingView(src: Luma, corners: Point[], random: () => number): { luma:
   }
   deskSamples.sort((m, n) => m - n);
   const desk = deskSamples.length > 0 ? deskSamples[deskSamples.length >> 1]! : rim.bytes[0]!;
-  const fade = 0.04 * Math.min(width, height);
+  const fade = Math.max(4, 0.01 * Math.min(width, height));
   const reach = 0.5 * Math.max(width, height);
   const [h0, h1, h2, h3, h4, h5, h6, h7, h8] = back as [
     number,
