@@ -1008,8 +1008,7 @@ function softAndNoisy(src: Luma, random: () => number): Luma {
 /**
  * The phone held low over the desk: the whole photo re-projected so that the sheet's far side (a
  * seeded one of its four) is a third to a half of its near side, as a camera tilted 55 to 75 degrees
- * from looking straight down sees it, the sheet whole in view. Where the view reaches past the photo
- * it shows the photo's rim blurred, fading to the mean of that rim far out and beyond the horizon.
+ * from looking straight down sees it, the sheet whole in view.
  */
 function grazingView(src: Luma, corners: Point[], random: () => number): { luma: Luma; corners: Point[] } {
   const { width, height } = src;
@@ -1054,15 +1053,20 @@ function grazingView(src: Luma, corners: Point[], random: () => number): { luma:
     sheet.map((p) => framePoint(p.x, p.y)),
   );
   if (!back) throw new Error('degenerate grazing view');
+  // Past the photo the desk goes on: the photo's rim blurred, fading within a few pixels of
+  // the view into the desk's median luma (read around the sheet, clear of its edges).
   const rim = blurred(src, Math.max(2, Math.round(0.03 * Math.min(width, height))));
-  let rimSum = 0;
-  let rimCount = 0;
-  for (let x = 0; x < width; x++) {
-    rimSum += rim.bytes[x]! + rim.bytes[(height - 1) * width + x]!;
-    rimCount += 2;
+  const clear = 0.03 * Math.sqrt(Math.abs(area(corners)));
+  const deskSamples: number[] = [];
+  for (let y = 0; y < height; y += 4) {
+    for (let x = 0; x < width; x += 4) {
+      if (signedDistance(corners, { x, y }) < -clear) deskSamples.push(src.bytes[y * width + x]!);
+    }
   }
-  const rimMean = rimSum / rimCount;
-  const fade = 0.5 * Math.max(width, height);
+  deskSamples.sort((m, n) => m - n);
+  const desk = deskSamples.length > 0 ? deskSamples[deskSamples.length >> 1]! : rim.bytes[0]!;
+  const fade = Math.max(4, 0.01 * Math.min(width, height));
+  const reach = 0.5 * Math.max(width, height);
   const [h0, h1, h2, h3, h4, h5, h6, h7, h8] = back as [
     number,
     number,
@@ -1088,20 +1092,21 @@ function grazingView(src: Luma, corners: Point[], random: () => number): { luma:
       const right = at(x + 1, y);
       const below = at(x, y + 1);
       if (!p || !right || !below) {
-        bytes[y * width + x] = Math.round(rimMean);
+        bytes[y * width + x] = desk;
         continue;
       }
-      const outside = Math.max(-p.x, p.x - (width - 1), -p.y, p.y - (height - 1), 0);
-      if (outside > 0) {
-        const t = Math.min(1, outside / fade);
-        bytes[y * width + x] = Math.round(sample(rim, p) * (1 - t) + rimMean * t);
-        continue;
-      }
-      // Squeezed parts of the view average the photo over each pixel's footprint, as a lens does.
       const footprint = Math.max(
         Math.hypot(right.x - p.x, right.y - p.y),
         Math.hypot(below.x - p.x, below.y - p.y),
       );
+      const outside = Math.max(-p.x, p.x - (width - 1), -p.y, p.y - (height - 1), 0);
+      if (outside > 0) {
+        // (and wholly so well before the horizon, where the footprint grows without bound).
+        const t = Math.min(1, Math.max(outside / Math.max(footprint, 1e-6) / fade, outside / reach));
+        bytes[y * width + x] = Math.round(sample(rim, p) * (1 - t) + desk * t);
+        continue;
+      }
+      // Squeezed parts of the view average the photo over each pixel's footprint, as a lens does.
       const n = Math.min(4, Math.max(1, Math.ceil(footprint)));
       if (n === 1) {
         bytes[y * width + x] = sample(src, p);
