@@ -227,6 +227,30 @@ describe('the same sheet with one side on two edges', () => {
   });
 });
 
+describe('a thing lying across the sheet', () => {
+  const sheet = [
+    { x: 300, y: 110 },
+    { x: 700, y: 110 },
+    { x: 700, y: 600 },
+    { x: 300, y: 600 },
+  ];
+  // A forearm running on past the sheet at both ends, paper in view beyond it: its edge is whole
+  // and straight, the sheet's sides under it are not, yet the sheet goes on past it.
+  it.each([
+    ['across a corner', { ax: 420, ay: 700, bx: 820, by: 260, radius: 35, luma: 150 }],
+    [
+      'across a corner, nearly as bright as the paper',
+      { ax: 380, ay: 720, bx: 840, by: 200, radius: 30, luma: 200 },
+    ],
+    ['across two opposite sides', { ax: 250, ay: 520, bx: 780, by: 420, radius: 30, luma: 150 }],
+  ] as const)('%s', (_, arm) => {
+    const scene: Scene = { width: 1280, height: 720, sheet, sheetLuma: 220, seed: 9, bars: [arm] };
+    const quad = new PaperDetector().detect(sceneFrame(scene))?.corners;
+    expect(quad).toBeDefined();
+    expect(quadIoU(quad!, sheet)).toBeGreaterThan(0.97);
+  });
+});
+
 describe('the whole-frame search on desk scenes', () => {
   const W = 1280;
   const H = 720;

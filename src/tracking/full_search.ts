@@ -236,10 +236,7 @@ function paperEdge(plane: LumaPlane, q: ArrayLike<number>, j: number, minStep: n
 
 /** The median step from outside side j of quad `q` to inside it, in bands clear of the side's line (NaN off the frame). */
 function sideStep(plane: LumaPlane, q: ArrayLike<number>, j: number): number {
-  const { bytes, width, height, stride, pixelStride, offset } = plane;
   const size = Math.sqrt(Math.abs(signedArea(q)) / 2);
-  const near = Math.max(3, 0.015 * size);
-  const far = near + Math.max(6, 0.03 * size);
   const k = (2 * j + 2) % 8;
   const ax = q[2 * j]!;
   const ay = q[2 * j + 1]!;
@@ -252,37 +249,70 @@ function sideStep(plane: LumaPlane, q: ArrayLike<number>, j: number): number {
   const steps: number[] = [];
   for (let i = 0; i < EDGE_PROBES; i++) {
     const u = 0.15 + (0.7 * (i + 0.5)) / EDGE_PROBES;
-    const px = ax + u * dx;
-    const py = ay + u * dy;
-    let inside = 0;
-    let outside = 0;
-    let count = 0;
-    for (let d = near; d <= far; d += 1) {
-      const ix = Math.round(px + d * nx);
-      const iy = Math.round(py + d * ny);
-      const ox = Math.round(px - d * nx);
-      const oy = Math.round(py - d * ny);
-      if (
-        ix < 0 ||
-        iy < 0 ||
-        ox < 0 ||
-        oy < 0 ||
-        ix >= width ||
-        ox >= width ||
-        iy >= height ||
-        oy >= height
-      ) {
-        continue;
-      }
-      inside += bytes[offset + iy * stride + ix * pixelStride]!;
-      outside += bytes[offset + oy * stride + ox * pixelStride]!;
-      count++;
-    }
-    if (count > 0) steps.push((inside - outside) / count);
+    const step = bandStep(plane, ax + u * dx, ay + u * dy, nx, ny, size);
+    if (!Number.isNaN(step)) steps.push(step);
   }
   if (steps.length < EDGE_PROBES / 2) return Number.NaN;
   steps.sort((a, b) => a - b);
   return steps[steps.length >> 1]!;
+}
+
+/** How far either side of a line its steepest rise is looked for, and how near it must lie (pixels). */
+const RISE_REACH = 16;
+const COVER_ON = 6;
+/** How far the step beyond the thing may wander about the line along it (pixels). */
+const COVER_DRIFT = 3;
+
+/**
+ * Where along the normal (nx, ny) through (px, py) the luma rises most steeply, within
+ * RISE_REACH pixels either side (NaN off the frame).
+ */
+function riseOffset(plane: LumaPlane, px: number, py: number, nx: number, ny: number): number {
+  const { bytes, width, height, stride, pixelStride, offset } = plane;
+  const at = (d: number): number => {
+    const x = Math.round(px + d * nx);
+    const y = Math.round(py + d * ny);
+    return x < 0 || y < 0 || x >= width || y >= height
+      ? Number.NaN
+      : bytes[offset + y * stride + x * pixelStride]!;
+  };
+  let best = Number.NEGATIVE_INFINITY;
+  let where = Number.NaN;
+  for (let d = -RISE_REACH; d <= RISE_REACH; d++) {
+    const rise = at(d + 2) - at(d - 2);
+    if (rise > best) {
+      best = rise;
+      where = d;
+    }
+  }
+  return where;
+}
+
+/**
+ * The step at (px, py) across a side of a quad `size` pixels across, its inward normal (nx, ny):
+ * the mean of a band inside it less that of a band outside, both clear of the side's own line (NaN
+ * off the frame).
+ */
+function bandStep(plane: LumaPlane, px: number, py: number, nx: number, ny: number, size: number): number {
+  const { bytes, width, height, stride, pixelStride, offset } = plane;
+  const near = Math.max(3, 0.015 * size);
+  const far = near + Math.max(6, 0.03 * size);
+  let inside = 0;
+  let outside = 0;
+  let count = 0;
+  for (let d = near; d <= far; d += 1) {
+    const ix = Math.round(px + d * nx);
+    const iy = Math.round(py + d * ny);
+    const ox = Math.round(px - d * nx);
+    const oy = Math.round(py - d * ny);
+    if (ix < 0 || iy < 0 || ox < 0 || oy < 0 || ix >= width || ox >= width || iy >= height || oy >= height) {
+      continue;
+    }
+    inside += bytes[offset + iy * stride + ix * pixelStride]!;
+    outside += bytes[offset + oy * stride + ox * pixelStride]!;
+    count++;
+  }
+  return count > 0 ? (inside - outside) / count : Number.NaN;
 }
 
 /**
@@ -548,7 +578,121 @@ function bestOf(
     best = sheet;
     bestRank = rank;
   }
-  return best;
+  // The best may be the piece of a sheet on one side of a thing lying across it: the sheet stands.
+  let whole: JudgedSheet | null = null;
+  let wholeRank = 0;
+  for (const { sheet, rank } of accepted) {
+    if (best && sheet !== best && rank > wholeRank && coverCut(sheet, best, plane)) {
+      whole = sheet;
+      wholeRank = rank;
+    }
+  }
+  return whole ?? best;
+}
+
+/** Search lines along each line of the piece's sides, as far as the whole sheet's side reaches. */
+const COVER_PROBES = 24;
+/** Least search lines, inside the frame, either side of the thing's edge to judge the sheet by. */
+const COVER_LOOK = 4;
+/** Share of the search lines beyond the thing's edge whose step must come back... */
+const COVER_RETURN = 0.3;
+/** ...to at least this share of the median step along the piece in view. */
+const COVER_STEP = 0.5;
+
+/**
+ * Whether `inner` is the piece of sheet `outer` on one side of a thing lying across it (a forearm,
+ * a phone): `inner` is `outer` cut along one line running across its inside, darker beyond it than
+ * inside it, its three other sides on the lines of `outer`'s; and along the lines of the piece's
+ * sides, past the thing, the sheet's step comes back, of the same hand and about as high as along
+ * the piece, on the line itself. The thing's edge is whole and straight, so the piece's outline
+ * lies on more edge than the sheet's with the thing over its sides; but the sheet goes on past it.
+ * Where the sheet beneath a pile's top sheet comes out, its edge runs beside the top sheet's lines,
+ * turned a little, or shows right past the top sheet's edge, not first passing under a thing.
+ */
+export function coverCut(outer: JudgedSheet, inner: JudgedSheet, plane: LumaPlane): boolean {
+  const a = outer.corners;
+  const b = inner.corners;
+  const area = Math.abs(signedArea(a));
+  const size = Math.sqrt(area / 2);
+  const near = ALONG_SIDE * size;
+  let cut = -1;
+  for (let j = 0; j < 4; j++) {
+    if (onOneSide(a, b, j, near)) continue;
+    if (cut >= 0) return false;
+    cut = j;
+  }
+  if (cut < 0) return false;
+  // The cut runs across the sheet's inside (its ends may lie past the sheet, over the thing).
+  const k = (2 * cut + 2) % 8;
+  let deepest = Number.NEGATIVE_INFINITY;
+  for (let p = 1; p < 8; p++) {
+    const u = p / 8;
+    const x = b[2 * cut]! + u * (b[k]! - b[2 * cut]!);
+    const y = b[2 * cut + 1]! + u * (b[k + 1]! - b[2 * cut + 1]!);
+    deepest = Math.max(deepest, insideDistance(a, x, y));
+  }
+  if (deepest < ACROSS_INSIDE * size) return false;
+  if (!(sideStep(plane, b, cut) >= inner.minStep)) return false;
+  const inward = signedArea(b) >= 0 ? 1 : -1;
+  const kept: number[] = [];
+  let beyond = 0;
+  const lines: { off: number; step: number; rise: number }[][] = [];
+  for (let n = 0; n < 4; n++) {
+    if (n === cut) continue;
+    // The line of the piece's side, as far as the sheet's side along it reaches.
+    const e = (2 * n + 2) % 8;
+    const ax = b[2 * n]!;
+    const ay = b[2 * n + 1]!;
+    const length = Math.hypot(b[e]! - ax, b[e + 1]! - ay) || 1;
+    const ux = (b[e]! - ax) / length;
+    const uy = (b[e + 1]! - ay) / length;
+    let from = Number.POSITIVE_INFINITY;
+    let to = Number.NEGATIVE_INFINITY;
+    for (let i = 0; i < 4; i++) {
+      const x = a[2 * i]!;
+      const y = a[2 * i + 1]!;
+      if (Math.abs(sideOffset(b, n, x, y)) > near) continue;
+      const t = (x - ax) * ux + (y - ay) * uy;
+      from = Math.min(from, t);
+      to = Math.max(to, t);
+    }
+    if (!(to > from)) continue;
+    const line: { off: number; step: number; rise: number }[] = [];
+    for (let p = 0; p < COVER_PROBES; p++) {
+      const t = from + ((p + 0.5) / COVER_PROBES) * (to - from);
+      const px = ax + t * ux;
+      const py = ay + t * uy;
+      const off = inward * sideOffset(b, cut, px, py);
+      if (Math.abs(off) < 2 * near) continue;
+      const nx = -uy * inward;
+      const ny = ux * inward;
+      const step = bandStep(plane, px, py, nx, ny, size);
+      if (Number.isNaN(step)) continue;
+      if (off > 0) kept.push(step);
+      else line.push({ off, step, rise: riseOffset(plane, px, py, nx, ny) });
+    }
+    // Nearest the cut first: the thing lies over the sheet's side there.
+    line.sort((m, q) => q.off - m.off);
+    lines.push(line);
+    beyond += line.length;
+  }
+  if (kept.length < COVER_LOOK || beyond < COVER_LOOK) return false;
+  kept.sort((m, n) => m - n);
+  const height = Math.max(inner.minStep, COVER_STEP * kept[kept.length >> 1]!);
+  let back = 0;
+  for (const line of lines) {
+    // Where the sheet beneath a pile's top sheet comes out, its side shows right past the top
+    // one's edge; a sheet's side passes under the thing first.
+    if (line.length > 0 && line[0]!.step >= height) return false;
+    // Beyond the thing, a step counts only on the line itself, and along it: the edge of a sheet
+    // beneath a pile's top one runs beside it, or across it, turned a little.
+    const on = line.filter((l) => l.step >= height && Math.abs(l.rise) <= COVER_ON);
+    if (on.length === 0) continue;
+    const rises = on.map((l) => l.rise);
+    if (Math.max(...rises) - Math.min(...rises) > COVER_DRIFT) return false;
+    back += on.length;
+  }
+  return back >= COVER_RETURN * beyond;
 }
 
 /** A side on this many times the edge of another is clearly the better supported. */
