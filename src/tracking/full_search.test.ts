@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { fitBow, sagitta, tangentOfBow } from './bowed_side';
 import { lumaPlaneOf, sampleSmoothGrid } from './frame_luma';
-import { acceptable, betterFourthSide, twoSheetsAround } from './full_search';
+import { acceptable, betterFourthSide, FullSearch, twoSheetsAround } from './full_search';
 import { LineCandidateFinder } from './line_candidates';
 import { PaperDetector } from './paper_detector';
 import { crossLines } from './robust_line';
 import { type JudgedSheet, SheetRefiner } from './sheet_refiner';
+import { photoVariant } from './testing/photo_variants';
 import { quadIoU } from './testing/quad_metrics';
 import { type DeskKind, emptyScene, sheetScene, TUNING_SEEDS } from './testing/scene_catalog';
-import { type Scene, sceneFrame, truthOf } from './testing/scenes';
+import { randomSheet, type Scene, sceneFrame, seededRandom, truthOf } from './testing/scenes';
 
 function judged(sides: number[]): JudgedSheet {
   return {
@@ -278,6 +279,32 @@ describe('LineCandidateFinder', () => {
     const bare = sceneFrame({ ...scene, sheet: null });
     const barePlane = { ...plane, bytes: bare.planes[0]!.bytes };
     expect(finder.find(sampleSmoothGrid(barePlane, step), 3)).toEqual([]);
+  });
+});
+
+describe('the straight edges with pooled votes', () => {
+  it('find a sheet a few levels above a shaded white table that every other candidate misses', () => {
+    const scene: Scene = {
+      width: 640,
+      height: 480,
+      sheet: randomSheet(640, 480, seededRandom(1), 0.5),
+      seed: 1,
+    };
+    const photo = {
+      file: 'scene.png',
+      frame: sceneFrame(scene),
+      corners: truthOf(scene)!,
+      notes: '',
+      half: 'tuning',
+    } as const;
+    const variant = photoVariant(photo, 'white table', 1)!;
+    const plane = lumaPlaneOf(variant.frame)!;
+    const corners = (sheet: JudgedSheet | null) =>
+      sheet ? [0, 1, 2, 3].map((i) => ({ x: sheet.corners[2 * i]!, y: sheet.corners[2 * i + 1]! })) : null;
+    const without = corners(new FullSearch(new SheetRefiner()).search(plane, 6, 0, false, false));
+    expect(without ? quadIoU(without, variant.corners) : 0).toBeLessThan(0.5);
+    const pooled = corners(new FullSearch(new SheetRefiner()).search(plane, 6, 0, false, true));
+    expect(quadIoU(pooled!, variant.corners)).toBeGreaterThan(0.95);
   });
 });
 

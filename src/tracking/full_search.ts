@@ -342,9 +342,16 @@ export class FullSearch {
    * search line. With `averaged`, each search line is the mean of `averagedLines(noiseStep)` lines
    * along the side, and the edge grid's cells the means of more pixels, so that steps count down to
    * what stands clear of the lesser noise; dearer, it is for a noisy frame the plain search found
-   * nothing in, and tries the straight edges only.
+   * nothing in, and tries the straight edges only. With `pooled`, a search that found nothing tries
+   * the straight edges once more with the votes of neighbouring lines pooled (dearer too).
    */
-  search(plane: LumaPlane, cleanStep: number, noiseStep = 0, averaged = false): JudgedSheet | null {
+  search(
+    plane: LumaPlane,
+    cleanStep: number,
+    noiseStep = 0,
+    averaged = false,
+    pooled = false,
+  ): JudgedSheet | null {
     const minStep = Math.max(cleanStep, noiseStep);
     const step = Math.max(1, Math.round(plane.width / GRID_COLUMNS));
     const grid = sampleGrid(plane, step, this._gridPixels);
@@ -475,6 +482,12 @@ export class FullSearch {
     if (best) return finish();
     for (let split = 1; split < splits; split++) {
       if (consider(this._finder.find(split), CANDIDATES_PER_SPLIT, step, averagedStep)) return finish();
+    }
+    // Last, when nothing else found a sheet, the straight edges again with each line's votes pooled
+    // with its neighbours': a light table's shading hides a faint sheet from every split, and its
+    // faint side from the plain lines.
+    if (pooled && !best && smooth.width >= 16 && smooth.height >= 16) {
+      consider(this._lines.find(smooth, lineFaint, true), LINE_CANDIDATES, lineStep, faint);
     }
     return finish();
   }
