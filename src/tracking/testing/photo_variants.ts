@@ -2,13 +2,13 @@
  * Variants of the labelled photos: the same real sheets and tables, photographed differently. Each
  * variant is made from one photo by a seeded change a phone or a person makes every day (another
  * framing or tilt, a corner off the frame, a hand or a mug over a corner, flatter light, a softer
- * or noisier camera, another resolution), and its corners are moved with it, so the labels stay
- * exact. Variants of the tuning half are for tuning; those of the held-out half are only reported.
+ * or noisier camera, another resolution, a notebook's binding, a phone or a hand over the sides),
+ * and its corners are moved with it, so the labels stay exact. Variants of the tuning half are for tuning; those of the held-out half are only reported.
  */
 import type { CameraFrame } from '../camera_frame.ts';
 import { type FramePoint, framePoint, type Point } from '../geometry.ts';
 import { applyHomography, computeHomography, type Homography } from '../homography.ts';
-import { centreOf, HAND_LENGTH_MM, hand, mug, pixelsPerMm } from './occluders.ts';
+import { centreOf, HAND_LENGTH_MM, hand, mug, pixelsPerMm, spiral } from './occluders.ts';
 import type { LabelledPhoto } from './photos.ts';
 import type { Bar } from './scenes.ts';
 import { seededRandom } from './scenes.ts';
@@ -27,6 +27,11 @@ export const PHOTO_VARIANT_KINDS = [
   'bent sheet',
   'second sheet beneath',
   'white table',
+  'spiral binding',
+  'phone over a side',
+  'hand over two sides',
+  'grazing view',
+  'on a board',
 ] as const;
 export type PhotoVariantKind = (typeof PHOTO_VARIANT_KINDS)[number];
 
@@ -216,6 +221,21 @@ export function photoVariant(
     }
     case 'white table':
       out = { luma: onWhiteTable(source, corners, random), corners };
+      break;
+    case 'spiral binding':
+      out = { luma: withSpiral(source, corners, random), corners };
+      break;
+    case 'phone over a side':
+      out = { luma: withPhoneOverSide(source, corners, random), corners };
+      break;
+    case 'hand over two sides':
+      out = { luma: withHandOverTwoSides(source, corners, random), corners };
+      break;
+    case 'grazing view':
+      out = grazingView(source, corners, random);
+      break;
+    case 'on a board':
+      out = { luma: onABoard(source, corners, random), corners };
       break;
   }
   return { kind, frame: frameOf(out.luma), corners: out.corners.map((p) => framePoint(p.x, p.y)) };
@@ -501,19 +521,36 @@ function skinLuma(src: Luma, random: () => number): number {
   return Math.min(230, Math.max(60, mean * (0.9 + 0.5 * random())));
 }
 
-/** Bars painted over the photo with soft edges, a little shading across each and a soft shadow beside. */
-function withBars(src: Luma, bars: readonly Bar[], random: () => number): Luma {
+/**
+ * A shape the variants paint: a bar of the scene renderer, or with `halfWidth` a rounded rectangle
+ * (the points within `radius` of a band `2 halfWidth` wide along the segment). Pixels.
+ */
+interface Shape extends Bar {
+  halfWidth?: number;
+  /** Painted only where this shape covers (a reflection on a phone's screen). */
+  within?: Shape;
+  /** Casts no shadow: a punched hole, a cover lying beneath the sheet. */
+  flat?: boolean;
+}
+
+/** Shapes painted over the photo with soft edges, a little shading across each and a soft shadow beside. */
+function withBars(src: Luma, bars: readonly Shape[], random: () => number): Luma {
   const { width, height } = src;
   const values = Float32Array.from(src.bytes);
   const shadowDx = 4 + 8 * random();
   const shadowDy = 4 + 8 * random();
+  const coverOf = (bar: Shape, px: number, py: number, soften: number): number => {
+    const d = shapeDistance(px, py, bar);
+    let c = Math.min(1, Math.max(0, (bar.radius - d) / soften + 0.5));
+    if (bar.inner !== undefined) c *= Math.min(1, Math.max(0, d - bar.inner + 0.5));
+    return bar.within && c > 0 ? c * coverOf(bar.within, px, py, soften) : c;
+  };
   const cover = (px: number, py: number, dx: number, dy: number, soften: number) => {
     let best = 0;
     let luma = 0;
     for (const bar of bars) {
-      const d = segmentDistance(px - dx, py - dy, bar);
-      let c = Math.min(1, Math.max(0, (bar.radius - d) / soften + 0.5));
-      if (bar.inner !== undefined) c *= Math.min(1, Math.max(0, d - bar.inner + 0.5));
+      if (bar.flat && (dx !== 0 || dy !== 0)) continue;
+      const c = coverOf(bar, px - dx, py - dy, soften);
       if (c > best || (c === best && c > 0)) {
         best = c;
         luma = bar.luma;
@@ -526,7 +563,7 @@ function withBars(src: Luma, bars: readonly Bar[], random: () => number): Luma {
   let x1 = 0;
   let y1 = 0;
   for (const bar of bars) {
-    const r = bar.radius + 20;
+    const r = bar.radius + (bar.halfWidth ?? 0) + 20;
     x0 = Math.min(x0, bar.ax - r, bar.bx - r);
     y0 = Math.min(y0, bar.ay - r, bar.by - r);
     x1 = Math.max(x1, bar.ax + r, bar.bx + r);
@@ -551,12 +588,186 @@ function withBars(src: Luma, bars: readonly Bar[], random: () => number): Luma {
   return { width, height, bytes };
 }
 
+function shapeDistance(px: number, py: number, shape: Shape): number {
+  const length = Math.hypot(shape.bx - shape.ax, shape.by - shape.ay);
+  if (!shape.halfWidth || length === 0) return segmentDistance(px, py, shape);
+  const ux = (shape.bx - shape.ax) / length;
+  const uy = (shape.by - shape.ay) / length;
+  const rx = px - shape.ax;
+  const ry = py - shape.ay;
+  const along = rx * ux + ry * uy;
+  const across = -rx * uy + ry * ux;
+  return Math.hypot(Math.max(0, -along, along - length), Math.max(0, Math.abs(across) - shape.halfWidth));
+}
+
 function segmentDistance(px: number, py: number, bar: Bar): number {
   const dx = bar.bx - bar.ax;
   const dy = bar.by - bar.ay;
   const length2 = dx * dx + dy * dy;
   const t = length2 === 0 ? 0 : Math.min(1, Math.max(0, ((px - bar.ax) * dx + (py - bar.ay) * dy) / length2));
   return Math.hypot(px - bar.ax - t * dx, py - bar.ay - t * dy);
+}
+
+/** Side `i` of the sheet: its ends, length, direction and the unit normal into the sheet. */
+function sideOf(corners: readonly Point[], i: number) {
+  const a = corners[i % 4]!;
+  const b = corners[(i + 1) % 4]!;
+  const length = Math.hypot(b.x - a.x, b.y - a.y) || 1;
+  const u = { x: (b.x - a.x) / length, y: (b.y - a.y) / length };
+  const centre = centreOf(corners);
+  const n = { x: -u.y, y: u.x };
+  const inward = n.x * (centre.x - a.x) + n.y * (centre.y - a.y) >= 0 ? n : { x: -n.x, y: -n.y };
+  return { a, b, length, u, inward };
+}
+
+/**
+ * A spiral notebook's page: the coil's wire loops over one side at a pitch of 6 to 9 mm through a
+ * row of punched holes just inside it, and on half the notebooks the darker strip of the cover
+ * showing beyond the pages, under the coil.
+ */
+function withSpiral(src: Luma, corners: Point[], random: () => number): Luma {
+  const { a, b, inward } = sideOf(corners, Math.floor(4 * random()));
+  const mm = pixelsPerMm(corners);
+  const pitch = (6 + 3 * random()) * mm;
+  const wire = random() < 0.7 ? 25 + 50 * random() : 160 + 50 * random();
+  const hole = 30 + 90 * random();
+  const shapes: Shape[] = [];
+  if (random() < 0.5) {
+    const half = ((3 + 9 * random()) * mm) / 2;
+    const out = { x: -inward.x * half, y: -inward.y * half };
+    const luma = 30 + 90 * random();
+    shapes.push({
+      ax: a.x + out.x,
+      ay: a.y + out.y,
+      bx: b.x + out.x,
+      by: b.y + out.y,
+      radius: 1,
+      halfWidth: Math.max(0, half - 1),
+      luma,
+      flat: true,
+    });
+  }
+  for (const bar of spiral(a, b, inward, pitch, wire, hole))
+    shapes.push(bar.onSheet ? { ...bar, flat: true } : bar);
+  return withBars(src, shapes, random);
+}
+
+/**
+ * A phone (a dark rounded rectangle of about 70 by 145 mm with a lighter reflection across its
+ * screen), a pen or a ruler lying across one side, covering 30 to 70% of its length and neither of
+ * its corners, at a seeded angle. The photo as it is where no placement tried gives that.
+ */
+function withPhoneOverSide(src: Luma, corners: Point[], random: () => number): Luma {
+  const side = sideOf(corners, Math.floor(4 * random()));
+  const mm = pixelsPerMm(corners);
+  const what = random();
+  let long: number;
+  let wide: number;
+  let round: number;
+  let luma: number;
+  if (what < 0.6) {
+    long = (138 + 16 * random()) * mm;
+    wide = (66 + 10 * random()) * mm;
+    round = 9 * mm;
+    luma = 15 + 45 * random();
+  } else if (what < 0.8) {
+    long = (130 + 20 * random()) * mm;
+    wide = (8 + 4 * random()) * mm;
+    round = wide / 2;
+    luma = 20 + 180 * random();
+  } else {
+    long = (300 + 10 * random()) * mm;
+    wide = (25 + 10 * random()) * mm;
+    round = 1.5 * mm;
+    luma = 60 + 160 * random();
+  }
+  const target = 0.3 + 0.4 * random();
+  for (let attempt = 0; attempt < 200; attempt++) {
+    const turn = Math.PI * (random() - 0.5);
+    const along = side.length * (0.15 + 0.7 * random());
+    const across = (random() - 0.5) * wide;
+    const cx = side.a.x + side.u.x * along + side.inward.x * across;
+    const cy = side.a.y + side.u.y * along + side.inward.y * across;
+    const dx = Math.cos(turn) * side.u.x - Math.sin(turn) * side.u.y;
+    const dy = Math.sin(turn) * side.u.x + Math.cos(turn) * side.u.y;
+    const reach = long / 2 - round;
+    const body: Shape = {
+      ax: cx - dx * reach,
+      ay: cy - dy * reach,
+      bx: cx + dx * reach,
+      by: cy + dy * reach,
+      radius: round,
+      halfWidth: wide / 2 - round,
+      luma,
+    };
+    const covers = (p: Point, margin: number) => shapeDistance(p.x, p.y, body) < body.radius + margin;
+    let covered = 0;
+    for (let k = 0; k < 100; k++) {
+      const t = ((k + 0.5) / 100) * side.length;
+      if (covers({ x: side.a.x + side.u.x * t, y: side.a.y + side.u.y * t }, 0)) covered++;
+    }
+    if (Math.abs(covered / 100 - target) > 0.05 || covers(side.a, 3 * mm) || covers(side.b, 3 * mm)) continue;
+    const shapes = [body];
+    if (what < 0.6) {
+      // Light from a window across the glass: a band at a slant, drawn only on the phone.
+      const slant = Math.atan2(dy, dx) + 0.5 + 0.7 * random();
+      const at = (random() - 0.5) * long * 0.6;
+      const band = long;
+      shapes.push({
+        ax: cx + dx * at - Math.cos(slant) * band,
+        ay: cy + dy * at - Math.sin(slant) * band,
+        bx: cx + dx * at + Math.cos(slant) * band,
+        by: cy + dy * at + Math.sin(slant) * band,
+        radius: 1,
+        halfWidth: (6 + 18 * random()) * mm,
+        luma: luma + 20 + 35 * random(),
+        within: body,
+      });
+    }
+    return withBars(src, shapes, random);
+  }
+  return src;
+}
+
+/**
+ * A hand over two sides that meet at a corner: either the palm over the corner, the finger tips 80
+ * to 150 mm past it, or the forearm across one side and the palm over the next, the corner
+ * between them in view.
+ */
+function withHandOverTwoSides(src: Luma, corners: Point[], random: () => number): Luma {
+  const which = Math.floor(4 * random());
+  const c = corners[which]!;
+  const centre = centreOf(corners);
+  const mm = pixelsPerMm(corners);
+  const scale = (0.85 + 0.35 * random()) * mm;
+  const look = { thumb: (random() < 0.5 ? 1 : -1) as 1 | -1, spread: random() };
+  const skin = skinLuma(src, random);
+  let wrist: Point;
+  let angle: number;
+  if (random() < 0.5) {
+    angle = Math.atan2(centre.y - c.y, centre.x - c.x) + (random() - 0.5) * 1.0;
+    const reach = (HAND_LENGTH_MM - 80 - 70 * random()) * scale;
+    wrist = { x: c.x - Math.cos(angle) * reach, y: c.y - Math.sin(angle) * reach };
+  } else {
+    // The arm comes in over side A, t from the corner, and leaves over side B, s from it, the palm
+    // on that side.
+    const first = random() < 0.5;
+    const towardA = unit(c, corners[(which + (first ? 1 : 3)) % 4]!);
+    const towardB = unit(c, corners[(which + (first ? 3 : 1)) % 4]!);
+    const t = (70 + 80 * random()) * mm;
+    const s = t * (0.6 + random());
+    const entry = { x: c.x + towardA.x * t, y: c.y + towardA.y * t };
+    const exit = { x: c.x + towardB.x * s, y: c.y + towardB.y * s };
+    angle = Math.atan2(exit.y - entry.y, exit.x - entry.x);
+    const back = (47 + 40 * (random() - 0.5)) * scale;
+    wrist = { x: exit.x - Math.cos(angle) * back, y: exit.y - Math.sin(angle) * back };
+  }
+  return withBars(src, hand({ wrist, angle, scale, ...look, luma: skin }), random);
+}
+
+function unit(from: Point, to: Point): Point {
+  const length = Math.hypot(to.x - from.x, to.y - from.y) || 1;
+  return { x: (to.x - from.x) / length, y: (to.y - from.y) / length };
 }
 
 /** Duller light: the contrast halved or more, with a light gradient across the frame stronger than the sheet's step. */
@@ -792,6 +1003,331 @@ function softAndNoisy(src: Luma, random: () => number): Luma {
     }
   }
   return { width, height, bytes };
+}
+
+/**
+ * The phone held low over the desk: the whole photo re-projected so that the sheet's far side (a
+ * seeded one of its four) is a third to a half of its near side, as a camera tilted 55 to 75 degrees
+ * from looking straight down sees it, the sheet whole in view.
+ */
+function grazingView(src: Luma, corners: Point[], random: () => number): { luma: Luma; corners: Point[] } {
+  const { width, height } = src;
+  const far = Math.floor(random() * 4);
+  const ratio = 1 / 3 + random() / 6;
+  const tilt = ((55 + 20 * random()) * Math.PI) / 180;
+  const side = (i: number) =>
+    Math.hypot(corners[(i + 1) % 4]!.x - corners[i % 4]!.x, corners[(i + 1) % 4]!.y - corners[i % 4]!.y);
+  // A sheet one unit wide along its far side, seen by a pinhole camera of focal length 1.
+  const depth = (side(far + 1) + side(far + 3)) / (side(far) + side(far + 2));
+  const nearZ = (depth * Math.sin(tilt)) / (1 / ratio - 1);
+  const farZ = nearZ / ratio;
+  const across = (random() - 0.5) * 0.6;
+  const nearY = (depth * Math.cos(tilt)) / 2;
+  const farY = nearY - depth * Math.cos(tilt);
+  const shape = [
+    { x: (across - 0.5) / farZ, y: farY / farZ },
+    { x: (across + 0.5) / farZ, y: farY / farZ },
+    { x: (across + 0.5) / nearZ, y: nearY / nearZ },
+    { x: (across - 0.5) / nearZ, y: nearY / nearZ },
+  ];
+  // Turned a little, then scaled and placed so that it fills 65% to 95% of the frame across or down.
+  const turn = ((random() - 0.5) * 20 * Math.PI) / 180;
+  const turnedShape = shape.map((p) => ({
+    x: p.x * Math.cos(turn) - p.y * Math.sin(turn),
+    y: p.x * Math.sin(turn) + p.y * Math.cos(turn),
+  }));
+  const xs = turnedShape.map((p) => p.x);
+  const ys = turnedShape.map((p) => p.y);
+  const spanX = Math.max(...xs) - Math.min(...xs);
+  const spanY = Math.max(...ys) - Math.min(...ys);
+  const scale = (0.65 + 0.3 * random()) * Math.min(width / spanX, height / spanY);
+  const left = (width - 1 - scale * spanX) * random();
+  const top = (height - 1 - scale * spanY) * (0.2 + 0.6 * random());
+  const target = turnedShape.map((p) => ({
+    x: left + scale * (p.x - Math.min(...xs)),
+    y: top + scale * (p.y - Math.min(...ys)),
+  }));
+  const sheet = [0, 1, 2, 3].map((k) => corners[(far + k) % 4]!);
+  const back = computeHomography(
+    target.map((p) => framePoint(p.x, p.y)),
+    sheet.map((p) => framePoint(p.x, p.y)),
+  );
+  if (!back) throw new Error('degenerate grazing view');
+  // Past the photo the desk goes on: the photo's rim blurred, fading within a few pixels of
+  // the view into the desk's median luma (read around the sheet, clear of its edges).
+  const rim = blurred(src, Math.max(2, Math.round(0.03 * Math.min(width, height))));
+  const clear = 0.03 * Math.sqrt(Math.abs(area(corners)));
+  const deskSamples: number[] = [];
+  for (let y = 0; y < height; y += 4) {
+    for (let x = 0; x < width; x += 4) {
+      if (signedDistance(corners, { x, y }) < -clear) deskSamples.push(src.bytes[y * width + x]!);
+    }
+  }
+  deskSamples.sort((m, n) => m - n);
+  const desk = deskSamples.length > 0 ? deskSamples[deskSamples.length >> 1]! : rim.bytes[0]!;
+  const fade = Math.max(4, 0.01 * Math.min(width, height));
+  const reach = 0.5 * Math.max(width, height);
+  const [h0, h1, h2, h3, h4, h5, h6, h7, h8] = back as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  // The desk's side of the horizon is where w has the sign it has at the sheet.
+  const centre = centreOf(target);
+  const facing = Math.sign(h6 * centre.x + h7 * centre.y + h8);
+  const at = (x: number, y: number): Point | null => {
+    const w = h6 * x + h7 * y + h8;
+    return facing * w > 1e-9 ? { x: (h0 * x + h1 * y + h2) / w, y: (h3 * x + h4 * y + h5) / w } : null;
+  };
+  const bytes = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const p = at(x, y);
+      const right = at(x + 1, y);
+      const below = at(x, y + 1);
+      if (!p || !right || !below) {
+        bytes[y * width + x] = desk;
+        continue;
+      }
+      const footprint = Math.max(
+        Math.hypot(right.x - p.x, right.y - p.y),
+        Math.hypot(below.x - p.x, below.y - p.y),
+      );
+      const outside = Math.max(-p.x, p.x - (width - 1), -p.y, p.y - (height - 1), 0);
+      if (outside > 0) {
+        // (and wholly so well before the horizon, where the footprint grows without bound).
+        const t = Math.min(1, Math.max(outside / Math.max(footprint, 1e-6) / fade, outside / reach));
+        bytes[y * width + x] = Math.round(sample(rim, p) * (1 - t) + desk * t);
+        continue;
+      }
+      // Squeezed parts of the view average the photo over each pixel's footprint, as a lens does.
+      const n = Math.min(4, Math.max(1, Math.ceil(footprint)));
+      if (n === 1) {
+        bytes[y * width + x] = sample(src, p);
+        continue;
+      }
+      let sum = 0;
+      for (let j = 0; j < n; j++) {
+        for (let i = 0; i < n; i++) {
+          const q = at(x + (i + 0.5) / n - 0.5, y + (j + 0.5) / n - 0.5) ?? p;
+          sum += sample(src, q);
+        }
+      }
+      bytes[y * width + x] = Math.round(sum / (n * n));
+    }
+  }
+  const moved = [0, 1, 2, 3].map((k) => target[(k - far + 4) % 4]!);
+  return { luma: { width, height, bytes }, corners: clockwiseFromTopLeft(moved) };
+}
+
+/** A box blur of `radius` pixels, across and then down. */
+function blurred(src: Luma, radius: number): Luma {
+  const { width, height } = src;
+  const pass = (from: ArrayLike<number>, step: number, count: number, lines: number, lineStep: number) => {
+    const out = new Float32Array(width * height);
+    for (let l = 0; l < lines; l++) {
+      const base = l * lineStep;
+      for (let i = 0; i < count; i++) {
+        let s = 0;
+        let n = 0;
+        for (let k = Math.max(0, i - radius); k <= Math.min(count - 1, i + radius); k++) {
+          s += from[base + k * step]!;
+          n++;
+        }
+        out[base + i * step] = s / n;
+      }
+    }
+    return out;
+  };
+  const once = pass(src.bytes, 1, width, height, width);
+  const twice = pass(once, width, height, width, 1);
+  return { width, height, bytes: Uint8Array.from(twice, (v) => Math.round(v)) };
+}
+
+/**
+ * The sheet on something larger with edges of its own (a board, a book, a folder, a mat): a quad in
+ * the sheet's plane whose sides run 8% to 40% beyond the sheet's, roughly parallel to them, sometimes
+ * reaching off the frame on one side; from a black folder to a white board a few levels below the
+ * sheet, lit as the sheet is, lightly grained, with the sheet's soft shadow on it along two sides and
+ * its own on the desk beyond it. The sheet itself is left as it was.
+ */
+function onABoard(src: Luma, corners: Point[], random: () => number): Luma {
+  const { width, height } = src;
+  const unit = [framePoint(0, 0), framePoint(1, 0), framePoint(1, 1), framePoint(0, 1)];
+  const toFrame = computeHomography(
+    unit,
+    corners.map((p) => framePoint(p.x, p.y)),
+  );
+  if (!toFrame) throw new Error('degenerate sheet');
+  const aspect =
+    (Math.hypot(corners[3]!.x - corners[0]!.x, corners[3]!.y - corners[0]!.y) +
+      Math.hypot(corners[2]!.x - corners[1]!.x, corners[2]!.y - corners[1]!.y)) /
+    (Math.hypot(corners[1]!.x - corners[0]!.x, corners[1]!.y - corners[0]!.y) +
+      Math.hypot(corners[2]!.x - corners[3]!.x, corners[2]!.y - corners[3]!.y));
+  const extraU = 0.08 + 0.32 * random();
+  const extraV = 0.08 + 0.32 * random();
+  const splitU = 0.2 + 0.6 * random();
+  const splitV = 0.2 + 0.6 * random();
+  const margins = [extraV * splitV, extraU * (1 - splitU), extraV * (1 - splitV), extraU * splitU]; // top, right, bottom, left
+  if (random() < 0.3) margins[Math.floor(random() * 4)]! += 0.6;
+  let turn = ((random() - 0.5) * 6 * Math.PI) / 180;
+  const boardOf = (angle: number): Point[] => {
+    const [mt, mr, mb, ml] = margins as [number, number, number, number];
+    const cu = (1 + mr - ml) / 2;
+    const cv = (1 + mb - mt) / 2;
+    // Turned in the sheet's own proportions, so that the turn is a true one on the desk.
+    return [
+      { u: -ml, v: -mt },
+      { u: 1 + mr, v: -mt },
+      { u: 1 + mr, v: 1 + mb },
+      { u: -ml, v: 1 + mb },
+    ].map(({ u, v }) => {
+      const du = u - cu;
+      const dv = (v - cv) * aspect;
+      return {
+        x: cu + du * Math.cos(angle) - dv * Math.sin(angle),
+        y: cv + (du * Math.sin(angle) + dv * Math.cos(angle)) / aspect,
+      };
+    });
+  };
+  // Where a corner of a long board would fall behind the camera, the board stops shorter.
+  const [, , , , , , h6 = 0, h7 = 0, h8 = 1] = toFrame;
+  const inFront = (q: Point[]) => q.every((p) => h6 * p.x + h7 * p.y + h8 > 0.2);
+  for (let k = 0; k < 20 && !inFront(boardOf(turn)); k++) {
+    for (let i = 0; i < 4; i++) margins[i] = margins[i]! * 0.7;
+  }
+  // Keep the sheet well inside the board whatever the turn.
+  while (Math.abs(turn) > 1e-4 && unit.some((p) => signedDistance(boardOf(turn), p) < 0.02)) turn /= 2;
+  const boardUnit = boardOf(turn);
+  const board = boardUnit.map((p) => applyHomography(toFrame, framePoint(p.x, p.y)));
+
+  // The light on the sheet, a plane fitted to its paper (ink and print left out), carried onto the board.
+  const samples: { x: number; y: number; v: number }[] = [];
+  for (let j = 0; j < 12; j++) {
+    for (let i = 0; i < 12; i++) {
+      const p = applyHomography(toFrame, framePoint(0.1 + (0.8 * i) / 11, 0.1 + (0.8 * j) / 11));
+      samples.push({ ...p, v: sample(src, p) });
+    }
+  }
+  const sorted = samples.map((s) => s.v).sort((a, b) => a - b);
+  const paper = sorted[Math.floor(sorted.length / 2)]!;
+  const light = planeFit(samples.filter((s) => s.v >= 0.8 * paper));
+  const centre = centreOf(corners);
+  const lightAt = (x: number, y: number) =>
+    Math.min(1.5, Math.max(0.5, light(x, y) / Math.max(1, light(centre.x, centre.y))));
+  const base = 25 + (paper - 6 - 25) * random();
+  const grain = 1 + 3 * random();
+  const cell = 6 + 14 * random();
+  const lattice = new Float32Array((Math.ceil(width / cell) + 2) * (Math.ceil(height / cell) + 2)).map(
+    () => random() - 0.5,
+  );
+  const latticeWidth = Math.ceil(width / cell) + 2;
+  const texture = (x: number, y: number) => {
+    const gx = x / cell;
+    const gy = y / cell;
+    const ix = Math.floor(gx);
+    const iy = Math.floor(gy);
+    const fx = gx - ix;
+    const fy = gy - iy;
+    const v = (i: number, j: number) => lattice[(iy + j) * latticeWidth + ix + i]!;
+    return (v(0, 0) * (1 - fx) + v(1, 0) * fx) * (1 - fy) + (v(0, 1) * (1 - fx) + v(1, 1) * fx) * fy;
+  };
+  const grainRandom = seededRandom(Math.floor(random() * 1e9));
+  const size = Math.sqrt(Math.abs(area(corners)));
+  const direction = 2 * Math.PI * random();
+  const sheetShadow = {
+    length: (0.004 + 0.008 * random()) * size,
+    depth: 0.08 + 0.17 * random(),
+    soft: 1.5 + 2.5 * random(),
+  };
+  const boardShadow = {
+    length: (0.01 + 0.02 * random()) * size,
+    depth: 0.15 + 0.25 * random(),
+    soft: 4 + 8 * random(),
+  };
+  const shifted = (q: Point[], length: number) =>
+    q.map((p) => ({ x: p.x + length * Math.cos(direction), y: p.y + length * Math.sin(direction) }));
+  const sheetShade = shifted(corners, sheetShadow.length);
+  const boardShade = shifted(board, boardShadow.length);
+  const xs = [...board, ...boardShade].map((p) => p.x);
+  const ys = [...board, ...boardShade].map((p) => p.y);
+  const bytes = Uint8Array.from(src.bytes);
+  const clampTo = (v: number, hi: number) => Math.min(hi, Math.max(0, v));
+  for (
+    let y = clampTo(Math.floor(Math.min(...ys) - 20), height - 1);
+    y <= clampTo(Math.ceil(Math.max(...ys) + 20), height - 1);
+    y++
+  ) {
+    for (
+      let x = clampTo(Math.floor(Math.min(...xs) - 20), width - 1);
+      x <= clampTo(Math.ceil(Math.max(...xs) + 20), width - 1);
+      x++
+    ) {
+      const p = { x, y };
+      const onSheet = clampTo(signedDistance(corners, p) + 0.5, 1);
+      if (onSheet >= 1) continue;
+      const onBoard = clampTo(signedDistance(board, p) + 0.5, 1);
+      const i = y * width + x;
+      const desk =
+        src.bytes[i]! *
+        (1 - boardShadow.depth * clampTo(signedDistance(boardShade, p) / boardShadow.soft + 0.5, 1));
+      let top = base * lightAt(x, y) + grain * (3 * texture(x, y) + grainRandom() - 0.5);
+      top *= 1 - sheetShadow.depth * clampTo(signedDistance(sheetShade, p) / sheetShadow.soft + 0.5, 1);
+      const under = desk + onBoard * (top - desk);
+      bytes[i] = Math.round(clampTo(src.bytes[i]! * onSheet + under * (1 - onSheet), 255));
+    }
+  }
+  return { width, height, bytes };
+}
+
+/** How far `p` lies inside the convex quad `q` (negative outside), to the nearest side's line. */
+function signedDistance(q: readonly Point[], p: Point): number {
+  const orientation = Math.sign(area(q)) || 1;
+  let d = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < 4; i++) {
+    const a = q[i]!;
+    const b = q[(i + 1) % 4]!;
+    const length = Math.hypot(b.x - a.x, b.y - a.y) || 1;
+    d = Math.min(d, (orientation * ((b.x - a.x) * (p.y - a.y) - (b.y - a.y) * (p.x - a.x))) / length);
+  }
+  return d;
+}
+
+/** The least-squares plane v = a + b x + c y through the samples, as a function. */
+function planeFit(samples: readonly { x: number; y: number; v: number }[]): (x: number, y: number) => number {
+  const n = samples.length;
+  if (n < 3) {
+    const mean = samples.reduce((s, p) => s + p.v, 0) / Math.max(1, n);
+    return () => mean;
+  }
+  const mx = samples.reduce((s, p) => s + p.x, 0) / n;
+  const my = samples.reduce((s, p) => s + p.y, 0) / n;
+  const mv = samples.reduce((s, p) => s + p.v, 0) / n;
+  let sxx = 0;
+  let sxy = 0;
+  let syy = 0;
+  let sxv = 0;
+  let syv = 0;
+  for (const p of samples) {
+    const dx = p.x - mx;
+    const dy = p.y - my;
+    sxx += dx * dx;
+    sxy += dx * dy;
+    syy += dy * dy;
+    sxv += dx * (p.v - mv);
+    syv += dy * (p.v - mv);
+  }
+  const det = sxx * syy - sxy * sxy;
+  if (Math.abs(det) < 1e-9) return () => mv;
+  const b = (sxv * syy - syv * sxy) / det;
+  const c = (syv * sxx - sxv * sxy) / det;
+  return (x, y) => mv + b * (x - mx) + c * (y - my);
 }
 
 /** Corners reordered clockwise (y down) starting from the one nearest the frame's top-left. */
