@@ -144,6 +144,8 @@ function accuracyLines(
   return result;
 }
 
+const FIRST_VARIANT_KINDS = 12;
+
 // -- Real photos, in the two halves: tuned on, and held out.
 const folder = photoFolder();
 if (folder) {
@@ -183,6 +185,17 @@ if (folder) {
       `\n-- variants of the ${half} photos (${variants.length}: ${PHOTO_VARIANT_KINDS.join(', ')})`,
     );
     accuracyLines(variants, { found: 98, iou: 0.95 });
+    if (PHOTO_VARIANT_KINDS.length > FIRST_VARIANT_KINDS) {
+      // The kinds the benchmark began with, so that their figure compares with earlier runs.
+      const first = new Set<string>(PHOTO_VARIANT_KINDS.slice(0, FIRST_VARIANT_KINDS));
+      const now = accuracy(
+        current,
+        variants.filter((v) => first.has(v.kind)),
+      );
+      console.log(
+        `   the first ${FIRST_VARIANT_KINDS} kinds: found ${now.found}/${now.total}, mean IoU ${now.meanIoU.toFixed(4)}`,
+      );
+    }
     for (const kind of PHOTO_VARIANT_KINDS) {
       const { now, before } = both((engine) =>
         accuracy(

@@ -57,29 +57,44 @@ function crossingLine(
     const dy = (ey - sy) / length;
     const x0 = sx + CLEAR * dx;
     const y0 = sy + CLEAR * dy;
-    // A straight line lies in the frame when both its ends do.
-    const x1 = x0 + (count - 1) * SPACING * dx;
-    const y1 = y0 + (count - 1) * SPACING * dy;
-    if (Math.min(x0, x1, y0, y1) < 0 || Math.max(x0, x1) > width - 1 || Math.max(y0, y1) > height - 1)
-      continue;
-    for (let t = 0; t < count; t++) {
-      const x = (x0 + t * SPACING * dx + 0.5) | 0;
-      const y = (y0 + t * SPACING * dy + 0.5) | 0;
+    // Only the stretch of the search line inside the frame is read: a pile's outline often runs
+    // off it, and the top sheet's edge lies within.
+    let lo = 0;
+    let hi = count - 1;
+    const clip = (p: number, dp: number, limit: number) => {
+      // Keep t with 0 <= p + t * SPACING * dp <= limit.
+      const v = SPACING * dp;
+      if (Math.abs(v) < 1e-9) {
+        if (p < 0 || p > limit) hi = -1;
+        return;
+      }
+      const a = (0 - p) / v;
+      const b = (limit - p) / v;
+      lo = Math.max(lo, Math.ceil(Math.min(a, b)));
+      hi = Math.min(hi, Math.floor(Math.max(a, b)));
+    };
+    clip(x0, dx, width - 1);
+    clip(y0, dy, height - 1);
+    if (hi - lo + 1 < 2 * BAND_FAR + 2) continue;
+    const span = hi - lo + 1;
+    for (let t = 0; t < span; t++) {
+      const x = (x0 + (t + lo) * SPACING * dx + 0.5) | 0;
+      const y = (y0 + (t + lo) * SPACING * dy + 0.5) | 0;
       profile[t] = bytes[offset + y * stride + x * pixelStride]!;
     }
     // Running sums, so that each band's mean costs two reads.
     sums[0] = 0;
-    for (let t = 0; t < count; t++) sums[t + 1] = sums[t]! + profile[t]!;
+    for (let t = 0; t < span; t++) sums[t + 1] = sums[t]! + profile[t]!;
     // The highest rise towards the far side, between bands that leave out a thin printed line.
     const band = BAND_FAR - BAND_NEAR + 1;
     let bestRise = leastRise * band;
     let bestAt = -1;
-    for (let t = Math.max(BAND_FAR, first); t + BAND_FAR < count; t++) {
+    for (let t = Math.max(BAND_FAR, first - lo); t + BAND_FAR < span; t++) {
       const after = sums[t + BAND_FAR + 1]! - sums[t + BAND_NEAR]!;
       const before = sums[t - BAND_NEAR + 1]! - sums[t - BAND_FAR]!;
       if (after - before > bestRise) {
         bestRise = after - before;
-        bestAt = t;
+        bestAt = t + lo;
       }
     }
     if (bestAt < 0) continue;
@@ -140,6 +155,12 @@ export function crossingCandidates(
     lines[j] = line;
     const one = quadOf(lines);
     if (one) out.push(one);
+    {
+      const other = sides.slice();
+      other[(j + 2) % 4] = line;
+      const rest = quadOf(other);
+      if (rest) out.push(rest);
+    }
     const next = crossing[(j + 1) % 4];
     if (next) {
       lines[(j + 1) % 4] = next;

@@ -339,6 +339,19 @@ export class FullSearch {
   private readonly _lines = new LineCandidateFinder();
   private _gridPixels: Uint8Array | undefined;
   private _smoothPixels: Uint8Array | undefined;
+  /**
+   * Told of every rough quad refined during a search (with its source, what it refined to, and
+   * whether that was accepted), for the probes that ask where a missed sheet was lost.
+   */
+  observe:
+    | ((
+        plane: LumaPlane,
+        source: string,
+        rough: ArrayLike<number>,
+        sheet: JudgedSheet | null,
+        accepted: boolean,
+      ) => void)
+    | null = null;
 
   constructor(private readonly _refiner: SheetRefiner) {}
 
@@ -399,6 +412,8 @@ export class FullSearch {
     // such an edge may be printed on the sheet).
     const retried = new Set<JudgedSheet>();
     let best: JudgedSheet | null = null;
+    /** The first rough quad of the bright regions that refined to no acceptable sheet. */
+    let unjudged: Float64Array | null = null;
     const along = averaged ? averagedLines(noiseStep) : 0;
     const averagedNoise = noiseStep / Math.sqrt(2 * along + 1);
     const averagedStep = Math.max(cleanStep, averagedNoise);
@@ -408,12 +423,17 @@ export class FullSearch {
     const gridFaint = Math.min(minStep, Math.max(FAINT_STEP, noiseStep));
     const taps = along > 0 ? 4 : 2;
     const lineFaint = Math.min(minStep, Math.max(FAINT_STEP, taps === 4 ? noiseStep / 2 : noiseStep));
-    /** Refines the first `count` new candidates of grid cells `cell` pixels wide. */
+    /**
+     * Refines the first `count` new candidates of grid cells `cell` pixels wide; of the plain
+     * split's bright regions (`bright`), the first that gives no acceptable sheet is kept.
+     */
     const consider = (
+      source: string,
       candidates: CoarseCandidate[],
       count: number,
       cell: number,
       edgeStep: number,
+      bright = false,
     ): boolean => {
       const radius = COARSE_RADIUS_CELLS * cell + 4;
       let refined = 0;
@@ -424,6 +444,8 @@ export class FullSearch {
         tried.push(rough);
         refined++;
         let sheet = this._refiner.refine(plane, rough, radius, edgeStep, along);
+        this.observe?.(plane, source, rough, sheet, sheet !== null && acceptable(sheet));
+        if (bright && !unjudged && !(sheet && acceptable(sheet))) unjudged = rough;
         if (!sheet) continue;
         // A later candidate that lands where this one was refined to would be refined the same.
         tried.push(sheet.corners);
@@ -471,6 +493,7 @@ export class FullSearch {
           clear = Math.min(clear, insideDistance(found.corners, rough[2 * i]!, rough[2 * i + 1]!));
         const radius = Math.max(3, Math.min(COARSE_RADIUS_CELLS * step + 4, 0.7 * clear));
         const sheet = this._refiner.refine(plane, rough, radius, gridFaint);
+        this.observe?.(plane, 'on', rough, sheet, sheet !== null && acceptable(sheet));
         if (sheet && acceptable(sheet) && liesOn(found, sheet, plane)) {
           accepted.push({ sheet, rank: rankOf(sheet, plane, minStep) });
         }
@@ -480,38 +503,55 @@ export class FullSearch {
      * The best sheet, after trying the quads inside it along a step across its inside: when it is
      * the outline around a pile, one of them is the sheet on top.
      */
-    const finish = (): JudgedSheet | null => {
-      const found = best as JudgedSheet | null;
-      if (!found) return null;
-      const before = accepted.length;
-      lookOn(found);
-      const on = accepted.length > before;
-      if (Math.min(...found.sides) >= WHOLE_SIDE) return on ? bestOf(accepted, plane, retried) : found;
-      let inside = crossingCandidates(plane, found.corners, CROSSING_RISE * gridFaint, INNER_DEPTH);
-      const any = on || inside.length > 0;
+    /**
+     * Quads inside `outer` along steps across its inside, and again inside those; each refined
+     * one that `stands` is accepted. Whether any step was found.
+     */
+    const crossings = (outer: ArrayLike<number>, stands: (sheet: JudgedSheet) => boolean): boolean => {
+      let inside = crossingCandidates(plane, outer, CROSSING_RISE * gridFaint, INNER_DEPTH);
+      const any = inside.length > 0;
       for (let depth = 0; depth < CROSSING_DEPTH && inside.length > 0; depth++) {
         const next: Float64Array[] = [];
         for (const rough of inside) {
           if (tried.some((t) => sameQuad(t, rough, 3))) continue;
           tried.push(rough);
           const sheet = this._refiner.refine(plane, rough, CROSSING_RADIUS, gridFaint);
+          this.observe?.(plane, 'crossing', rough, sheet, sheet !== null && acceptable(sheet));
           if (!sheet) continue;
           if (depth + 1 < CROSSING_DEPTH)
             next.push(...crossingCandidates(plane, sheet.corners, CROSSING_RISE * gridFaint, INNER_DEPTH));
-          // Such a quad stands only as the sheet on top of the pile it shows the best one to be.
-          if (acceptable(sheet) && twoSheetsAround(found, sheet, plane)) {
+          if (acceptable(sheet) && stands(sheet))
             accepted.push({ sheet, rank: rankOf(sheet, plane, minStep) });
-          }
         }
         inside = next;
       }
+      return any;
+    };
+    const finish = (): JudgedSheet | null => {
+      const found = best as JudgedSheet | null;
+      if (!found) {
+        // Two sheets of one paper, one on the other, make one bright region that is no quad: the
+        // sheet on top lies inside its rough outline, with its edge across the one beneath.
+        if (!unjudged) return null;
+        crossings(unjudged, () => true);
+        return bestOf(accepted, plane, retried);
+      }
+      const before = accepted.length;
+      lookOn(found);
+      const on = accepted.length > before;
+      if (Math.min(...found.sides) >= WHOLE_SIDE) return on ? bestOf(accepted, plane, retried) : found;
+      // Such a quad stands only as the sheet on top of the pile it shows the best one to be.
+      const any = crossings(found.corners, (sheet) => twoSheetsAround(found, sheet, plane)) || on;
       return any ? bestOf(accepted, plane, retried) : found;
     };
     // The plain split of the grid first; the straight edges when it found no convincing sheet. The
     // averaged search follows a plain one that found nothing, so it tries only the straight edges,
     // more of which now stand clear of the noise.
     const splits = averaged ? 0 : SEGMENTATIONS;
-    if (splits > 0 && consider(this._finder.find(0), CANDIDATES_PER_SPLIT, step, averagedStep))
+    if (
+      splits > 0 &&
+      consider('split 0', this._finder.find(0), CANDIDATES_PER_SPLIT, step, averagedStep, true)
+    )
       return finish();
     // Straight edges are found on a coarser grid of four-pixel means, whose steps point the way
     // edges run.
@@ -519,12 +559,14 @@ export class FullSearch {
     const smooth = sampleSmoothGrid(plane, lineStep, this._smoothPixels, taps);
     this._smoothPixels = smooth.pixels;
     if (smooth.width >= 16 && smooth.height >= 16) {
-      if (consider(this._lines.find(smooth, lineFaint), LINE_CANDIDATES, lineStep, faint)) return finish();
+      if (consider('lines', this._lines.find(smooth, lineFaint), LINE_CANDIDATES, lineStep, faint))
+        return finish();
     }
     // The other splits only when neither found a sheet at all.
     if (best) return finish();
     for (let split = 1; split < splits; split++) {
-      if (consider(this._finder.find(split), CANDIDATES_PER_SPLIT, step, averagedStep)) return finish();
+      if (consider(`split ${split}`, this._finder.find(split), CANDIDATES_PER_SPLIT, step, averagedStep))
+        return finish();
     }
     return finish();
   }

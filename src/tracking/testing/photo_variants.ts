@@ -2,13 +2,13 @@
  * Variants of the labelled photos: the same real sheets and tables, photographed differently. Each
  * variant is made from one photo by a seeded change a phone or a person makes every day (another
  * framing or tilt, a corner off the frame, a hand or a mug over a corner, flatter light, a softer
- * or noisier camera, another resolution), and its corners are moved with it, so the labels stay
- * exact. Variants of the tuning half are for tuning; those of the held-out half are only reported.
+ * or noisier camera, another resolution, a notebook's binding, a phone or a hand over the sides),
+ * and its corners are moved with it, so the labels stay exact. Variants of the tuning half are for tuning; those of the held-out half are only reported.
  */
 import type { CameraFrame } from '../camera_frame.ts';
 import { type FramePoint, framePoint, type Point } from '../geometry.ts';
 import { applyHomography, computeHomography, type Homography } from '../homography.ts';
-import { centreOf, HAND_LENGTH_MM, hand, mug, pixelsPerMm } from './occluders.ts';
+import { centreOf, HAND_LENGTH_MM, hand, mug, pixelsPerMm, spiral } from './occluders.ts';
 import type { LabelledPhoto } from './photos.ts';
 import type { Bar } from './scenes.ts';
 import { seededRandom } from './scenes.ts';
@@ -26,6 +26,10 @@ export const PHOTO_VARIANT_KINDS = [
   'wide-angle lens',
   'bent sheet',
   'second sheet beneath',
+  'white table',
+  'spiral binding',
+  'phone over a side',
+  'hand over two sides',
   'grazing view',
   'on a board',
 ] as const;
@@ -215,6 +219,18 @@ export function photoVariant(
       out = { luma: withSheetBeneath(source, corners, beneath, 0.86 + 0.1 * random()), corners };
       break;
     }
+    case 'white table':
+      out = { luma: onWhiteTable(source, corners, random), corners };
+      break;
+    case 'spiral binding':
+      out = { luma: withSpiral(source, corners, random), corners };
+      break;
+    case 'phone over a side':
+      out = { luma: withPhoneOverSide(source, corners, random), corners };
+      break;
+    case 'hand over two sides':
+      out = { luma: withHandOverTwoSides(source, corners, random), corners };
+      break;
     case 'grazing view':
       out = grazingView(source, corners, random);
       break;
@@ -505,19 +521,36 @@ function skinLuma(src: Luma, random: () => number): number {
   return Math.min(230, Math.max(60, mean * (0.9 + 0.5 * random())));
 }
 
-/** Bars painted over the photo with soft edges, a little shading across each and a soft shadow beside. */
-function withBars(src: Luma, bars: readonly Bar[], random: () => number): Luma {
+/**
+ * A shape the variants paint: a bar of the scene renderer, or with `halfWidth` a rounded rectangle
+ * (the points within `radius` of a band `2 halfWidth` wide along the segment). Pixels.
+ */
+interface Shape extends Bar {
+  halfWidth?: number;
+  /** Painted only where this shape covers (a reflection on a phone's screen). */
+  within?: Shape;
+  /** Casts no shadow: a punched hole, a cover lying beneath the sheet. */
+  flat?: boolean;
+}
+
+/** Shapes painted over the photo with soft edges, a little shading across each and a soft shadow beside. */
+function withBars(src: Luma, bars: readonly Shape[], random: () => number): Luma {
   const { width, height } = src;
   const values = Float32Array.from(src.bytes);
   const shadowDx = 4 + 8 * random();
   const shadowDy = 4 + 8 * random();
+  const coverOf = (bar: Shape, px: number, py: number, soften: number): number => {
+    const d = shapeDistance(px, py, bar);
+    let c = Math.min(1, Math.max(0, (bar.radius - d) / soften + 0.5));
+    if (bar.inner !== undefined) c *= Math.min(1, Math.max(0, d - bar.inner + 0.5));
+    return bar.within && c > 0 ? c * coverOf(bar.within, px, py, soften) : c;
+  };
   const cover = (px: number, py: number, dx: number, dy: number, soften: number) => {
     let best = 0;
     let luma = 0;
     for (const bar of bars) {
-      const d = segmentDistance(px - dx, py - dy, bar);
-      let c = Math.min(1, Math.max(0, (bar.radius - d) / soften + 0.5));
-      if (bar.inner !== undefined) c *= Math.min(1, Math.max(0, d - bar.inner + 0.5));
+      if (bar.flat && (dx !== 0 || dy !== 0)) continue;
+      const c = coverOf(bar, px - dx, py - dy, soften);
       if (c > best || (c === best && c > 0)) {
         best = c;
         luma = bar.luma;
@@ -530,7 +563,7 @@ function withBars(src: Luma, bars: readonly Bar[], random: () => number): Luma {
   let x1 = 0;
   let y1 = 0;
   for (const bar of bars) {
-    const r = bar.radius + 20;
+    const r = bar.radius + (bar.halfWidth ?? 0) + 20;
     x0 = Math.min(x0, bar.ax - r, bar.bx - r);
     y0 = Math.min(y0, bar.ay - r, bar.by - r);
     x1 = Math.max(x1, bar.ax + r, bar.bx + r);
@@ -555,12 +588,186 @@ function withBars(src: Luma, bars: readonly Bar[], random: () => number): Luma {
   return { width, height, bytes };
 }
 
+function shapeDistance(px: number, py: number, shape: Shape): number {
+  const length = Math.hypot(shape.bx - shape.ax, shape.by - shape.ay);
+  if (!shape.halfWidth || length === 0) return segmentDistance(px, py, shape);
+  const ux = (shape.bx - shape.ax) / length;
+  const uy = (shape.by - shape.ay) / length;
+  const rx = px - shape.ax;
+  const ry = py - shape.ay;
+  const along = rx * ux + ry * uy;
+  const across = -rx * uy + ry * ux;
+  return Math.hypot(Math.max(0, -along, along - length), Math.max(0, Math.abs(across) - shape.halfWidth));
+}
+
 function segmentDistance(px: number, py: number, bar: Bar): number {
   const dx = bar.bx - bar.ax;
   const dy = bar.by - bar.ay;
   const length2 = dx * dx + dy * dy;
   const t = length2 === 0 ? 0 : Math.min(1, Math.max(0, ((px - bar.ax) * dx + (py - bar.ay) * dy) / length2));
   return Math.hypot(px - bar.ax - t * dx, py - bar.ay - t * dy);
+}
+
+/** Side `i` of the sheet: its ends, length, direction and the unit normal into the sheet. */
+function sideOf(corners: readonly Point[], i: number) {
+  const a = corners[i % 4]!;
+  const b = corners[(i + 1) % 4]!;
+  const length = Math.hypot(b.x - a.x, b.y - a.y) || 1;
+  const u = { x: (b.x - a.x) / length, y: (b.y - a.y) / length };
+  const centre = centreOf(corners);
+  const n = { x: -u.y, y: u.x };
+  const inward = n.x * (centre.x - a.x) + n.y * (centre.y - a.y) >= 0 ? n : { x: -n.x, y: -n.y };
+  return { a, b, length, u, inward };
+}
+
+/**
+ * A spiral notebook's page: the coil's wire loops over one side at a pitch of 6 to 9 mm through a
+ * row of punched holes just inside it, and on half the notebooks the darker strip of the cover
+ * showing beyond the pages, under the coil.
+ */
+function withSpiral(src: Luma, corners: Point[], random: () => number): Luma {
+  const { a, b, inward } = sideOf(corners, Math.floor(4 * random()));
+  const mm = pixelsPerMm(corners);
+  const pitch = (6 + 3 * random()) * mm;
+  const wire = random() < 0.7 ? 25 + 50 * random() : 160 + 50 * random();
+  const hole = 30 + 90 * random();
+  const shapes: Shape[] = [];
+  if (random() < 0.5) {
+    const half = ((3 + 9 * random()) * mm) / 2;
+    const out = { x: -inward.x * half, y: -inward.y * half };
+    const luma = 30 + 90 * random();
+    shapes.push({
+      ax: a.x + out.x,
+      ay: a.y + out.y,
+      bx: b.x + out.x,
+      by: b.y + out.y,
+      radius: 1,
+      halfWidth: Math.max(0, half - 1),
+      luma,
+      flat: true,
+    });
+  }
+  for (const bar of spiral(a, b, inward, pitch, wire, hole))
+    shapes.push(bar.onSheet ? { ...bar, flat: true } : bar);
+  return withBars(src, shapes, random);
+}
+
+/**
+ * A phone (a dark rounded rectangle of about 70 by 145 mm with a lighter reflection across its
+ * screen), a pen or a ruler lying across one side, covering 30 to 70% of its length and neither of
+ * its corners, at a seeded angle. The photo as it is where no placement tried gives that.
+ */
+function withPhoneOverSide(src: Luma, corners: Point[], random: () => number): Luma {
+  const side = sideOf(corners, Math.floor(4 * random()));
+  const mm = pixelsPerMm(corners);
+  const what = random();
+  let long: number;
+  let wide: number;
+  let round: number;
+  let luma: number;
+  if (what < 0.6) {
+    long = (138 + 16 * random()) * mm;
+    wide = (66 + 10 * random()) * mm;
+    round = 9 * mm;
+    luma = 15 + 45 * random();
+  } else if (what < 0.8) {
+    long = (130 + 20 * random()) * mm;
+    wide = (8 + 4 * random()) * mm;
+    round = wide / 2;
+    luma = 20 + 180 * random();
+  } else {
+    long = (300 + 10 * random()) * mm;
+    wide = (25 + 10 * random()) * mm;
+    round = 1.5 * mm;
+    luma = 60 + 160 * random();
+  }
+  const target = 0.3 + 0.4 * random();
+  for (let attempt = 0; attempt < 200; attempt++) {
+    const turn = Math.PI * (random() - 0.5);
+    const along = side.length * (0.15 + 0.7 * random());
+    const across = (random() - 0.5) * wide;
+    const cx = side.a.x + side.u.x * along + side.inward.x * across;
+    const cy = side.a.y + side.u.y * along + side.inward.y * across;
+    const dx = Math.cos(turn) * side.u.x - Math.sin(turn) * side.u.y;
+    const dy = Math.sin(turn) * side.u.x + Math.cos(turn) * side.u.y;
+    const reach = long / 2 - round;
+    const body: Shape = {
+      ax: cx - dx * reach,
+      ay: cy - dy * reach,
+      bx: cx + dx * reach,
+      by: cy + dy * reach,
+      radius: round,
+      halfWidth: wide / 2 - round,
+      luma,
+    };
+    const covers = (p: Point, margin: number) => shapeDistance(p.x, p.y, body) < body.radius + margin;
+    let covered = 0;
+    for (let k = 0; k < 100; k++) {
+      const t = ((k + 0.5) / 100) * side.length;
+      if (covers({ x: side.a.x + side.u.x * t, y: side.a.y + side.u.y * t }, 0)) covered++;
+    }
+    if (Math.abs(covered / 100 - target) > 0.05 || covers(side.a, 3 * mm) || covers(side.b, 3 * mm)) continue;
+    const shapes = [body];
+    if (what < 0.6) {
+      // Light from a window across the glass: a band at a slant, drawn only on the phone.
+      const slant = Math.atan2(dy, dx) + 0.5 + 0.7 * random();
+      const at = (random() - 0.5) * long * 0.6;
+      const band = long;
+      shapes.push({
+        ax: cx + dx * at - Math.cos(slant) * band,
+        ay: cy + dy * at - Math.sin(slant) * band,
+        bx: cx + dx * at + Math.cos(slant) * band,
+        by: cy + dy * at + Math.sin(slant) * band,
+        radius: 1,
+        halfWidth: (6 + 18 * random()) * mm,
+        luma: luma + 20 + 35 * random(),
+        within: body,
+      });
+    }
+    return withBars(src, shapes, random);
+  }
+  return src;
+}
+
+/**
+ * A hand over two sides that meet at a corner: either the palm over the corner, the finger tips 80
+ * to 150 mm past it, or the forearm across one side and the palm over the next, the corner
+ * between them in view.
+ */
+function withHandOverTwoSides(src: Luma, corners: Point[], random: () => number): Luma {
+  const which = Math.floor(4 * random());
+  const c = corners[which]!;
+  const centre = centreOf(corners);
+  const mm = pixelsPerMm(corners);
+  const scale = (0.85 + 0.35 * random()) * mm;
+  const look = { thumb: (random() < 0.5 ? 1 : -1) as 1 | -1, spread: random() };
+  const skin = skinLuma(src, random);
+  let wrist: Point;
+  let angle: number;
+  if (random() < 0.5) {
+    angle = Math.atan2(centre.y - c.y, centre.x - c.x) + (random() - 0.5) * 1.0;
+    const reach = (HAND_LENGTH_MM - 80 - 70 * random()) * scale;
+    wrist = { x: c.x - Math.cos(angle) * reach, y: c.y - Math.sin(angle) * reach };
+  } else {
+    // The arm comes in over side A, t from the corner, and leaves over side B, s from it, the palm
+    // on that side.
+    const first = random() < 0.5;
+    const towardA = unit(c, corners[(which + (first ? 1 : 3)) % 4]!);
+    const towardB = unit(c, corners[(which + (first ? 3 : 1)) % 4]!);
+    const t = (70 + 80 * random()) * mm;
+    const s = t * (0.6 + random());
+    const entry = { x: c.x + towardA.x * t, y: c.y + towardA.y * t };
+    const exit = { x: c.x + towardB.x * s, y: c.y + towardB.y * s };
+    angle = Math.atan2(exit.y - entry.y, exit.x - entry.x);
+    const back = (47 + 40 * (random() - 0.5)) * scale;
+    wrist = { x: exit.x - Math.cos(angle) * back, y: exit.y - Math.sin(angle) * back };
+  }
+  return withBars(src, hand({ wrist, angle, scale, ...look, luma: skin }), random);
+}
+
+function unit(from: Point, to: Point): Point {
+  const length = Math.hypot(to.x - from.x, to.y - from.y) || 1;
+  return { x: (to.x - from.x) / length, y: (to.y - from.y) / length };
 }
 
 /** Duller light: the contrast halved or more, with a light gradient across the frame stronger than the sheet's step. */
@@ -584,6 +791,180 @@ function flatter(src: Luma, random: () => number): Luma {
     }
   }
   return { width, height, bytes };
+}
+
+/**
+ * The labelled outlines lie up to a couple of pixels off the real edges: the table's tone curve
+ * reaches this far inside them, so that no strip of the old desk stays dark along the sheet (the
+ * curve leaves paper as bright as the sheet as it is).
+ */
+const LABEL_SLACK = 2;
+
+/**
+ * The desk relit as a white or light table: outside the sheet the luma is taken to a level 4 to 15
+ * below the paper's, its texture (grain, shadows along the sheet's edge) kept at 15% to 40% of its
+ * contrast, and the whole frame shaded by more than that step, along a line or falling off from a
+ * point. The paper's level is taken where it lies, carried out over the desk from the nearest
+ * paper, so that a shadow over the sheet falls on the table too. Desk pixels as bright as the
+ * paper or brighter (another paper, a white wall) keep their luma.
+ */
+function onWhiteTable(src: Luma, corners: Point[], random: () => number): Luma {
+  const { width, height } = src;
+  const feather = 1 + random();
+  const step = 4 + 11 * random();
+  const keep = 0.15 + 0.25 * random();
+  const radial = random() < 0.5;
+  const angle = 2 * Math.PI * random();
+  const focus = { x: width * random(), y: height * random() };
+  const reach = (0.8 + 0.6 * random()) * Math.hypot(width, height);
+  const strength = 1.5 * step + 5 + 15 * random();
+  const depth = insideDepth(corners);
+  const outside: number[] = [];
+  for (let y = 0; y < height; y += 3) {
+    for (let x = 0; x < width; x += 3) if (depth(x, y) < -4) outside.push(src.bytes[y * width + x]!);
+  }
+  const paper = paperLevel(src, depth);
+  const deskMedian = median(outside);
+  // The desk's tone curve: its contrast kept at `keep` below its median, rising from there to meet
+  // the paper's level, unchanged above it.
+  const table = (v: number, level: number) => {
+    const floor = Math.min(deskMedian, level - step - 1);
+    const tableLevel = level - step;
+    if (v <= floor) return tableLevel + (v - floor) * keep;
+    if (v >= level) return v;
+    return tableLevel + ((v - floor) * step) / (level - floor);
+  };
+  const shade = (x: number, y: number) => {
+    if (radial) return strength * (1 - Math.min(1, Math.hypot(x - focus.x, y - focus.y) / reach) ** 2);
+    return strength * ((x / width - 0.5) * Math.cos(angle) + (y / height - 0.5) * Math.sin(angle));
+  };
+  // Keep the brightest light of the paper clear of white, where its edge would clip away.
+  let brightest = Number.NEGATIVE_INFINITY;
+  for (let y = 0; y < height; y += 8) {
+    for (let x = 0; x < width; x += 8) brightest = Math.max(brightest, paper(x, y) + shade(x, y));
+  }
+  const lift = Math.min(0, 245 - brightest);
+  const bytes = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      const v = src.bytes[i]!;
+      const onSheet = Math.min(1, Math.max(0, 0.5 + (depth(x, y) - LABEL_SLACK) / feather));
+      const desk = onSheet < 1 ? table(v, paper(x, y)) : v;
+      const lit = onSheet * v + (1 - onSheet) * desk + shade(x, y) + lift;
+      bytes[i] = Math.min(255, Math.max(0, Math.round(lit)));
+    }
+  }
+  return { width, height, bytes };
+}
+
+/** Signed distance inside a convex outline (negative outside): the nearest side's. */
+function insideDepth(corners: Point[]): (x: number, y: number) => number {
+  const centre = centreOf(corners);
+  const sides = corners.map((a, i) => {
+    const b = corners[(i + 1) % 4]!;
+    const length = Math.hypot(b.x - a.x, b.y - a.y) || 1;
+    let nx = (a.y - b.y) / length;
+    let ny = (b.x - a.x) / length;
+    if (nx * (centre.x - a.x) + ny * (centre.y - a.y) < 0) {
+      nx = -nx;
+      ny = -ny;
+    }
+    return { nx, ny, c: nx * a.x + ny * a.y };
+  });
+  return (x, y) => {
+    let d = Number.POSITIVE_INFINITY;
+    for (const s of sides) d = Math.min(d, s.nx * x + s.ny * y - s.c);
+    return d;
+  };
+}
+
+/**
+ * The paper's level over the frame: on cells of about a sixtieth of the frame, the bright part
+ * (seven tenths up) of the paper in each cell the sheet covers, carried out cell by cell to the
+ * others, smoothed, and read between the cells' centres.
+ */
+function paperLevel(src: Luma, depth: (x: number, y: number) => number): (x: number, y: number) => number {
+  const { width, height } = src;
+  const cell = Math.max(8, Math.round(Math.max(width, height) / 60));
+  const cw = Math.ceil(width / cell);
+  const ch = Math.ceil(height / cell);
+  let level = new Float64Array(cw * ch).fill(Number.NaN);
+  let count = 0;
+  for (let r = 0; r < ch; r++) {
+    for (let c = 0; c < cw; c++) {
+      const values: number[] = [];
+      for (let y = r * cell; y < Math.min(height, (r + 1) * cell); y += 2) {
+        for (let x = c * cell; x < Math.min(width, (c + 1) * cell); x += 2) {
+          if (depth(x, y) > 4) values.push(src.bytes[y * width + x]!);
+        }
+      }
+      if (values.length * 16 < cell * cell) continue;
+      values.sort((a, b) => a - b);
+      level[r * cw + c] = values[Math.floor(0.7 * values.length)]!;
+      count++;
+    }
+  }
+  if (count === 0) level.fill(200);
+  for (let known = level.some((v) => Number.isNaN(v)); known; ) {
+    const next = Float64Array.from(level);
+    known = false;
+    for (let r = 0; r < ch; r++) {
+      for (let c = 0; c < cw; c++) {
+        if (!Number.isNaN(level[r * cw + c]!)) continue;
+        let sum = 0;
+        let n = 0;
+        for (let dr = -1; dr <= 1; dr++) {
+          for (let dc = -1; dc <= 1; dc++) {
+            const v = level[(r + dr) * cw + c + dc];
+            if (r + dr < 0 || r + dr >= ch || c + dc < 0 || c + dc >= cw || v === undefined) continue;
+            if (Number.isNaN(v)) continue;
+            sum += v;
+            n++;
+          }
+        }
+        if (n > 0) next[r * cw + c] = sum / n;
+        else known = true;
+      }
+    }
+    level = next;
+  }
+  for (let pass = 0; pass < 3; pass++) {
+    const next = new Float64Array(cw * ch);
+    for (let r = 0; r < ch; r++) {
+      for (let c = 0; c < cw; c++) {
+        let sum = 0;
+        let n = 0;
+        for (let dr = -1; dr <= 1; dr++) {
+          for (let dc = -1; dc <= 1; dc++) {
+            if (r + dr < 0 || r + dr >= ch || c + dc < 0 || c + dc >= cw) continue;
+            sum += level[(r + dr) * cw + c + dc]!;
+            n++;
+          }
+        }
+        next[r * cw + c] = sum / n;
+      }
+    }
+    level = next;
+  }
+  return (x, y) => {
+    const fx = Math.min(cw - 1, Math.max(0, x / cell - 0.5));
+    const fy = Math.min(ch - 1, Math.max(0, y / cell - 0.5));
+    const c0 = Math.max(0, Math.min(cw - 2, Math.floor(fx)));
+    const r0 = Math.max(0, Math.min(ch - 2, Math.floor(fy)));
+    const tx = fx - c0;
+    const ty = fy - r0;
+    const at = (r: number, c: number) => level[Math.min(ch - 1, r) * cw + Math.min(cw - 1, c)]!;
+    const top = at(r0, c0) + tx * (at(r0, c0 + 1) - at(r0, c0));
+    const bottom = at(r0 + 1, c0) + tx * (at(r0 + 1, c0 + 1) - at(r0 + 1, c0));
+    return top + ty * (bottom - top);
+  };
+}
+
+function median(values: number[]): number {
+  if (values.length === 0) return 128;
+  const sorted = Float64Array.from(values).sort();
+  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 /** A cheaper camera: a blur of 1 to 2.5 px and sensor noise of 4 to 10 levels. */
