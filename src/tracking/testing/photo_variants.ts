@@ -242,11 +242,21 @@ export function photoVariant(
       out = { luma: onABoard(source, corners, random), corners };
       break;
     case 'other desk': {
-      // Only a photo of the same half may lend its desk: a held-out desk must never reach tuning.
-      const donors = others.filter((o) => o.half === photo.half && o.file !== photo.file);
+      // Only a photo of the same half may lend its desk (a held-out desk must never reach tuning),
+      // and only one with a stretch of desk large enough to cover a frame without smearing it.
+      const donors = others
+        .filter((o) => o.half === photo.half && o.file !== photo.file)
+        .map((o) => ({ photo: o, clear: deskBeside(o) }))
+        .filter(({ photo: o, clear }) => {
+          const least = Math.min(o.frame.width, o.frame.height);
+          return (
+            Math.min(clear.width, clear.height) >= 0.06 * least &&
+            clear.width * clear.height >= 0.03 * o.frame.width * o.frame.height
+          );
+        });
       if (donors.length === 0) return null;
       const donor = donors[Math.floor(random() * donors.length)]!;
-      out = { luma: onOtherDesk(source, corners, donor, random), corners };
+      out = { luma: onOtherDesk(source, corners, donor.photo, donor.clear, random), corners };
       break;
     }
   }
@@ -1305,19 +1315,23 @@ function onABoard(src: Luma, corners: Point[], random: () => number): Luma {
  * boundary feathered over two pixels, so that the real edge's blur stays, and the sheet's soft
  * shadow a few pixels wide on the desk along two of its sides.
  */
-function onOtherDesk(src: Luma, corners: Point[], donor: LabelledPhoto, random: () => number): Luma {
+function onOtherDesk(
+  src: Luma,
+  corners: Point[],
+  donor: LabelledPhoto,
+  clear: Rectangle,
+  random: () => number,
+): Luma {
   const { width, height } = src;
   const desk = lumaOf(donor.frame);
-  const donorSheet = donor.corners.map((p) => ({ x: p.x, y: p.y }));
-  const donorSize = Math.sqrt(Math.abs(area(donorSheet)));
-  const clear = clearRectangle(desk, donorSheet, 0.04 * donorSize);
+  const donorSize = Math.sqrt(Math.abs(area(donor.corners)));
   const size = Math.sqrt(Math.abs(area(corners)));
   // The paper's scale carried over (within reason), and never so small a tile that it repeats more
-  // than four times across the frame.
+  // than three times across the frame.
   const scale = Math.max(
     Math.min(1.6, Math.max(0.6, size / Math.max(1, donorSize))),
-    width / (4 * clear.width),
-    height / (4 * clear.height),
+    width / (3 * clear.width),
+    height / (3 * clear.height),
   );
   const offsetX = 2 * clear.width * random();
   const offsetY = 2 * clear.height * random();
@@ -1358,21 +1372,27 @@ function onOtherDesk(src: Luma, corners: Point[], donor: LabelledPhoto, random: 
   return { width, height, bytes };
 }
 
+interface Rectangle {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 /**
- * The largest upright rectangle of `src` that keeps `margin` pixels clear of the quad, found on
+ * The largest upright rectangle of a photo clear of its sheet by 4% of the sheet's size, found on
  * cells of about a hundredth of the frame (the largest rectangle under a histogram, row by row),
  * long thin strips counted for less than their area.
  */
-function clearRectangle(
-  src: Luma,
-  quad: readonly Point[],
-  margin: number,
-): { x: number; y: number; width: number; height: number } {
-  const cell = Math.max(2, Math.round(Math.min(src.width, src.height) / 100));
-  const cols = Math.floor(src.width / cell);
-  const rows = Math.floor(src.height / cell);
+function deskBeside(photo: LabelledPhoto): Rectangle {
+  const { width, height } = photo.frame;
+  const quad = photo.corners;
+  const margin = 0.04 * Math.sqrt(Math.abs(area(quad)));
+  const cell = Math.max(2, Math.round(Math.min(width, height) / 100));
+  const cols = Math.floor(width / cell);
+  const rows = Math.floor(height / cell);
   const heights = new Int32Array(cols);
-  let best = { x: 0, y: 0, width: src.width, height: src.height };
+  let best: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
   let bestScore = -1;
   for (let r = 0; r < rows; r++) {
     for (let c = 0; c < cols; c++) {
@@ -1397,7 +1417,7 @@ function clearRectangle(
       stack.push(c);
     }
   }
-  return { ...best, width: Math.max(2, best.width), height: Math.max(2, best.height) };
+  return best;
 }
 
 /** How far `p` lies inside the convex quad `q` (negative outside), to the nearest side's line. */
