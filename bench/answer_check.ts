@@ -44,7 +44,7 @@ for (const p of photos) {
   const seeds = p.half === 'tuning' ? [1, 2, 3] : [1001, 1002, 1003];
   for (const kind of PHOTO_VARIANT_KINDS) {
     for (const seed of seeds) {
-      const v = photoVariant(p, kind, seed);
+      const v = photoVariant(p, kind, seed, photos);
       if (v) put(`variants ${p.half}`, `${p.file} ${kind} ${seed}`, fresh(v.frame));
     }
   }

@@ -37,7 +37,7 @@ for (const kind of PHOTO_VARIANT_KINDS) {
   const misses: string[] = [];
   for (const photo of photos) {
     for (let seed = from; seed <= to; seed++) {
-      const variant = photoVariant(photo, kind, seed);
+      const variant = photoVariant(photo, kind, seed, photos);
       if (!variant) continue;
       const start = performance.now();
       const quad = new PaperDetector().detect(variant.frame)?.corners ?? null;

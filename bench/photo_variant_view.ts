@@ -15,7 +15,9 @@ const folder = photoFolder()!;
 const photos = [...(await loadLabelledPhotos(folder)), ...(await loadLabelledPhotos(join(folder, 'set2')))];
 const p = photos.find((x) => x.file === file)!;
 const v =
-  kind === ('none' as string) ? { frame: p.frame, corners: p.corners } : photoVariant(p, kind, Number(seed))!;
+  kind === ('none' as string)
+    ? { frame: p.frame, corners: p.corners }
+    : photoVariant(p, kind, Number(seed), photos)!;
 const q = new PaperDetector().detect(v.frame)?.corners ?? null;
 const { width, height } = v.frame;
 const rgb = Buffer.alloc(width * height * 3);

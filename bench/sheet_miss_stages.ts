@@ -121,7 +121,7 @@ if (photos && (!only || only === 'variants')) {
     if (onlyKind && kind !== onlyKind) continue;
     for (const photo of photos) {
       for (let seed = from; seed <= to; seed++) {
-        const variant = photoVariant(photo, kind, seed);
+        const variant = photoVariant(photo, kind, seed, photos);
         if (variant) record('variants', `${kind} ${photo.file}#${seed}`, variant.frame, variant.corners);
       }
     }

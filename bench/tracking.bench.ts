@@ -176,7 +176,7 @@ if (folder) {
       .flatMap((p) =>
         PHOTO_VARIANT_KINDS.flatMap((kind) =>
           seeds.flatMap((seed) => {
-            const v = photoVariant(p, kind, seed);
+            const v = photoVariant(p, kind, seed, photos);
             return v ? [{ kind, frame: v.frame, truth: v.corners }] : [];
           }),
         ),

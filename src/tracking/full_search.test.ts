@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { fitBow, sagitta, tangentOfBow } from './bowed_side';
 import { lumaPlaneOf, sampleSmoothGrid } from './frame_luma';
-import { acceptable, betterFourthSide, twoSheetsAround } from './full_search';
+import { acceptable, betterFourthSide, FullSearch, twoSheetsAround } from './full_search';
 import { LineCandidateFinder } from './line_candidates';
 import { PaperDetector } from './paper_detector';
 import { crossLines } from './robust_line';
-import { type JudgedSheet, SheetRefiner } from './sheet_refiner';
+import { type JudgedSheet, movedInward, SheetRefiner } from './sheet_refiner';
+import { photoVariant } from './testing/photo_variants';
 import { quadIoU } from './testing/quad_metrics';
 import { type DeskKind, emptyScene, sheetScene, TUNING_SEEDS } from './testing/scene_catalog';
-import { type Scene, sceneFrame, truthOf } from './testing/scenes';
+import { randomSheet, type Scene, sceneFrame, seededRandom, truthOf } from './testing/scenes';
 
 function judged(sides: number[]): JudgedSheet {
   return {
@@ -81,6 +82,56 @@ describe('a side whose line runs on past its corners', () => {
     expect(refined).not.toBeNull();
     expect(refined!.sides[2]! > 0.8).toBe(counts);
     expect(acceptable(refined!)).toBe(counts);
+  });
+});
+
+describe('a sheet on a board whose edge runs along just outside one of its sides', () => {
+  // A light board under the sheet, its top edge 12 px above the sheet's and the higher step of the
+  // two: a side searched widely from between them lands on the board's edge, which runs on past the
+  // sheet's corners. Searched again only inside that edge, the side lands on the sheet's own.
+  const sheet = [
+    { x: 420, y: 160 },
+    { x: 860, y: 170 },
+    { x: 850, y: 500 },
+    { x: 430, y: 490 },
+  ];
+  const boardTop = (x: number) => ({ x, y: 148 + ((x - 420) * 10) / 440 });
+  const scene: Scene = {
+    width: 1280,
+    height: 720,
+    sheet,
+    sheetLuma: 220,
+    backgroundLuma: 70,
+    others: [
+      { corners: [boardTop(250), boardTop(1050), { x: 1050, y: 640 }, { x: 250, y: 640 }], luma: 190 },
+    ],
+    texture: 4,
+    noise: 2,
+    seed: 5,
+  };
+  const plane = lumaPlaneOf(sceneFrame(scene))!;
+  const points = (c: ArrayLike<number>) => [0, 1, 2, 3].map((i) => ({ x: c[2 * i]!, y: c[2 * i + 1]! }));
+
+  it('refuses the side on the board, and finds the sheet inside it', () => {
+    const refiner = new SheetRefiner();
+    const rough = [boardTop(420), boardTop(860), sheet[2]!, sheet[3]!].flatMap((p) => [p.x, p.y]);
+    const onBoard = refiner.refine(plane, rough, 24, 6)!;
+    expect(refiner.runningSides).toBe(1);
+    expect(acceptable(onBoard)).toBe(false);
+    const inside = movedInward(onBoard.corners, refiner.runningSides, 32)!;
+    const found = refiner.refine(plane, inside, 24, 6)!;
+    expect(refiner.runningSides).toBe(0);
+    expect(acceptable(found)).toBe(true);
+    expect(quadIoU(points(found.corners), sheet)).toBeGreaterThan(0.99);
+  });
+
+  it('moves only the sides asked for, by the shift, toward the inside whichever way the quad runs', () => {
+    const square = [0, 0, 100, 0, 100, 100, 0, 100];
+    const reversed = [0, 0, 0, 100, 100, 100, 100, 0];
+    // Plus zero, so that a negative zero compares as the zero it is.
+    const moved = (q: number[], mask: number) => Array.from(movedInward(q, mask, 10)!, (v) => v + 0);
+    expect(moved(square, 0b0101)).toEqual([0, 10, 100, 10, 100, 90, 0, 90]);
+    expect(moved(reversed, 0b0001)).toEqual([10, 0, 10, 100, 100, 100, 100, 0]);
   });
 });
 
@@ -302,6 +353,32 @@ describe('LineCandidateFinder', () => {
     const bare = sceneFrame({ ...scene, sheet: null });
     const barePlane = { ...plane, bytes: bare.planes[0]!.bytes };
     expect(finder.find(sampleSmoothGrid(barePlane, step), 3)).toEqual([]);
+  });
+});
+
+describe('the straight edges with pooled votes', () => {
+  it('find a sheet a few levels above a shaded white table that every other candidate misses', () => {
+    const scene: Scene = {
+      width: 640,
+      height: 480,
+      sheet: randomSheet(640, 480, seededRandom(1), 0.5),
+      seed: 1,
+    };
+    const photo = {
+      file: 'scene.png',
+      frame: sceneFrame(scene),
+      corners: truthOf(scene)!,
+      notes: '',
+      half: 'tuning',
+    } as const;
+    const variant = photoVariant(photo, 'white table', 1)!;
+    const plane = lumaPlaneOf(variant.frame)!;
+    const corners = (sheet: JudgedSheet | null) =>
+      sheet ? [0, 1, 2, 3].map((i) => ({ x: sheet.corners[2 * i]!, y: sheet.corners[2 * i + 1]! })) : null;
+    const without = corners(new FullSearch(new SheetRefiner()).search(plane, 6, 0, false, false));
+    expect(without ? quadIoU(without, variant.corners) : 0).toBeLessThan(0.5);
+    const pooled = corners(new FullSearch(new SheetRefiner()).search(plane, 6, 0, false, true));
+    expect(quadIoU(pooled!, variant.corners)).toBeGreaterThan(0.95);
   });
 });
 

@@ -9,7 +9,7 @@ import { type LumaPlane, sampleGrid, sampleSmoothGrid } from './frame_luma.ts';
 import type { GrayGrid } from './gray_grid.ts';
 import { LineCandidateFinder } from './line_candidates.ts';
 import { CandidateFinder, type CoarseCandidate, SEGMENTATIONS } from './sheet_candidates.ts';
-import { type JudgedSheet, type SheetRefiner, signedArea } from './sheet_refiner.ts';
+import { type JudgedSheet, movedInward, type SheetRefiner, signedArea } from './sheet_refiner.ts';
 
 /** The coarse grid is about this many cells across. */
 const GRID_COLUMNS = 160;
@@ -358,6 +358,12 @@ export function averagedLines(noiseStep: number): number {
   return Math.min(MAX_ALONG, Math.ceil(((noiseStep / FAINT_STEP) ** 2 - 1) / 2));
 }
 
+/**
+ * A side's own step, inside the edge it ran on along, is searched for from this far inside that edge
+ * (pixels): clear of the step's box of pixels either hand, so that the edge is out of reach.
+ */
+const INSIDE_GAP = 8;
+
 export class FullSearch {
   private readonly _finder = new CandidateFinder();
   private readonly _lines = new LineCandidateFinder();
@@ -380,14 +386,56 @@ export class FullSearch {
   constructor(private readonly _refiner: SheetRefiner) {}
 
   /**
+   * A sheet refused because a side's step ran on past its corners, refined again with that side
+   * searched only inside the edge it found: a sheet on a board, a book or a folder a little larger
+   * than it has the larger one's edge running along just outside its side, often the higher step,
+   * and its own edge, ending at its corners, just inside that. Null when no acceptable sheet lies
+   * there (the step of a shadow's rim across a lone sheet has no second one inside it).
+   */
+  private _insideRunningSides(
+    plane: LumaPlane,
+    sheet: JudgedSheet,
+    radius: number,
+    minStep: number,
+    along: number,
+  ): JudgedSheet | null {
+    const running = this._refiner.runningSides;
+    if (running === 0) return null;
+    const rough = movedInward(sheet.corners, running, radius + INSIDE_GAP);
+    if (!rough) return null;
+    const inside = this._refiner.refine(plane, rough, radius, minStep, along);
+    if (!inside || !acceptable(inside)) return null;
+    // A soft edge's ramp reaches inside it: a side refined back onto the edge it ran along is that
+    // edge. And a sheet's edge has the darker board beyond it, where a line printed inside the
+    // sheet has the same paper either side.
+    const inward = signedArea(sheet.corners) >= 0 ? 1 : -1;
+    for (let j = 0; j < 4; j++) {
+      if (!((running >> j) & 1)) continue;
+      const k = (2 * j + 2) % 8;
+      const a = inward * sideOffset(sheet.corners, j, inside.corners[2 * j]!, inside.corners[2 * j + 1]!);
+      const b = inward * sideOffset(sheet.corners, j, inside.corners[k]!, inside.corners[k + 1]!);
+      if (!(Math.min(a, b) >= INSIDE_GAP) || !paperEdge(plane, inside.corners, j, inside.minStep))
+        return null;
+    }
+    return inside;
+  }
+
+  /**
    * The best supported sheet in `plane`, or null. `cleanStep` is the least step that counts as an
    * edge in a clean frame; `noiseStep` the least that stands clear of the frame's noise on one
    * search line. With `averaged`, each search line is the mean of `averagedLines(noiseStep)` lines
    * along the side, and the edge grid's cells the means of more pixels, so that steps count down to
    * what stands clear of the lesser noise; dearer, it is for a noisy frame the plain search found
-   * nothing in, and tries the straight edges only.
+   * nothing in, and tries the straight edges only. With `pooled`, a search that found nothing tries
+   * the straight edges once more with the votes of neighbouring lines pooled (dearer too).
    */
-  search(plane: LumaPlane, cleanStep: number, noiseStep = 0, averaged = false): JudgedSheet | null {
+  search(
+    plane: LumaPlane,
+    cleanStep: number,
+    noiseStep = 0,
+    averaged = false,
+    pooled = false,
+  ): JudgedSheet | null {
     const minStep = Math.max(cleanStep, noiseStep);
     const step = Math.max(1, Math.round(plane.width / GRID_COLUMNS));
     const grid = sampleGrid(plane, step, this._gridPixels);
@@ -396,6 +444,10 @@ export class FullSearch {
     this._finder.prepare(grid);
     const tried: Float64Array[] = [];
     const accepted: { sheet: JudgedSheet; rank: number }[] = [];
+    // Sheets found only by searching inside an edge that ran on past a corner: they stand for
+    // themselves, but are no witness that a quad around them is a pile (the step found inside
+    // such an edge may be printed on the sheet).
+    const retried = new Set<JudgedSheet>();
     let best: JudgedSheet | null = null;
     /** The first rough quad of the bright regions that refined to no acceptable sheet. */
     let unjudged: Float64Array | null = null;
@@ -428,15 +480,20 @@ export class FullSearch {
         if (tried.some((t) => sameQuad(t, rough, 1.5 * cell))) continue;
         tried.push(rough);
         refined++;
-        const sheet = this._refiner.refine(plane, rough, radius, edgeStep, along);
+        let sheet = this._refiner.refine(plane, rough, radius, edgeStep, along);
         this.observe?.(plane, source, rough, sheet, sheet !== null && acceptable(sheet));
         if (bright && !unjudged && !(sheet && acceptable(sheet))) unjudged = rough;
         if (!sheet) continue;
         // A later candidate that lands where this one was refined to would be refined the same.
         tried.push(sheet.corners);
-        if (!acceptable(sheet)) continue;
+        if (!acceptable(sheet)) {
+          const inside = this._insideRunningSides(plane, sheet, radius, edgeStep, along);
+          if (!inside) continue;
+          retried.add(inside);
+          sheet = inside;
+        }
         accepted.push({ sheet, rank: rankOf(sheet, plane, minStep) });
-        best = bestOf(accepted, plane);
+        best = bestOf(accepted, plane, retried);
       }
       return best !== null && conclusive(best);
     };
@@ -514,15 +571,15 @@ export class FullSearch {
         // sheet on top lies inside its rough outline, with its edge across the one beneath.
         if (!unjudged) return null;
         crossings(unjudged, () => true);
-        return bestOf(accepted, plane);
+        return bestOf(accepted, plane, retried);
       }
       const before = accepted.length;
       lookOn(found);
       const on = accepted.length > before;
-      if (Math.min(...found.sides) >= WHOLE_SIDE) return on ? bestOf(accepted, plane) : found;
+      if (Math.min(...found.sides) >= WHOLE_SIDE) return on ? bestOf(accepted, plane, retried) : found;
       // Such a quad stands only as the sheet on top of the pile it shows the best one to be.
       const any = crossings(found.corners, (sheet) => twoSheetsAround(found, sheet, plane)) || on;
-      return any ? bestOf(accepted, plane) : found;
+      return any ? bestOf(accepted, plane, retried) : found;
     };
     // The plain split of the grid first; the straight edges when it found no convincing sheet. The
     // averaged search follows a plain one that found nothing, so it tries only the straight edges,
@@ -548,17 +605,24 @@ export class FullSearch {
       if (consider(`split ${split}`, this._finder.find(split), CANDIDATES_PER_SPLIT, step, averagedStep))
         return finish();
     }
+    // Last, when nothing else found a sheet, the straight edges again with each line's votes pooled
+    // with its neighbours': a light table's shading hides a faint sheet from every split, and its
+    // faint side from the plain lines.
+    if (pooled && !best && smooth.width >= 16 && smooth.height >= 16) {
+      consider('pooled lines', this._lines.find(smooth, lineFaint, true), LINE_CANDIDATES, lineStep, faint);
+    }
     return finish();
   }
 }
 
 /**
- * The best ranked of the accepted sheets that is not the outline around two of them, nor the same
- * sheet as another with one side on a lesser edge.
+ * The best ranked of the accepted sheets that is not the outline around two of them (a sheet in
+ * `retried` is no witness of that), nor the same sheet as another with one side on a lesser edge.
  */
 function bestOf(
   accepted: readonly { sheet: JudgedSheet; rank: number }[],
   plane: LumaPlane,
+  retried: ReadonlySet<JudgedSheet>,
 ): JudgedSheet | null {
   let best: JudgedSheet | null = null;
   let bestRank = 0;
@@ -568,7 +632,8 @@ function bestOf(
       accepted.some(
         (other) =>
           other.sheet !== sheet &&
-          (twoSheetsAround(sheet, other.sheet, plane) || liesOn(sheet, other.sheet, plane)),
+          ((!retried.has(other.sheet) && twoSheetsAround(sheet, other.sheet, plane)) ||
+            liesOn(sheet, other.sheet, plane)),
       )
     ) {
       continue;

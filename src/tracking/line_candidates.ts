@@ -71,6 +71,7 @@ export class LineCandidateFinder {
   private _edges = new Int32Array(0);
   private _edgeCount = 0;
   private _accumulator = new Int32Array(0);
+  private _pooled = new Int32Array(0);
   private readonly _cos = new Float64Array(ANGLES);
   private readonly _sin = new Float64Array(ANGLES);
   private _grid: GrayGrid | null = null;
@@ -86,12 +87,15 @@ export class LineCandidateFinder {
 
   /**
    * Candidates from the straight edges of `grid`, best first. `minStep` is the least grey-level
-   * step that counts as an edge.
+   * step that counts as an edge. With `pooled`, each line of the transform counts the votes of
+   * the lines beside it (one offset either way) too: the cells along a faint side, a few levels
+   * above a light table, lie a cell either side of its line, and their votes, split between
+   * neighbouring offsets, leave no peak above the print on the sheet.
    */
-  find(grid: GrayGrid, minStep: number): CoarseCandidate[] {
+  find(grid: GrayGrid, minStep: number, pooled = false): CoarseCandidate[] {
     this._grid = grid;
     this._gradients(grid, minStep);
-    const lines = this._lines(grid);
+    const lines = this._lines(grid, pooled);
     return this._quads(lines, grid);
   }
 
@@ -179,7 +183,7 @@ export class LineCandidateFinder {
   }
 
   /** The strongest lines of the transform, fitted again to their cells, strongest first. */
-  private _lines(grid: GrayGrid): HoughLine[] {
+  private _lines(grid: GrayGrid, pooled: boolean): HoughLine[] {
     const { width, height } = grid;
     const half = Math.ceil(Math.hypot(width, height) / 2) + 2;
     const offsets = 2 * half + 1;
@@ -208,6 +212,16 @@ export class LineCandidateFinder {
       }
     }
 
+    if (pooled) {
+      if (this._pooled.length !== size) this._pooled = new Int32Array(size);
+      const votes = this._pooled;
+      votes.set(acc);
+      for (let a = 0; a < ANGLES; a++) {
+        const row = a * offsets;
+        for (let r = row + 1, end = row + offsets - 1; r < end; r++)
+          acc[r] = votes[r - 1]! + votes[r]! + votes[r + 1]!;
+      }
+    }
     // Local maxima over the neighbouring bins, above the least vote.
     const minVotes = MIN_VOTES_FRACTION * Math.min(width, height);
     const peaks: { a: number; r: number; votes: number }[] = [];

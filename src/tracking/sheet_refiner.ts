@@ -109,6 +109,16 @@ export class SheetRefiner {
   private readonly _bows: (Bow | null)[] = [null, null, null, null];
   /** Neighbouring search lines averaged into each one either hand (see `SideSearchOptions`). */
   private _along = 0;
+  private _running = 0;
+
+  /**
+   * The sides of the last sheet refined whose step ran on past a corner, side j as bit 1 << j:
+   * where the sheet lies on a board, book or folder, the edge of what it lies on, running along
+   * just outside its side, can outstep the side itself.
+   */
+  get runningSides(): number {
+    return this._running;
+  }
 
   /**
    * Refines `rough` (x0, y0, ... x3, y3, in order around the sheet) with edges at most `radius`
@@ -122,6 +132,7 @@ export class SheetRefiner {
     along = 0,
   ): JudgedSheet | null {
     this._along = along;
+    this._running = 0;
     const inward = signedArea(rough) >= 0 ? 1 : -1;
     const box = plane.width >= 800 ? 3 : 2;
     const corners = this._corners;
@@ -174,6 +185,7 @@ export class SheetRefiner {
       // A rim of light or the bar of a window is straight: a side that bows does not run on.
       const runsOn =
         !bow && this._continues(plane, corners, j, inward, box, Math.max(minStep, RUN_ON_STEP * median));
+      if (runsOn) this._running |= 1 << j;
       evidence = Math.min(evidence, runsOn ? 0 : on / s.attempted);
       let share = runsOn ? 0 : consistent / s.attempted;
       // A side with little edge of its own (a binding's coils along it, a soft fold) still counts
@@ -465,6 +477,29 @@ function sideLine(corners: ArrayLike<number>, j: number): LineGuess | null {
   const nx = -dy / len;
   const ny = dx / len;
   return { nx, ny, c: nx * corners[a]! + ny * corners[a + 1]! };
+}
+
+/**
+ * Quad `q` with the sides in `mask` (side j as bit 1 << j) moved `shift` pixels toward its inside,
+ * its corners where the sides' lines cross; null where two neighbouring lines no longer cross.
+ */
+export function movedInward(q: ArrayLike<number>, mask: number, shift: number): Float64Array | null {
+  const inward = signedArea(q) >= 0 ? 1 : -1;
+  const lines: LineGuess[] = [];
+  for (let j = 0; j < 4; j++) {
+    const line = sideLine(q, j);
+    if (!line) return null;
+    // The side's normal (nx, ny) points to its inside when the quad runs clockwise.
+    lines.push((mask >> j) & 1 ? { ...line, c: line.c + inward * shift } : line);
+  }
+  const out = new Float64Array(8);
+  for (let j = 0; j < 4; j++) {
+    const p = crossLines(lines[(j + 3) % 4]!, lines[j]!);
+    if (!p) return null;
+    out[2 * j] = p.x;
+    out[2 * j + 1] = p.y;
+  }
+  return out;
 }
 
 /** Twice the signed area; positive when the quad runs clockwise on screen (y down). */

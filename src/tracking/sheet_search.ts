@@ -31,8 +31,9 @@ const STEP_OVER_NOISE = 2.5;
 const MIN_HALVED_SIDE = 360;
 /**
  * While frame after frame shows no sheet, the dearer searches (of a noisy frame with averaged
- * search lines, and at half the size) run on one of this many of them, so that a camera pointed
- * away from the sheet costs little more than one search a frame.
+ * search lines, of the straight edges with pooled votes, and at half the size) run on one of this
+ * many of them, so that a camera pointed away from the sheet costs little more than one search a
+ * frame.
  */
 const HALVED_EVERY = 4;
 
@@ -80,8 +81,8 @@ export class SheetSearch {
       halved = false;
       plane = working;
       const noiseStep = this._noiseStep(plane);
-      let searched = this._full.search(plane, MIN_STEP, noiseStep);
       const dearer = this._misses % HALVED_EVERY === 0;
+      let searched = this._full.search(plane, MIN_STEP, noiseStep, false, dearer);
       // A noisy frame's straight edges again, with search lines averaged along the sides.
       if (!searched && dearer && averagedLines(noiseStep) > 0) {
         searched = this._full.search(plane, MIN_STEP, noiseStep, true);

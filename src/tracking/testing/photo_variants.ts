@@ -2,7 +2,8 @@
  * Variants of the labelled photos: the same real sheets and tables, photographed differently. Each
  * variant is made from one photo by a seeded change a phone or a person makes every day (another
  * framing or tilt, a corner off the frame, a hand or a mug over a corner, flatter light, a softer
- * or noisier camera, another resolution, a notebook's binding, a phone or a hand over the sides),
+ * or noisier camera, another resolution, a notebook's binding, a phone or a hand over the sides,
+ * another desk from another photo),
  * and its corners are moved with it, so the labels stay exact. Variants of the tuning half are for tuning; those of the held-out half are only reported.
  */
 import type { CameraFrame } from '../camera_frame.ts';
@@ -32,6 +33,7 @@ export const PHOTO_VARIANT_KINDS = [
   'hand over two sides',
   'grazing view',
   'on a board',
+  'other desk',
 ] as const;
 export type PhotoVariantKind = (typeof PHOTO_VARIANT_KINDS)[number];
 
@@ -49,12 +51,14 @@ interface Luma {
 
 /**
  * One variant of the photo; the same photo, kind and seed always give the same frame. Null where the
- * photo cannot make that variant (no room to lose a corner while keeping the other three in view).
+ * photo cannot make that variant (no room to lose a corner while keeping the other three in view,
+ * or no other photo of its half among `others` to take a desk from).
  */
 export function photoVariant(
   photo: LabelledPhoto,
   kind: PhotoVariantKind,
   seed: number,
+  others: readonly LabelledPhoto[] = [],
 ): PhotoVariant | null {
   const random = seededRandom(seed * 7919 + hashName(photo.file) + kindSeed(kind) * 104729);
   const source = lumaOf(photo.frame);
@@ -237,6 +241,24 @@ export function photoVariant(
     case 'on a board':
       out = { luma: onABoard(source, corners, random), corners };
       break;
+    case 'other desk': {
+      // Only a photo of the same half may lend its desk (a held-out desk must never reach tuning),
+      // and only one with a stretch of desk large enough to cover a frame without smearing it.
+      const donors = others
+        .filter((o) => o.half === photo.half && o.file !== photo.file)
+        .map((o) => ({ photo: o, clear: deskBeside(o) }))
+        .filter(({ photo: o, clear }) => {
+          const least = Math.min(o.frame.width, o.frame.height);
+          return (
+            Math.min(clear.width, clear.height) >= 0.06 * least &&
+            clear.width * clear.height >= 0.03 * o.frame.width * o.frame.height
+          );
+        });
+      if (donors.length === 0) return null;
+      const donor = donors[Math.floor(random() * donors.length)]!;
+      out = { luma: onOtherDesk(source, corners, donor.photo, donor.clear, random), corners };
+      break;
+    }
   }
   return { kind, frame: frameOf(out.luma), corners: out.corners.map((p) => framePoint(p.x, p.y)) };
 }
@@ -1284,6 +1306,118 @@ function onABoard(src: Luma, corners: Point[], random: () => number): Luma {
     }
   }
   return { width, height, bytes };
+}
+
+/**
+ * The sheet moved onto another photo's desk: the largest upright rectangle of the donor clear of its
+ * own sheet (by 4% of that sheet's size), brought to this photo's scale of the paper, mirrored to
+ * tile the whole frame at a seeded offset, its luma as it is; the photo's own sheet over it with a
+ * boundary feathered over two pixels, so that the real edge's blur stays, and the sheet's soft
+ * shadow a few pixels wide on the desk along two of its sides.
+ */
+function onOtherDesk(
+  src: Luma,
+  corners: Point[],
+  donor: LabelledPhoto,
+  clear: Rectangle,
+  random: () => number,
+): Luma {
+  const { width, height } = src;
+  const desk = lumaOf(donor.frame);
+  const donorSize = Math.sqrt(Math.abs(area(donor.corners)));
+  const size = Math.sqrt(Math.abs(area(corners)));
+  // The paper's scale carried over (within reason), and never so small a tile that it repeats more
+  // than three times across the frame.
+  const scale = Math.max(
+    Math.min(1.6, Math.max(0.6, size / Math.max(1, donorSize))),
+    width / (3 * clear.width),
+    height / (3 * clear.height),
+  );
+  const offsetX = 2 * clear.width * random();
+  const offsetY = 2 * clear.height * random();
+  const mirrored = (t: number, span: number) => {
+    const m = ((t % (2 * span)) + 2 * span) % (2 * span);
+    return m < span ? m : 2 * span - m;
+  };
+  const direction = 2 * Math.PI * random();
+  const shadow = {
+    length: (2 + 4 * random()) * Math.max(1, Math.max(width, height) / 1000),
+    depth: 0.1 + 0.2 * random(),
+    soft: 1.5 + 2.5 * random(),
+  };
+  const shade = corners.map((p) => ({
+    x: p.x + shadow.length * Math.cos(direction),
+    y: p.y + shadow.length * Math.sin(direction),
+  }));
+  const clampTo = (v: number, hi: number) => Math.min(hi, Math.max(0, v));
+  const bytes = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const p = { x, y };
+      const i = y * width + x;
+      const inside = signedDistance(corners, p);
+      if (inside >= 1.5) {
+        bytes[i] = src.bytes[i]!;
+        continue;
+      }
+      const floor = sample(desk, {
+        x: clear.x + mirrored(x / scale + offsetX, clear.width - 1),
+        y: clear.y + mirrored(y / scale + offsetY, clear.height - 1),
+      });
+      const shaded = floor * (1 - shadow.depth * clampTo(signedDistance(shade, p) / shadow.soft + 0.5, 1));
+      const onSheet = clampTo((inside + 0.5) / 2, 1);
+      bytes[i] = Math.round(src.bytes[i]! * onSheet + shaded * (1 - onSheet));
+    }
+  }
+  return { width, height, bytes };
+}
+
+interface Rectangle {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The largest upright rectangle of a photo clear of its sheet by 4% of the sheet's size, found on
+ * cells of about a hundredth of the frame (the largest rectangle under a histogram, row by row),
+ * long thin strips counted for less than their area.
+ */
+function deskBeside(photo: LabelledPhoto): Rectangle {
+  const { width, height } = photo.frame;
+  const quad = photo.corners;
+  const margin = 0.04 * Math.sqrt(Math.abs(area(quad)));
+  const cell = Math.max(2, Math.round(Math.min(width, height) / 100));
+  const cols = Math.floor(width / cell);
+  const rows = Math.floor(height / cell);
+  const heights = new Int32Array(cols);
+  let best: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
+  let bestScore = -1;
+  for (let r = 0; r < rows; r++) {
+    for (let c = 0; c < cols; c++) {
+      const centre = { x: (c + 0.5) * cell, y: (r + 0.5) * cell };
+      const free = signedDistance(quad, centre) < -(margin + cell);
+      heights[c] = free ? heights[c]! + 1 : 0;
+    }
+    const stack: number[] = [];
+    for (let c = 0; c <= cols; c++) {
+      const h = c < cols ? heights[c]! : 0;
+      while (stack.length > 0 && heights[stack[stack.length - 1]!]! >= h) {
+        const top = stack.pop()!;
+        const tall = heights[top]!;
+        const left = stack.length > 0 ? stack[stack.length - 1]! + 1 : 0;
+        const wide = c - left;
+        const score = tall * wide * Math.min(1, (3 * Math.min(tall, wide)) / Math.max(tall, wide, 1));
+        if (tall > 0 && score > bestScore) {
+          bestScore = score;
+          best = { x: left * cell, y: (r - tall + 1) * cell, width: wide * cell, height: tall * cell };
+        }
+      }
+      stack.push(c);
+    }
+  }
+  return best;
 }
 
 /** How far `p` lies inside the convex quad `q` (negative outside), to the nearest side's line. */
