@@ -456,13 +456,6 @@ export class FullSearch {
         if (!sheet) continue;
         // A later candidate that lands where this one was refined to would be refined the same.
         tried.push(sheet.corners);
-        // The side across an open quad's free ends is only roughly placed: once the other three are
-        // fitted, it is searched again from where they put its ends.
-        if (!acceptable(sheet) && source === 'open lines') {
-          const again = this._refiner.refine(plane, sheet.corners, radius, edgeStep, along);
-          this.observe?.(plane, source, sheet.corners, again, again !== null && acceptable(again));
-          if (again && acceptable(again)) sheet = again;
-        }
         if (!acceptable(sheet)) {
           const inside = this._insideRunningSides(plane, sheet, radius, edgeStep, along);
           if (!inside) continue;

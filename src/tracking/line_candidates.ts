@@ -48,7 +48,7 @@ const MAX_QUADS = 4;
  * Of a sheet with one faint side, the three strong sides' least share on an edge between their
  * corners (and, for the two that end at the faint side, up to where their edge ends).
  */
-const OPEN_SIDE = 0.45;
+const OPEN_SIDE = 0.6;
 /** A strong side's edge runs on to its free end while this share of it, from its corner, is edge. */
 const OPEN_RUN = 0.75;
 
