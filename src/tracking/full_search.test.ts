@@ -356,6 +356,53 @@ describe('LineCandidateFinder', () => {
   });
 });
 
+describe('quads closed across the free ends of three lines', () => {
+  // A sheet at 200 whose last side (corner 3 to corner 0) lies along the rim of a lighter stretch of
+  // table at 199: that side has no step, and the other three end where it runs.
+  function grid(corners: number[]): { pixels: Uint8Array; width: number; height: number } {
+    const width = 120;
+    const height = 90;
+    const pixels = new Uint8Array(width * height);
+    const beyond = (j: number, x: number, y: number) => {
+      const [ax, ay, bx, by] = [0, 1, 2, 3].map((i) => corners[(2 * j + i) % 8]!);
+      return (bx! - ax!) * (y - ay!) - (by! - ay!) * (x - ax!) < 0;
+    };
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        // The mean of four by four samples, as the grid's cells are.
+        let sum = 0;
+        for (let s = 0; s < 16; s++) {
+          const [u, v] = [x + ((s % 4) + 0.5) / 4 - 0.5, y + (Math.floor(s / 4) + 0.5) / 4 - 0.5];
+          sum += ![0, 1, 2, 3].some((j) => beyond(j, u, v)) ? 200 : beyond(3, u, v) ? 199 : 150;
+        }
+        pixels[y * width + x] = Math.round(sum / 16);
+      }
+    }
+    return { pixels, width, height };
+  }
+  const toPoints = (q: ArrayLike<number>) => [0, 1, 2, 3].map((i) => ({ x: q[2 * i]!, y: q[2 * i + 1]! }));
+
+  it.each([
+    ['square to the grid', [30, 70, 30, 20, 90, 20, 90, 70]],
+    ['turned', [26, 64, 36, 16, 94, 26, 84, 74]],
+  ])('finds the sheet %s by its three sides, which the four-line quads miss', (_, corners) => {
+    const finder = new LineCandidateFinder();
+    const g = grid(corners);
+    const truth = toPoints(corners);
+    const fours = finder.find(g, 3);
+    expect(Math.max(0, ...fours.map((c) => quadIoU(toPoints(c.corners), truth)))).toBeLessThan(0.8);
+    const open = finder.openQuads();
+    expect(quadIoU(toPoints(open[0]!.corners), truth)).toBeGreaterThan(0.9);
+  });
+
+  it('gives nothing for a bare table or before any search', () => {
+    const finder = new LineCandidateFinder();
+    expect(finder.openQuads()).toEqual([]);
+    finder.find({ pixels: new Uint8Array(120 * 90).fill(150), width: 120, height: 90 }, 3);
+    expect(finder.openQuads()).toEqual([]);
+  });
+});
+
 describe('the straight edges with pooled votes', () => {
   it('find a sheet a few levels above a shaded white table that every other candidate misses', () => {
     const scene: Scene = {

@@ -610,6 +610,9 @@ export class FullSearch {
     // faint side from the plain lines.
     if (pooled && !best && smooth.width >= 16 && smooth.height >= 16) {
       consider('pooled lines', this._lines.find(smooth, lineFaint, true), LINE_CANDIDATES, lineStep, faint);
+      // A sheet with a side too faint to make a line: three of its sides, closed across the free
+      // ends of the outer two.
+      if (!best) consider('open lines', this._lines.openQuads(), LINE_CANDIDATES, lineStep, faint);
     }
     return finish();
   }

@@ -44,6 +44,13 @@ const MIN_OUTLINE = 0.45;
 const MIN_SIDE = 0.15;
 /** Quads handed on. */
 const MAX_QUADS = 4;
+/**
+ * Of a sheet with one faint side, the three strong sides' least share on an edge between their
+ * corners (and, for the two that end at the faint side, up to where their edge ends).
+ */
+const OPEN_SIDE = 0.6;
+/** A strong side's edge runs on to its free end while this share of it, from its corner, is edge. */
+const OPEN_RUN = 0.75;
 
 interface HoughLine {
   /** Unit normal towards the brighter side, and offset: the line is nx x + ny y = c (cells). */
@@ -77,6 +84,7 @@ export class LineCandidateFinder {
   private _grid: GrayGrid | null = null;
   private readonly _seen: Int32Array[] = [];
   private readonly _on: Int32Array[] = [];
+  private _lastLines: HoughLine[] = [];
 
   constructor() {
     for (let a = 0; a < ANGLES; a++) {
@@ -96,7 +104,73 @@ export class LineCandidateFinder {
     this._grid = grid;
     this._gradients(grid, minStep);
     const lines = this._lines(grid, pooled);
+    this._lastLines = lines;
     return this._quads(lines, grid);
+  }
+
+  /**
+   * Quads of the last search's lines with one side too faint to make a line: every three lines
+   * whose normals turn round in order as three sides of a convex quad do, each well on an edge,
+   * closed by the side across the two outer lines' free ends (where their edge ends, running on
+   * from the middle line), best supported first.
+   */
+  openQuads(): CoarseCandidate[] {
+    const grid = this._grid;
+    const lines = this._lastLines;
+    const n = lines.length;
+    const out: CoarseCandidate[] = [];
+    if (!grid || n < 3) return out;
+    const order = lines.slice().sort((p, q) => p.angle - q.angle || p.c - q.c);
+    const minTurn = (MIN_TURN * ANGLES) / 360;
+    const maxTurn = (MAX_TURN * ANGLES) / 360;
+    const turn = (p: HoughLine, q: HoughLine) => (q.angle - p.angle + ANGLES) % ANGLES;
+    const okTurn = (t: number) => t >= minTurn && t <= maxTurn;
+    const minSide = MIN_SIDE_FRACTION * Math.min(grid.width, grid.height);
+    const corners = new Float64Array(8);
+    const ends = new Float64Array(4);
+    // The middle side b may be any line; a before it and c after it in the turn order.
+    for (let j = 0; j < n; j++) {
+      const b = order[j]!;
+      for (let i = 0; i < n; i++) {
+        const a = order[i]!;
+        if (i === j || !okTurn(turn(a, b))) continue;
+        for (let k = 0; k < n; k++) {
+          const c = order[k]!;
+          if (k === i || k === j || !okTurn(turn(b, c))) continue;
+          // Room for a fourth side turning from c round to a.
+          const back = turn(c, a);
+          if (back < 2 * minTurn || turn(a, b) + turn(b, c) + back !== ANGLES) continue;
+          const ab = cross(a, b);
+          const bc = cross(b, c);
+          if (!ab || !bc) continue;
+          if (sideShare(b, ab, bc) < OPEN_SIDE) continue;
+          if (!freeEnd(a, ab, b, minSide, ends, 0) || !freeEnd(c, bc, b, minSide, ends, 2)) continue;
+          corners[0] = ends[0]!;
+          corners[1] = ends[1]!;
+          corners[2] = ab[0];
+          corners[3] = ab[1];
+          corners[4] = bc[0];
+          corners[5] = bc[1];
+          corners[6] = ends[2]!;
+          corners[7] = ends[3]!;
+          if (!plausible(corners, grid.width, grid.height)) continue;
+          // Each line with the quad on its brighter side.
+          const mx = 0.25 * (corners[0] + corners[2] + corners[4] + corners[6]);
+          const my = 0.25 * (corners[1] + corners[3] + corners[5] + corners[7]);
+          if ([a, b, c].some((l) => l.nx * mx + l.ny * my - l.c <= 0)) continue;
+          const score =
+            Math.min(
+              sideShare(a, [corners[0], corners[1]], ab),
+              sideShare(b, ab, bc),
+              sideShare(c, bc, [corners[6], corners[7]]),
+            ) +
+            Math.hypot(corners[6] - corners[0], corners[7] - corners[1]) / (grid.width + grid.height);
+          out.push({ corners: Float64Array.from(corners), score });
+        }
+      }
+    }
+    out.sort((p, q) => q.score - p.score);
+    return out.slice(0, MAX_QUADS);
   }
 
   /**
@@ -448,6 +522,70 @@ export class LineCandidateFinder {
   get grid(): GrayGrid | null {
     return this._grid;
   }
+}
+
+/** Where two lines cross; null when they are (nearly) parallel. */
+function cross(a: HoughLine, b: HoughLine): [number, number] | null {
+  const det = a.nx * b.ny - a.ny * b.nx;
+  if (!(Math.abs(det) > 1e-6)) return null;
+  return [(a.c * b.ny - a.ny * b.c) / det, (a.nx * b.c - a.c * b.nx) / det];
+}
+
+/** The place along `line`'s major axis of point `p`. */
+const placeOf = (line: HoughLine, p: ArrayLike<number>) => (line.horizontal ? p[0]! : p[1]!);
+
+/** The share of `line` between two of its points (inside the grid) that runs on an edge; 0 if none is seen. */
+function sideShare(line: HoughLine, p: ArrayLike<number>, q: ArrayLike<number>): number {
+  const extent = line.seen.length - 1;
+  const lo = Math.max(0, Math.ceil(Math.min(placeOf(line, p), placeOf(line, q))));
+  const hi = Math.min(extent - 1, Math.floor(Math.max(placeOf(line, p), placeOf(line, q))));
+  if (hi < lo) return 0;
+  const seen = line.seen[hi + 1]! - line.seen[lo]!;
+  return seen < 4 ? 0 : (line.on[hi + 1]! - line.on[lo]!) / seen;
+}
+
+/**
+ * The free end of `line` from its corner `from` with `middle`, away from it: the farthest point
+ * on an edge up to which `OPEN_RUN` of the line from the corner is edge, at least `minSide` away.
+ * Written to `out` at `at` (x, y); false when there is none.
+ */
+function freeEnd(
+  line: HoughLine,
+  from: [number, number],
+  middle: HoughLine,
+  minSide: number,
+  out: Float64Array,
+  at: number,
+): boolean {
+  // Along the line, the way that leads into the middle line's brighter side.
+  let tx = -line.ny;
+  let ty = line.nx;
+  if (middle.nx * tx + middle.ny * ty < 0) {
+    tx = -tx;
+    ty = -ty;
+  }
+  const du = line.horizontal ? tx : ty;
+  if (!(Math.abs(du) > 1e-6)) return false;
+  const dir = du > 0 ? 1 : -1;
+  const extent = line.seen.length - 1;
+  const start = Math.round(placeOf(line, from));
+  const first = Math.min(extent - 1, Math.max(0, start));
+  let end = -1;
+  for (let u = first; u >= 0 && u < extent; u += dir) {
+    const lo = Math.min(first, u);
+    const hi = Math.max(first, u);
+    const seen = line.seen[hi + 1]! - line.seen[lo]!;
+    const on = line.on[hi + 1]! - line.on[lo]!;
+    if (line.on[u + 1]! - line.on[u]! === 1 && seen > 0 && on >= OPEN_RUN * seen) end = u;
+  }
+  if (end < 0) return false;
+  const t = (end - placeOf(line, from)) / du;
+  const x = from[0] + t * tx;
+  const y = from[1] + t * ty;
+  if (!(Math.hypot(x - from[0], y - from[1]) >= minSide)) return false;
+  out[at] = x;
+  out[at + 1] = y;
+  return true;
 }
 
 /** Corners where each side crosses the next; false when two are (nearly) parallel. */
